@@ -1,0 +1,3 @@
+export * from "./models/conversation";
+export * from "./models/course";
+export * from "./models/profile";

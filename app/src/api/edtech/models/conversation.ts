@@ -1,0 +1,243 @@
+import {
+  readEnum,
+  readInt,
+  readList,
+  readObject,
+  readOptInt,
+  readOptRecord,
+  readOptString,
+  readString,
+} from "../../json";
+
+/** Who wrote a message; the values are the JSON values. */
+export const ChatMessageSender = {
+  user: "User",
+  assistant: "Assistant",
+} as const;
+export type ChatMessageSender = (typeof ChatMessageSender)[keyof typeof ChatMessageSender];
+const chatMessageSenders: readonly ChatMessageSender[] = Object.values(ChatMessageSender);
+
+export interface ChatMessageJson {
+  sender: ChatMessageSender;
+  message: string;
+  timestamp: number;
+}
+
+/**
+ * One message of a conversation. Messages are identified by their timestamp: two messages with the same
+ * timestamp are equal whatever their sender and text (streamed pieces of one answer share it).
+ */
+export class ChatMessage {
+  constructor(
+    readonly sender: ChatMessageSender,
+    readonly message: string,
+    readonly timestamp: number,
+  ) {}
+
+  static fromJson(json: unknown, path = "ChatMessage"): ChatMessage {
+    const o = readObject(json, path);
+    return new ChatMessage(
+      readEnum(o, path, "sender", chatMessageSenders),
+      readString(o, path, "message"),
+      readInt(o, path, "timestamp"),
+    );
+  }
+
+  toJson(): ChatMessageJson {
+    return { sender: this.sender, message: this.message, timestamp: this.timestamp };
+  }
+
+  copyWith({ message }: { message?: string }): ChatMessage {
+    return new ChatMessage(this.sender, message ?? this.message, this.timestamp);
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof ChatMessage && other.timestamp === this.timestamp;
+  }
+}
+
+export interface LessonPointerJson {
+  chapterIndex: number;
+  sectionIndex: number;
+  lessonIndex: number;
+}
+
+/** The position of a lesson in a course, as zero-based indices; (-1, -1, -1) means no lesson. */
+export class LessonPointer {
+  static readonly empty = new LessonPointer(-1, -1, -1);
+
+  constructor(
+    readonly chapterIndex: number,
+    readonly sectionIndex: number,
+    readonly lessonIndex: number,
+  ) {}
+
+  /** Every index is optional and reads as -1 when missing or null. */
+  static fromJson(json: unknown, path = "LessonPointer"): LessonPointer {
+    const o = readObject(json, path);
+    return new LessonPointer(
+      readOptInt(o, path, "chapterIndex") ?? -1,
+      readOptInt(o, path, "sectionIndex") ?? -1,
+      readOptInt(o, path, "lessonIndex") ?? -1,
+    );
+  }
+
+  toJson(): LessonPointerJson {
+    return { chapterIndex: this.chapterIndex, sectionIndex: this.sectionIndex, lessonIndex: this.lessonIndex };
+  }
+
+  get isEmpty(): boolean {
+    return this.equals(LessonPointer.empty);
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof LessonPointer &&
+      other.chapterIndex === this.chapterIndex &&
+      other.sectionIndex === this.sectionIndex &&
+      other.lessonIndex === this.lessonIndex
+    );
+  }
+}
+
+export interface ChatMessageRequestJson {
+  lessonPointer: LessonPointerJson | null;
+  chatMessages: ChatMessageJson[];
+}
+
+/** The body of a streamed chat request; `lessonPointer` is set only for a lesson chat. */
+export class ChatMessageRequest {
+  readonly lessonPointer: LessonPointer | null;
+  readonly chatMessages: readonly ChatMessage[];
+
+  constructor({ lessonPointer = null, chatMessages }: { lessonPointer?: LessonPointer | null; chatMessages: readonly ChatMessage[] }) {
+    this.lessonPointer = lessonPointer;
+    this.chatMessages = chatMessages;
+  }
+
+  static fromJson(json: unknown, path = "ChatMessageRequest"): ChatMessageRequest {
+    const o = readObject(json, path);
+    return new ChatMessageRequest({
+      lessonPointer: readOptRecord(o, path, "lessonPointer", LessonPointer.fromJson),
+      chatMessages: readList(o, path, "chatMessages", ChatMessage.fromJson),
+    });
+  }
+
+  toJson(): ChatMessageRequestJson {
+    return {
+      lessonPointer: this.lessonPointer?.toJson() ?? null,
+      chatMessages: this.chatMessages.map((m) => m.toJson()),
+    };
+  }
+}
+
+export interface DiscussionInfoJson {
+  discussionId: string;
+  lastOpenedTimestamp: number;
+  topic: string | null;
+}
+
+/** The summary of one tutor discussion; `topic` is absent until a title is saved or inferred. */
+export class DiscussionInfo {
+  constructor(
+    readonly discussionId: string,
+    readonly lastOpenedTimestamp: number,
+    readonly topic: string | null = null,
+  ) {}
+
+  static fromJson(json: unknown, path = "DiscussionInfo"): DiscussionInfo {
+    const o = readObject(json, path);
+    return new DiscussionInfo(
+      readString(o, path, "discussionId"),
+      readInt(o, path, "lastOpenedTimestamp"),
+      readOptString(o, path, "topic"),
+    );
+  }
+
+  toJson(): DiscussionInfoJson {
+    return { discussionId: this.discussionId, lastOpenedTimestamp: this.lastOpenedTimestamp, topic: this.topic };
+  }
+
+  /** `topic: null` removes the title; leaving it out keeps it. */
+  copyWith({ topic }: { topic?: string | null }): DiscussionInfo {
+    return new DiscussionInfo(this.discussionId, this.lastOpenedTimestamp, topic === undefined ? this.topic : topic);
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof DiscussionInfo &&
+      other.discussionId === this.discussionId &&
+      other.lastOpenedTimestamp === this.lastOpenedTimestamp &&
+      other.topic === this.topic
+    );
+  }
+}
+
+export interface DiscussionsResponseJson {
+  discussions: DiscussionInfoJson[];
+}
+
+export class DiscussionsResponse {
+  constructor(readonly discussions: readonly DiscussionInfo[]) {}
+
+  static fromJson(json: unknown, path = "DiscussionsResponse"): DiscussionsResponse {
+    const o = readObject(json, path);
+    return new DiscussionsResponse(readList(o, path, "discussions", DiscussionInfo.fromJson));
+  }
+
+  toJson(): DiscussionsResponseJson {
+    return { discussions: this.discussions.map((d) => d.toJson()) };
+  }
+}
+
+export interface ChatHistoryResponseJson {
+  messages: ChatMessageJson[];
+}
+
+/** The stored messages of one conversation, oldest first as the backend sends them. */
+export class ChatHistoryResponse {
+  constructor(readonly messages: readonly ChatMessage[]) {}
+
+  static fromJson(json: unknown, path = "ChatHistoryResponse"): ChatHistoryResponse {
+    const o = readObject(json, path);
+    return new ChatHistoryResponse(readList(o, path, "messages", ChatMessage.fromJson));
+  }
+
+  toJson(): ChatHistoryResponseJson {
+    return { messages: this.messages.map((m) => m.toJson()) };
+  }
+}
+
+export interface TopicRequestJson {
+  topic: string;
+}
+
+/** The body that saves a discussion's title. */
+export class TopicRequest {
+  constructor(readonly topic: string) {}
+
+  static fromJson(json: unknown, path = "TopicRequest"): TopicRequest {
+    return new TopicRequest(readString(readObject(json, path), path, "topic"));
+  }
+
+  toJson(): TopicRequestJson {
+    return { topic: this.topic };
+  }
+}
+
+export interface TopicResponseJson {
+  topic: string | null;
+}
+
+/** The inferred title of a discussion, absent when none could be inferred. */
+export class TopicResponse {
+  constructor(readonly topic: string | null = null) {}
+
+  static fromJson(json: unknown, path = "TopicResponse"): TopicResponse {
+    return new TopicResponse(readOptString(readObject(json, path), path, "topic"));
+  }
+
+  toJson(): TopicResponseJson {
+    return { topic: this.topic };
+  }
+}
