@@ -17,7 +17,8 @@ export interface TutorContext {
     readonly question: string;
     readonly options: readonly string[];
     readonly correctAnswerIndex: number;
-    readonly answerReason: string;
+    /** Why the correct option is right; only ever shown once the student has answered. */
+    readonly answerReason?: string;
     /** The student's answer index, or undefined while unanswered. */
     readonly studentAnswerIndex?: number;
   };
@@ -26,6 +27,7 @@ export interface TutorContext {
 /**
  * A source of tutor answers. `answer` yields the answer's text piece by piece;
  * the caller stops iterating (or aborts the signal) when the student goes away.
+ * An aborted answer ends quietly: the iteration finishes without an error.
  */
 export interface TutorEngine {
   answer(conversation: readonly TutorMessage[], context: TutorContext, signal: AbortSignal): AsyncIterable<string>;
