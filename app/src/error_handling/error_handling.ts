@@ -40,3 +40,17 @@ export class UserLoggedOut extends Error {
     this.name = "UserLoggedOut";
   }
 }
+
+/**
+ * A backend call refused before anything was sent because a path parameter cannot name a single path
+ * segment (empty, "." or ".."): no encoding keeps such a value from changing which path is called.
+ */
+export class InvalidPathParameter extends Error {
+  constructor(
+    readonly parameter: string,
+    readonly value: string,
+  ) {
+    super(`Invalid path parameter ${parameter}: ${JSON.stringify(value)}`);
+    this.name = "InvalidPathParameter";
+  }
+}

@@ -1,0 +1,85 @@
+import { BehaviorSubject, Observable, Subscription } from "rxjs";
+
+/** Any class, abstract or not, whose instances are `T`. */
+export type ClassOf<T> = abstract new (...args: never[]) => T;
+
+export type Emitter<S> = (state: S) => void;
+
+export type EventHandler<T, S> = (event: T, emit: Emitter<S>) => void | Promise<void>;
+
+interface Registration<E, S> {
+  readonly type: ClassOf<E>;
+  readonly handler: EventHandler<E, S>;
+}
+
+/**
+ * A state machine: events go in through `add`, states come out of `stream`.
+ *
+ * Every event starts its handler at once; a handler that awaits runs
+ * interleaved with the handlers of later events, and may emit several states.
+ * Subscriptions that the bloc opens belong in `subscriptions`, which is
+ * closed together with the bloc. Once closed, emits and new events are ignored.
+ */
+export abstract class Bloc<E extends object, S> {
+  protected readonly subscriptions = new Subscription();
+  private readonly states: BehaviorSubject<S>;
+  private readonly registrations: Registration<E, S>[] = [];
+  private closed = false;
+
+  protected constructor(initialState: S) {
+    this.states = new BehaviorSubject(initialState);
+  }
+
+  get state(): S {
+    return this.states.value;
+  }
+
+  /** The current state, then every later one; completes when the bloc closes. */
+  get stream(): Observable<S> {
+    return this.states.asObservable();
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Registers the handler for events of `type` (and its subclasses). */
+  protected on<T extends E>(type: ClassOf<T>, handler: EventHandler<T, S>): void {
+    if (this.registrations.some((r) => r.type === type)) {
+      throw new Error(`${this.constructor.name}: a handler for ${type.name} is already registered.`);
+    }
+    this.registrations.push({ type, handler: handler as EventHandler<E, S> });
+  }
+
+  add(event: E): void {
+    if (this.closed) return;
+    const matching = this.registrations.filter((r) => event instanceof r.type);
+    if (matching.length === 0) {
+      throw new Error(`${this.constructor.name}: no handler is registered for ${event.constructor.name}.`);
+    }
+    for (const { handler } of matching) this.run(handler, event);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.subscriptions.unsubscribe();
+    this.states.complete();
+  }
+
+  private run(handler: EventHandler<E, S>, event: E): void {
+    const report = (error: unknown) =>
+      console.error(`${this.constructor.name}: the handler of ${event.constructor.name} failed`, error);
+    try {
+      const result = handler(event, (state) => this.emit(state));
+      if (result instanceof Promise) result.catch(report);
+    } catch (error) {
+      report(error);
+    }
+  }
+
+  private emit(state: S): void {
+    if (this.closed || state === this.states.value) return;
+    this.states.next(state);
+  }
+}

@@ -1,0 +1,31 @@
+import { useMemo, useSyncExternalStore } from "react";
+
+/** The window-width tests on which the layouts switch. */
+export class Breakpoints {
+  constructor(readonly width: number) {}
+
+  /** Narrower than 640 (640 itself is wide). */
+  get isBp640OrLess(): boolean {
+    return this.width < 640;
+  }
+
+  /** Narrower than 1024 (1024 itself is wide). */
+  get isBp1024OrLess(): boolean {
+    return this.width < 1024;
+  }
+}
+
+function subscribe(onChange: () => void): () => void {
+  window.addEventListener("resize", onChange);
+  return () => window.removeEventListener("resize", onChange);
+}
+
+function windowWidth(): number {
+  return window.innerWidth;
+}
+
+/** The window's breakpoints, redrawn when the window is resized. */
+export function useBreakpoints(): Breakpoints {
+  const width = useSyncExternalStore(subscribe, windowWidth, windowWidth);
+  return useMemo(() => new Breakpoints(width), [width]);
+}

@@ -1,0 +1,278 @@
+import type { CSSProperties } from "react";
+import { createElement } from "react";
+import {
+  alpha,
+  createTheme as createMuiTheme,
+  darken,
+  type Components,
+  type PaletteColor,
+  type PaletteColorOptions,
+  type Theme,
+  type TypographyVariantsOptions,
+} from "@mui/material/styles";
+import { createSvgIcon } from "@mui/material/utils";
+
+export type Brightness = "light" | "dark";
+
+export interface ColorScheme {
+  readonly brightness: Brightness;
+  readonly primary: string;
+  readonly onPrimary: string;
+  readonly secondary: string;
+  readonly onSecondary: string;
+  readonly tertiary: string;
+  readonly error: string;
+  readonly onError: string;
+  readonly surface: string;
+  readonly onSurface: string;
+  readonly background: string;
+  readonly onBackground: string;
+}
+
+export type TextStyle = CSSProperties;
+
+const textStyleNames = [
+  "displayLarge",
+  "displayMedium",
+  "displaySmall",
+  "headlineLarge",
+  "headlineMedium",
+  "headlineSmall",
+  "titleLarge",
+  "titleMedium",
+  "titleSmall",
+  "bodyLarge",
+  "bodyMedium",
+  "bodySmall",
+  "labelLarge",
+  "labelMedium",
+  "labelSmall",
+] as const;
+
+export type TextTheme = Readonly<Record<(typeof textStyleNames)[number], TextStyle>>;
+
+declare module "@mui/material/styles" {
+  interface Theme {
+    colorScheme: ColorScheme;
+    textTheme: TextTheme;
+  }
+  interface ThemeOptions {
+    colorScheme?: ColorScheme;
+    textTheme?: TextTheme;
+  }
+  interface Palette {
+    tertiary: PaletteColor;
+  }
+  interface PaletteOptions {
+    tertiary?: PaletteColorOptions;
+  }
+}
+
+const white = "#FFFFFF";
+const black = "#000000";
+const teal = "#008080";
+const gold = "#FFD700";
+const coral = "#FF7F50";
+/** Cursor, selection and focused outlines on the dark surfaces. */
+const darkHighlight = "#11CECE";
+
+export const colorSchemes: Readonly<Record<Brightness, ColorScheme>> = {
+  light: {
+    brightness: "light",
+    primary: teal,
+    onPrimary: white,
+    secondary: gold,
+    onSecondary: black,
+    tertiary: coral,
+    error: "#B00020",
+    onError: white,
+    surface: white,
+    onSurface: black,
+    background: white,
+    onBackground: black,
+  },
+  dark: {
+    brightness: "dark",
+    primary: teal,
+    onPrimary: black,
+    secondary: gold,
+    onSecondary: black,
+    tertiary: coral,
+    error: gold,
+    onError: black,
+    surface: teal,
+    onSurface: white,
+    background: "#121212",
+    onBackground: white,
+  },
+};
+
+export const fontFamilies = {
+  montserrat: '"Montserrat", sans-serif',
+  ubuntu: '"Ubuntu", sans-serif',
+  courierPrime: '"Courier Prime", monospace',
+  roboto: '"Roboto", sans-serif',
+} as const;
+
+/** Size, line height (px), weight and letter spacing (px) of each text style. */
+const typeScale: Record<keyof TextTheme, readonly [number, number, number, number]> = {
+  displayLarge: [57, 64, 400, -0.25],
+  displayMedium: [45, 52, 400, 0],
+  displaySmall: [36, 44, 400, 0],
+  headlineLarge: [32, 40, 400, 0],
+  headlineMedium: [28, 36, 400, 0],
+  headlineSmall: [24, 32, 400, 0],
+  titleLarge: [22, 28, 400, 0],
+  titleMedium: [16, 24, 500, 0.15],
+  titleSmall: [14, 20, 500, 0.1],
+  bodyLarge: [16, 24, 400, 0.5],
+  bodyMedium: [14, 20, 400, 0.25],
+  bodySmall: [12, 16, 400, 0.4],
+  labelLarge: [14, 20, 500, 0.1],
+  labelMedium: [12, 16, 500, 0.5],
+  labelSmall: [11, 16, 500, 0.5],
+};
+
+function buildTextTheme(scheme: ColorScheme): TextTheme {
+  const entries = textStyleNames.map((name) => {
+    const [size, lineHeight, weight, spacing] = typeScale[name];
+    const style: TextStyle = {
+      fontFamily: name.startsWith("body") ? fontFamilies.ubuntu : fontFamilies.montserrat,
+      fontSize: size,
+      lineHeight: lineHeight / size,
+      fontWeight: weight,
+      letterSpacing: `${spacing}px`,
+      color: scheme.onSurface,
+    };
+    return [name, style] as const;
+  });
+  return Object.fromEntries(entries) as Record<keyof TextTheme, TextStyle>;
+}
+
+/** The text theme under MUI's variant names, so that `Typography` follows it too. */
+function muiTypography(text: TextTheme): TypographyVariantsOptions {
+  return {
+    fontFamily: fontFamilies.montserrat,
+    h1: { ...text.displayLarge },
+    h2: { ...text.displayMedium },
+    h3: { ...text.displaySmall },
+    h4: { ...text.headlineMedium },
+    h5: { ...text.headlineSmall },
+    h6: { ...text.titleLarge },
+    subtitle1: { ...text.titleMedium },
+    subtitle2: { ...text.titleSmall },
+    body1: { ...text.bodyLarge },
+    body2: { ...text.bodyMedium },
+    caption: { ...text.bodySmall },
+    button: { ...text.labelLarge, textTransform: "none" },
+    overline: { ...text.labelSmall },
+  };
+}
+
+/** A filled box with a white check mark; the box takes the checkbox's colour. */
+const WhiteCheckBoxIcon = createSvgIcon(
+  [
+    createElement("path", {
+      key: "box",
+      d: "M19 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.11 0 2-.9 2-2V5c0-1.1-.89-2-2-2z",
+    }),
+    createElement("path", { key: "check", fill: white, d: "M10 17l-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z" }),
+  ],
+  "WhiteCheckBox",
+);
+
+const buttonMinSize = { minWidth: 160, minHeight: 48 } as const;
+
+function filled(background: string, foreground: string) {
+  return {
+    ...buttonMinSize,
+    backgroundColor: background,
+    color: foreground,
+    "&:hover": { backgroundColor: darken(background, 0.1) },
+  };
+}
+
+function outlined(color: string) {
+  return {
+    ...buttonMinSize,
+    color,
+    borderColor: color,
+    "&:hover": { borderColor: color, backgroundColor: alpha(color, 0.08) },
+  };
+}
+
+function components(scheme: ColorScheme, text: TextTheme): Components<Theme> {
+  const light = scheme.brightness === "light";
+  // Light buttons take the accent colour, which is the tertiary colour (both schemes have one); dark ones the secondary.
+  const buttonColor = light ? scheme.tertiary : scheme.secondary;
+  const focused = light ? scheme.primary : darkHighlight;
+  const iconButton = {
+    backgroundColor: buttonColor,
+    ...(light ? {} : { color: scheme.onSecondary }),
+    "&:hover": { backgroundColor: darken(buttonColor, 0.1) },
+  };
+  const result: Components<Theme> = {
+    // Text without a style of its own is set in the medium body style.
+    MuiCssBaseline: { styleOverrides: { body: { ...text.bodyMedium } } },
+    MuiTypography: { defaultProps: { variant: "body2" } },
+    MuiOutlinedInput: {
+      styleOverrides: {
+        root: {
+          borderRadius: 4,
+          [`&.Mui-focused .MuiOutlinedInput-notchedOutline`]: { borderColor: focused, borderWidth: 2 },
+        },
+      },
+    },
+    MuiDialog: {
+      styleOverrides: { paper: { backgroundColor: scheme.surface, backgroundImage: "none" } },
+    },
+    MuiButton: {
+      styleOverrides: {
+        root: {
+          variants: [
+            { props: { variant: "contained", color: "primary" }, style: filled(buttonColor, scheme.onPrimary) },
+            { props: { variant: "outlined", color: "primary" }, style: outlined(buttonColor) },
+            ...(light ? [] : [{ props: { variant: "text", color: "primary" } as const, style: { color: buttonColor } }]),
+          ],
+        },
+      },
+    },
+    MuiIconButton: { styleOverrides: { root: iconButton } },
+  };
+  if (!light) {
+    result.MuiInputBase = {
+      styleOverrides: {
+        input: { caretColor: darkHighlight, "&::selection": { backgroundColor: darkHighlight } },
+      },
+    };
+    result.MuiCheckbox = {
+      defaultProps: { checkedIcon: createElement(WhiteCheckBoxIcon) },
+      styleOverrides: { root: { color: scheme.secondary, "&.Mui-checked": { color: scheme.secondary } } },
+    };
+  }
+  return result;
+}
+
+/** The app's MUI theme in the given brightness, carrying its colour scheme and text theme. */
+export function createTheme(brightness: Brightness = "light"): Theme {
+  const scheme = colorSchemes[brightness];
+  const textTheme = buildTextTheme(scheme);
+  const base = createMuiTheme({
+    colorScheme: scheme,
+    textTheme,
+    palette: {
+      mode: brightness,
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      error: { main: scheme.error, contrastText: scheme.onError },
+      background: { default: scheme.background, paper: scheme.surface },
+      text: { primary: scheme.onSurface },
+    },
+    typography: muiTypography(textTheme),
+    shape: { borderRadius: 4 },
+    components: components(scheme, textTheme),
+  });
+  return createMuiTheme(base, {
+    palette: { tertiary: base.palette.augmentColor({ color: { main: scheme.tertiary }, name: "tertiary" }) },
+  });
+}

@@ -1,0 +1,179 @@
+import { Alert, Box, Button, Stack, Typography } from "@mui/material";
+import { useEffect, type ReactNode } from "react";
+import {
+  createBrowserRouter,
+  Navigate,
+  Outlet,
+  redirect,
+  useLoaderData,
+  useLocation,
+  useNavigate,
+  useRevalidator,
+  type LoaderFunctionArgs,
+  type RouteObject,
+} from "react-router";
+import { locationFor, routePaths, type PathParams, type QueryParams, type RouteName } from "./routes";
+import { resolveRedirect, type RedirectAuth, type RedirectProfile } from "./redirect_rule";
+import { SnackbarHandler } from "./features/shared/snackbar_handler";
+
+export const redirectFailureMessage = "Something went wrong. Try again later.";
+
+/** The pages of the two shells, by route name. Pages not listed show an empty content area. */
+export type PageTable = Partial<Record<RouteName, ReactNode>>;
+
+interface RootData {
+  /** Set when the redirect rule could not be looked up for `location`. */
+  readonly failedLocation?: string;
+  /** True when there is no earlier page to keep the user on. */
+  readonly blocking?: boolean;
+}
+
+/** Tracks the page on screen, so that a failed redirect lookup can keep the user there. */
+class NavigationMemory {
+  shown: string | null = null;
+  /** A lookup failed for this location; the next navigation back to `shown` skips the rule once. */
+  pendingFailure: string | null = null;
+}
+
+function child(path: string, name: RouteName, pages: PageTable): RouteObject {
+  return { id: name, path, element: pages[name] ?? null };
+}
+
+function Shell() {
+  return (
+    <SnackbarHandler>
+      <Outlet />
+    </SnackbarHandler>
+  );
+}
+
+function RedirectFailure({ location, blocking }: { location: string; blocking: boolean }) {
+  const navigate = useNavigate();
+  const revalidator = useRevalidator();
+  const retry = () => (blocking ? void revalidator.revalidate() : void navigate(location));
+  const action = (
+    <Button color="inherit" size="small" onClick={retry}>
+      Retry
+    </Button>
+  );
+  if (blocking) {
+    return (
+      <Stack role="alert" sx={{ minHeight: "100dvh", alignItems: "center", justifyContent: "center", gap: 2, p: 3 }}>
+        <Typography variant="body1">{redirectFailureMessage}</Typography>
+        <Button variant="contained" onClick={retry} sx={{ minWidth: 160, minHeight: 48 }}>
+          Retry
+        </Button>
+      </Stack>
+    );
+  }
+  return (
+    <Box sx={{ position: "fixed", left: 16, right: 16, bottom: 16, zIndex: (t) => t.zIndex.snackbar }}>
+      <Alert severity="error" variant="filled" action={action}>
+        {redirectFailureMessage}
+      </Alert>
+    </Box>
+  );
+}
+
+function Root({ memory }: { memory: NavigationMemory }) {
+  const data = (useLoaderData() as RootData | undefined) ?? {};
+  const location = useLocation();
+  const here = location.pathname + location.search;
+  useEffect(() => {
+    if (!data.blocking) memory.shown = here;
+  }, [memory, here, data.blocking]);
+  return (
+    <>
+      {data.blocking ? null : <Outlet />}
+      {data.failedLocation !== undefined && (
+        <RedirectFailure location={data.failedLocation} blocking={data.blocking === true} />
+      )}
+    </>
+  );
+}
+
+/**
+ * The app's router. Before every navigation the root loader runs the redirect
+ * rule; when the rule cannot be looked up (offline, server down) the user stays
+ * on the page they were on and is offered a retry.
+ */
+export function createRouter(auth: RedirectAuth, profile: RedirectProfile, pages: PageTable = {}) {
+  const memory = new NavigationMemory();
+
+  const loader = async ({ request }: LoaderFunctionArgs): Promise<RootData> => {
+    const url = new URL(request.url);
+    const requested = url.pathname + url.search;
+    if (memory.pendingFailure !== null && requested === memory.shown) {
+      const failedLocation = memory.pendingFailure;
+      memory.pendingFailure = null;
+      return { failedLocation };
+    }
+    let target: string | null;
+    try {
+      target = await resolveRedirect(url.pathname, auth, profile);
+    } catch (error) {
+      console.error("The redirect rule could not be looked up", error);
+      if (memory.shown === null || memory.shown === requested) return { failedLocation: requested, blocking: memory.shown === null };
+      memory.pendingFailure = requested;
+      throw redirect(memory.shown);
+    }
+    if (target !== null) throw redirect(target);
+    return {};
+  };
+
+  const routes: RouteObject[] = [
+    {
+      id: "root",
+      element: <Root memory={memory} />,
+      loader,
+      shouldRevalidate: () => true,
+      children: [
+        {
+          id: "home-shell",
+          element: <Shell />,
+          children: [
+            child(routePaths.tutor, "tutor", pages),
+            {
+              path: routePaths.courses,
+              children: [
+                { index: true, id: "courses", element: pages.courses ?? null },
+                child(":courseId/overview", "course-overview", pages),
+                child(":courseId/content", "course-content", pages),
+              ],
+            },
+            child(routePaths.games, "games", pages),
+            child(routePaths["exam-prep"], "exam-prep", pages),
+            child(routePaths["study-buddy"], "study-buddy", pages),
+          ],
+        },
+        {
+          id: "signin-shell",
+          element: <Shell />,
+          children: [
+            child(routePaths.signin, "signin", pages),
+            {
+              path: routePaths.signup,
+              children: [
+                { index: true, id: "signup", element: pages.signup ?? null },
+                child("registration", "registration", pages),
+              ],
+            },
+            child(routePaths["verify-email"], "verify-email", pages),
+          ],
+        },
+        child(routePaths["not-found"], "not-found", pages),
+        { path: "*", element: <Navigate to={routePaths["not-found"]} replace /> },
+      ],
+    },
+  ];
+
+  // The rule also decides the first location: "/" stays for a signed-in user and leads a signed-out one to "/signup".
+  return createBrowserRouter(routes);
+}
+
+/** Navigation by route name, for every screen. */
+export function useNavigateTo() {
+  const navigate = useNavigate();
+  return <N extends RouteName>(name: N, params?: PathParams<N>, query?: QueryParams, options?: { replace?: boolean }) =>
+    navigate(locationFor(name, params, query), options);
+}
