@@ -1,0 +1,41 @@
+import { randomUUID } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import { BuddiesResponse, Buddy, BuddyTemplate, BuddyTemplatesResponse } from "../../../app/src/api/edtech/models";
+import type { StoredBuddy } from "../db/buddies";
+import { badRequest, notFound } from "../errors";
+import { readRecord, userIdOf, type RouteDeps } from "./deps";
+import { idString } from "./schemas";
+
+const buddyBody = {
+  type: "object",
+  required: ["name", "template"],
+  properties: {
+    id: { anyOf: [idString, { type: "null" }] },
+    name: { type: "string", minLength: 1, maxLength: 100 },
+    template: { type: "object", required: ["id"], properties: { id: { type: "string", maxLength: 200 } } },
+  },
+} as const;
+
+const toRecord = (b: StoredBuddy): Buddy => new Buddy({ id: b.id, name: b.name, template: new BuddyTemplate(b.templateId) });
+
+export function buddyRoutes(app: FastifyInstance, { stores, content }: RouteDeps): void {
+  app.get("/edtech/buddies", async (request) => new BuddiesResponse(stores.buddies.list(userIdOf(request)).map(toRecord)).toJson());
+
+  app.get("/edtech/buddies/templates", async () =>
+    new BuddyTemplatesResponse(content.buddyTemplates.map((t) => new BuddyTemplate(t.id))).toJson(),
+  );
+
+  // Without an id this creates the student's buddy; a student has one buddy, so when one exists
+  // already (a retried creation) it is that buddy that changes. With an id it updates that buddy.
+  app.patch("/edtech/buddies", { schema: { body: buddyBody } }, async (request) => {
+    const userId = userIdOf(request);
+    const buddy = readRecord(Buddy.fromJson, request.body);
+    if (!content.findBuddyTemplate(buddy.template.id)) throw badRequest("The buddy template does not exist.");
+    const existing = stores.buddies.list(userId)[0];
+    const id = buddy.id ?? existing?.id;
+    const stored: StoredBuddy = { id: id ?? randomUUID(), name: buddy.name, templateId: buddy.template.id };
+    if (id === undefined) return toRecord(stores.buddies.create(userId, stored, Date.now())).toJson();
+    if (!stores.buddies.update(userId, stored)) throw notFound("Buddy");
+    return toRecord(stored).toJson();
+  });
+}

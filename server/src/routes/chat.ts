@@ -1,0 +1,204 @@
+import type { FastifyInstance, FastifyReply } from "fastify";
+import {
+  ChatHistoryResponse,
+  ChatMessage,
+  ChatMessageRequest,
+  ChatMessageSender,
+} from "../../../app/src/api/edtech/models";
+import { conversationKey, type Conversation, type StoredMessage } from "../db/chat";
+import { badRequest, toErrorBody } from "../errors";
+import type { TutorContext } from "../tutor/engine";
+import { disconnectSignal, readRecord, userIdOf, type RouteDeps } from "./deps";
+import { chatMessage, idString, index, lessonPointer } from "./schemas";
+import { discussionTarget, lessonTarget, questionTarget, toTutorMessages, type ChatTarget } from "./tutor_context";
+
+/** How much of a conversation the tutor reads before it answers. */
+const TUTOR_HISTORY = 50;
+
+interface HistoryQuery {
+  discussionId?: string;
+  questionId?: string;
+  courseId?: string;
+  chapterIndex?: number;
+  sectionIndex?: number;
+  lessonIndex?: number;
+  limit: number;
+}
+
+const historyQuery = {
+  type: "object",
+  properties: {
+    discussionId: idString,
+    questionId: idString,
+    courseId: idString,
+    chapterIndex: index,
+    sectionIndex: index,
+    lessonIndex: index,
+    limit: { type: "integer", minimum: 1, maximum: 500, default: 50 },
+  },
+} as const;
+
+type StreamQuery = Pick<HistoryQuery, "discussionId" | "questionId" | "courseId">;
+
+const streamQuery = {
+  type: "object",
+  properties: { discussionId: idString, questionId: idString, courseId: idString },
+} as const;
+
+const streamBody = {
+  type: "object",
+  required: ["chatMessages"],
+  properties: {
+    lessonPointer: { anyOf: [lessonPointer, { type: "null" }] },
+    chatMessages: { type: "array", maxItems: 100, items: chatMessage },
+  },
+} as const;
+
+/** Exactly one way of naming the conversation must be used. */
+function onlyOne(named: Record<string, boolean>): string {
+  const used = Object.keys(named).filter((k) => named[k]);
+  if (used.length !== 1) throw badRequest(`Name the conversation by exactly one of ${Object.keys(named).join(", ")}.`);
+  return used[0]!;
+}
+
+function historyTarget(deps: RouteDeps, userId: string, q: HistoryQuery): ChatTarget {
+  const lessonParts = [q.chapterIndex, q.sectionIndex, q.lessonIndex];
+  const lessonNamed = q.courseId !== undefined || lessonParts.some((p) => p !== undefined);
+  const kind = onlyOne({ discussionId: q.discussionId !== undefined, questionId: q.questionId !== undefined, courseId: lessonNamed });
+  if (kind === "discussionId") return discussionTarget(deps, userId, q.discussionId!);
+  if (kind === "questionId") return questionTarget(deps, userId, q.questionId!);
+  if (q.courseId === undefined || lessonParts.some((p) => p === undefined)) {
+    throw badRequest("A lesson chat needs courseId, chapterIndex, sectionIndex and lessonIndex.");
+  }
+  return lessonTarget(deps, userId, q.courseId, {
+    chapterIndex: q.chapterIndex!,
+    sectionIndex: q.sectionIndex!,
+    lessonIndex: q.lessonIndex!,
+  });
+}
+
+function streamTarget(deps: RouteDeps, userId: string, q: StreamQuery, request: ChatMessageRequest): ChatTarget {
+  const kind = onlyOne({ discussionId: q.discussionId !== undefined, questionId: q.questionId !== undefined, courseId: q.courseId !== undefined });
+  if (kind === "discussionId") return discussionTarget(deps, userId, q.discussionId!);
+  if (kind === "questionId") return questionTarget(deps, userId, q.questionId!);
+  if (!request.lessonPointer) throw badRequest("A lesson chat needs the lesson pointer in the body.");
+  return lessonTarget(deps, userId, q.courseId!, request.lessonPointer);
+}
+
+const toRecord = (m: StoredMessage): ChatMessage => new ChatMessage(m.sender, m.message, m.timestamp);
+
+/** One server-sent event; JSON keeps line breaks escaped, so the event is a single "data:" line. */
+const event = (payload: unknown): string => `data: ${JSON.stringify(payload)}\n\n`;
+
+export function chatRoutes(app: FastifyInstance, deps: RouteDeps): void {
+  const { stores } = deps;
+  /** Timestamps of answers still being written (not stored yet), by user and conversation. */
+  const answering = new Map<string, number>();
+
+  app.get<{ Querystring: HistoryQuery }>("/edtech/chat", { schema: { querystring: historyQuery } }, async (request) => {
+    const userId = userIdOf(request);
+    const target = historyTarget(deps, userId, request.query);
+    return new ChatHistoryResponse(stores.chat.latest(userId, target.conversation, request.query.limit).map(toRecord)).toJson();
+  });
+
+  // The stream lives in its own context so that refusals before the first piece (bad input,
+  // unknown ids, a refused token) reach the app's stream reader too: the status stays the HTTP
+  // one, and the body carries it as a data payload.
+  app.register(async (streaming) => {
+    streaming.setErrorHandler((error, request, reply) => {
+      const body = toErrorBody(error);
+      if (body.httpStatus >= 500) request.log.error({ err: error }, "chat stream failed");
+      return reply.status(body.httpStatus).type("text/event-stream; charset=utf-8").send(event(body));
+    });
+
+    streaming.post<{ Querystring: StreamQuery }>(
+      "/edtech/chat/stream",
+      { schema: { querystring: streamQuery, body: streamBody } },
+      async (request, reply) => {
+        const userId = userIdOf(request);
+        const body = readRecord(ChatMessageRequest.fromJson, request.body);
+        const { conversation, context } = streamTarget(deps, userId, request.query, body);
+
+        const posted = body.chatMessages;
+        stores.chat.appendNew(
+          userId,
+          conversation,
+          posted.filter((m) => m.sender === ChatMessageSender.user),
+        );
+        // Every piece of the answer carries one timestamp, later than anything the conversation
+        // (or the client's copy of it) already holds: the app merges pieces by timestamp.
+        // An answer still being written in the same conversation counts too.
+        const key = JSON.stringify([userId, conversationKey(conversation)]);
+        const latest = Math.max(
+          stores.chat.lastTimestamp(userId, conversation) ?? -1,
+          answering.get(key) ?? -1,
+          ...posted.map((m) => m.timestamp),
+        );
+        const answerTimestamp = Math.max(Date.now(), latest + 1);
+        const history = toTutorMessages(stores.chat.latest(userId, conversation, TUTOR_HISTORY));
+
+        answering.set(key, answerTimestamp);
+        try {
+          await streamAnswer(deps, reply, { userId, conversation, context, history, answerTimestamp });
+        } finally {
+          if (answering.get(key) === answerTimestamp) answering.delete(key);
+        }
+      },
+    );
+  });
+}
+
+interface AnswerJob {
+  readonly userId: string;
+  readonly conversation: Conversation;
+  readonly context: TutorContext;
+  readonly history: ReturnType<typeof toTutorMessages>;
+  readonly answerTimestamp: number;
+}
+
+/**
+ * Writes the tutor's answer as server-sent events, one per piece, and stores what was written
+ * once the answer ends: whole, cut short by a client that went away (which also stops the
+ * tutor), or broken by a failure, which is reported in the stream as `{ httpStatus, type }`.
+ */
+async function streamAnswer({ stores, tutor }: RouteDeps, reply: FastifyReply, job: AnswerJob): Promise<void> {
+  const signal = disconnectSignal(reply);
+  const res = reply.raw;
+  reply.hijack();
+  // Headers set by hooks so far (CORS) go out with the stream.
+  for (const [name, value] of Object.entries(reply.getHeaders())) {
+    if (value !== undefined) res.setHeader(name, value);
+  }
+  res.writeHead(200, {
+    "content-type": "text/event-stream; charset=utf-8",
+    "cache-control": "no-cache, no-transform",
+    "x-accel-buffering": "no",
+  });
+  res.flushHeaders();
+
+  let written = "";
+  try {
+    for await (const piece of tutor.answer(job.history, job.context, signal)) {
+      if (signal.aborted) break;
+      if (piece === "") continue;
+      res.write(event(new ChatMessage(ChatMessageSender.assistant, piece, job.answerTimestamp).toJson()));
+      written += piece;
+    }
+  } catch (error) {
+    if (!signal.aborted) {
+      reply.log.error({ err: error }, "tutor failed while answering");
+      res.write(event(toErrorBody(error)));
+    }
+  } finally {
+    if (written !== "") {
+      stores.chat.append(job.userId, job.conversation, {
+        sender: ChatMessageSender.assistant,
+        message: written,
+        timestamp: job.answerTimestamp,
+      });
+    }
+    // A client that went away may leave a half-closed socket behind: drop it rather than finish it.
+    if (signal.aborted) res.destroy();
+    else res.end();
+  }
+}

@@ -1,0 +1,156 @@
+import type { FastifyInstance } from "fastify";
+import {
+  ChapterInfo,
+  CourseInfo,
+  CoursesResponse,
+  Curriculum,
+  CurriculumsResponse,
+  LessonContent,
+  LessonInfo,
+  LessonPointer,
+  LessonRating,
+  SectionInfo,
+  UpdateProgressRequest,
+} from "../../../app/src/api/edtech/models";
+import type { CourseEntry } from "../content/types";
+import { withAbsoluteVideoLinks } from "../content/media";
+import type { Pointer } from "../db/progress";
+import { badRequest, notFound } from "../errors";
+import { readRecord, userIdOf, type RouteDeps } from "./deps";
+import { idString, lessonPath, lessonPointer } from "./schemas";
+
+interface LessonParams {
+  courseId: string;
+  chapterIndex: number;
+  sectionIndex: number;
+  lessonIndex: number;
+}
+
+const courseParams = { type: "object", required: ["courseId"], properties: { courseId: idString } } as const;
+
+const progressBody = {
+  type: "object",
+  required: ["ongoingLesson"],
+  properties: {
+    ongoingLesson: lessonPointer,
+    completedLesson: { anyOf: [lessonPointer, { type: "null" }] },
+  },
+} as const;
+
+const ratingParams = {
+  ...lessonPath,
+  required: [...lessonPath.required, "rating"],
+  properties: { ...lessonPath.properties, rating: { type: "integer", minimum: 1, maximum: 5 } },
+} as const;
+
+const toPointer = (p: Pointer): LessonPointer => new LessonPointer(p.chapterIndex, p.sectionIndex, p.lessonIndex);
+const pointerOf = ({ chapterIndex, sectionIndex, lessonIndex }: Pointer): Pointer => ({ chapterIndex, sectionIndex, lessonIndex });
+
+export function courseRoutes(app: FastifyInstance, { stores, content }: RouteDeps): void {
+  /** The course with the student's own progress in it. */
+  const courseInfo = (userId: string, course: CourseEntry): CourseInfo => {
+    const progress = stores.progress.get(userId, course.courseId);
+    return new CourseInfo({
+      courseId: course.courseId,
+      courseName: course.courseName,
+      ongoingLesson: progress.ongoingLesson ? toPointer(progress.ongoingLesson) : LessonPointer.empty,
+      lessonsCompleted: progress.lessonsCompleted.map(toPointer),
+      chapters: course.chapters.map(
+        (c) => new ChapterInfo(c.name, c.sections.map((s) => new SectionInfo(s.name, s.lessons.map((l) => new LessonInfo(l.name))))),
+      ),
+      lessonRatings: progress.lessonRatings.map((r) => new LessonRating(r.rating, toPointer(r.lessonPointer))),
+      curriculum: course.curriculum,
+    });
+  };
+
+  const courseOf = (courseId: string): CourseEntry => {
+    const course = content.findCourse(courseId);
+    if (!course) throw notFound("Course");
+    return course;
+  };
+
+  const requireLesson = (courseId: string, pointer: Pointer) => {
+    const lesson = content.findLesson(courseId, pointer);
+    if (!lesson) throw badRequest("The lesson pointer is not in the course.");
+    return lesson;
+  };
+
+  app.get("/edtech/curriculums", async () =>
+    new CurriculumsResponse(content.curricula.map((c) => new Curriculum(c.value, c.cover, c.isSchoolCurriculum))).toJson(),
+  );
+
+  app.get<{ Querystring: { curriculum: string } }>(
+    "/edtech/courses",
+    {
+      schema: {
+        querystring: { type: "object", required: ["curriculum"], properties: { curriculum: { type: "string", minLength: 1, maxLength: 200 } } },
+      },
+    },
+    async (request) => {
+      const { curriculum } = request.query;
+      if (!content.curricula.some((c) => c.value === curriculum)) throw notFound("Curriculum");
+      const userId = userIdOf(request);
+      return new CoursesResponse(
+        content.courses.filter((c) => c.curriculum === curriculum).map((c) => courseInfo(userId, c)),
+      ).toJson();
+    },
+  );
+
+  app.get<{ Params: { courseId: string } }>("/edtech/courses/:courseId", { schema: { params: courseParams } }, async (request) =>
+    courseInfo(userIdOf(request), courseOf(request.params.courseId)).toJson(),
+  );
+
+  // The ongoing lesson may be the empty pointer (no lesson); a completed lesson is recorded once.
+  app.patch<{ Params: { courseId: string } }>(
+    "/edtech/courses/:courseId",
+    { schema: { params: courseParams, body: progressBody } },
+    async (request, reply) => {
+      const { courseId } = courseOf(request.params.courseId);
+      const { ongoingLesson, completedLesson } = readRecord(UpdateProgressRequest.fromJson, request.body);
+      if (!ongoingLesson.isEmpty) requireLesson(courseId, ongoingLesson);
+      const completed = completedLesson && !completedLesson.isEmpty ? completedLesson : undefined;
+      if (completed) requireLesson(courseId, completed);
+      stores.progress.update(
+        userIdOf(request),
+        courseId,
+        pointerOf(ongoingLesson),
+        completed && pointerOf(completed),
+        Date.now(),
+      );
+      return reply.status(204).send();
+    },
+  );
+
+  app.get<{ Params: LessonParams }>(
+    "/edtech/courses/:courseId/chapters/:chapterIndex/sections/:sectionIndex/lessons/:lessonIndex/content",
+    { schema: { params: lessonPath } },
+    async (request) => {
+      const course = courseOf(request.params.courseId);
+      const pointer = pointerOf(request.params);
+      const lesson = requireLesson(course.courseId, pointer);
+      const chapter = course.chapters[pointer.chapterIndex]!;
+      const section = chapter.sections[pointer.sectionIndex]!;
+      // The app's video player needs full addresses for the server's own videos.
+      const origin = `${request.protocol}://${request.host}`;
+      return new LessonContent({
+        courseName: course.courseName,
+        chapterName: chapter.name,
+        sectionName: section.name,
+        lessonName: lesson.name,
+        content: withAbsoluteVideoLinks(lesson.content, origin),
+      }).toJson();
+    },
+  );
+
+  app.put<{ Params: LessonParams & { rating: number } }>(
+    "/edtech/courses/:courseId/chapters/:chapterIndex/sections/:sectionIndex/lessons/:lessonIndex/rating/:rating",
+    { schema: { params: ratingParams } },
+    async (request, reply) => {
+      const { courseId } = courseOf(request.params.courseId);
+      const pointer = pointerOf(request.params);
+      requireLesson(courseId, pointer);
+      stores.progress.rate(userIdOf(request), courseId, pointer, request.params.rating, Date.now());
+      return reply.status(204).send();
+    },
+  );
+}

@@ -1,0 +1,35 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { Content } from "../content/types";
+import type { Stores } from "../db/stores";
+import { badRequest } from "../errors";
+import type { TutorEngine } from "../tutor/engine";
+
+/** What the route modules work with. */
+export interface RouteDeps {
+  readonly stores: Stores;
+  readonly content: Content;
+  readonly tutor: TutorEngine;
+}
+
+export const userIdOf = (request: FastifyRequest): string => request.authUser.uid;
+
+/**
+ * Reads a request body with the app's own record class, so the wire format has one definition.
+ * The body has passed its JSON schema already; a record that still refuses it is bad input too.
+ */
+export function readRecord<T>(read: (json: unknown) => T, body: unknown): T {
+  try {
+    return read(body);
+  } catch (error) {
+    throw badRequest(error instanceof Error ? error.message : "The body is not a valid record.");
+  }
+}
+
+/** Aborts when the client goes away before its answer has been written in full. */
+export function disconnectSignal(reply: FastifyReply): AbortSignal {
+  const controller = new AbortController();
+  reply.raw.once("close", () => {
+    if (!reply.raw.writableFinished) controller.abort();
+  });
+  return controller.signal;
+}

@@ -1,0 +1,90 @@
+import { randomUUID } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import { DiscussionInfo, DiscussionsResponse, TopicRequest, TopicResponse } from "../../../app/src/api/edtech/models";
+import type { StoredDiscussion } from "../db/discussions";
+import { notFound } from "../errors";
+import { disconnectSignal, readRecord, userIdOf, type RouteDeps } from "./deps";
+import { idString, timestamp } from "./schemas";
+import { toTutorMessages } from "./tutor_context";
+
+const discussionParams = {
+  type: "object",
+  required: ["discussionId"],
+  properties: { discussionId: idString },
+} as const;
+
+const topicBody = {
+  type: "object",
+  required: ["topic"],
+  properties: { topic: { type: "string", minLength: 1, maxLength: 200 } },
+} as const;
+
+/** How many messages the title is inferred from: the first exchange is what names a discussion. */
+const TITLE_CONTEXT = 10;
+
+const toRecord = (d: StoredDiscussion): DiscussionInfo => new DiscussionInfo(d.discussionId, d.lastOpenedTimestamp, d.topic);
+
+interface DiscussionRequest {
+  Params: { discussionId: string };
+}
+
+export function discussionRoutes(app: FastifyInstance, { stores, tutor }: RouteDeps): void {
+  app.get("/edtech/discussions", async (request) =>
+    new DiscussionsResponse(stores.discussions.list(userIdOf(request)).map(toRecord)).toJson(),
+  );
+
+  app.post("/edtech/discussions", async (request) =>
+    toRecord(stores.discussions.create(userIdOf(request), randomUUID(), Date.now())).toJson(),
+  );
+
+  app.patch<DiscussionRequest & { Querystring: { lastOpenedTimestamp: number } }>(
+    "/edtech/discussions/:discussionId",
+    {
+      schema: {
+        params: discussionParams,
+        querystring: { type: "object", required: ["lastOpenedTimestamp"], properties: { lastOpenedTimestamp: timestamp } },
+      },
+    },
+    async (request) => {
+      const userId = userIdOf(request);
+      const { discussionId } = request.params;
+      if (!stores.discussions.updateLastOpened(userId, discussionId, request.query.lastOpenedTimestamp)) {
+        throw notFound("Discussion");
+      }
+      return toRecord(stores.discussions.get(userId, discussionId)!).toJson();
+    },
+  );
+
+  app.post<DiscussionRequest>(
+    "/edtech/discussions/:discussionId/topic",
+    { schema: { params: discussionParams, body: topicBody } },
+    async (request, reply) => {
+      const { topic } = readRecord(TopicRequest.fromJson, request.body);
+      if (!stores.discussions.setTopic(userIdOf(request), request.params.discussionId, topic)) {
+        throw notFound("Discussion");
+      }
+      return reply.status(204).send();
+    },
+  );
+
+  // Names a discussion from its first exchange. A discussion that already has a title keeps it, and one
+  // without messages (or one the tutor cannot name) stays untitled: the answer's topic is then null.
+  app.patch<DiscussionRequest>(
+    "/edtech/discussions/:discussionId/topic",
+    { schema: { params: discussionParams } },
+    async (request, reply) => {
+      const userId = userIdOf(request);
+      const { discussionId } = request.params;
+      const discussion = stores.discussions.get(userId, discussionId);
+      if (!discussion) throw notFound("Discussion");
+      if (discussion.topic !== undefined) return new TopicResponse(discussion.topic).toJson();
+
+      const messages = stores.chat.oldest(userId, { kind: "discussion", discussionId }, TITLE_CONTEXT);
+      if (messages.length === 0) return new TopicResponse(null).toJson();
+      const title = (await tutor.inferTitle(toTutorMessages(messages), disconnectSignal(reply)))?.trim();
+      if (!title) return new TopicResponse(null).toJson();
+      stores.discussions.setTopic(userId, discussionId, title);
+      return new TopicResponse(title).toJson();
+    },
+  );
+}

@@ -1,0 +1,78 @@
+import type { FastifyInstance } from "fastify";
+import { Birthday, UserProfile } from "../../../app/src/api/edtech/models";
+import type { StoredProfile } from "../db/profiles";
+import { readRecord, userIdOf, type RouteDeps } from "./deps";
+import { nullable } from "./schemas";
+
+const text = nullable({ type: "string", maxLength: 200 } as const);
+const flag = nullable({ type: "boolean" } as const);
+
+const profileBody = {
+  type: "object",
+  properties: {
+    fullName: text,
+    curriculum: text,
+    email: text,
+    country: text,
+    birthday: {
+      type: ["object", "null"],
+      properties: {
+        year: nullable({ type: "integer", minimum: 1900, maximum: 2200 } as const),
+        month: nullable({ type: "integer", minimum: 1, maximum: 12 } as const),
+        day: nullable({ type: "integer", minimum: 1, maximum: 31 } as const),
+      },
+    },
+    isBasicUserProfileCompleted: flag,
+    setupBuddy: flag,
+    marketingOptin: flag,
+  },
+} as const;
+
+const isSet = (value: string | undefined): boolean => value !== undefined && value.trim() !== "";
+
+/** The record the app reads; whether the basic profile is complete is decided here, never by the client. */
+function toRecord(profile: StoredProfile): UserProfile {
+  const b = profile.birthday;
+  const complete =
+    isSet(profile.fullName) &&
+    isSet(profile.country) &&
+    b?.year !== undefined &&
+    b.month !== undefined &&
+    b.day !== undefined;
+  return new UserProfile({
+    fullName: profile.fullName,
+    curriculum: profile.curriculum,
+    email: profile.email,
+    country: profile.country,
+    birthday: b ? new Birthday(b.year, b.month, b.day) : null,
+    isBasicUserProfileCompleted: complete,
+    setupBuddy: profile.setupBuddy,
+    marketingOptin: profile.marketingOptin,
+  });
+}
+
+const opt = <T>(value: T | null): T | undefined => value ?? undefined;
+
+export function profileRoutes(app: FastifyInstance, { stores }: RouteDeps): void {
+  app.get("/edtech/profile", async (request) => {
+    const user = request.authUser;
+    return toRecord(stores.profiles.getOrCreate(user.uid, user.email)).toJson();
+  });
+
+  // A partial update: null leaves a field as stored. The e-mail address comes from the verified
+  // token and the completion flag is derived, so the client's values for those two are not used.
+  app.patch("/edtech/profile", { schema: { body: profileBody } }, async (request) => {
+    const patch = readRecord(UserProfile.fromJson, request.body);
+    const stored = stores.profiles.update(userIdOf(request), request.authUser.email, {
+      fullName: opt(patch.fullName),
+      curriculum: opt(patch.curriculum),
+      country: opt(patch.country),
+      birthday: patch.birthday
+        ? { year: opt(patch.birthday.year), month: opt(patch.birthday.month), day: opt(patch.birthday.day) }
+        : undefined,
+      setupBuddy: opt(patch.setupBuddy),
+      marketingOptin: opt(patch.marketingOptin),
+    });
+    return toRecord(stored).toJson();
+  });
+}

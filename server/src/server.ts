@@ -1,0 +1,93 @@
+import cors from "@fastify/cors";
+import { Ajv, type Options as AjvOptions } from "ajv";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { authenticate, type AuthUser, type TokenVerifier } from "./auth";
+import type { Content } from "./content/types";
+import type { Db } from "./db/database";
+import { createStores } from "./db/stores";
+import { notFound, toErrorBody } from "./errors";
+import { assetRoutes } from "./routes/assets";
+import { buddyRoutes } from "./routes/buddies";
+import { chatRoutes } from "./routes/chat";
+import { courseRoutes } from "./routes/courses";
+import type { RouteDeps } from "./routes/deps";
+import { discussionRoutes } from "./routes/discussions";
+import { personalityRoutes } from "./routes/personality";
+import { profileRoutes } from "./routes/profile";
+import { testRoutes } from "./routes/tests";
+import { timestampRoutes } from "./routes/timestamp";
+import type { TutorEngine } from "./tutor/engine";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The verified user; set on every route that requires a token. */
+    authUser: AuthUser;
+  }
+}
+
+export interface ServerOptions {
+  readonly db: Db;
+  readonly auth: TokenVerifier;
+  readonly tutor: TutorEngine;
+  readonly content: Content;
+  /** The app's origin(s) allowed to call this server from a browser. */
+  readonly corsOrigin: string | readonly string[];
+  readonly logger?: FastifyServerOptions["logger"];
+}
+
+const ajvCommon: AjvOptions = { allErrors: false, strict: true, allowUnionTypes: true, removeAdditional: false };
+/** Path and query values arrive as text, so they are coerced to the schema's types. */
+const coercingAjv = new Ajv({ ...ajvCommon, coerceTypes: true, useDefaults: true });
+/** JSON bodies must already have the right types: "4" is not a rating and null is not a string. */
+const strictAjv = new Ajv({ ...ajvCommon, coerceTypes: false, useDefaults: false });
+
+/** Builds the /edtech API (not listening); the caller owns the database and the verifier. */
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+
+  app.setValidatorCompiler(({ schema, httpPart }) =>
+    (httpPart === "body" ? strictAjv : coercingAjv).compile(schema),
+  );
+
+  // The app sends "content-type: application/json" on every request, also on those without a body.
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    const text = body.toString();
+    if (text === "") done(null, undefined);
+    else parseJson(request, text, done);
+  });
+
+  app.register(cors, {
+    origin: [...(typeof options.corsOrigin === "string" ? [options.corsOrigin] : options.corsOrigin)],
+    methods: ["GET", "POST", "PATCH", "PUT"],
+    allowedHeaders: ["authorization", "content-type", "accept"],
+    maxAge: 600,
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    const body = toErrorBody(error);
+    if (body.httpStatus >= 500) request.log.error({ err: error }, "request failed");
+    return reply.status(body.httpStatus).send(body);
+  });
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send(toErrorBody(notFound("Route"))));
+
+  const deps: RouteDeps = { stores: createStores(options.db), content: options.content, tutor: options.tutor };
+
+  timestampRoutes(app);
+  assetRoutes(app, deps, options.auth);
+  app.register(async (secured) => {
+    secured.decorateRequest("authUser", undefined as unknown as AuthUser);
+    secured.addHook("onRequest", async (request) => {
+      request.authUser = await authenticate(request, options.auth);
+    });
+    profileRoutes(secured, deps);
+    discussionRoutes(secured, deps);
+    chatRoutes(secured, deps);
+    courseRoutes(secured, deps);
+    testRoutes(secured, deps);
+    buddyRoutes(secured, deps);
+    personalityRoutes(secured, deps);
+  });
+  return app;
+}

@@ -1,0 +1,50 @@
+import type { FastifyInstance } from "fastify";
+import { FirebaseTokenVerifier } from "./auth";
+import { loadContent } from "./content/load";
+import { openDatabase } from "./db/database";
+import { buildServer } from "./server";
+import { checkSettings, type Settings } from "./settings";
+import { createTutor } from "./tutor";
+
+export interface RunningServer {
+  readonly app: FastifyInstance;
+  /** e.g. "http://127.0.0.1:8080" */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens the database, loads the content and listens. The emulator host, when set, is handed to
+ * firebase-admin through its own environment variable, which it reads for every verification.
+ */
+export async function startServer(settings: Settings): Promise<RunningServer> {
+  checkSettings(settings);
+  if (settings.authEmulatorHost) process.env.FIREBASE_AUTH_EMULATOR_HOST = settings.authEmulatorHost;
+  else delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+
+  const content = loadContent(settings.contentDir);
+  const db = openDatabase(settings.databasePath);
+  const auth = new FirebaseTokenVerifier(settings.firebaseProjectId);
+  const app = buildServer({
+    db,
+    auth,
+    tutor: createTutor(settings.tutor),
+    content,
+    corsOrigin: settings.corsOrigins,
+    logger: { level: settings.production ? "info" : "warn" },
+  });
+  app.addHook("onClose", async () => {
+    await auth.close();
+    db.close();
+  });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : settings.port;
+  const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
+  return { app, url: `http://${host}:${port}`, close: () => app.close() };
+}

@@ -1,0 +1,234 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import type { Socket } from "node:net";
+import { join } from "node:path";
+import type { FastifyInstance, InjectOptions } from "fastify";
+import type { AuthUser, TokenVerifier } from "../src/auth";
+import type { AssetFile, Content, CourseEntry, PersonalityQuestionEntry, PersonalityTypeEntry } from "../src/content/types";
+import { openDatabase, type Db } from "../src/db/database";
+import { buildServer } from "../src/server";
+import type { TutorContext, TutorEngine, TutorMessage } from "../src/tutor/engine";
+
+/** Accepts "token-<uid>" for any uid and refuses everything else, the way a real verifier refuses a bad token. */
+export class FakeVerifier implements TokenVerifier {
+  async verify(token: string): Promise<AuthUser> {
+    if (!token.startsWith("token-")) throw new Error("invalid token");
+    const uid = token.slice("token-".length);
+    return { uid, email: `${uid}@example.com` };
+  }
+}
+
+export const bearer = (uid: string): Record<string, string> => ({ authorization: `Bearer token-${uid}` });
+
+export interface TutorCall {
+  readonly conversation: readonly TutorMessage[];
+  readonly context: TutorContext;
+}
+
+/** A tutor that answers with fixed pieces; `hold` keeps the answer open until the test releases it. */
+export class FakeTutor implements TutorEngine {
+  pieces: string[] = ["Hello", ", ", "student", "!"];
+  title: string | undefined = "Fractions";
+  failAfter: number | undefined;
+  /** When set, the answer waits after this many pieces until `release()` or an abort. */
+  holdAfter: number | undefined;
+  readonly calls: TutorCall[] = [];
+  aborted = false;
+  private readonly held: (() => void)[] = [];
+
+  /** Lets every held answer go on. */
+  release(): void {
+    for (const resume of this.held.splice(0)) resume();
+  }
+
+  async *answer(conversation: readonly TutorMessage[], context: TutorContext, signal: AbortSignal): AsyncGenerator<string> {
+    this.calls.push({ conversation: [...conversation], context });
+    for (const [i, piece] of this.pieces.entries()) {
+      if (i === this.failAfter) throw new Error("model exploded");
+      if (i === this.holdAfter) {
+        await new Promise<void>((resolve) => {
+          this.held.push(resolve);
+          signal.addEventListener("abort", () => {
+            this.aborted = true;
+            resolve();
+          });
+        });
+        if (signal.aborted) return;
+      }
+      yield piece;
+    }
+  }
+
+  async inferTitle(conversation: readonly TutorMessage[]): Promise<string | undefined> {
+    return conversation.some((m) => m.role === "user") ? this.title : undefined;
+  }
+}
+
+const course = (courseId: string, curriculum: string, questionPrefix: string): CourseEntry => ({
+  courseId,
+  courseName: `Course ${courseId}`,
+  curriculum,
+  description: "",
+  chapters: [
+    {
+      name: "Chapter 1",
+      sections: [
+        {
+          name: "Section 1.1",
+          lessons: [
+            { name: "Lesson 1.1.1", content: "# Fractions\n\nA fraction $\\frac{a}{b}$ is a part of a whole." },
+            { name: "Lesson 1.1.2", content: `<<video=/edtech/courses/${courseId}/assets/clip.webm>>\n\nWatch it.` },
+          ],
+          questions: [
+            { id: `${questionPrefix}-1`, text: "1/2 + 1/2?", options: ["1", "2", "1/4"], answerIndex: 0, answerReason: "Two halves make one." },
+            {
+              id: `${questionPrefix}-2`,
+              text: "2/4 equals?",
+              options: ["1/2", "2"],
+              answerIndex: 0,
+              answerReason: "Divide by 2.",
+              lessonPointer: { chapterIndex: 0, sectionIndex: 0, lessonIndex: 0 },
+            },
+          ],
+        },
+        { name: "Section 1.2", lessons: [{ name: "Lesson 1.2.1", content: "Decimals." }], questions: [] },
+      ],
+    },
+    {
+      name: "Chapter 2",
+      sections: [
+        {
+          name: "Section 2.1",
+          lessons: [{ name: "Lesson 2.1.1", content: "Percentages." }],
+          questions: [{ id: `${questionPrefix}-3`, text: "50% of 10?", options: ["5", "2"], answerIndex: 0, answerReason: "Half of 10." }],
+        },
+      ],
+    },
+  ],
+});
+
+export const personalityQuestions: PersonalityQuestionEntry[] = [
+  { id: "p1", question: "Weekend?", options: ["Explore", "Plan"], type: "choice", optionTraits: ["explorer", "planner"] },
+  { id: "p2", question: "Homework?", options: ["Early", "Late", "Together"], type: "choice", optionTraits: ["planner", "explorer", "helper"] },
+  { id: "p3", question: "Tell us about you", options: [], type: "freeText", optionTraits: [] },
+];
+
+export const personalityTypes: PersonalityTypeEntry[] = [
+  { trait: "explorer", personalityType: "Explorer", personalityFunName: "The Comet", personalityDescription: "Curious." },
+  { trait: "planner", personalityType: "Planner", personalityFunName: "The Architect", personalityDescription: "Organised." },
+  { trait: "helper", personalityType: "Helper", personalityFunName: "The Spark", personalityDescription: "Kind." },
+];
+
+export interface TestContent {
+  readonly content: Content;
+  readonly dispose: () => void;
+}
+
+/** A small course catalogue with real files for its assets. */
+export function testContent(): TestContent {
+  const dir = mkdtempSync(join(tmpdir(), "vamu-content-"));
+  const files: Record<string, AssetFile> = {};
+  const add = (key: string, file: string, contentType: string, bytes: Buffer) => {
+    writeFileSync(join(dir, file), bytes);
+    files[key] = { path: join(dir, file), contentType };
+  };
+  add("course:algebra:cover", "cover.png", "image/png", Buffer.from("png-cover"));
+  add("course:algebra:1-1-1", "lesson.webp", "image/webp", Buffer.from("webp-lesson"));
+  add("course:algebra:clip.webm", "clip.webm", "video/webm", Buffer.from("0123456789"));
+  add("curriculum:gcse.png", "gcse.png", "image/png", Buffer.from("png-gcse"));
+  add("avatar:owl:full", "owl-full.jpg", "image/jpeg", Buffer.from("jpeg-owl-full"));
+  add("avatar:owl:headshot", "owl-head.png", "image/png", Buffer.from("png-owl-head"));
+
+  const courses = [course("algebra", "GCSE", "q-alg"), course("physics", "IB", "q-phy")];
+  const questions = new Map(
+    courses.flatMap((c) =>
+      c.chapters.flatMap((chapter, chapterIndex) =>
+        chapter.sections.flatMap((section, sectionIndex) =>
+          section.questions.map((question) => [question.id, { course: c, chapterIndex, sectionIndex, question }] as const),
+        ),
+      ),
+    ),
+  );
+  const templates = [
+    { id: "owl", name: "Olly", description: "wise" },
+    { id: "fox", name: "Fia", description: "quick" },
+  ];
+  const content: Content = {
+    curricula: [
+      { value: "GCSE", cover: "gcse.png", isSchoolCurriculum: true },
+      { value: "IB", cover: "ib.png", isSchoolCurriculum: true },
+    ],
+    courses,
+    buddyTemplates: templates,
+    personalityQuestions,
+    personalityTypes,
+    assets: {
+      findAsset(kind, ids) {
+        const key =
+          kind === "course"
+            ? `course:${(ids as { courseId: string }).courseId}:${(ids as { name: string }).name}`
+            : kind === "curriculum"
+              ? `curriculum:${(ids as { cover: string }).cover}`
+              : `avatar:${(ids as { templateId: string }).templateId}:${(ids as { type: string }).type}`;
+        return files[key];
+      },
+    },
+    findCourse: (id) => courses.find((c) => c.courseId === id),
+    findLesson: (id, p) =>
+      courses.find((c) => c.courseId === id)?.chapters[p.chapterIndex]?.sections[p.sectionIndex]?.lessons[p.lessonIndex],
+    findQuestion: (id) => questions.get(id),
+    findBuddyTemplate: (id) => templates.find((t) => t.id === id),
+  };
+  return { content, dispose: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export interface TestApp {
+  readonly app: FastifyInstance;
+  readonly db: Db;
+  readonly tutor: FakeTutor;
+  readonly content: Content;
+  /** Sends a request as the given user (no token when uid is undefined) and returns status and JSON body. */
+  /** Listens on a free loopback port and returns the base URL. */
+  listen(): Promise<string>;
+  call(uid: string | undefined, options: InjectOptions): Promise<{ status: number; body: unknown; headers: Record<string, unknown> }>;
+  close(): Promise<void>;
+}
+
+/** A server on a fresh in-memory database (or the given file), with a fake verifier and tutor. */
+export async function testApp(databasePath = ":memory:"): Promise<TestApp> {
+  const { content, dispose } = testContent();
+  const db = openDatabase(databasePath);
+  const tutor = new FakeTutor();
+  const app = buildServer({ db, auth: new FakeVerifier(), tutor, content, corsOrigin: "http://app.test" });
+  await app.ready();
+  // Clients may open a spare connection that never sends a request, which a graceful close
+  // would wait for; the tests end every connection they leave behind.
+  const sockets = new Set<Socket>();
+  app.server.on("connection", (socket: Socket) => {
+    sockets.add(socket);
+    socket.once("close", () => sockets.delete(socket));
+  });
+  return {
+    app,
+    db,
+    tutor,
+    content,
+    listen: () => app.listen({ port: 0, host: "127.0.0.1" }),
+    async call(uid, options) {
+      const response = await app.inject({
+        ...options,
+        headers: { ...(uid === undefined ? {} : bearer(uid)), ...options.headers },
+      });
+      let body: unknown = response.body;
+      if ((response.headers["content-type"] ?? "").toString().startsWith("application/json")) body = response.json();
+      return { status: response.statusCode, body, headers: response.headers };
+    },
+    async close() {
+      const closed = app.close();
+      for (const socket of sockets) socket.destroy();
+      await closed;
+      db.close();
+      dispose();
+    },
+  };
+}

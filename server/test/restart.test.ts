@@ -1,0 +1,52 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, expect, it } from "vitest";
+import { testApp } from "./fixtures";
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "vamu-db-"));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+it("keeps a student's data across a restart on the same database file", async () => {
+  const file = join(dir, "nested", "vamu.sqlite");
+  const first = await testApp(file);
+  const { discussionId } = (await first.call("alice", { method: "POST", url: "/edtech/discussions" })).body as { discussionId: string };
+  await first.call("alice", { method: "POST", url: `/edtech/discussions/${discussionId}/topic`, payload: { topic: "Fractions" } });
+  await first.call("alice", {
+    method: "POST",
+    url: `/edtech/chat/stream?discussionId=${discussionId}`,
+    payload: { lessonPointer: null, chatMessages: [{ sender: "User", message: "Hi", timestamp: 7 }] },
+  });
+  await first.call("alice", {
+    method: "PATCH",
+    url: "/edtech/courses/algebra",
+    payload: { ongoingLesson: { chapterIndex: 0, sectionIndex: 0, lessonIndex: 1 }, completedLesson: { chapterIndex: 0, sectionIndex: 0, lessonIndex: 0 } },
+  });
+  await first.call("alice", { method: "PUT", url: "/edtech/courses/algebra/chapters/0/sections/0/lessons/0/rating/3" });
+  await first.call("alice", { method: "PATCH", url: "/edtech/testQuestions/q-alg-1", payload: { userResponseIndex: 1 } });
+  const buddy = (await first.call("alice", { method: "PATCH", url: "/edtech/buddies", payload: { name: "Olly", template: { id: "owl" } } })).body;
+  await first.call("alice", { method: "PATCH", url: "/edtech/profile", payload: { fullName: "Alice", setupBuddy: false } });
+  await first.close();
+
+  const second = await testApp(file);
+  const get = async (url: string) => (await second.call("alice", { method: "GET", url })).body;
+  expect(await get("/edtech/discussions")).toEqual({ discussions: [expect.objectContaining({ discussionId, topic: "Fractions" })] });
+  expect(((await get(`/edtech/chat?discussionId=${discussionId}&limit=50`)) as { messages: { message: string }[] }).messages.map((m) => m.message)).toEqual([
+    "Hi",
+    "Hello, student!",
+  ]);
+  expect(await get("/edtech/courses/algebra")).toMatchObject({
+    ongoingLesson: { chapterIndex: 0, sectionIndex: 0, lessonIndex: 1 },
+    lessonsCompleted: [{ chapterIndex: 0, sectionIndex: 0, lessonIndex: 0 }],
+    lessonRatings: [{ rating: 3, lessonPointer: { chapterIndex: 0, sectionIndex: 0, lessonIndex: 0 } }],
+  });
+  expect(await get("/edtech/testQuestions?courseId=algebra")).toMatchObject({ questions: [{ id: "q-alg-1", userResponseIndex: 1 }, {}, {}] });
+  expect(await get("/edtech/buddies")).toEqual({ buddies: [buddy] });
+  expect(await get("/edtech/profile")).toMatchObject({ fullName: "Alice", setupBuddy: false });
+  expect(second.db.prepare("SELECT version FROM schema_migrations").pluck().all()).toEqual([1]);
+  expect(second.db.pragma("journal_mode", { simple: true })).toBe("wal");
+  await second.close();
+});

@@ -1,0 +1,68 @@
+import { execFile } from "node:child_process";
+import { resolve } from "node:path";
+import { promisify } from "node:util";
+import { describe, expect, it } from "vitest";
+import { settingsFromEnv, SettingsError } from "../src/settings";
+import { startServer } from "../src/start";
+
+const repoRoot = resolve(import.meta.dirname, "../..");
+
+describe("settings", () => {
+  it("default to a local setup", () => {
+    expect(settingsFromEnv({})).toEqual({
+      port: 8080,
+      host: "127.0.0.1",
+      databasePath: resolve(repoRoot, ".data/vamu.sqlite"),
+      firebaseProjectId: "demo-vamu-ai",
+      authEmulatorHost: undefined,
+      corsOrigins: ["http://127.0.0.1:5173", "http://localhost:5173"],
+      production: false,
+      tutor: { modelUrl: undefined, modelKey: undefined, modelName: undefined },
+      contentDir: resolve(repoRoot, "server/content"),
+    });
+  });
+
+  it("read every variable", () => {
+    const settings = settingsFromEnv({
+      PORT: "9000",
+      HOST: "0.0.0.0",
+      DATABASE_PATH: "/var/lib/vamu/db.sqlite",
+      FIREBASE_PROJECT_ID: "school-prod",
+      FIREBASE_AUTH_EMULATOR_HOST: "127.0.0.1:9099",
+      CORS_ORIGIN: "https://app.example, https://www.example",
+      VAMU_ENV: "production",
+      TUTOR_MODEL_URL: "http://127.0.0.1:1234/v1",
+      TUTOR_MODEL_KEY: "k",
+      TUTOR_MODEL_NAME: "small",
+      CONTENT_DIR: "seed",
+    });
+    expect(settings).toMatchObject({
+      port: 9000,
+      host: "0.0.0.0",
+      databasePath: "/var/lib/vamu/db.sqlite",
+      firebaseProjectId: "school-prod",
+      authEmulatorHost: "127.0.0.1:9099",
+      corsOrigins: ["https://app.example", "https://www.example"],
+      production: true,
+      tutor: { modelUrl: "http://127.0.0.1:1234/v1", modelKey: "k", modelName: "small" },
+      contentDir: resolve(repoRoot, "seed"),
+    });
+  });
+
+  it("refuse a port that is not one", () => {
+    expect(() => settingsFromEnv({ PORT: "eighty" })).toThrow(SettingsError);
+  });
+
+  it("make a production server refuse to start while the emulator host is set", async () => {
+    const settings = settingsFromEnv({ VAMU_ENV: "production", FIREBASE_AUTH_EMULATOR_HOST: "127.0.0.1:9099", PORT: "0" });
+    await expect(startServer(settings)).rejects.toThrow(/emulator tokens are unsigned/);
+  });
+
+  it("make the server process exit with the reason", async () => {
+    const run = promisify(execFile)(resolve(repoRoot, "node_modules/.bin/tsx"), ["server/src/main.ts"], {
+      cwd: repoRoot,
+      env: { ...process.env, VAMU_ENV: "production", FIREBASE_AUTH_EMULATOR_HOST: "127.0.0.1:9099", PORT: "0" },
+    });
+    await expect(run).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining("FIREBASE_AUTH_EMULATOR_HOST") });
+  }, 30_000);
+});
