@@ -5,6 +5,7 @@ import {
   createUserWithEmailAndPassword,
   onAuthStateChanged,
   sendEmailVerification,
+  sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signInWithPopup,
   signOut,
@@ -62,6 +63,8 @@ export abstract class AuthUtility {
   abstract loginWithGoogle(): Single<void>;
   abstract loginWithApple(): Single<void>;
   abstract logout(): Single<void>;
+  /** Has the authentication service send a password-reset e-mail to `email`. */
+  abstract sendPasswordResetEmail(email: string): Single<void>;
 }
 
 const loginMessages: Record<string, [string, AuthExceptionType]> = {
@@ -79,6 +82,13 @@ const signupMessages: Record<string, [string, AuthExceptionType]> = {
   "weak-password": ["Password is not strong enough", AuthExceptionType.password],
 };
 
+const passwordResetMessages: Record<string, [string, AuthExceptionType]> = {
+  "invalid-email": ["Invalid email address", AuthExceptionType.email],
+  "missing-email": ["Email cannot be empty", AuthExceptionType.email],
+  "user-not-found": ["Email does not exist", AuthExceptionType.email],
+  "user-disabled": ["Invalid email address", AuthExceptionType.email],
+};
+
 /** The sign-in failure shown for an authentication error code (without the "auth/" prefix). */
 export function loginException(code: string): AuthException {
   const [message, type] = Object.hasOwn(loginMessages, code)
@@ -92,6 +102,14 @@ export function signupException(code: string): AuthException {
   const [message, type] = Object.hasOwn(signupMessages, code)
     ? signupMessages[code]
     : ["Operation not allowed.", AuthExceptionType.unknown];
+  return new AuthException(message, type);
+}
+
+/** The password-reset failure shown for an authentication error code (without the "auth/" prefix). */
+export function passwordResetException(code: string): AuthException {
+  const [message, type] = Object.hasOwn(passwordResetMessages, code)
+    ? passwordResetMessages[code]
+    : ["The reset email could not be sent. Try again later.", AuthExceptionType.unknown];
   return new AuthException(message, type);
 }
 
@@ -204,6 +222,15 @@ export class FirebaseAuthUtility extends AuthUtility {
   /** Signs out of Firebase only; the Google session in the browser stays. */
   logout(): Single<void> {
     return started(signOut(this.auth));
+  }
+
+  sendPasswordResetEmail(email: string): Single<void> {
+    return started(
+      sendPasswordResetEmail(this.auth, email).then(
+        () => undefined,
+        (error: unknown) => Promise.reject(translateAuthError(error, passwordResetException)),
+      ),
+    );
   }
 
   private signInWith(provider: GoogleAuthProvider | OAuthProvider, failure: string): Single<void> {

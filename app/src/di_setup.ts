@@ -8,6 +8,7 @@ import { AuthUtility, FirebaseAuthUtility } from "./auth_utility";
 import { config } from "./config";
 import { di, type Registry } from "./di";
 import { EventBus } from "./event_bus";
+import { CountriesProvider } from "./features/v2/auth/reg_form/countries_provider";
 import { initFirebase } from "./firebase";
 import { BuddyRepository, BuddyRepositoryImpl } from "./repositories/buddy_repository";
 import { ProfileRepository, ProfileRepositoryImpl } from "./repositories/profile_repository";
@@ -20,6 +21,7 @@ import { TimeUtil } from "./time_util";
  * up earlier ones.
  */
 export async function diSetup(registry: Registry = di): Promise<void> {
+  registry.registerSingleton(CountriesProvider, new CountriesProvider());
   registry.registerSingleton(EventBus, new EventBus());
   registry.registerSingleton(Storage, new LocalStorage());
   registry.registerFactory(TimeUtil, () => new TimeUtil(registry.get(Storage)));

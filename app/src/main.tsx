@@ -7,6 +7,7 @@ import "@fontsource/ubuntu/500.css";
 import "@fontsource/ubuntu/700.css";
 import "@fontsource/courier-prime/400.css";
 import "@fontsource/roboto/400.css";
+import "@fontsource/roboto/500.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AuthUtility } from "./auth_utility";

@@ -1,4 +1,20 @@
 import type { PageTable } from "./routing";
 
-/** The screen shown by each named route. Routes not listed show an empty content area in their shell. */
-export const pages: PageTable = {};
+/**
+ * The screen of each route. Every screen is loaded on first use, so the first
+ * page a visitor sees carries only its own code.
+ */
+export const pages: PageTable = {
+  homeShell: async () => (await import("./features/v2/home/home_root")).HomeRoot,
+  signinShell: async () => (await import("./features/v2/auth/auth_root")).AuthRoot,
+  pages: {
+    signin: async () => (await import("./features/v2/auth/signin_form_view")).SigninFormView,
+    "forgot-password": async () => (await import("./features/v2/auth/forgot_password/forgot_password_root")).ForgotPasswordRoot,
+    signup: async () => (await import("./features/v2/auth/signup_form_view")).SignupFormView,
+    registration: async () => (await import("./features/v2/auth/reg_form/reg_form_root")).RegFormRoot,
+    "verify-email": async () => (await import("./features/v2/auth/verify_email/verify_email_root")).VerifyEmailRoot,
+    "exam-prep": async () => (await import("./features/v2/exam_prep/exam_prep")).ExamPrepRoot,
+    games: async () => (await import("./features/v2/games/games")).GamesRoot,
+    "not-found": async () => (await import("./platform/not_found_screen")).NotFoundScreen,
+  },
+};

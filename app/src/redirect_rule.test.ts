@@ -49,6 +49,8 @@ describe("redirect rule", () => {
     ["signed out, the sign-in form", signedOut, "/signin", null],
     ["signed out, the sign-up form", signedOut, "/signup", null],
     ["signed out, the registration form", signedOut, "/signup/registration", "/signup"],
+    ["signed out, the password-reset page", signedOut, "/signin/forgot-password", null],
+    ["signed out, another page under the sign-in form", signedOut, "/signin/elsewhere", "/signin"],
     ["signed out, an unknown path", signedOut, "/nowhere", "/signup"],
     ["unverified, the home page", unverified, "/", "/verify-email"],
     ["unverified, the sign-in form", unverified, "/signin", "/verify-email"],
@@ -61,6 +63,7 @@ describe("redirect rule", () => {
     ["student, the home page", student, "/", null],
     ["student, the sign-up form", student, "/signup", "/"],
     ["student, the registration form", student, "/signup/registration", "/"],
+    ["student, the password-reset page", student, "/signin/forgot-password", "/"],
     ["student, the games page", student, "/games", null],
     ["student whose profile lacks the buddy flag", { ...student, setupBuddy: null }, "/", null],
   ])("%s", async (_name, user, path, expected) => {

@@ -13,6 +13,8 @@ export interface RedirectProfile {
   getUserProfile(): Single<{ readonly setupBuddy?: boolean | null }>;
 }
 
+const passwordResetPath = "/signin/forgot-password";
+
 /** A navigation that keeps redirecting is stopped after this many redirects. */
 export const redirectLimit = 5;
 
@@ -28,7 +30,11 @@ export class TooManyRedirects extends Error {
  * asked for (without its query); null keeps them on it.
  */
 export async function redirectFor(path: string, auth: RedirectAuth, profile: RedirectProfile): Promise<string | null> {
-  if (!auth.currentUser) return path.startsWith("/signin") ? "/signin" : "/signup";
+  if (!auth.currentUser) {
+    // The password-reset page is for people who cannot sign in, so it stays open to them.
+    if (path === passwordResetPath) return null;
+    return path.startsWith("/signin") ? "/signin" : "/signup";
+  }
   if (!(await firstValueFrom(auth.isEmailVerified))) return "/verify-email";
   if (!(await firstValueFrom(profile.isBasicUserProfileCompleted))) return "/signup/registration";
   if (path.startsWith("/signin") || path.startsWith("/signup")) return "/";

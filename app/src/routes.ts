@@ -8,6 +8,7 @@ export const routePaths = {
   "exam-prep": "/exam-prep",
   "study-buddy": "/study-buddy/:studyBuddyConfigType",
   signin: "/signin",
+  "forgot-password": "/signin/forgot-password",
   signup: "/signup",
   registration: "/signup/registration",
   "verify-email": "/verify-email",

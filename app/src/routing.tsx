@@ -1,5 +1,5 @@
 import { Alert, Box, Button, Stack, Typography } from "@mui/material";
-import { useEffect, type ReactNode } from "react";
+import { useEffect, type ComponentType } from "react";
 import {
   createBrowserRouter,
   Navigate,
@@ -18,8 +18,15 @@ import { SnackbarHandler } from "./features/shared/snackbar_handler";
 
 export const redirectFailureMessage = "Something went wrong. Try again later.";
 
-/** The pages of the two shells, by route name. Pages not listed show an empty content area. */
-export type PageTable = Partial<Record<RouteName, ReactNode>>;
+/** Loads a screen's component on first use, so that each screen's code arrives only when it is shown. */
+export type ScreenLoader = () => Promise<ComponentType>;
+
+/** The two shells and the page of each named route. Routes without a page show an empty content area. */
+export interface PageTable {
+  readonly homeShell?: ScreenLoader;
+  readonly signinShell?: ScreenLoader;
+  readonly pages?: Partial<Record<RouteName, ScreenLoader>>;
+}
 
 interface RootData {
   /** Set when the redirect rule could not be looked up for `location`. */
@@ -35,8 +42,16 @@ class NavigationMemory {
   pendingFailure: string | null = null;
 }
 
-function child(path: string, name: RouteName, pages: PageTable): RouteObject {
-  return { id: name, path, element: pages[name] ?? null };
+function screen(load: ScreenLoader | undefined): Pick<RouteObject, "lazy" | "element"> {
+  return load ? { lazy: async () => ({ Component: await load() }) } : { element: null };
+}
+
+function child(path: string, name: RouteName, table: PageTable): RouteObject {
+  return { id: name, path, ...screen(table.pages?.[name]) };
+}
+
+function index(name: RouteName, table: PageTable): RouteObject {
+  return { id: name, index: true, ...screen(table.pages?.[name]) };
 }
 
 function Shell() {
@@ -97,7 +112,7 @@ function Root({ memory }: { memory: NavigationMemory }) {
  * rule; when the rule cannot be looked up (offline, server down) the user stays
  * on the page they were on and is offered a retry.
  */
-export function createRouter(auth: RedirectAuth, profile: RedirectProfile, pages: PageTable = {}) {
+export function createRouter(auth: RedirectAuth, profile: RedirectProfile, table: PageTable = {}) {
   const memory = new NavigationMemory();
 
   const loader = async ({ request }: LoaderFunctionArgs): Promise<RootData> => {
@@ -130,38 +145,39 @@ export function createRouter(auth: RedirectAuth, profile: RedirectProfile, pages
       children: [
         {
           id: "home-shell",
-          element: <Shell />,
+          ...(table.homeShell ? screen(table.homeShell) : { element: <Shell /> }),
           children: [
-            child(routePaths.tutor, "tutor", pages),
+            child(routePaths.tutor, "tutor", table),
             {
               path: routePaths.courses,
               children: [
-                { index: true, id: "courses", element: pages.courses ?? null },
-                child(":courseId/overview", "course-overview", pages),
-                child(":courseId/content", "course-content", pages),
+                index("courses", table),
+                child(":courseId/overview", "course-overview", table),
+                child(":courseId/content", "course-content", table),
               ],
             },
-            child(routePaths.games, "games", pages),
-            child(routePaths["exam-prep"], "exam-prep", pages),
-            child(routePaths["study-buddy"], "study-buddy", pages),
+            child(routePaths.games, "games", table),
+            child(routePaths["exam-prep"], "exam-prep", table),
+            child(routePaths["study-buddy"], "study-buddy", table),
           ],
         },
         {
           id: "signin-shell",
-          element: <Shell />,
+          ...(table.signinShell ? screen(table.signinShell) : { element: <Shell /> }),
           children: [
-            child(routePaths.signin, "signin", pages),
+            child(routePaths.signin, "signin", table),
+            child(routePaths["forgot-password"], "forgot-password", table),
             {
               path: routePaths.signup,
               children: [
-                { index: true, id: "signup", element: pages.signup ?? null },
-                child("registration", "registration", pages),
+                index("signup", table),
+                child("registration", "registration", table),
               ],
             },
-            child(routePaths["verify-email"], "verify-email", pages),
+            child(routePaths["verify-email"], "verify-email", table),
           ],
         },
-        child(routePaths["not-found"], "not-found", pages),
+        child(routePaths["not-found"], "not-found", table),
         { path: "*", element: <Navigate to={routePaths["not-found"]} replace /> },
       ],
     },

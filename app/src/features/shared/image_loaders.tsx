@@ -1,0 +1,103 @@
+import { createElement, useEffect, useState } from "react";
+import { createSvgIcon } from "@mui/material/utils";
+import { switchMap } from "rxjs";
+import { AuthUtility } from "../../auth_utility";
+import { di } from "../../di";
+import { single } from "../../utils";
+
+const lightGrey = "#DDDDDD";
+
+/** The "accept" header of every image request to the backend. */
+export const imageAcceptHeader = "image/png, image/jpeg, image/gif, image/webp";
+
+/** An image as far as its authorised request has got. */
+export type AuthImage =
+  | { readonly status: "loading" }
+  | { readonly status: "loaded"; readonly src: string }
+  | { readonly status: "failed" };
+
+const loading: AuthImage = { status: "loading" };
+const failed: AuthImage = { status: "failed" };
+
+/** Fetches `address` with the signed-in user's ID token and hands back its bytes. */
+function fetchAuthorized(address: string, token: string, signal: AbortSignal): Promise<Blob> {
+  return fetch(address, {
+    headers: { accept: imageAcceptHeader, authorization: `Bearer ${token}` },
+    signal,
+  }).then((response) => {
+    if (!response.ok) throw new Error(`The image request failed with status ${response.status}.`);
+    return response.blob();
+  });
+}
+
+/**
+ * Loads an image from the backend with the signed-in user's credentials. Nothing
+ * is requested until the user's ID token has arrived; the picture is then shown
+ * through an object address, released when the address changes or the
+ * component goes away. An absent address fails at once; failures are quiet.
+ */
+export function useAuthImage(address: string | null | undefined): AuthImage {
+  const [image, setImage] = useState<{ readonly address: string; readonly image: AuthImage } | null>(null);
+  const auth = address ? di.get(AuthUtility) : null;
+
+  useEffect(() => {
+    if (!address || auth === null) return;
+    const controller = new AbortController();
+    let objectUrl: string | null = null;
+    const subscription = auth.authToken
+      .pipe(switchMap((token) => single(() => fetchAuthorized(address, token, controller.signal))))
+      .subscribe({
+        next: (blob) => {
+          objectUrl = URL.createObjectURL(blob);
+          setImage({ address, image: { status: "loaded", src: objectUrl } });
+        },
+        error: () => setImage({ address, image: failed }),
+      });
+    return () => {
+      subscription.unsubscribe();
+      controller.abort();
+      if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
+    };
+  }, [address, auth]);
+
+  if (!address) return failed;
+  return image?.address === address ? image.image : loading;
+}
+
+const PersonIcon = createSvgIcon(
+  createElement("path", {
+    d: "M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z",
+  }),
+  "Person",
+);
+
+/**
+ * The signed-in user's avatar: a light grey circle of `radius` with a person
+ * icon. Given an `address`, the picture found there (fetched with the user's
+ * credentials) covers the circle once it has loaded.
+ */
+export function AuthCircleAvatar({ radius, address }: { radius: number; address?: string | null }) {
+  const image = useAuthImage(address);
+  const side = radius * 2;
+  return (
+    <span
+      style={{
+        display: "inline-flex",
+        alignItems: "center",
+        justifyContent: "center",
+        flex: "none",
+        width: side,
+        height: side,
+        borderRadius: "50%",
+        overflow: "hidden",
+        backgroundColor: lightGrey,
+      }}
+    >
+      {image.status === "loaded" ? (
+        <img src={image.src} alt="" width={side} height={side} style={{ display: "block", objectFit: "cover" }} />
+      ) : (
+        <PersonIcon aria-hidden sx={{ fontSize: radius * 1.5, color: "rgba(0, 0, 0, 0.5)" }} />
+      )}
+    </span>
+  );
+}

@@ -1,0 +1,49 @@
+import logoGraphicUrl from "../../assets/logo-graphic.svg";
+import logoTextUrl from "../../assets/logo-text.svg";
+import { useColorScheme } from "../../platform/styles";
+
+const canvas = 420;
+
+/**
+ * The logo mark with its "BETA" tag, drawn on a 420 by 420 canvas and scaled
+ * down to fit the box it is given.
+ */
+export function VamuLogo() {
+  const scheme = useColorScheme();
+  return (
+    <svg
+      viewBox={`0 0 ${canvas} ${canvas}`}
+      width="100%"
+      height="100%"
+      role="img"
+      aria-label="Vamu AI"
+      style={{ display: "block" }}
+    >
+      <image href={logoGraphicUrl} width={canvas} height={canvas} />
+      <foreignObject x={0} y={canvas / 2} width={canvas} height={canvas / 2} aria-hidden>
+        <div style={{ display: "flex", height: "100%", alignItems: "center", justifyContent: "flex-end" }}>
+          <span
+            style={{
+              fontFamily: "Montserrat, sans-serif",
+              fontWeight: 700,
+              fontSize: 56,
+              lineHeight: 1,
+              letterSpacing: 3,
+              padding: "12px 24px",
+              borderRadius: "30px 0 30px 0",
+              backgroundColor: scheme.secondary,
+              color: scheme.onSecondary,
+            }}
+          >
+            BETA
+          </span>
+        </div>
+      </foreignObject>
+    </svg>
+  );
+}
+
+/** The word mark "Vamu AI" at the given width. */
+export function VamuWordMark({ width }: { width: number }) {
+  return <img src={logoTextUrl} width={width} alt="Vamu AI" style={{ display: "block" }} />;
+}

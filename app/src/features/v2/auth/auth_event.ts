@@ -1,0 +1,44 @@
+export abstract class AuthEvent {}
+
+export class _Init extends AuthEvent {}
+
+export class _ChangeLoadingCount extends AuthEvent {
+  constructor(readonly increase: boolean) {
+    super();
+  }
+}
+
+/** The sign-in form was submitted; the texts are as typed. */
+export class OnSigninPressed extends AuthEvent {
+  constructor(
+    readonly email: string,
+    readonly password: string,
+  ) {
+    super();
+  }
+}
+
+/** The sign-up form was submitted; the texts are as typed. */
+export class OnSignupPressed extends AuthEvent {
+  constructor(
+    readonly email: string,
+    readonly password: string,
+    readonly confirmPassword: string,
+  ) {
+    super();
+  }
+}
+
+export class OnSigninWithGooglePressed extends AuthEvent {}
+
+export class OnSigninWithApplePressed extends AuthEvent {}
+
+export class OnForgotPasswordPressed extends AuthEvent {}
+
+export class OnSwitchToSignupClicked extends AuthEvent {}
+
+export class OnSwitchToLoginClicked extends AuthEvent {}
+
+export class _OnLoggedIn extends AuthEvent {}
+
+export class _OnSignedUp extends AuthEvent {}

@@ -1,0 +1,21 @@
+import { SingleShotStateEvent } from "../../../bloc_listener_event";
+
+/**
+ * The latest error of one form field. A fresh one reaches the form even when
+ * its text repeats; one without a message (the initial value) shows nothing.
+ */
+export class InputErrorEvent extends SingleShotStateEvent {
+  constructor(readonly message: string | null = null) {
+    super();
+  }
+}
+
+/** Asks the sign-in shell to switch between its two forms. */
+export class AuthScreenNavEvent extends SingleShotStateEvent {
+  constructor(
+    readonly toSignin = false,
+    readonly toSignup = false,
+  ) {
+    super();
+  }
+}

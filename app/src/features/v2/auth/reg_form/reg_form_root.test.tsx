@@ -1,0 +1,49 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { render, screen, waitFor } from "@testing-library/react";
+import { BehaviorSubject, of } from "rxjs";
+import { MemoryRouter } from "react-router";
+import { CurriculumsResponse, UserProfile } from "../../../../api/edtech/models";
+import { AuthUtility } from "../../../../auth_utility";
+import { di } from "../../../../di";
+import { EventBus } from "../../../../event_bus";
+import { VamuTheme } from "../../../../platform/vamu_theme";
+import { ProfileRepository } from "../../../../repositories/profile_repository";
+import { Repository } from "../../../../repositories/repository";
+import { CountriesProvider } from "./countries_provider";
+import { RegFormRoot } from "./reg_form_root";
+
+/** A stand-in that has only the members the registration form calls. */
+const partial = <T,>(members: Partial<T>) => members as T;
+
+afterEach(() => di.reset());
+
+describe("RegFormRoot", () => {
+  it("runs the form on the registry's services and stops when it goes away", async () => {
+    const signedIn = new BehaviorSubject(true);
+    di.registerSingleton(EventBus, new EventBus());
+    di.registerSingleton(CountriesProvider, new CountriesProvider());
+    di.registerSingleton(Repository, partial<Repository>({ getSupportedCurriculums: () => of(new CurriculumsResponse([])) }));
+    di.registerSingleton(
+      ProfileRepository,
+      partial<ProfileRepository>({ getUserProfile: () => of(new UserProfile({ email: "grace@example.com", country: "FR" })) }),
+    );
+    di.registerSingleton(
+      AuthUtility,
+      partial<AuthUtility>({ isLoggedInStream: signedIn.asObservable(), logout: () => of(undefined) }),
+    );
+
+    const { unmount } = render(
+      <MemoryRouter>
+        <VamuTheme brightness="dark">
+          <RegFormRoot />
+        </VamuTheme>
+      </MemoryRouter>,
+    );
+    expect(screen.getByText(/Not grace@example.com\?/)).toBeInTheDocument();
+    expect(screen.getByRole("combobox", { name: /Country/ })).toHaveTextContent("FRANCE");
+    expect(signedIn.observed).toBe(true);
+
+    unmount();
+    await waitFor(() => expect(signedIn.observed).toBe(false));
+  });
+});

@@ -1,0 +1,367 @@
+import { useId, useMemo, useState, type ReactNode } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Checkbox from "@mui/material/Checkbox";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import Link from "@mui/material/Link";
+import MenuItem from "@mui/material/MenuItem";
+import Select, { type SelectChangeEvent } from "@mui/material/Select";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import type { UserProfile } from "../../../../api/edtech/models";
+import { useBlocListener, useBlocSelector } from "../../../../bloc/hooks";
+import { config } from "../../../../config";
+import { expandedButtonStyle, useColorScheme } from "../../../../platform/styles";
+import { useNavigateTo } from "../../../../routing";
+import type { Country } from "./countries_provider";
+import type { RegFormBloc } from "./reg_form_bloc";
+import { OnContinueButtonPressed, OnLogoutButtonPressed } from "./reg_form_event";
+
+const defaultCountry = "GB";
+const firstYear = 1941;
+const monthNames = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+const days = Array.from({ length: 31 }, (_, i) => i + 1);
+
+/** The form's choices that follow the loaded profile. */
+interface Choices {
+  readonly fullName: string;
+  readonly country: string;
+  readonly curriculum: string | null;
+  readonly day: number | null;
+  readonly month: number | null;
+  readonly year: number | null;
+}
+
+function choicesOf(profile: UserProfile, countries: readonly Country[]): Choices {
+  const country = profile.country?.toUpperCase();
+  return {
+    fullName: profile.fullName ?? "",
+    country: country !== undefined && countries.some((c) => c.isoCode === country) ? country : defaultCountry,
+    curriculum: profile.curriculum,
+    day: profile.birthday?.day ?? null,
+    month: profile.birthday?.month ?? null,
+    year: profile.birthday?.year ?? null,
+  };
+}
+
+function openWebPage(url: string): void {
+  window.open(url, "_blank", "noopener,noreferrer");
+}
+
+export interface RegFormViewProps {
+  readonly bloc: RegFormBloc;
+  readonly countries: readonly Country[];
+}
+
+/** The registration form: the profile details, the consents, "Submit" and the sign-out line. */
+export function RegFormView({ bloc, countries }: RegFormViewProps) {
+  const navigateTo = useNavigateTo();
+  const userProfile = useBlocSelector(bloc, (s) => s.userProfile);
+  const [choices, setChoices] = useState(() => choicesOf(userProfile, countries));
+  const [marketingOptin, setMarketingOptin] = useState(false);
+  const [termsAccepted, setTermsAccepted] = useState(false);
+  const [nameError, setNameError] = useState<string | null>(null);
+  const [countryError, setCountryError] = useState<string | null>(null);
+  const [birthdayError, setBirthdayError] = useState<string | null>(null);
+  const [termsError, setTermsError] = useState<string | null>(null);
+
+  useBlocListener(bloc, (s) => s.userProfile, (profile) => setChoices(choicesOf(profile, countries)));
+  useBlocListener(bloc, (s) => s.nameError, (error) => setNameError(error.message));
+  useBlocListener(bloc, (s) => s.countryError, (error) => setCountryError(error.message));
+  useBlocListener(bloc, (s) => s.birthdayError, (error) => setBirthdayError(error.message));
+  useBlocListener(bloc, (s) => s.termsError, (error) => setTermsError(error.message));
+  useBlocListener(bloc, (s) => s.navToHomeSignal, () => void navigateTo("tutor", undefined, undefined, { replace: true }));
+  useBlocListener(bloc, (s) => s.logoutEvent, () => void navigateTo("signin", undefined, undefined, { replace: true }));
+
+  const choose = (changes: Partial<Choices>) => setChoices((current) => ({ ...current, ...changes }));
+  const chooseBirthday = (changes: Pick<Partial<Choices>, "day" | "month" | "year">) => {
+    choose(changes);
+    setBirthdayError(null);
+  };
+
+  const submit = () =>
+    bloc.add(
+      new OnContinueButtonPressed(
+        choices.fullName,
+        choices.day,
+        choices.month,
+        choices.year,
+        choices.country,
+        choices.curriculum,
+        marketingOptin,
+        termsAccepted,
+      ),
+    );
+
+  const countryItems = useMemo(
+    () =>
+      countries.map((c) => (
+        <MenuItem key={c.isoCode} value={c.isoCode}>
+          <TwoLines>{c.name}</TwoLines>
+        </MenuItem>
+      )),
+    [countries],
+  );
+
+  const nameId = useId();
+  const countryLabelId = useId();
+  const curriculumLabelId = useId();
+
+  return (
+    <Box
+      sx={(theme) => ({
+        flex: 1,
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "center",
+        gap: 2,
+        py: 4,
+        backgroundColor: theme.colorScheme.primary,
+      })}
+    >
+      <Box>
+        <Typography component="h1" sx={{ fontSize: 26, fontWeight: 600 }}>
+          Registration
+        </Typography>
+        <Typography>Provide your details to start using Vamu AI</Typography>
+      </Box>
+
+      <Box>
+        <RequiredLabel htmlFor={nameId}>Full Name</RequiredLabel>
+        <TextField
+          id={nameId}
+          fullWidth
+          placeholder="First and last name"
+          value={choices.fullName}
+          onChange={(e) => {
+            choose({ fullName: e.target.value });
+            setNameError(null);
+          }}
+          error={nameError !== null}
+          helperText={nameError}
+        />
+      </Box>
+
+      <Box>
+        <RequiredLabel id={countryLabelId}>Country</RequiredLabel>
+        <Select
+          labelId={countryLabelId}
+          fullWidth
+          value={choices.country}
+          error={countryError !== null}
+          onChange={(e: SelectChangeEvent<string>) => {
+            choose({ country: e.target.value });
+            setCountryError(null);
+          }}
+        >
+          {countryItems}
+        </Select>
+      </Box>
+
+      <Box>
+        <RequiredLabel>Birthday</RequiredLabel>
+        <BirthdayChoice choices={choices} error={birthdayError !== null} onChoose={chooseBirthday} />
+      </Box>
+
+      <Box>
+        <Label id={curriculumLabelId}>Curriculum</Label>
+        <CurriculumChoice
+          bloc={bloc}
+          labelId={curriculumLabelId}
+          value={choices.curriculum}
+          onChoose={(curriculum) => choose({ curriculum })}
+        />
+      </Box>
+
+      <FormControlLabel
+        control={<Checkbox checked={marketingOptin} onChange={(e) => setMarketingOptin(e.target.checked)} />}
+        label="Vamu AI may use your email for marketing and product related communications."
+      />
+
+      <Box>
+        <FormControlLabel
+          control={
+            <Checkbox
+              checked={termsAccepted}
+              onChange={(e) => {
+                setTermsAccepted(e.target.checked);
+                setTermsError(null);
+              }}
+            />
+          }
+          label={
+            <>
+              By checking this box, I agree to the{" "}
+              <Link
+                component="button"
+                type="button"
+                underline="always"
+                color="inherit"
+                sx={{ font: "inherit", verticalAlign: "baseline" }}
+                onClick={() => openWebPage(config.termsUrl)}
+              >
+                Terms and Conditions.
+              </Link>
+            </>
+          }
+        />
+        {termsError ? <TermsError>{termsError}</TermsError> : null}
+      </Box>
+
+      <Button variant="contained" sx={expandedButtonStyle} onClick={submit}>
+        Submit
+      </Button>
+
+      <Typography sx={{ textAlign: "center" }}>
+        {/* Until the profile has arrived there is no address to show. */}
+        Not {userProfile.email ?? "you"}?{" "}
+        <Link
+          component="button"
+          type="button"
+          underline="always"
+          color="inherit"
+          sx={{ font: "inherit", verticalAlign: "baseline" }}
+          onClick={() => bloc.add(new OnLogoutButtonPressed())}
+        >
+          Sign out
+        </Link>
+      </Typography>
+    </Box>
+  );
+}
+
+function Label({ children, ...props }: { children: ReactNode; id?: string; htmlFor?: string }) {
+  return (
+    <Typography component="label" sx={{ display: "block", mb: 1, fontWeight: 500 }} {...props}>
+      {children}
+    </Typography>
+  );
+}
+
+function RequiredLabel({ children, ...props }: { children: ReactNode; id?: string; htmlFor?: string }) {
+  const scheme = useColorScheme();
+  return (
+    <Label {...props}>
+      {children}
+      <Box component="span" sx={{ color: scheme.error }} aria-hidden>
+        {" *"}
+      </Box>
+    </Label>
+  );
+}
+
+function TwoLines({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      component="span"
+      sx={{ display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden", whiteSpace: "normal" }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function TermsError({ children }: { children: ReactNode }) {
+  const scheme = useColorScheme();
+  return (
+    <Typography role="alert" sx={{ fontSize: 12, color: scheme.secondary }}>
+      {children}
+    </Typography>
+  );
+}
+
+function Hint({ children }: { children: ReactNode }) {
+  return (
+    <Box component="span" sx={{ opacity: 0.7 }}>
+      {children}
+    </Box>
+  );
+}
+
+interface NumberChoiceProps {
+  readonly name: string;
+  readonly value: number | null;
+  readonly options: readonly { value: number; text: string }[];
+  readonly error: boolean;
+  readonly onChoose: (value: number) => void;
+}
+
+/** A drop-down of numbers that shows its name while nothing is chosen. */
+function NumberChoice({ name, value, options, error, onChoose }: NumberChoiceProps) {
+  return (
+    <Select<number | "">
+      displayEmpty
+      value={value ?? ""}
+      error={error}
+      onChange={(e) => onChoose(Number(e.target.value))}
+      renderValue={(chosen) => (chosen === "" ? <Hint>{name}</Hint> : options.find((o) => o.value === chosen)?.text)}
+      SelectDisplayProps={{ "aria-label": name }}
+      sx={{ flex: "1 1 96px", minWidth: 96 }}
+    >
+      {options.map((o) => (
+        <MenuItem key={o.value} value={o.value}>
+          {o.text}
+        </MenuItem>
+      ))}
+    </Select>
+  );
+}
+
+interface BirthdayChoiceProps {
+  readonly choices: Choices;
+  readonly error: boolean;
+  readonly onChoose: (changes: Pick<Partial<Choices>, "day" | "month" | "year">) => void;
+}
+
+function BirthdayChoice({ choices, error, onChoose }: BirthdayChoiceProps) {
+  const years = useMemo(() => {
+    const count = new Date().getFullYear() - firstYear + 1;
+    return Array.from({ length: count }, (_, i) => ({ value: firstYear + i, text: String(firstYear + i) }));
+  }, []);
+  return (
+    <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+      <NumberChoice
+        name="Day"
+        value={choices.day}
+        options={days.map((d) => ({ value: d, text: String(d) }))}
+        error={error}
+        onChoose={(day) => onChoose({ day })}
+      />
+      <NumberChoice
+        name="Month"
+        value={choices.month}
+        options={monthNames.map((text, i) => ({ value: i + 1, text }))}
+        error={error}
+        onChoose={(month) => onChoose({ month })}
+      />
+      <NumberChoice name="Year" value={choices.year} options={years} error={error} onChoose={(year) => onChoose({ year })} />
+    </Box>
+  );
+}
+
+interface CurriculumChoiceProps {
+  readonly bloc: RegFormBloc;
+  readonly labelId: string;
+  readonly value: string | null;
+  readonly onChoose: (curriculum: string) => void;
+}
+
+function CurriculumChoice({ bloc, labelId, value, onChoose }: CurriculumChoiceProps) {
+  const curriculums = useBlocSelector(bloc, (s) => s.supportedCurriculums);
+  const items = useMemo(
+    () =>
+      curriculums.map((c) => (
+        <MenuItem key={c} value={c}>
+          {c}
+        </MenuItem>
+      )),
+    [curriculums],
+  );
+  // A stored curriculum that the list does not offer stays chosen but is not shown.
+  const shown = value !== null && curriculums.includes(value) ? value : "";
+  return (
+    <Select labelId={labelId} fullWidth value={shown} onChange={(e: SelectChangeEvent<string>) => onChoose(e.target.value)}>
+      {items}
+    </Select>
+  );
+}

@@ -1,0 +1,70 @@
+import { filter, tap } from "rxjs";
+import type { AuthUtility } from "../../../../auth_utility";
+import { Bloc, type Emitter } from "../../../../bloc/bloc";
+import { SingleShotStateEvent } from "../../../../bloc_listener_event";
+import { ShowInfoMessageEvent, type EventBus } from "../../../../event_bus";
+import type { ProfileRepository } from "../../../../repositories/profile_repository";
+import { listenAndAddTo } from "../../../../utils";
+import { genericErrorMessage } from "../auth_bloc";
+import {
+  OnLogoutButtonPressed,
+  OnResendVerificationEmailPressed,
+  OnRetryVerifiedEmailPressed,
+  VerifyEmailEvent,
+  _FetchUserProfile,
+  _Init,
+  _OnLoggedOut,
+} from "./verify_email_event";
+import { VerifyEmailState } from "./verify_email_state";
+
+/** Behind the verify-email page: shows whose address waits, resends the e-mail, retries, signs out. */
+export class VerifyEmailBloc extends Bloc<VerifyEmailEvent, VerifyEmailState> {
+  constructor(
+    private readonly profileRepository: ProfileRepository,
+    private readonly authUtility: AuthUtility,
+    private readonly eventBus: EventBus,
+  ) {
+    super(new VerifyEmailState());
+    this.on(_Init, () => this.add(new _FetchUserProfile()));
+    this.on(_FetchUserProfile, (_event, emit) => this._fetchUserProfile(emit));
+    this.on(OnResendVerificationEmailPressed, () => this._onResendVerificationEmailPressed());
+    this.on(OnRetryVerifiedEmailPressed, (_event, emit) => this._onRetryVerifiedEmailPressed(emit));
+    this.on(OnLogoutButtonPressed, () => this._onLogoutButtonPressed());
+    this.on(_OnLoggedOut, (_event, emit) => this._onLoggedOut(emit));
+
+    this.subscriptions.add(
+      authUtility.isLoggedInStream.pipe(filter((signedIn) => !signedIn)).subscribe(() => this.add(new _OnLoggedOut())),
+    );
+    this.add(new _Init());
+  }
+
+  private _fetchUserProfile(emit: Emitter<VerifyEmailState>): void {
+    listenAndAddTo(
+      this.profileRepository.getUserProfile().pipe(
+        tap({
+          next: (userProfile) => emit(this.state.copyWith({ userProfile })),
+          error: () => this.eventBus.dispatch(new ShowInfoMessageEvent(genericErrorMessage, true)),
+        }),
+      ),
+      this.subscriptions,
+    );
+  }
+
+  private _onResendVerificationEmailPressed(): void {
+    // Neither outcome is shown: the page stays as it is.
+    listenAndAddTo(this.authUtility.requestVerificationEmail, this.subscriptions);
+  }
+
+  private _onRetryVerifiedEmailPressed(emit: Emitter<VerifyEmailState>): void {
+    emit(this.state.copyWith({ navigateToHomeEvent: new SingleShotStateEvent() }));
+  }
+
+  private _onLogoutButtonPressed(): void {
+    // The signed-in stream reports the sign-out, which moves the page on.
+    listenAndAddTo(this.authUtility.logout(), this.subscriptions);
+  }
+
+  private _onLoggedOut(emit: Emitter<VerifyEmailState>): void {
+    emit(this.state.copyWith({ logoutEvent: new SingleShotStateEvent() }));
+  }
+}

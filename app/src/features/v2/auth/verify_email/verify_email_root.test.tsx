@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { act, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { ThemeProvider } from "@mui/material/styles";
+import { Subject } from "rxjs";
+import { createMemoryRouter, RouterProvider } from "react-router";
+import { UserProfile } from "../../../../api/edtech/models";
+import { AuthUtility } from "../../../../auth_utility";
+import { di } from "../../../../di";
+import { EventBus } from "../../../../event_bus";
+import { createTheme } from "../../../../platform/themes";
+import { ProfileRepository } from "../../../../repositories/profile_repository";
+import { FakeAuthUtility, FakeProfileRepository } from "../testing/fakes";
+import { VerifyEmailRoot } from "./verify_email_root";
+
+afterEach(() => di.reset());
+
+function renderPage() {
+  const auth = new FakeAuthUtility();
+  auth.signIn("uid-1", "ada@example.com");
+  const profiles = new FakeProfileRepository();
+  const profile = new Subject<UserProfile>();
+  profiles.getReply = () => profile;
+  di.registerSingleton(EventBus, new EventBus());
+  di.registerSingleton(AuthUtility, auth);
+  di.registerSingleton(ProfileRepository, profiles);
+  const router = createMemoryRouter(
+    [
+      { path: "/verify-email", element: <VerifyEmailRoot /> },
+      { path: "/signin", element: <p>sign-in page</p> },
+      { path: "/", element: <p>tutor page</p> },
+    ],
+    { initialEntries: ["/verify-email"] },
+  );
+  render(
+    <ThemeProvider theme={createTheme("dark")}>
+      <RouterProvider router={router} />
+    </ThemeProvider>,
+  );
+  return { auth, profile, router, user: userEvent.setup() };
+}
+
+describe("VerifyEmailRoot", () => {
+  it("shows its texts, and the address once the profile has loaded", async () => {
+    const { profile } = renderPage();
+    expect(screen.getByRole("heading", { name: "Verify email address" })).toBeInTheDocument();
+    expect(screen.getByText("Check your inbox and click on the link to verify your email address.")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Resend verification email" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Not you? Sign out" })).toBeInTheDocument();
+    act(() => profile.next(new UserProfile({ email: "ada@example.com" })));
+    expect(await screen.findByRole("button", { name: "Not ada@example.com? Sign out" })).toBeInTheDocument();
+  });
+
+  it("resends the e-mail without a word on screen", async () => {
+    const { auth, user } = renderPage();
+    await user.click(screen.getByRole("button", { name: "Resend verification email" }));
+    await user.click(screen.getByRole("button", { name: "Resend verification email" }));
+    expect(auth.callsOf("requestVerificationEmail")).toHaveLength(2);
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+  });
+
+  it("goes to the tutor on \"Already verified? Click here\"", async () => {
+    const { router, user } = renderPage();
+    await user.click(screen.getByRole("button", { name: "Already verified? Click here" }));
+    await waitFor(() => expect(router.state.location.pathname).toBe("/"));
+    expect(router.state.historyAction).toBe("REPLACE");
+  });
+
+  it("lands on the sign-in form after signing out", async () => {
+    const { router, auth, user } = renderPage();
+    await user.click(screen.getByRole("button", { name: "Not you? Sign out" }));
+    expect(await screen.findByText("sign-in page")).toBeInTheDocument();
+    expect(router.state.location.pathname).toBe("/signin");
+    expect(auth.isLoggedIn).toBe(false);
+  });
+});

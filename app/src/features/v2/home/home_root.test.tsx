@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { createMemoryRouter, RouterProvider } from "react-router";
+import { AnalyticsUtility } from "../../../analytics/analytics_utility";
+import { AuthUtility } from "../../../auth_utility";
+import { config } from "../../../config";
+import { di } from "../../../di";
+import { EventBus, NameUpdatedEvent } from "../../../event_bus";
+import { NotFoundScreen } from "../../../platform/not_found_screen";
+import { VamuTheme } from "../../../platform/vamu_theme";
+import { ProfileRepository } from "../../../repositories/profile_repository";
+import { Repository } from "../../../repositories/repository";
+import { ExamPrepRoot } from "../exam_prep/exam_prep";
+import { GamesRoot } from "../games/games";
+import { HomeRoot } from "./home_root";
+import { useHomeNav } from "./home_nav";
+import { HomeNavItem } from "./home_state";
+import { homeServices, type HomeServices } from "./testing/home_fakes";
+
+function Destination({ item, text }: { item: HomeNavItem; text: string }) {
+  useHomeNav(item);
+  return <p>{text}</p>;
+}
+
+function resizeTo(width: number, height = 768): void {
+  window.innerWidth = width;
+  window.innerHeight = height;
+  window.dispatchEvent(new Event("resize"));
+}
+
+let services: HomeServices;
+
+function renderShell(path: string) {
+  const router = createMemoryRouter(
+    [
+      {
+        element: <HomeRoot />,
+        children: [
+          { path: "/", element: <Destination item={HomeNavItem.tutor} text="Tutor page" /> },
+          { path: "/courses", element: <Destination item={HomeNavItem.courses} text="Courses page" /> },
+          { path: "/exam-prep", element: <ExamPrepRoot /> },
+          { path: "/games", element: <GamesRoot /> },
+          {
+            path: "/study-buddy/:studyBuddyConfigType",
+            element: <Destination item={HomeNavItem.studyBuddy} text="Buddy wizard" />,
+          },
+        ],
+      },
+      { path: "/signin", element: <p>Sign-in form</p> },
+      { path: "*", element: <NotFoundScreen /> },
+    ],
+    { initialEntries: [path] },
+  );
+  render(
+    <VamuTheme brightness="light">
+      <RouterProvider router={router} />
+    </VamuTheme>,
+  );
+  return router;
+}
+
+const entryNames = (navigation: HTMLElement) =>
+  within(navigation)
+    .getAllByRole("button")
+    .map((entry) => entry.getAttribute("aria-label"));
+
+describe("HomeRoot", () => {
+  beforeEach(() => {
+    services = homeServices("Ada Lovelace");
+    di.registerSingleton(AnalyticsUtility, services.analytics, "appsflyer");
+    di.registerSingleton(AuthUtility, services.auth);
+    di.registerSingleton(EventBus, services.eventBus);
+    di.registerSingleton(ProfileRepository, services.profileRepository);
+    di.registerSingleton(Repository, services.repository);
+    resizeTo(1024);
+  });
+
+  afterEach(() => {
+    di.reset();
+    vi.restoreAllMocks();
+  });
+
+  describe("navigation layout", () => {
+    it.each([
+      [639, "navigation-bar", "navigation-rail"],
+      [640, "navigation-rail", "navigation-bar"],
+    ])("at %i wide shows the %s with exactly three entries", async (width, shown, absent) => {
+      resizeTo(width);
+      renderShell("/");
+      const navigation = await screen.findByTestId(shown);
+      expect(entryNames(navigation)).toEqual(["Tutor", "Courses", "Exam prep"]);
+      expect(screen.queryByTestId(absent)).toBeNull();
+    });
+
+    it("switches between bar and rail when the window is resized", async () => {
+      resizeTo(639);
+      renderShell("/");
+      await screen.findByTestId("navigation-bar");
+
+      act(() => resizeTo(640));
+      expect(screen.getByTestId("navigation-rail")).toBeInTheDocument();
+      expect(screen.queryByTestId("navigation-bar")).toBeNull();
+    });
+
+    it("folds the header and the bottom bar away on a short screen, but keeps the rail", async () => {
+      resizeTo(639, 379);
+      renderShell("/");
+      expect(await screen.findByTestId("navigation-bar")).toHaveStyle({ height: "0px" });
+      expect(screen.getByRole("banner")).toHaveStyle({ height: "0px" });
+
+      act(() => resizeTo(639, 380));
+      expect(screen.getByTestId("navigation-bar")).toHaveStyle({ height: "80px" });
+      expect(screen.getByRole("banner")).toHaveStyle({ height: "64px" });
+
+      act(() => resizeTo(640, 300));
+      expect(screen.getByTestId("navigation-rail")).toHaveStyle({ width: "96px" });
+    });
+  });
+
+  describe("highlighted entry", () => {
+    it("highlights the exam-preparation entry on /exam-prep", async () => {
+      renderShell("/exam-prep");
+      expect(await screen.findByText("Past Papers and Practice Exams")).toBeInTheDocument();
+      expect(
+        screen.getByText(
+          "Coming soon! Get ready to ace your exams with our comprehensive collection of past papers and exams.",
+        ),
+      ).toBeInTheDocument();
+      expect(screen.getByRole("button", { name: "Exam prep" })).toHaveAttribute("aria-current", "page");
+      expect(screen.getByRole("button", { name: "Tutor" })).not.toHaveAttribute("aria-current");
+    });
+
+    it("shows the navigation on /games with no entry highlighted", async () => {
+      renderShell("/games");
+      expect(await screen.findByText("Games and Challenges")).toBeInTheDocument();
+      expect(
+        screen.getByText("Coming soon! Prepare to engage your intellect through our exciting games and challenges."),
+      ).toBeInTheDocument();
+      const navigation = screen.getByRole("navigation");
+      expect(within(navigation).queryByRole("button", { current: "page" })).toBeNull();
+    });
+
+    it("shows no navigation while the buddy wizard is open", async () => {
+      renderShell("/study-buddy/allConfig");
+      expect(await screen.findByText("Buddy wizard")).toBeInTheDocument();
+      expect(screen.queryByRole("navigation")).toBeNull();
+    });
+
+    it("goes to the pressed destination, which then takes the highlight", async () => {
+      const router = renderShell("/");
+      await screen.findByText("Tutor page");
+      await userEvent.click(screen.getByRole("button", { name: "Courses" }));
+
+      expect(await screen.findByText("Courses page")).toBeInTheDocument();
+      expect(router.state.location.pathname).toBe("/courses");
+      expect(screen.getByRole("button", { name: "Courses" })).toHaveAttribute("aria-current", "page");
+    });
+  });
+
+  describe("header", () => {
+    it("greets the student by first name and follows name changes", async () => {
+      renderShell("/");
+      const greeting = await screen.findByText((_content, element) => element?.textContent === "Welcome,\nAda!");
+      expect(greeting).toBeInTheDocument();
+
+      act(() => services.eventBus.dispatch(new NameUpdatedEvent("Grace Hopper")));
+      expect(
+        await screen.findByText((_content, element) => element?.textContent === "Welcome,\nGrace!"),
+      ).toBeInTheDocument();
+    });
+
+    it("shows the logo and the word mark", () => {
+      renderShell("/");
+      expect(within(screen.getByRole("banner")).getAllByRole("img", { name: "Vamu AI" })).toHaveLength(2);
+    });
+  });
+
+  describe("user menu", () => {
+    it("signs out and lands on the sign-in form", async () => {
+      const router = renderShell("/");
+      await userEvent.click(await screen.findByRole("button", { name: "User menu" }));
+      const menu = screen.getByRole("menu");
+      expect(within(menu).getAllByRole("menuitem").map((item) => item.textContent)).toEqual([
+        "Give feedback",
+        "Delete account",
+        "Sign out",
+      ]);
+
+      await userEvent.click(within(menu).getByRole("menuitem", { name: "Sign out" }));
+      expect(await screen.findByText("Sign-in form")).toBeInTheDocument();
+      expect(router.state.location.pathname).toBe("/signin");
+      expect(services.auth.logoutCalls).toBe(1);
+    });
+
+    it.each([
+      ["Give feedback", config.feedbackUrl],
+      ["Delete account", config.accountDeletionUrl],
+    ])("%s opens its page in a new tab and closes the menu", async (entry, url) => {
+      const open = vi.spyOn(window, "open").mockReturnValue(null);
+      renderShell("/");
+      await userEvent.click(await screen.findByRole("button", { name: "User menu" }));
+      await userEvent.click(screen.getByRole("menuitem", { name: entry }));
+
+      expect(open).toHaveBeenCalledWith(url, "_blank", "noopener,noreferrer");
+      await vi.waitFor(() => expect(screen.queryByRole("menu")).toBeNull());
+    });
+
+    it("goes to the sign-in form when the student is signed out elsewhere", async () => {
+      renderShell("/");
+      await screen.findByText("Tutor page");
+      act(() => services.auth.user.next(null));
+      expect(await screen.findByText("Sign-in form")).toBeInTheDocument();
+    });
+  });
+
+  it("shows the not-found text for a location without a route", async () => {
+    renderShell("/nowhere");
+    expect(await screen.findByText("Oops, it's 404! What you're looking for is not here.")).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,241 @@
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import Paper from "@mui/material/Paper";
+import { useCallback, useState, useSyncExternalStore } from "react";
+import { Outlet } from "react-router";
+import { AnalyticsUtility } from "../../../analytics/analytics_utility";
+import { AuthUtility } from "../../../auth_utility";
+import { useBlocListener, useBlocRoot, useBlocSelector } from "../../../bloc/hooks";
+import { di } from "../../../di";
+import { EventBus } from "../../../event_bus";
+import { useBreakpoints } from "../../../platform/breakpoints";
+import { useColorScheme, useTextTheme } from "../../../platform/styles";
+import { ProfileRepository } from "../../../repositories/profile_repository";
+import { Repository } from "../../../repositories/repository";
+import { useNavigateTo } from "../../../routing";
+import { AuthCircleAvatar } from "../../shared/image_loaders";
+import { SnackbarHandler } from "../../shared/snackbar_handler";
+import { VamuLogo, VamuWordMark } from "../../shared/vamu_logo";
+import { HomeBloc } from "./home_bloc";
+import { OnNavItemPressed, ChangeSelectedNavItemRequest } from "./home_event";
+import { HomeNavProvider } from "./home_nav";
+import { HomeNavItem } from "./home_state";
+import { navIcons } from "./nav_icons";
+import { UserMenuView } from "./user_menu_view";
+
+const lightGrey = "#DDDDDD";
+/** Below this height the header and the bottom bar fold away (a phone in landscape with the keyboard open). */
+const shortScreenHeight = 380;
+const foldTransition = "height 200ms ease-in-out";
+
+function subscribeToViewport(onChange: () => void): () => void {
+  window.addEventListener("resize", onChange);
+  window.visualViewport?.addEventListener("resize", onChange);
+  return () => {
+    window.removeEventListener("resize", onChange);
+    window.visualViewport?.removeEventListener("resize", onChange);
+  };
+}
+
+/** The height left to the app: the visual viewport, which shrinks when an on-screen keyboard opens. */
+function isShortScreen(): boolean {
+  return (window.visualViewport?.height ?? window.innerHeight) < shortScreenHeight;
+}
+
+function useShortScreen(): boolean {
+  return useSyncExternalStore(subscribeToViewport, isShortScreen, () => false);
+}
+
+/**
+ * The frame of every signed-in screen: a header with the logo, the greeting
+ * and the user menu, and the navigation between the destinations (a bar at
+ * the bottom below 640 wide, a rail on the left from 640). The page of the
+ * current route goes into the content area.
+ */
+export function HomeRoot() {
+  const bloc = useBlocRoot(
+    () =>
+      new HomeBloc(
+        di.get(AnalyticsUtility, "appsflyer"),
+        di.get(AuthUtility),
+        di.get(EventBus),
+        di.get(ProfileRepository),
+        di.get(Repository),
+      ),
+  );
+  const navigateTo = useNavigateTo();
+  useBlocListener(
+    bloc,
+    (state) => state.notifyNavEvent,
+    (event) => void navigateTo(event.item.routeName),
+  );
+  useBlocListener(
+    bloc,
+    (state) => state.logOutEvent,
+    () => void navigateTo("signin"),
+  );
+  const select = useCallback((item: HomeNavItem) => bloc.add(new ChangeSelectedNavItemRequest(item)), [bloc]);
+
+  const compact = useBreakpoints().isBp640OrLess;
+  const short = useShortScreen();
+  const content = (
+    <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <Header bloc={bloc} short={short} />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "auto", position: "relative" }}>
+        <HomeNavProvider select={select}>
+          <Outlet />
+        </HomeNavProvider>
+      </Box>
+    </Box>
+  );
+  const navigation = <Navigation bloc={bloc} compact={compact} short={short} />;
+
+  return (
+    <SnackbarHandler>
+      <Box
+        sx={{
+          height: "100dvh",
+          display: "flex",
+          flexDirection: compact ? "column" : "row",
+          overflow: "hidden",
+          padding:
+            "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
+        }}
+      >
+        {compact ? (
+          <>
+            {content}
+            {navigation}
+          </>
+        ) : (
+          <>
+            {navigation}
+            {content}
+          </>
+        )}
+      </Box>
+    </SnackbarHandler>
+  );
+}
+
+function Header({ bloc, short }: { bloc: HomeBloc; short: boolean }) {
+  const text = useTextTheme();
+  const firstName = useBlocSelector(bloc, (state) => state.firstName);
+  const [menuAt, setMenuAt] = useState<number | null>(null);
+
+  return (
+    <Paper
+      component="header"
+      square
+      elevation={4}
+      sx={{
+        flex: "none",
+        height: short ? 0 : 64,
+        overflow: "hidden",
+        transition: foldTransition,
+        position: "relative",
+        zIndex: 1,
+        display: "flex",
+        alignItems: "center",
+        px: 2,
+      }}
+    >
+      <Box sx={{ width: 40, height: 40, flex: "none" }}>
+        <VamuLogo />
+      </Box>
+      <Box sx={{ width: 8, flex: "none" }} />
+      <VamuWordMark width={60} />
+      <Box sx={{ flex: 1 }} />
+      <Box sx={{ ...text.bodySmall, textAlign: "end", whiteSpace: "pre-line" }}>{`Welcome,\n${firstName}!`}</Box>
+      <Box sx={{ width: 8, flex: "none" }} />
+      <ButtonBase
+        aria-label="User menu"
+        aria-haspopup="menu"
+        aria-expanded={menuAt !== null}
+        sx={{ borderRadius: "50%", flex: "none" }}
+        onClick={(event) =>
+          setMenuAt((open) => (open === null ? event.currentTarget.getBoundingClientRect().bottom : null))
+        }
+      >
+        <AuthCircleAvatar radius={20} />
+      </ButtonBase>
+      <UserMenuView bloc={bloc} avatarBottom={menuAt} onClose={() => setMenuAt(null)} />
+    </Paper>
+  );
+}
+
+const entries = HomeNavItem.values.filter((item) => item.icon !== null);
+
+function Navigation({ bloc, compact, short }: { bloc: HomeBloc; compact: boolean; short: boolean }) {
+  const scheme = useColorScheme();
+  const selected = useBlocSelector(bloc, (state) => state.selectedNavItem);
+  if (selected === null || !selected.showsNavigation) return null;
+
+  const items = entries.map((item) => (
+    <NavEntry key={item.routeName} item={item} selected={item === selected} bloc={bloc} />
+  ));
+  if (compact) {
+    return (
+      <Box
+        component="nav"
+        data-testid="navigation-bar"
+        sx={{
+          flex: "none",
+          height: short ? 0 : 80,
+          overflow: "hidden",
+          transition: foldTransition,
+          backgroundColor: scheme.primary,
+          borderTop: short ? "none" : `1px solid ${lightGrey}`,
+          display: "flex",
+        }}
+      >
+        {items.map((entry) => (
+          <Box key={entry.key} sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+            {entry}
+          </Box>
+        ))}
+      </Box>
+    );
+  }
+  return (
+    <Box
+      component="nav"
+      data-testid="navigation-rail"
+      sx={{
+        flex: "none",
+        width: 96,
+        height: "100%",
+        backgroundColor: scheme.primary,
+        borderRight: `1px solid ${lightGrey}`,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        pt: "120px",
+        gap: 2,
+      }}
+    >
+      {items}
+    </Box>
+  );
+}
+
+function NavEntry({ item, selected, bloc }: { item: HomeNavItem; selected: boolean; bloc: HomeBloc }) {
+  const scheme = useColorScheme();
+  const { Icon, label } = navIcons[item.icon!];
+  return (
+    <ButtonBase
+      aria-label={label}
+      aria-current={selected ? "page" : undefined}
+      onClick={() => bloc.add(new OnNavItemPressed(item))}
+      sx={{ width: 56, height: 56, borderRadius: "50%", flex: "none" }}
+    >
+      <Icon
+        sx={{
+          color: scheme.onPrimary,
+          transform: `scale(${selected ? 2 : 1})`,
+          transition: "transform 200ms ease-in-out",
+        }}
+      />
+    </ButtonBase>
+  );
+}

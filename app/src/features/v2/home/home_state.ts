@@ -1,0 +1,66 @@
+import { SingleShotStateEvent } from "../../../bloc_listener_event";
+import type { RouteName } from "../../../routes";
+
+/** The icons of the navigation entries. */
+export type HomeNavIcon = "chatBubble" | "autoStories" | "inventoryOutlined";
+
+/** The home shell's destinations, in the order of the navigation entries. */
+export class HomeNavItem {
+  static readonly tutor = new HomeNavItem("tutor", "chatBubble", true);
+  static readonly courses = new HomeNavItem("courses", "autoStories", true);
+  static readonly games = new HomeNavItem("games", null, true);
+  static readonly examPrep = new HomeNavItem("exam-prep", "inventoryOutlined", true);
+  static readonly studyBuddy = new HomeNavItem("study-buddy", null, false);
+
+  static readonly values: readonly HomeNavItem[] = [
+    HomeNavItem.tutor,
+    HomeNavItem.courses,
+    HomeNavItem.games,
+    HomeNavItem.examPrep,
+    HomeNavItem.studyBuddy,
+  ];
+
+  private constructor(
+    /** The name of the destination's route. */
+    readonly routeName: RouteName,
+    /** The entry's icon; a destination without one has no entry and is reached by route only. */
+    readonly icon: HomeNavIcon | null,
+    /** Whether the navigation bar shows while this destination is selected. */
+    readonly showsNavigation: boolean,
+  ) {}
+}
+
+/** Asks the shell to go to `item`'s route. */
+export class NotifyNavEvent extends SingleShotStateEvent {
+  constructor(readonly item: HomeNavItem) {
+    super();
+  }
+}
+
+interface HomeStateProps {
+  readonly notifyNavEvent: NotifyNavEvent;
+  readonly selectedNavItem: HomeNavItem | null;
+  readonly firstName: string;
+  readonly logOutEvent: SingleShotStateEvent;
+}
+
+export class HomeState implements HomeStateProps {
+  readonly notifyNavEvent: NotifyNavEvent;
+  /** The highlighted destination, as reported by the screen on display; null until one has. */
+  readonly selectedNavItem: HomeNavItem | null;
+  /** The student's first name for the greeting. */
+  readonly firstName: string;
+  /** Asks the shell to go to the sign-in screen. */
+  readonly logOutEvent: SingleShotStateEvent;
+
+  constructor(props: Partial<HomeStateProps> = {}) {
+    this.notifyNavEvent = props.notifyNavEvent ?? new NotifyNavEvent(HomeNavItem.tutor);
+    this.selectedNavItem = props.selectedNavItem ?? null;
+    this.firstName = props.firstName ?? "";
+    this.logOutEvent = props.logOutEvent ?? new SingleShotStateEvent();
+  }
+
+  copyWith(changes: Partial<HomeStateProps>): HomeState {
+    return new HomeState({ ...this, ...changes });
+  }
+}
