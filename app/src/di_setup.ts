@@ -8,6 +8,7 @@ import { AuthUtility, FirebaseAuthUtility } from "./auth_utility";
 import { config } from "./config";
 import { di, type Registry } from "./di";
 import { EventBus } from "./event_bus";
+import { ChatManager } from "./features/v2/chat/chat_manager";
 import { CountriesProvider } from "./features/v2/auth/reg_form/countries_provider";
 import { initFirebase } from "./firebase";
 import { BuddyRepository, BuddyRepositoryImpl } from "./repositories/buddy_repository";
@@ -21,6 +22,7 @@ import { TimeUtil } from "./time_util";
  * up earlier ones.
  */
 export async function diSetup(registry: Registry = di): Promise<void> {
+  registry.registerFactory(ChatManager, () => new ChatManager());
   registry.registerSingleton(CountriesProvider, new CountriesProvider());
   registry.registerSingleton(EventBus, new EventBus());
   registry.registerSingleton(Storage, new LocalStorage());

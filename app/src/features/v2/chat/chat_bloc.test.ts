@@ -1,0 +1,184 @@
+import { Subject, of, throwError, type Observable } from "rxjs";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Buddy, BuddyTemplate, ChatMessage, ChatMessageSender } from "../../../api/edtech/models";
+import { ShowInfoMessageEvent } from "../../../event_bus";
+import { ChatBloc, chatFailureMessage } from "./chat_bloc";
+import { OnMessageSendPressed } from "./chat_event";
+import { ChatManager } from "./chat_manager";
+import { FakeBuddyRepository, RecordingEventBus, fakeTimeUtil } from "./testing/fakes";
+import { describeRows as rows } from "./testing/rows";
+
+const deviceNow = 1_700_000_000_000;
+const clockOffset = 4_321;
+
+const assistant = (text: string, timestamp: number) => new ChatMessage(ChatMessageSender.assistant, text, timestamp);
+
+/** A chat over a `ChatManager` whose host plays each answer from a subject that the test drives. */
+function setUp({
+  history = [] as readonly ChatMessage[] | null,
+  buddy = (): Observable<Buddy> => of(Buddy.empty),
+  offset = (): Observable<number> => of(clockOffset),
+} = {}) {
+  const manager = new ChatManager();
+  manager.chatHistorySubject.next(history);
+  const sends: (ChatMessage | null)[] = [];
+  const answers: Subject<ChatMessage>[] = [];
+  manager.sendHandler = (message) => {
+    sends.push(message);
+    const answer = new Subject<ChatMessage>();
+    answers.push(answer);
+    return manager.playAnswer(message, answer);
+  };
+  const eventBus = new RecordingEventBus();
+  const buddyRepository = new FakeBuddyRepository(buddy);
+  const bloc = new ChatBloc(buddyRepository, fakeTimeUtil(offset).timeUtil, eventBus, manager);
+  return { bloc, manager, sends, answers, eventBus, buddyRepository };
+}
+
+describe("ChatBloc", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(deviceNow);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it("asks for an opening answer for an empty conversation and shows it above the indicator until it ends", () => {
+    const { bloc, sends, answers } = setUp({ history: [] });
+    expect(sends).toEqual([null]);
+    expect(bloc.state.isLoadingAssistantResponse).toBe(true);
+    expect(rows(bloc.state.chatListItems)).toEqual(["loading"]);
+
+    vi.advanceTimersByTime(100);
+    answers[0].next(assistant("Hello", 7));
+    answers[0].next(assistant(", student", 7));
+    expect(rows(bloc.state.chatListItems)).toEqual(["assistant:Hello, student", "loading"]);
+
+    answers[0].complete();
+    expect(bloc.state.isLoadingAssistantResponse).toBe(false);
+    expect(rows(bloc.state.chatListItems)).toEqual(["assistant:Hello, student"]);
+  });
+
+  it("shows a loaded conversation without sending anything", () => {
+    const { bloc, sends } = setUp({ history: [assistant("Hi", 1), new ChatMessage(ChatMessageSender.user, "Q", 2)] });
+    expect(sends).toEqual([]);
+    expect(rows(bloc.state.chatListItems)).toEqual(["assistant:Hi", "user:Q"]);
+  });
+
+  it("clears the line, then sends the text as typed, stamped with the server time, before the answer", () => {
+    const { bloc, sends, answers } = setUp({ history: [assistant("Hi", 1)] });
+    const timeline: string[] = [];
+    bloc.stream.subscribe((s) => timeline.push(`${s.clearTextInputIndicator}|${rows(s.chatListItems).join(",")}`));
+
+    bloc.add(new OnMessageSendPressed("  Why?  "));
+
+    expect(sends).toHaveLength(1);
+    const sent = sends[0]!;
+    expect([sent.sender, sent.message, sent.timestamp]).toEqual([ChatMessageSender.user, "  Why?  ", deviceNow + clockOffset]);
+    const clearedAt = timeline.findIndex((t) => t.startsWith("true|"));
+    const shownAt = timeline.findIndex((t) => t.includes("user:  Why?  "));
+    expect(clearedAt).toBeGreaterThan(0);
+    expect(shownAt).toBeGreaterThan(clearedAt);
+    expect(rows(bloc.state.chatListItems)).toEqual(["assistant:Hi", "user:  Why?  ", "loading"]);
+
+    vi.advanceTimersByTime(50);
+    answers[0].next(assistant("Because", 99));
+    expect(rows(bloc.state.chatListItems)).toEqual(["assistant:Hi", "user:  Why?  ", "assistant:Because", "loading"]);
+  });
+
+  describe("ignores a send", () => {
+    it.each(["", "   ", " \n\t "])("of blank text %j", (text) => {
+      const { bloc, sends } = setUp({ history: [assistant("Hi", 1)] });
+      const before = bloc.state;
+      bloc.add(new OnMessageSendPressed(text));
+      expect(sends).toEqual([]);
+      expect(bloc.state).toBe(before);
+    });
+
+    it("while an answer streams", () => {
+      const { bloc, sends } = setUp({ history: [] });
+      const before = bloc.state;
+      bloc.add(new OnMessageSendPressed("more"));
+      expect(sends).toEqual([null]);
+      expect(bloc.state).toBe(before);
+    });
+  });
+
+  it("sends nothing when the server time is not available, the line being cleared already", () => {
+    const { bloc, sends, eventBus } = setUp({ history: [assistant("Hi", 1)], offset: () => throwError(() => new Error("storage")) });
+    bloc.add(new OnMessageSendPressed("Q"));
+    expect(bloc.state.clearTextInputIndicator).toBe(true);
+    expect(sends).toEqual([]);
+    expect(eventBus.dispatched).toEqual([]);
+  });
+
+  it("reports a failed answer, then drops the indicator and keeps the message and the partial answer", () => {
+    const { bloc, answers, eventBus } = setUp({ history: [assistant("Hi", 1)] });
+    let loadingWhenReported: boolean | null = null;
+    eventBus.onDispatch = () => (loadingWhenReported = bloc.state.isLoadingAssistantResponse);
+    bloc.add(new OnMessageSendPressed("Q"));
+    answers[0].next(assistant("Part", 50));
+    vi.advanceTimersByTime(50);
+    answers[0].error(new Error("network"));
+    vi.advanceTimersByTime(50);
+
+    expect(eventBus.dispatched).toEqual([new ShowInfoMessageEvent(chatFailureMessage, true)]);
+    expect(loadingWhenReported).toBe(true);
+    expect(bloc.state.isLoadingAssistantResponse).toBe(false);
+    expect(rows(bloc.state.chatListItems)).toEqual(["assistant:Hi", "user:Q", "assistant:Part"]);
+  });
+
+  it("reports a send without an installed send function", () => {
+    const manager = new ChatManager();
+    manager.chatHistorySubject.next([]);
+    const eventBus = new RecordingEventBus();
+    const bloc = new ChatBloc(new FakeBuddyRepository(), fakeTimeUtil().timeUtil, eventBus, manager);
+    expect(eventBus.dispatched).toEqual([new ShowInfoMessageEvent(chatFailureMessage, true)]);
+    expect(bloc.state.isLoadingAssistantResponse).toBe(false);
+  });
+
+  it("stops a streaming answer at once when the conversation is unloaded, and empties the list", () => {
+    const { bloc, manager, answers, eventBus } = setUp({ history: [] });
+    manager.chatHistorySubject.next(null);
+    expect(answers[0].observed).toBe(false);
+    expect(bloc.state.isLoadingAssistantResponse).toBe(false);
+    expect(bloc.state.chatListItems).toEqual([]);
+    expect(eventBus.dispatched).toEqual([]);
+  });
+
+  it("runs one answer at a time: a new opening answer cancels the running one", () => {
+    const { bloc, manager, sends, answers } = setUp({ history: [] });
+    manager.chatHistorySubject.next([]);
+    expect(sends).toEqual([null, null]);
+    expect(answers[0].observed).toBe(false);
+    expect(answers[1].observed).toBe(true);
+    expect(bloc.state.isLoadingAssistantResponse).toBe(true);
+  });
+
+  it("cancels the running answer when closed", async () => {
+    const { bloc, answers } = setUp({ history: [] });
+    await bloc.close();
+    expect(answers[0].observed).toBe(false);
+  });
+
+  describe("buddy", () => {
+    it("shows the student's buddy once it arrives", () => {
+      const buddy = new Buddy({ id: "b1", name: "Nova", template: new BuddyTemplate("t1") });
+      const { bloc } = setUp({ buddy: () => of(buddy) });
+      expect(bloc.state.buddy).toBe(buddy);
+    });
+
+    it("keeps the empty buddy, silently, when the request fails", () => {
+      const { bloc, eventBus } = setUp({ history: [assistant("Hi", 1)], buddy: () => throwError(() => new Error("x")) });
+      expect(bloc.state.buddy).toBe(Buddy.empty);
+      expect(eventBus.dispatched).toEqual([]);
+    });
+
+    it("is requested once and its request is cancelled on close", async () => {
+      const pending = new Subject<Buddy>();
+      const { bloc, buddyRepository } = setUp({ buddy: () => pending });
+      await bloc.close();
+      expect(buddyRepository.getBuddyCalls).toBe(1);
+      expect(pending.observed).toBe(false);
+    });
+  });
+});

@@ -1,0 +1,73 @@
+import { Buddy, ChatMessageSender, type ChatMessage } from "../../../api/edtech/models";
+
+/** One row of the message list. `key` identifies the row across rebuilds. */
+export abstract class ChatListItem {
+  abstract readonly key: string;
+}
+
+export class UserMessageListItem extends ChatListItem {
+  constructor(readonly message: ChatMessage) {
+    super();
+  }
+
+  get key(): string {
+    return `user-${this.message.timestamp}`;
+  }
+}
+
+export class AssistantMessageListItem extends ChatListItem {
+  constructor(readonly message: ChatMessage) {
+    super();
+  }
+
+  get key(): string {
+    return `assistant-${this.message.timestamp}`;
+  }
+}
+
+/** The thinking indicator below the messages while an answer streams. */
+export class LoadingResponseListItem extends ChatListItem {
+  static readonly instance = new LoadingResponseListItem();
+
+  readonly key = "loading-response";
+
+  private constructor() {
+    super();
+  }
+}
+
+/** The row that shows `message`, by its sender. */
+export function messageListItem(message: ChatMessage): ChatListItem {
+  return message.sender === ChatMessageSender.user
+    ? new UserMessageListItem(message)
+    : new AssistantMessageListItem(message);
+}
+
+interface ChatStateProps {
+  readonly isLoadingAssistantResponse: boolean;
+  readonly clearTextInputIndicator: boolean;
+  readonly chatListItems: readonly ChatListItem[];
+  readonly buddy: Buddy;
+}
+
+export class ChatState implements ChatStateProps {
+  /** An answer stream is running. */
+  readonly isLoadingAssistantResponse: boolean;
+  /** Flips each time the input line is to be cleared. */
+  readonly clearTextInputIndicator: boolean;
+  /** The rows of the message list, in order. */
+  readonly chatListItems: readonly ChatListItem[];
+  /** Whose name and avatar head the assistant's messages. */
+  readonly buddy: Buddy;
+
+  constructor(props: Partial<ChatStateProps> = {}) {
+    this.isLoadingAssistantResponse = props.isLoadingAssistantResponse ?? false;
+    this.clearTextInputIndicator = props.clearTextInputIndicator ?? false;
+    this.chatListItems = props.chatListItems ?? [];
+    this.buddy = props.buddy ?? Buddy.empty;
+  }
+
+  copyWith(changes: Partial<ChatStateProps>): ChatState {
+    return new ChatState({ ...this, ...changes });
+  }
+}

@@ -1,0 +1,82 @@
+import { of, throwError } from "rxjs";
+import { Buddy, type BuddyTemplate } from "../../../../api/edtech/models";
+import { EventBus, type BusEvent } from "../../../../event_bus";
+import { BuddyRepository } from "../../../../repositories/buddy_repository";
+import { Storage } from "../../../../storage";
+import { TimeUtil } from "../../../../time_util";
+import type { Single } from "../../../../utils";
+
+/** A `BuddyRepository` whose `getBuddy` answers with `buddyReply`; the other operations are not for chats. */
+export class FakeBuddyRepository extends BuddyRepository {
+  getBuddyCalls = 0;
+
+  constructor(public buddyReply: () => Single<Buddy> = () => of(Buddy.empty)) {
+    super();
+  }
+
+  getBuddy(): Single<Buddy> {
+    this.getBuddyCalls += 1;
+    return this.buddyReply();
+  }
+
+  createBuddy(_name: string, _template: BuddyTemplate): Single<Buddy> {
+    return throwError(() => new Error("not used"));
+  }
+
+  updateBuddy(_buddy: Buddy): Single<void> {
+    return throwError(() => new Error("not used"));
+  }
+
+  getBuddyTemplates(): Single<readonly BuddyTemplate[]> {
+    return throwError(() => new Error("not used"));
+  }
+}
+
+/** A `Storage` that only knows the clock offset, answered by `diffReply`. */
+export class OffsetStorage extends Storage {
+  constructor(public diffReply: () => Single<number>) {
+    super();
+  }
+
+  getTimestampDiff(): Single<number> {
+    return this.diffReply();
+  }
+
+  saveTimestampDiff(_diff: number): Single<void> {
+    return throwError(() => new Error("not used"));
+  }
+
+  saveBasicUserProfileCompleted(_completed: boolean): Single<void> {
+    return throwError(() => new Error("not used"));
+  }
+
+  isBasicUserProfileCompleted(): Single<boolean | null> {
+    return throwError(() => new Error("not used"));
+  }
+
+  deleteProfileData(): Single<void> {
+    return throwError(() => new Error("not used"));
+  }
+}
+
+/** A real `TimeUtil` over a stored clock offset that the test sets (or makes fail, or delays). */
+export function fakeTimeUtil(diffReply: () => Single<number> = () => of(0)): {
+  timeUtil: TimeUtil;
+  storage: OffsetStorage;
+} {
+  const storage = new OffsetStorage(diffReply);
+  return { timeUtil: new TimeUtil(storage), storage };
+}
+
+/** An `EventBus` that also keeps every dispatched event, in order, as it is dispatched. */
+export class RecordingEventBus extends EventBus {
+  readonly dispatched: BusEvent[] = [];
+  /** Runs at each dispatch, before the event goes out. */
+  onDispatch: (event: BusEvent) => void = () => {};
+
+  override dispatch(event: BusEvent): void {
+    this.dispatched.push(event);
+    this.onDispatch(event);
+    super.dispatch(event);
+  }
+}
