@@ -52,8 +52,13 @@ export const config: AppConfig = {
     storageBucket: setting(env.VITE_FIREBASE_STORAGE_BUCKET, `${projectId}.appspot.com`),
     measurementId: optional(env.VITE_FIREBASE_MEASUREMENT_ID),
   },
+  // Development builds talk to the local emulator unless told otherwise; other builds only when told to.
   authEmulatorUrl:
-    env.VITE_AUTH_EMULATOR_URL === undefined ? "http://127.0.0.1:9099" : optional(env.VITE_AUTH_EMULATOR_URL),
+    env.VITE_AUTH_EMULATOR_URL === undefined
+      ? env.DEV
+        ? "http://127.0.0.1:9099"
+        : undefined
+      : optional(env.VITE_AUTH_EMULATOR_URL),
   appsflyerDevKey: optional(env.VITE_APPSFLYER_DEV_KEY),
   webAppUrl: setting(env.VITE_WEB_APP_URL, "http://127.0.0.1:5173"),
   termsUrl: setting(env.VITE_TERMS_URL, "https://vamu.ai/terms"),

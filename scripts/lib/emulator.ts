@@ -1,12 +1,9 @@
-import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { createInterface } from "node:readline";
-import { fileURLToPath } from "node:url";
+import { join, resolve } from "node:path";
 import { freePort, waitForHttp } from "./ports";
-
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+import { startChild, type LogSink } from "./process";
+import { bin } from "./paths";
 
 export interface AuthEmulator {
   /** e.g. "http://127.0.0.1:9099" */
@@ -31,7 +28,11 @@ export interface OobCode {
 export interface AuthEmulatorOptions {
   port?: number;
   projectId?: string;
-  /** Receives every line the emulator prints. */
+  /** Keeps the accounts in this folder across runs (imported at start, exported on stop). */
+  dataDir?: string;
+  /** Receives every line the emulator prints, prefixed with "[auth]". */
+  log?: LogSink;
+  /** Receives every line the emulator prints, as printed. */
   onLine?: (line: string) => void;
 }
 
@@ -57,47 +58,34 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
       },
     }),
   );
-  const firebaseBin = join(repoRoot, "node_modules", ".bin", "firebase");
-  const child: ChildProcess = spawn(firebaseBin, ["emulators:start", "--only", "auth", "--project", projectId], {
+  const args = ["emulators:start", "--only", "auth", "--project", projectId];
+  if (options.dataDir !== undefined) {
+    const dataDir = resolve(options.dataDir);
+    mkdirSync(dataDir, { recursive: true });
+    if (existsSync(join(dataDir, "firebase-export-metadata.json"))) args.push("--import", dataDir);
+    args.push("--export-on-exit", dataDir);
+  }
+  const child = startChild({
+    name: "auth",
+    command: bin("firebase"),
+    args,
     cwd: dir,
     env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: "true", CI: process.env.CI ?? "" },
-    stdio: ["ignore", "pipe", "pipe"],
-    detached: process.platform !== "win32",
+    log: options.log ?? (() => {}),
+    onLine: options.onLine,
+    // SIGINT is the emulator's clean shutdown, which also writes the export.
+    stopSignal: "SIGINT",
+    graceMs: 10_000,
   });
-  let exited = false;
-  child.on("exit", () => {
-    exited = true;
-  });
-  for (const stream of [child.stdout, child.stderr]) {
-    if (!stream) continue;
-    const lines = createInterface({ input: stream });
-    lines.on("line", (line) => options.onLine?.(line));
-  }
 
   const url = `http://127.0.0.1:${port}`;
   const stop = async (): Promise<void> => {
-    if (!exited && child.pid !== undefined) {
-      const done = new Promise<void>((r) => child.once("exit", () => r()));
-      try {
-        process.kill(-child.pid, "SIGINT");
-      } catch {
-        child.kill("SIGINT");
-      }
-      const timer = setTimeout(() => {
-        try {
-          process.kill(-child.pid!, "SIGKILL");
-        } catch {
-          /* already gone */
-        }
-      }, 5_000);
-      await done;
-      clearTimeout(timer);
-    }
+    await child.stop();
     rmSync(dir, { recursive: true, force: true });
   };
 
   try {
-    await waitForHttp(url, 90_000, () => !exited);
+    await waitForHttp(url, 90_000, () => !child.exited);
   } catch (error) {
     await stop();
     throw error;

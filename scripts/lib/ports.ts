@@ -30,3 +30,13 @@ export async function waitForHttp(url: string, timeoutMs: number, isAlive: () =>
     }
   }
 }
+
+/** `preferred` when nothing listens on it yet, otherwise a free port. */
+export function preferredOrFreePort(preferred: number, host = "127.0.0.1"): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.unref();
+    server.once("error", () => freePort(host).then(resolve, reject));
+    server.listen(preferred, host, () => server.close(() => resolve(preferred)));
+  });
+}

@@ -1,0 +1,74 @@
+import { describe, expect, it } from "vitest";
+import { seedDemoStudent } from "../../scripts/lib/demo";
+import { useJourney } from "./support/journey";
+
+const journey = useJourney("frame");
+
+function tokenClaims(idToken: string): Record<string, unknown> {
+  const payload = idToken.split(".")[1] ?? "";
+  return JSON.parse(Buffer.from(payload, "base64url").toString("utf8")) as Record<string, unknown>;
+}
+
+describe("the local stack", () => {
+  it('serves the app, whose frame is titled "Vamu AI"', async () => {
+    const page = await journey.newPage();
+    await page.goto(journey.stack.appUrl);
+    await page.waitForFunction(() => document.title === "Vamu AI", undefined, { timeout: 60_000 });
+    await page.waitForFunction(() => (document.getElementById("root")?.childElementCount ?? 0) > 0, undefined, {
+      timeout: 60_000,
+    });
+    await journey.screenshot(page, "app-frame");
+  });
+
+  it("lets the app's origin call the backend, and no other origin", async () => {
+    const { appUrl, backendUrl } = journey.stack;
+    const page = await journey.newPage();
+    await page.goto(appUrl);
+    const fromApp = await page.evaluate(async (url) => {
+      const response = await fetch(`${url}/edtech/timestamp`);
+      return { status: response.status, body: (await response.json()) as { timestamp?: unknown } };
+    }, backendUrl);
+    expect(fromApp.status).toBe(200);
+    expect(typeof fromApp.body.timestamp).toBe("number");
+
+    const foreign = await fetch(`${backendUrl}/edtech/timestamp`, { headers: { origin: "http://127.0.0.1:1" } });
+    expect(foreign.headers.get("access-control-allow-origin")).not.toBe("http://127.0.0.1:1");
+  });
+
+  it("seeds the demo student verified, with a completed profile and progress, and again without duplicating it", async () => {
+    const { emulator, backendUrl } = journey.stack;
+    const settings = { email: "demo.student@example.com", password: "demo-pass-42" };
+    const first = await seedDemoStudent(emulator, backendUrl, settings);
+    const again = await seedDemoStudent(emulator, backendUrl, settings);
+
+    expect(again.uid).toBe(first.uid);
+    expect(tokenClaims(again.idToken)).toMatchObject({ email: settings.email, email_verified: true });
+    const response = await fetch(`${backendUrl}/edtech/profile`, {
+      headers: { authorization: `Bearer ${again.idToken}` },
+    });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toMatchObject({
+      fullName: first.fullName,
+      email: settings.email,
+      isBasicUserProfileCompleted: true,
+      setupBuddy: false,
+    });
+
+    expect(again.courseId).toBeDefined();
+    const course = await fetch(`${backendUrl}/edtech/courses/${again.courseId}`, {
+      headers: { authorization: `Bearer ${again.idToken}` },
+    });
+    expect(await course.json()).toMatchObject({
+      lessonsCompleted: [{ chapterIndex: 0, sectionIndex: 0, lessonIndex: 0 }],
+      ongoingLesson: { chapterIndex: 0, sectionIndex: 0, lessonIndex: 1 },
+    });
+  });
+
+  it("refuses to seed over an existing account with another password", async () => {
+    const { emulator, backendUrl } = journey.stack;
+    await seedDemoStudent(emulator, backendUrl, { email: "taken@example.com", password: "first-pass-1" });
+    await expect(
+      seedDemoStudent(emulator, backendUrl, { email: "taken@example.com", password: "other-pass-2" }),
+    ).rejects.toThrow("already exists with another password");
+  });
+});

@@ -1,0 +1,94 @@
+import type { Browser, BrowserContext, Page, ViewportSize } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
+import { launchBrowser, saveScreenshot } from "../../../scripts/lib/chromium";
+import { startStack, type Stack } from "../../../scripts/lib/stack";
+
+export interface Journey {
+  /** The running stack: emulator, backend with a throw-away database, built app. */
+  readonly stack: Stack;
+  readonly browser: Browser;
+  /** A page in a fresh browser context (no session, no storage), closed after the test. */
+  newPage(viewport?: ViewportSize): Promise<Page>;
+  /** Saves a screenshot of `page` under artifacts/screenshots/, named after the file and `name`. */
+  screenshot(page: Page, name: string): Promise<string>;
+}
+
+const keptLines = 400;
+
+/**
+ * Starts one stack and one Chromium for the calling test file and stops both
+ * after it. The output of the stack's processes and the browser's console
+ * errors are kept and printed when a test fails, together with a screenshot
+ * of each page the test left open.
+ */
+export function useJourney(fileTag: string): Journey {
+  let stack: Stack | undefined;
+  let browser: Browser | undefined;
+  let contexts: BrowserContext[] = [];
+  const lines: string[] = [];
+  const log = (line: string) => {
+    lines.push(line);
+    if (lines.length > keptLines) lines.shift();
+  };
+
+  beforeAll(async () => {
+    [stack, browser] = await Promise.all([startStack({ app: "built", log }), launchBrowser()]);
+  });
+
+  afterAll(async () => {
+    await Promise.all([browser?.close(), stack?.stop()]);
+  });
+
+  beforeEach(() => {
+    lines.length = 0;
+  });
+
+  afterEach(async (context) => {
+    if (context.task.result?.state === "fail") {
+      const pages = contexts.flatMap((c) => c.pages());
+      const shots = await Promise.all(
+        pages.map((page, i) => saveScreenshot(page, `${fileTag}-FAILED-${context.task.name}-${i}`).catch(() => "")),
+      );
+      console.error(
+        [`--- output during "${context.task.name}" ---`, ...lines, ...shots.filter((s) => s).map((s) => `screenshot: ${s}`)].join(
+          "\n",
+        ),
+      );
+    }
+    await Promise.all(contexts.map((c) => c.close()));
+    contexts = [];
+  });
+
+  const started = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`the ${what} has not started`);
+    return value;
+  };
+
+  return {
+    get stack() {
+      return started(stack, "stack");
+    },
+    get browser() {
+      return started(browser, "browser");
+    },
+    async newPage(viewport = { width: 1280, height: 800 }) {
+      const context = await started(browser, "browser").newContext({ viewport });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on("console", (message) => {
+        if (message.type() === "error") log(`[browser] ${message.text()}`);
+      });
+      page.on("pageerror", (error) => log(`[browser] ${error.message}`));
+      page.on("response", (response) => {
+        if (response.status() >= 400) log(`[browser] ${response.status()} ${response.request().method()} ${response.url()}`);
+      });
+      page.on("requestfailed", (request) => {
+        log(`[browser] failed ${request.method()} ${request.url()}: ${request.failure()?.errorText ?? ""}`);
+      });
+      return page;
+    },
+    screenshot(page, name) {
+      return saveScreenshot(page, `${fileTag}-${name}`);
+    },
+  };
+}

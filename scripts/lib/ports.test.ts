@@ -1,0 +1,21 @@
+import { createServer, type Server } from "node:net";
+import { describe, expect, it } from "vitest";
+import { preferredOrFreePort } from "./ports";
+
+describe("preferredOrFreePort", () => {
+  const listen = (port: number) =>
+    new Promise<Server>((resolve) => {
+      const server = createServer();
+      server.listen(port, "127.0.0.1", () => resolve(server));
+    });
+
+  it("keeps a free preferred port and moves off a taken one", async () => {
+    const server = await listen(0);
+    const taken = (server.address() as { port: number }).port;
+    const other = await preferredOrFreePort(taken);
+    expect(other).not.toBe(taken);
+    server.close();
+    await new Promise((r) => server.once("close", r));
+    expect(await preferredOrFreePort(taken)).toBe(taken);
+  });
+});
