@@ -133,14 +133,15 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       VITE_FIREBASE_PROJECT_ID: projectId,
       VITE_WEB_APP_URL: appUrl,
     };
-    const listen = ["--host", "127.0.0.1", "--port", String(appPort), "--strictPort"];
+    // Every stack has its own port and output folder, so Vite's one-process-per-project lock only gets in the way.
+    const listen = ["--host", "127.0.0.1", "--port", String(appPort), "--strictPort", "--bypass-lock"];
     let args: string[];
     if (options.app === "built") {
       const outDir = join(scratch, "dist");
       await runToEnd({
         name: "build",
         command: bin("vite"),
-        args: ["build", "app", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
+        args: ["build", "app", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn", "--bypass-lock"],
         cwd: repoRoot,
         env: appEnv,
         log,
