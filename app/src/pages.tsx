@@ -14,6 +14,7 @@ export const pages: PageTable = {
     registration: async () => (await import("./features/v2/auth/reg_form/reg_form_root")).RegFormRoot,
     "verify-email": async () => (await import("./features/v2/auth/verify_email/verify_email_root")).VerifyEmailRoot,
     "exam-prep": async () => (await import("./features/v2/exam_prep/exam_prep")).ExamPrepRoot,
+    "study-buddy": async () => (await import("./features/v2/buddy/buddy_root")).BuddyRoot,
     games: async () => (await import("./features/v2/games/games")).GamesRoot,
     "not-found": async () => (await import("./platform/not_found_screen")).NotFoundScreen,
   },

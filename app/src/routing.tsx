@@ -1,5 +1,4 @@
-import { Alert, Box, Button, Stack, Typography } from "@mui/material";
-import { useEffect, type ComponentType } from "react";
+import { lazy, Suspense, useEffect, type ComponentType } from "react";
 import {
   createBrowserRouter,
   Navigate,
@@ -8,15 +7,18 @@ import {
   useLoaderData,
   useLocation,
   useNavigate,
-  useRevalidator,
   type LoaderFunctionArgs,
   type RouteObject,
 } from "react-router";
 import { locationFor, routePaths, type PathParams, type QueryParams, type RouteName } from "./routes";
 import { resolveRedirect, type RedirectAuth, type RedirectProfile } from "./redirect_rule";
 import { SnackbarHandler } from "./features/shared/snackbar_handler";
+import { AiLoaderFullPage } from "./features/shared/ai_loader";
 
-export const redirectFailureMessage = "Something went wrong. Try again later.";
+const loadRedirectFailure = () => import("./redirect_failure");
+
+/** Rarely needed, so it stays out of the first load; `createRouter` fetches it ahead, for when the app is offline. */
+const RedirectFailure = lazy(async () => ({ default: (await loadRedirectFailure()).RedirectFailure }));
 
 /** Loads a screen's component on first use, so that each screen's code arrives only when it is shown. */
 export type ScreenLoader = () => Promise<ComponentType>;
@@ -62,34 +64,6 @@ function Shell() {
   );
 }
 
-function RedirectFailure({ location, blocking }: { location: string; blocking: boolean }) {
-  const navigate = useNavigate();
-  const revalidator = useRevalidator();
-  const retry = () => (blocking ? void revalidator.revalidate() : void navigate(location));
-  const action = (
-    <Button color="inherit" size="small" onClick={retry}>
-      Retry
-    </Button>
-  );
-  if (blocking) {
-    return (
-      <Stack role="alert" sx={{ minHeight: "100dvh", alignItems: "center", justifyContent: "center", gap: 2, p: 3 }}>
-        <Typography variant="body1">{redirectFailureMessage}</Typography>
-        <Button variant="contained" onClick={retry} sx={{ minWidth: 160, minHeight: 48 }}>
-          Retry
-        </Button>
-      </Stack>
-    );
-  }
-  return (
-    <Box sx={{ position: "fixed", left: 16, right: 16, bottom: 16, zIndex: (t) => t.zIndex.snackbar }}>
-      <Alert severity="error" variant="filled" action={action}>
-        {redirectFailureMessage}
-      </Alert>
-    </Box>
-  );
-}
-
 function Root({ memory }: { memory: NavigationMemory }) {
   const data = (useLoaderData() as RootData | undefined) ?? {};
   const location = useLocation();
@@ -101,7 +75,9 @@ function Root({ memory }: { memory: NavigationMemory }) {
     <>
       {data.blocking ? null : <Outlet />}
       {data.failedLocation !== undefined && (
-        <RedirectFailure location={data.failedLocation} blocking={data.blocking === true} />
+        <Suspense fallback={null}>
+          <RedirectFailure location={data.failedLocation} blocking={data.blocking === true} />
+        </Suspense>
       )}
     </>
   );
@@ -114,6 +90,8 @@ function Root({ memory }: { memory: NavigationMemory }) {
  */
 export function createRouter(auth: RedirectAuth, profile: RedirectProfile, table: PageTable = {}) {
   const memory = new NavigationMemory();
+  // A failed lookup is most likely while offline, when the view could no longer be fetched.
+  loadRedirectFailure().catch((error: unknown) => console.warn("The redirect failure view could not be fetched ahead", error));
 
   const loader = async ({ request }: LoaderFunctionArgs): Promise<RootData> => {
     const url = new URL(request.url);
@@ -142,6 +120,7 @@ export function createRouter(auth: RedirectAuth, profile: RedirectProfile, table
       element: <Root memory={memory} />,
       loader,
       shouldRevalidate: () => true,
+      HydrateFallback: AiLoaderFullPage,
       children: [
         {
           id: "home-shell",

@@ -1,0 +1,175 @@
+import { ThemeProvider } from "@mui/material/styles";
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { NEVER, of, Subject } from "rxjs";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Buddy, BuddyTemplate, PersonalityQuestionsResponse, type PersonalityTypeResponse } from "../../../api/edtech/models";
+import { AuthUtility } from "../../../auth_utility";
+import { di } from "../../../di";
+import { EventBus } from "../../../event_bus";
+import { createTheme } from "../../../platform/themes";
+import { SnackbarHandler } from "../../shared/snackbar_handler";
+import { BuddyBloc } from "./buddy_bloc";
+import { BuddyBlocProvider } from "./buddy_context";
+import { BuddyPage } from "./buddy_root";
+import type { FlowType } from "./buddy_state";
+import { choiceQuestion, FakeBuddyRepository, FakeProfileRepository, result, textQuestion } from "./testing/fakes";
+
+let bloc: BuddyBloc | null = null;
+
+beforeEach(() => {
+  // The pictures wait for a token that never comes, so no image is fetched.
+  di.registerSingleton(AuthUtility, { authToken: NEVER } as Partial<AuthUtility> as AuthUtility);
+  di.registerSingleton(EventBus, new EventBus());
+});
+
+afterEach(async () => {
+  setWidth(1024);
+  await bloc?.close();
+  bloc = null;
+  di.reset();
+});
+
+function renderWizard(
+  flowType: FlowType,
+  configure?: (buddies: FakeBuddyRepository, profiles: FakeProfileRepository) => void,
+) {
+  const buddies = new FakeBuddyRepository();
+  const profiles = new FakeProfileRepository();
+  configure?.(buddies, profiles);
+  const created = new BuddyBloc(profiles, buddies, di.get(EventBus), flowType);
+  bloc = created;
+  render(
+    <ThemeProvider theme={createTheme("light")}>
+      <SnackbarHandler>
+        <BuddyBlocProvider bloc={created}>
+          <BuddyPage transitionMs={0} />
+        </BuddyBlocProvider>
+      </SnackbarHandler>
+    </ThemeProvider>,
+  );
+  return created;
+}
+
+function setWidth(width: number) {
+  act(() => {
+    window.innerWidth = width;
+    window.dispatchEvent(new Event("resize"));
+  });
+}
+
+describe("the avatar step", () => {
+  it("keeps \"Next\" disabled until the templates arrive, then highlights the first", async () => {
+    const templates = new Subject<readonly BuddyTemplate[]>();
+    const wizard = renderWizard("allConfig", (b) => {
+      b.templates = () => templates;
+    });
+    expect(screen.getByRole("button", { name: "Next" })).toBeDisabled();
+
+    act(() => {
+      templates.next([new BuddyTemplate("owl"), new BuddyTemplate("fox")]);
+      templates.complete();
+    });
+    expect(screen.getByRole("button", { name: "Study buddy 1" })).toHaveAttribute("aria-pressed", "true");
+    expect(screen.getByRole("button", { name: "Study buddy 2" })).toHaveAttribute("aria-pressed", "false");
+
+    await userEvent.click(screen.getByRole("button", { name: "Study buddy 2" }));
+    await userEvent.click(screen.getByRole("button", { name: "Next" }));
+    expect(await screen.findByText("Name your study buddy", { selector: "h1" })).toBeInTheDocument();
+    expect(wizard.state.selectedTemplateId).toBe("fox");
+  });
+});
+
+describe("for a student with a buddy", () => {
+  it("highlights the buddy's template and fills the naming field with its name", async () => {
+    renderWizard("buddyConfig", (b) => {
+      b.buddy = () => of(new Buddy({ id: "b-1", name: "Pip", template: new BuddyTemplate("fox") }));
+    });
+    expect(screen.getByRole("button", { name: "Study buddy 2" })).toHaveAttribute("aria-pressed", "true");
+    await userEvent.click(screen.getByRole("button", { name: "Next" }));
+    expect(await screen.findByRole("textbox", { name: "Name your study buddy" })).toHaveValue("Pip");
+  });
+
+  it("shows the result only once it has arrived, without \"Skip All\"", async () => {
+    const type = new Subject<PersonalityTypeResponse>();
+    renderWizard("personalityConfig", (b, p) => {
+      b.buddy = () => of(new Buddy({ id: "b-1", name: "Pip", template: new BuddyTemplate("fox") }));
+      p.questions = () => of(new PersonalityQuestionsResponse([choiceQuestion("1")]));
+      p.typeReply = () => type;
+    });
+    await userEvent.click(await screen.findByRole("button", { name: "Personality quiz" }));
+    await userEvent.click(within((await screen.findAllByRole("listitem"))[0]).getByRole("button"));
+    await screen.findByTestId("shimmer");
+    expect(screen.queryByRole("button", { name: "Close" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Skip All" })).toBeNull();
+
+    act(() => {
+      type.next(result);
+      type.complete();
+    });
+    expect(screen.getByText(result.personalityFunName)).toBeInTheDocument();
+    expect(screen.getByText(result.personalityDescription)).toBeInTheDocument();
+    expect(screen.getByText("All set! You can start chatting with Pip now.")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Close" })).toBeInTheDocument();
+  });
+});
+
+describe("the naming step", () => {
+  it("refuses a name of only spaces, then saves a real one and shows the introduction", async () => {
+    renderWizard("allConfig");
+    await userEvent.click(screen.getByRole("button", { name: "Next" }));
+    const field = await screen.findByRole("textbox", { name: "Name your study buddy" });
+
+    await userEvent.type(field, "   ");
+    await userEvent.click(screen.getByRole("button", { name: "Save" }));
+    expect(await screen.findByText("Please enter a name")).toBeInTheDocument();
+
+    await userEvent.clear(field);
+    await userEvent.type(field, "Pip");
+    await userEvent.click(screen.getByRole("button", { name: "Save" }));
+    expect(await screen.findByText("Study buddy saved")).toBeInTheDocument();
+    expect(await screen.findByText("Help us help you")).toBeInTheDocument();
+  });
+});
+
+describe("the quiz", () => {
+  const quiz = [choiceQuestion("1"), choiceQuestion("2"), textQuestion("3")];
+
+  async function startQuiz() {
+    renderWizard("personalityConfig", (_b, p) => {
+      p.questions = () => of(new PersonalityQuestionsResponse(quiz));
+    });
+    await userEvent.click(await screen.findByRole("button", { name: "Personality quiz" }));
+    return screen.findByText("1 of 3");
+  }
+
+  it("moves on at once when an option is tapped, offering \"Back\" from the second question", async () => {
+    setWidth(390);
+    await startQuiz();
+    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+
+    const options = screen.getAllByRole("listitem");
+    await userEvent.click(within(options[1]).getByRole("button"));
+    expect(await screen.findByText("2 of 3")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Back" })).toBeInTheDocument();
+
+    await userEvent.click(within(screen.getAllByRole("listitem")[0]).getByRole("button"));
+    expect(await screen.findByText("3 of 3")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Submit" })).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole("button", { name: "Back" }));
+    await screen.findByText("2 of 3");
+    expect(within(screen.getAllByRole("listitem")[0]).getByRole("button")).toHaveAttribute("aria-pressed", "true");
+  });
+
+  it.each([
+    [639, false],
+    [640, true],
+  ])("at %i wide shows the full-body picture beside the question: %s", async (width, sideBySide) => {
+    setWidth(width);
+    await startQuiz();
+    expect(screen.queryByTestId("avatar-full-body") !== null).toBe(sideBySide);
+    setWidth(width === 639 ? 640 : 639);
+    expect(screen.queryByTestId("avatar-full-body") !== null).toBe(!sideBySide);
+  });
+});

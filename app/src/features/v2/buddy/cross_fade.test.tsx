@@ -1,0 +1,29 @@
+import { act, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CrossFade } from "./cross_fade";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const step = (value: string) => <p>{value}</p>;
+
+describe("CrossFade", () => {
+  it("keeps the old content for the first half, then builds the newest value afresh", () => {
+    const { rerender } = render(<CrossFade value="name" durationMs={800} render={step} />);
+    rerender(<CrossFade value="intro" durationMs={800} render={step} />);
+    act(() => vi.advanceTimersByTime(200));
+    rerender(<CrossFade value="question" durationMs={800} render={step} />);
+    act(() => vi.advanceTimersByTime(199));
+    expect(screen.getByText("name")).toBeInTheDocument();
+    expect(screen.getByText("name").parentElement).toHaveStyle({ pointerEvents: "none" });
+
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByText("name")).toBeNull();
+    expect(screen.queryByText("intro")).toBeNull();
+    expect(screen.getByText("question")).toBeInTheDocument();
+  });
+});

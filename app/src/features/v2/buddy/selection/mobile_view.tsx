@@ -1,0 +1,113 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import Paper from "@mui/material/Paper";
+import Typography from "@mui/material/Typography";
+import type { BuddyTemplate } from "../../../../api/edtech/models";
+import { expandedButtonStyle, useColorScheme } from "../../../../platform/styles";
+import { Shimmerable } from "../../../shared/shimmerables";
+import {
+  AvatarFullBodyImageLoader,
+  AvatarHeadshotImageLoader,
+  FullBodyPlaceholder,
+  FullBodySpace,
+} from "../avatar_images";
+
+const tileSize = 100;
+const tileGap = 8;
+
+/** The avatar step's phone layout: the highlighted template in full, the strip of headshots and "Next". */
+export function MobileView({
+  templates,
+  highlighted,
+  loading,
+  onHighlight,
+  onNext,
+}: {
+  templates: readonly BuddyTemplate[];
+  highlighted: BuddyTemplate | null;
+  loading: boolean;
+  onHighlight: (template: BuddyTemplate) => void;
+  onNext: (template: BuddyTemplate) => void;
+}) {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", gap: 2 }}>
+      <Typography variant="h6" component="h1" sx={{ fontWeight: 700, textAlign: "center" }}>
+        Choose your study buddy
+      </Typography>
+      <FullBodySpace>
+        <Shimmerable
+          loading={loading}
+          placeholder={() => <FullBodyPlaceholder fit="space" />}
+          content={() =>
+            highlighted ? <AvatarFullBodyImageLoader address={highlighted.avatarUrlFull} fit="space" /> : null
+          }
+        />
+      </FullBodySpace>
+      <Box sx={{ height: tileSize, flex: "none", overflowX: "auto", overflowY: "hidden" }}>
+        <Shimmerable
+          loading={loading}
+          placeholderCount={4}
+          placeholder={() => <Box sx={{ width: tileSize, height: tileSize, borderRadius: 2, backgroundColor: "#FFFFFF" }} />}
+          items={() =>
+            templates.map((template, i) => (
+              <HeadshotTile
+                key={template.id}
+                template={template}
+                position={i + 1}
+                highlighted={template.id === highlighted?.id}
+                onTap={() => onHighlight(template)}
+              />
+            ))
+          }
+          list={(items) => <Box sx={{ display: "flex", gap: `${tileGap}px`, height: tileSize, width: "max-content" }}>{items}</Box>}
+        />
+      </Box>
+      <Button
+        variant="contained"
+        sx={{ ...expandedButtonStyle, flex: "none" }}
+        disabled={highlighted === null}
+        onClick={() => highlighted && onNext(highlighted)}
+      >
+        Next
+      </Button>
+    </Box>
+  );
+}
+
+function HeadshotTile({
+  template,
+  position,
+  highlighted,
+  onTap,
+}: {
+  template: BuddyTemplate;
+  position: number;
+  highlighted: boolean;
+  onTap: () => void;
+}) {
+  const scheme = useColorScheme();
+  return (
+    <Paper
+      elevation={3}
+      sx={{
+        width: tileSize,
+        height: tileSize,
+        flex: "none",
+        borderRadius: 2,
+        overflow: "hidden",
+        boxSizing: "border-box",
+        border: highlighted ? `4px solid ${scheme.tertiary}` : "none",
+      }}
+    >
+      <ButtonBase
+        aria-label={`Study buddy ${position}`}
+        aria-pressed={highlighted}
+        onClick={onTap}
+        sx={{ width: "100%", height: "100%", display: "block" }}
+      >
+        <AvatarHeadshotImageLoader size={highlighted ? tileSize - 8 : tileSize} address={template.avatarUrlHeadshot} />
+      </ButtonBase>
+    </Paper>
+  );
+}
