@@ -1,5 +1,5 @@
-import { useReducer, type ReactNode } from "react";
-import Snackbar, { type SnackbarCloseReason } from "@mui/material/Snackbar";
+import { lazy, Suspense, useReducer, type ReactNode } from "react";
+import type { SnackbarCloseReason } from "@mui/material/Snackbar";
 import { Bloc } from "../../bloc/bloc";
 import { useBlocListener, useBlocRoot } from "../../bloc/hooks";
 import { SingleShotStateEvent } from "../../bloc_listener_event";
@@ -79,6 +79,9 @@ function reduceShown(shown: Shown, action: ShownAction): Shown {
 
 const autoHideMs = 4000;
 
+/** Fetched when the handler first mounts, well before a message usually arrives; the page does not wait for it. */
+const Snackbar = lazy(() => import("@mui/material/Snackbar"));
+
 /** Shows `children` and a snackbar for every message that reaches the event bus while it is on screen. */
 export function SnackbarHandler({ children, eventBus }: { children?: ReactNode; eventBus?: EventBus }) {
   const bloc = useBlocRoot(() => new _SnackbarBloc(eventBus ?? di.get(EventBus)));
@@ -98,21 +101,23 @@ export function SnackbarHandler({ children, eventBus }: { children?: ReactNode; 
   return (
     <>
       {children}
-      <Snackbar
-        key={shown.serial}
-        open={shown.open}
-        message={shown.current?.message}
-        autoHideDuration={autoHideMs}
-        onClose={onClose}
-        slotProps={{
-          transition: { onExited: () => dispatch({ type: "gone" }) },
-          content: {
-            sx: isError
-              ? { backgroundColor: scheme.error, color: scheme.onError }
-              : { backgroundColor: scheme.secondary, color: scheme.onSecondary },
-          },
-        }}
-      />
+      <Suspense fallback={null}>
+        <Snackbar
+          key={shown.serial}
+          open={shown.open}
+          message={shown.current?.message}
+          autoHideDuration={autoHideMs}
+          onClose={onClose}
+          slotProps={{
+            transition: { onExited: () => dispatch({ type: "gone" }) },
+            content: {
+              sx: isError
+                ? { backgroundColor: scheme.error, color: scheme.onError }
+                : { backgroundColor: scheme.secondary, color: scheme.onSecondary },
+            },
+          }}
+        />
+      </Suspense>
     </>
   );
 }

@@ -1,5 +1,5 @@
 import { useId, useState, type ReactNode, type RefObject } from "react";
-import { Box, Button, Link, Stack, TextField, Typography } from "@mui/material";
+import { Box, Button, FormControl, FormHelperText, Link, OutlinedInput, Stack, Typography } from "@mui/material";
 import { darken } from "@mui/material/styles";
 import appleLogoUrl from "../../../assets/apple.svg";
 import googleLogoUrl from "../../../assets/google.svg";
@@ -56,6 +56,7 @@ export interface FormFieldProps<S> {
  */
 export function FormField<S>({ label, inputRef, source, selectError, kind, autoComplete }: FormFieldProps<S>) {
   const id = useId();
+  const helperTextId = `${id}-helper-text`;
   const [error, setError] = useState<string | null>(null);
   useBlocListener(source, selectError, (event) => setError(event.message));
   const email = kind === "email";
@@ -64,26 +65,26 @@ export function FormField<S>({ label, inputRef, source, selectError, kind, autoC
       <Typography component="label" htmlFor={id} sx={{ fontWeight: 500 }}>
         {label}
       </Typography>
-      <TextField
-        id={id}
-        inputRef={inputRef}
-        fullWidth
-        type={email ? "text" : "password"}
-        placeholder={email ? "name@example.com" : undefined}
-        autoComplete={autoComplete}
-        error={error !== null}
-        helperText={error}
-        onChange={() => setError(null)}
-        slotProps={{
-          htmlInput: {
+      {/* TextField would bring the Select and its menus along; this field needs only the outlined input. */}
+      <FormControl fullWidth error={error !== null}>
+        <OutlinedInput
+          id={id}
+          inputRef={inputRef}
+          type={email ? "text" : "password"}
+          placeholder={email ? "name@example.com" : undefined}
+          autoComplete={autoComplete}
+          onChange={() => setError(null)}
+          inputProps={{
             inputMode: email ? "email" : "text",
             autoCapitalize: "none",
             autoCorrect: "off",
             spellCheck: false,
             enterKeyHint: "done",
-          },
-        }}
-      />
+            "aria-describedby": error ? helperTextId : undefined,
+          }}
+        />
+        {error ? <FormHelperText id={helperTextId}>{error}</FormHelperText> : null}
+      </FormControl>
     </Stack>
   );
 }

@@ -1,9 +1,12 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import en from "i18n-iso-countries/langs/en.json";
 import { CountriesProvider, Country } from "./countries_provider";
 
 describe("CountriesProvider", () => {
-  const { countries } = new CountriesProvider();
+  let countries: readonly Country[];
+  beforeAll(async () => {
+    countries = await new CountriesProvider().countries();
+  });
 
   it("lists every country once, by its upper-case two-letter code", () => {
     const codes = countries.map((c) => c.isoCode);
@@ -23,6 +26,11 @@ describe("CountriesProvider", () => {
   it("keeps the country list's own order", () => {
     expect(countries.map((c) => c.isoCode)).toEqual(Object.keys(en.countries));
     expect(countries.slice(0, 3).map((c) => c.name)).toEqual(["AFGHANISTAN", "ALBANIA", "ALGERIA"]);
+  });
+
+  it("loads the list once", async () => {
+    const provider = new CountriesProvider();
+    expect(await provider.countries()).toBe(await provider.countries());
   });
 
   it("treats countries with the same code as equal", () => {

@@ -1,8 +1,3 @@
-import countries from "i18n-iso-countries";
-import en from "i18n-iso-countries/langs/en.json";
-
-countries.registerLocale(en);
-
 /** A country of the registration form's list; two countries are the same when their codes are. */
 export class Country {
   constructor(
@@ -17,9 +12,28 @@ export class Country {
   }
 }
 
-/** The world's countries, in the country list's own order (by English name). */
-export class CountriesProvider {
-  readonly countries: readonly Country[] = Object.entries(countries.getNames("en", { select: "official" })).map(
+async function loadCountries(): Promise<readonly Country[]> {
+  const [{ default: countries }, { default: en }] = await Promise.all([
+    import("i18n-iso-countries"),
+    import("i18n-iso-countries/langs/en.json"),
+  ]);
+  countries.registerLocale(en);
+  return Object.entries(countries.getNames("en", { select: "official" })).map(
     ([code, name]) => new Country(name.toUpperCase(), code.toUpperCase()),
   );
+}
+
+/**
+ * The world's countries, in the country list's own order (by English name).
+ * The country data is fetched on first use, so that it stays out of the
+ * screens that never show the list.
+ */
+export class CountriesProvider {
+  private list: Promise<readonly Country[]> | null = null;
+
+  /** The list; every call answers the same promise. */
+  countries(): Promise<readonly Country[]> {
+    this.list ??= loadCountries();
+    return this.list;
+  }
 }

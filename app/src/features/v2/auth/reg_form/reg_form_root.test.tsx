@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { render, screen, waitFor } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import { BehaviorSubject, of } from "rxjs";
 import { MemoryRouter } from "react-router";
 import { CurriculumsResponse, UserProfile } from "../../../../api/edtech/models";
@@ -21,7 +21,10 @@ describe("RegFormRoot", () => {
   it("runs the form on the registry's services and stops when it goes away", async () => {
     const signedIn = new BehaviorSubject(true);
     di.registerSingleton(EventBus, new EventBus());
-    di.registerSingleton(CountriesProvider, new CountriesProvider());
+    const countries = new CountriesProvider();
+    // The country data arrives as its own chunk; fetching it first keeps the wait short.
+    await countries.countries();
+    di.registerSingleton(CountriesProvider, countries);
     di.registerSingleton(Repository, partial<Repository>({ getSupportedCurriculums: () => of(new CurriculumsResponse([])) }));
     di.registerSingleton(
       ProfileRepository,
@@ -32,14 +35,17 @@ describe("RegFormRoot", () => {
       partial<AuthUtility>({ isLoggedInStream: signedIn.asObservable(), logout: () => of(undefined) }),
     );
 
-    const { unmount } = render(
-      <MemoryRouter>
-        <VamuTheme brightness="dark">
-          <RegFormRoot />
-        </VamuTheme>
-      </MemoryRouter>,
+    // The form waits for the country list, so the first render is awaited.
+    const { unmount } = await act(async () =>
+      render(
+        <MemoryRouter>
+          <VamuTheme brightness="dark">
+            <RegFormRoot />
+          </VamuTheme>
+        </MemoryRouter>,
+      ),
     );
-    expect(screen.getByText(/Not grace@example.com\?/)).toBeInTheDocument();
+    expect(await screen.findByText(/Not grace@example.com\?/)).toBeInTheDocument();
     expect(screen.getByRole("combobox", { name: /Country/ })).toHaveTextContent("FRANCE");
     expect(signedIn.observed).toBe(true);
 

@@ -12,7 +12,7 @@ import { RegFormBloc } from "./reg_form_bloc";
 import { OnContinueButtonPressed } from "./reg_form_event";
 import { RegFormView } from "./reg_form_view";
 
-const countries = new CountriesProvider().countries;
+const countries = await new CountriesProvider().countries();
 
 function renderForm(profile: UserProfile | Subject<UserProfile> = new UserProfile({ email: "ada@example.com" })) {
   const signedIn = new BehaviorSubject(true);
