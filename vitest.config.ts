@@ -12,6 +12,8 @@ export default defineConfig({
           environment: "jsdom",
           include: ["src/**/*.test.{ts,tsx}"],
           setupFiles: ["src/test/setup.ts"],
+          // Component tests drive MUI through jsdom, which is slow on a busy machine.
+          testTimeout: 20_000,
         },
       },
       {

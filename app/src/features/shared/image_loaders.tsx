@@ -101,3 +101,44 @@ export function AuthCircleAvatar({ radius, address }: { radius: number; address?
     </span>
   );
 }
+
+/**
+ * The buddy's headshot on a white square of `size`, fitted inside it and
+ * aligned to the top centre. A failed load leaves the square white.
+ */
+export function AvatarHeadshotImageLoader({ size, address }: { size: number; address?: string | null }) {
+  const image = useAuthImage(address);
+  return (
+    <span
+      style={{ display: "block", flex: "none", width: size, height: size, overflow: "hidden", backgroundColor: "#FFFFFF" }}
+    >
+      {image.status === "loaded" && (
+        <img
+          src={image.src}
+          alt=""
+          style={{ display: "block", width: "100%", height: "100%", objectFit: "contain", objectPosition: "top center" }}
+        />
+      )}
+    </span>
+  );
+}
+
+/**
+ * The buddy's full-body picture in an area half as wide as it is high: fitted
+ * into the area, enlarged 2.5 times about its centre and clipped, so that the
+ * middle of the picture fills it. A failed load shows nothing.
+ */
+export function AvatarFullBodyImageLoader({ address }: { address?: string | null }) {
+  const image = useAuthImage(address);
+  return (
+    <span style={{ display: "block", width: "100%", aspectRatio: "0.5", overflow: "hidden" }}>
+      {image.status === "loaded" && (
+        <img
+          src={image.src}
+          alt=""
+          style={{ display: "block", width: "100%", height: "100%", objectFit: "contain", transform: "scale(2.5)" }}
+        />
+      )}
+    </span>
+  );
+}

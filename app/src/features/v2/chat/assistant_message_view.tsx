@@ -1,0 +1,54 @@
+import Box from "@mui/material/Box";
+import { useTheme } from "@mui/material/styles";
+import { memo, useMemo } from "react";
+import type { Buddy, ChatMessage } from "../../../api/edtech/models";
+import { useBlocSelector } from "../../../bloc/hooks";
+import { ContentMarkdown } from "../../shared/content_markdown";
+import { AvatarHeadshotImageLoader } from "../../shared/image_loaders";
+import { useChatBloc } from "./chat_context";
+
+const sameBuddy = (a: Buddy, b: Buddy) => a.equals(b) && a.template.equals(b.template);
+
+/** The buddy's headshot and name over the answer. */
+function BuddyHeader() {
+  const bloc = useChatBloc();
+  const buddy = useBlocSelector(bloc, (state) => state.buddy, sameBuddy);
+  const text = useTheme().textTheme;
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1, minWidth: 0 }}>
+      <Box sx={{ borderRadius: "50%", overflow: "hidden", flex: "none" }}>
+        <AvatarHeadshotImageLoader size={32} address={buddy.template.avatarUrlHeadshot} />
+      </Box>
+      <Box
+        component="span"
+        sx={{ ...text.bodyMedium, fontWeight: 700, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}
+      >
+        {buddy.name}
+      </Box>
+    </Box>
+  );
+}
+
+/** The tutor's message: the buddy's headshot and name, then the text as content Markdown, on the left. */
+export const AssistantMessageView = memo(function AssistantMessageView({ message }: { message: ChatMessage }) {
+  const theme = useTheme();
+  const headingStyle = useMemo(
+    () => ({ ...theme.textTheme.titleLarge, color: theme.colorScheme.primary, fontWeight: 700 }),
+    [theme],
+  );
+  return (
+    <Box data-testid="assistant-message" sx={{ width: "90%", mr: "auto", display: "flex", flexDirection: "column" }}>
+      <BuddyHeader />
+      <Box sx={{ height: 8 }} />
+      <Box sx={{ pl: 4, minWidth: 0 }}>
+        <ContentMarkdown
+          data={message.message}
+          textStyle={theme.textTheme.bodyLarge}
+          headingStyle={headingStyle}
+          selectable={false}
+        />
+      </Box>
+      <Box sx={{ height: 8 }} />
+    </Box>
+  );
+});

@@ -1,0 +1,154 @@
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { of, Subject } from "rxjs";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Buddy, BuddyTemplate, ChatMessage, ChatMessageSender } from "../../../api/edtech/models";
+import { AuthUtility } from "../../../auth_utility";
+import { di } from "../../../di";
+import { EventBus } from "../../../event_bus";
+import { VamuTheme } from "../../../platform/vamu_theme";
+import { BuddyRepository } from "../../../repositories/buddy_repository";
+import { TimeUtil } from "../../../time_util";
+import { ChatManager } from "./chat_manager";
+import { ChatRoot } from "./chat_root";
+import { aiDisclaimer } from "./chat_view";
+import { FakeBuddyRepository, fakeTimeUtil } from "./testing/fakes";
+
+const user = (text: string, timestamp: number) => new ChatMessage(ChatMessageSender.user, text, timestamp);
+const assistant = (text: string, timestamp: number) => new ChatMessage(ChatMessageSender.assistant, text, timestamp);
+
+let manager: ChatManager;
+/** The student's messages as they reach the host, and the answer stream of each. */
+let sends: (ChatMessage | null)[];
+let answers: Subject<ChatMessage>[];
+
+beforeEach(() => {
+  di.registerSingleton(BuddyRepository, new FakeBuddyRepository(() => of(new Buddy({ name: "Professor Owl", template: BuddyTemplate.empty }))));
+  di.registerFactory(TimeUtil, () => fakeTimeUtil().timeUtil);
+  di.registerSingleton(EventBus, new EventBus());
+  di.registerSingleton(AuthUtility, { authToken: of("token") } as Partial<AuthUtility> as AuthUtility);
+  manager = new ChatManager();
+  sends = [];
+  answers = [];
+  manager.sendHandler = (message) => {
+    sends.push(message);
+    const answer = new Subject<ChatMessage>();
+    answers.push(answer);
+    return manager.playAnswer(message, answer);
+  };
+});
+
+afterEach(() => di.reset());
+
+function renderChat(history: readonly ChatMessage[]) {
+  manager.chatHistorySubject.next(history);
+  render(
+    <VamuTheme brightness="light">
+      <ChatRoot chatManager={manager} />
+    </VamuTheme>,
+  );
+  return { input: screen.getByRole("textbox", { name: "Message" }), send: screen.getByRole("button", { name: "Send" }) };
+}
+
+const thinking = () => screen.queryByTestId("thinking-indicator");
+
+describe("ChatRoot", () => {
+  it("shows the history oldest first, with the buddy over the answers, the hint and the note", async () => {
+    const { input } = renderChat([user("What is 2 + 2?", 1), assistant("It is 4.", 2)]);
+    const log = screen.getByRole("log");
+    expect(log.textContent).toMatch(/You.*What is 2 \+ 2\?.*It is 4\./);
+    expect(await within(log).findByText("Professor Owl")).toBeInTheDocument();
+    expect(input).toHaveAttribute("placeholder", "Type here...");
+    expect(screen.getByText(aiDisclaimer)).toHaveTextContent("Vamu AI uses AI and may result in inaccuracies.");
+  });
+
+  it("enables send exactly when the line is not empty, spaces included", async () => {
+    const { input, send } = renderChat([assistant("Hi", 1)]);
+    expect(send).toBeDisabled();
+    await userEvent.type(input, "   ");
+    expect(send).toBeEnabled();
+    await userEvent.clear(input);
+    expect(send).toBeDisabled();
+    expect(screen.getByTestId("send-icon")).toBeInTheDocument();
+  });
+
+  it("clears the line on send and shows the thinking indicator below the growing answer until it ends", async () => {
+    const { input, send } = renderChat([assistant("Hi", 1)]);
+    await userEvent.type(input, "Explain fractions");
+    await userEvent.click(send);
+
+    expect(input).toHaveValue("");
+    await screen.findByText("Explain fractions");
+    expect(sends.map((m) => m?.message)).toEqual(["Explain fractions"]);
+    expect(thinking()).toBeInTheDocument();
+
+    act(() => answers[0].next(assistant("A fraction is ", 50)));
+    act(() => answers[0].next(assistant("a part of a whole.", 50)));
+    const answer = await screen.findByText("A fraction is a part of a whole.");
+    const rows = screen.getAllByTestId(/message$/);
+    expect(rows.at(-1)).toContainElement(answer);
+    expect(answer.compareDocumentPosition(thinking()!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+
+    act(() => answers[0].complete());
+    await vi.waitFor(() => expect(thinking()).toBeNull());
+    expect(screen.getByText("A fraction is a part of a whole.")).toBeInTheDocument();
+  });
+
+  it("sends from the keyboard's send action", async () => {
+    const { input } = renderChat([assistant("Hi", 1)]);
+    await userEvent.type(input, "Next question{Enter}");
+    expect(input).toHaveValue("");
+    await vi.waitFor(() => expect(sends.map((m) => m?.message)).toEqual(["Next question"]));
+  });
+
+  it.each([
+    ["a line of spaces", "   ", false],
+    ["a message while an answer streams", "Another one", true],
+  ])("ignores %s and keeps the line", async (_case, text, streaming) => {
+    const { input, send } = renderChat(streaming ? [] : [assistant("Hi", 1)]);
+    const sentBefore = sends.length;
+    expect(thinking() !== null).toBe(streaming);
+    await userEvent.type(input, text);
+    await userEvent.click(send);
+    await userEvent.type(input, "{Enter}");
+    expect(input).toHaveValue(text);
+    expect(sends).toHaveLength(sentBefore);
+  });
+
+  it("follows new content while the student rests at the end, and stops once they scroll up", async () => {
+    const { input, send } = renderChat([assistant("Hi", 1)]);
+    const list = screen.getByTestId("message-list");
+    const metrics = { scrollHeight: 1000, clientHeight: 400, scrollTop: 600 };
+    for (const key of ["scrollHeight", "clientHeight"] as const) {
+      Object.defineProperty(list, key, { configurable: true, get: () => metrics[key] });
+    }
+    // Moves the list as the browser would, telling its listeners.
+    Object.defineProperty(list, "scrollTop", {
+      configurable: true,
+      get: () => metrics.scrollTop,
+      set: (top: number) => {
+        metrics.scrollTop = top;
+        list.dispatchEvent(new Event("scroll"));
+      },
+    });
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 300));
+
+    metrics.scrollHeight = 1200;
+    await userEvent.type(input, "First");
+    await userEvent.click(send);
+    await vi.waitFor(() => expect(metrics.scrollTop).toBe(800));
+
+    list.scrollTop = 300;
+    metrics.scrollHeight = 1400;
+    act(() => answers[0].next(assistant("Growing", 60)));
+    await screen.findByText("Growing");
+    await settled();
+    expect(metrics.scrollTop).toBe(300);
+
+    list.scrollTop = 1000;
+    metrics.scrollHeight = 1600;
+    act(() => answers[0].next(assistant(" further", 60)));
+    await screen.findByText("Growing further");
+    await vi.waitFor(() => expect(metrics.scrollTop).toBe(1200));
+  });
+});

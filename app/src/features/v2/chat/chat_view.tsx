@@ -1,0 +1,138 @@
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import TextField from "@mui/material/TextField";
+import { createSvgIcon } from "@mui/material/utils";
+import { createElement, useRef, useState, type FormEvent } from "react";
+import { useBlocListener, useBlocSelector } from "../../../bloc/hooks";
+import { useColorScheme, useTextTheme } from "../../../platform/styles";
+import { AiLoader } from "../../shared/ai_loader";
+import { AssistantMessageView } from "./assistant_message_view";
+import { useChatBloc } from "./chat_context";
+import { OnMessageSendPressed } from "./chat_event";
+import {
+  AssistantMessageListItem,
+  LoadingResponseListItem,
+  UserMessageListItem,
+  type ChatListItem,
+} from "./chat_state";
+import { useFollowEnd } from "./follow_end";
+import { UserMessageView } from "./user_message_view";
+
+export const aiDisclaimer = "Vamu AI uses AI and may result in inaccuracies.";
+
+const SendIcon = createSvgIcon(createElement("path", { d: "M2.01 21 23 12 2.01 3 2 10l15 2-15 2z" }), "Send");
+
+const maxRowWidth = 1024;
+
+/** The thinking indicator: the AI loader scaled into 50 by 50, on the left. */
+function ThinkingIndicator() {
+  return (
+    <Box data-testid="thinking-indicator" sx={{ width: 50, height: 50, my: 2, overflow: "hidden" }}>
+      <Box sx={{ transform: "scale(0.5)", transformOrigin: "top left" }}>
+        <AiLoader />
+      </Box>
+    </Box>
+  );
+}
+
+function Row({ item }: { item: ChatListItem }) {
+  if (item instanceof UserMessageListItem) return <UserMessageView message={item.message} />;
+  if (item instanceof AssistantMessageListItem) return <AssistantMessageView message={item.message} />;
+  if (item === LoadingResponseListItem.instance) return <ThinkingIndicator />;
+  return null;
+}
+
+/** The conversation, oldest first, following its end while the student stays there. */
+function MessageList() {
+  const bloc = useChatBloc();
+  const rows = useBlocSelector(bloc, (state) => state.chatListItems);
+  const scroller = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  useFollowEnd(scroller, content, rows);
+  return (
+    <Box ref={scroller} data-testid="message-list" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      <Box ref={content} role="log" sx={{ p: 3, display: "flex", flexDirection: "column", alignItems: "center" }}>
+        {rows.map((item) => (
+          <Box key={item.key} sx={{ width: "100%", maxWidth: maxRowWidth, mb: 1 }}>
+            <Row item={item} />
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+/** The input line with its send button, and the note about AI below it. */
+function InputArea() {
+  const bloc = useChatBloc();
+  const text = useTextTheme();
+  const scheme = useColorScheme();
+  const [line, setLine] = useState("");
+  useBlocListener(
+    bloc,
+    (state) => state.clearTextInputIndicator,
+    () => setLine(""),
+  );
+
+  const send = (event: FormEvent) => {
+    event.preventDefault();
+    if (line !== "") bloc.add(new OnMessageSendPressed(line));
+  };
+
+  return (
+    <Box sx={{ width: "100%", maxWidth: maxRowWidth, mx: "auto", px: 3, pb: 1, boxSizing: "border-box" }}>
+      <Box component="form" onSubmit={send} sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        <TextField
+          value={line}
+          onChange={(event) => setLine(event.target.value)}
+          placeholder="Type here..."
+          variant="filled"
+          hiddenLabel
+          size="small"
+          fullWidth
+          autoComplete="off"
+          slotProps={{
+            htmlInput: { "aria-label": "Message", enterKeyHint: "send" },
+            input: { disableUnderline: true, sx: { borderRadius: 2, "& input::placeholder": { color: "#BDBDBD", opacity: 1 } } },
+          }}
+        />
+        <IconButton
+          type="submit"
+          aria-label="Send"
+          disabled={line === ""}
+          sx={{
+            flex: "none",
+            backgroundColor: scheme.primary,
+            color: scheme.onPrimary,
+            "&:hover": { backgroundColor: scheme.primary },
+            "&.Mui-disabled": { backgroundColor: "rgba(0, 0, 0, 0.12)" },
+          }}
+        >
+          <SendIcon data-testid="send-icon" />
+        </IconButton>
+      </Box>
+      <Box
+        sx={{
+          ...text.bodySmall,
+          color: "rgba(0, 0, 0, 0.5)",
+          backgroundColor: "#FFFFFF",
+          borderRadius: 2,
+          p: 1,
+          textAlign: "center",
+        }}
+      >
+        {aiDisclaimer}
+      </Box>
+    </Box>
+  );
+}
+
+/** The chat: the message list over the input area, filling its space. */
+export function ChatView() {
+  return (
+    <Box sx={{ height: "100%", minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <MessageList />
+      <InputArea />
+    </Box>
+  );
+}

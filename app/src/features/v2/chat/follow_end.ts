@@ -1,0 +1,135 @@
+import { useLayoutEffect, useRef, type RefObject } from "react";
+
+/** After a jump to the end, every growth of the content within this time is followed too (late layout). */
+const jumpWindowMs = 50;
+
+function isAtEnd(scroller: HTMLElement): boolean {
+  return scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop <= 1;
+}
+
+const animationMs = 200;
+
+/** The standard ease curve, cubic-bezier(0.25, 0.1, 0.25, 1): progress at time fraction `t`. */
+function ease(t: number): number {
+  const [x1, y1, x2, y2] = [0.25, 0.1, 0.25, 1];
+  const bezier = (a: number, b: number, u: number) => 3 * a * u * (1 - u) ** 2 + 3 * b * u ** 2 * (1 - u) + u ** 3;
+  // Solve x(u) = t by bisection; x is increasing on [0, 1].
+  let [low, high] = [0, 1];
+  for (let i = 0; i < 20; i++) {
+    const mid = (low + high) / 2;
+    if (bezier(x1, x2, mid) < t) low = mid;
+    else high = mid;
+  }
+  return bezier(y1, y2, (low + high) / 2);
+}
+
+/** Scroll animations by scroller; a new one replaces the running one and starts from where that one got to. */
+const animations = new WeakMap<HTMLElement, number>();
+
+function scrollToEnd(scroller: HTMLElement, animate: boolean): void {
+  const running = animations.get(scroller);
+  if (running !== undefined) cancelAnimationFrame(running);
+  animations.delete(scroller);
+  const end = () => Math.max(0, scroller.scrollHeight - scroller.clientHeight);
+  if (!animate) {
+    scroller.scrollTop = end();
+    return;
+  }
+  const from = scroller.scrollTop;
+  const to = end();
+  if (to === from) return;
+  const start = performance.now();
+  let last = from;
+  const step = () => {
+    // Someone else (the student) moved the list: leave it where they put it.
+    if (Math.abs(scroller.scrollTop - last) > 1) {
+      animations.delete(scroller);
+      return;
+    }
+    const t = Math.min(1, (performance.now() - start) / animationMs);
+    scroller.scrollTop = t === 1 ? to : from + (to - from) * ease(t);
+    last = scroller.scrollTop;
+    if (t < 1) animations.set(scroller, requestAnimationFrame(step));
+    else animations.delete(scroller);
+  };
+  animations.set(scroller, requestAnimationFrame(step));
+}
+
+interface Follow {
+  /** Whether new content is followed to the end. */
+  followEnd: boolean;
+  /** Until this time (ms, `performance.now`) each growth is followed the way the last jump went. */
+  jumpUntil: number;
+  jumpAnimated: boolean;
+  rows: readonly Keyed[];
+}
+
+interface Keyed {
+  readonly key: string;
+}
+
+const sameKeys = (a: readonly Keyed[], b: readonly Keyed[]) => a.length === b.length && a.every((row, i) => row.key === b[i].key);
+
+function jumpToEnd(follow: Follow, scroller: HTMLElement, animate: boolean): void {
+  follow.jumpUntil = performance.now() + jumpWindowMs;
+  follow.jumpAnimated = animate;
+  scrollToEnd(scroller, animate);
+}
+
+/**
+ * Keeps the list in `scroller` at its end while the student stays there. The
+ * first layout lands on the end without animation. While following, new rows
+ * scroll to the new end with a short animation, and rows that grow (a streamed
+ * answer) keep the end in view at once, so that the text being written and the
+ * indicator below it never slip out of sight. Moving up away from the end stops
+ * the following; coming back to the end resumes it. Content that fits without
+ * scrolling counts as resting at the end.
+ */
+export function useFollowEnd(
+  scroller: RefObject<HTMLElement | null>,
+  content: RefObject<HTMLElement | null>,
+  rows: readonly Keyed[],
+): void {
+  const follow = useRef<Follow>({ followEnd: false, jumpUntil: 0, jumpAnimated: false, rows });
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    const inner = content.current;
+    if (element === null || inner === null) return;
+    const state = follow.current;
+    jumpToEnd(state, element, false);
+    state.followEnd = isAtEnd(element);
+
+    let lastTop = element.scrollTop;
+    const onScroll = () => {
+      const top = element.scrollTop;
+      if (isAtEnd(element)) state.followEnd = true;
+      else if (top < lastTop) state.followEnd = false;
+      lastTop = top;
+    };
+    element.addEventListener("scroll", onScroll, { passive: true });
+
+    const observer =
+      typeof ResizeObserver === "undefined"
+        ? null
+        : new ResizeObserver(() => {
+            if (performance.now() < state.jumpUntil) scrollToEnd(element, state.jumpAnimated);
+            else if (state.followEnd) scrollToEnd(element, false);
+          });
+    observer?.observe(inner);
+    observer?.observe(element);
+    return () => {
+      element.removeEventListener("scroll", onScroll);
+      observer?.disconnect();
+    };
+  }, [scroller, content]);
+
+  useLayoutEffect(() => {
+    const state = follow.current;
+    const element = scroller.current;
+    if (state.rows === rows || element === null) return;
+    const grewOnly = sameKeys(state.rows, rows);
+    state.rows = rows;
+    if (state.followEnd) jumpToEnd(state, element, !grewOnly);
+  }, [rows, scroller]);
+}

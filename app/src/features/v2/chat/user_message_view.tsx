@@ -1,0 +1,37 @@
+import Box from "@mui/material/Box";
+import { memo } from "react";
+import type { ChatMessage } from "../../../api/edtech/models";
+import { useColorScheme, useTextTheme } from "../../../platform/styles";
+import { AuthCircleAvatar } from "../../shared/image_loaders";
+
+/** The student's message: "You" and the avatar, then the text in a bubble, on the right. */
+export const UserMessageView = memo(function UserMessageView({ message }: { message: ChatMessage }) {
+  const text = useTextTheme();
+  const scheme = useColorScheme();
+  return (
+    <Box data-testid="user-message" sx={{ width: "80%", ml: "auto", display: "flex", flexDirection: "column" }}>
+      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "flex-end", gap: 1 }}>
+        <Box component="span" sx={{ ...text.bodyMedium, fontWeight: 700 }}>
+          You
+        </Box>
+        <AuthCircleAvatar radius={16} />
+      </Box>
+      <Box sx={{ height: 8 }} />
+      <Box
+        sx={{
+          ...text.bodyMedium,
+          alignSelf: "flex-end",
+          mr: 4,
+          p: 1,
+          color: "#FFFFFF",
+          backgroundColor: scheme.primary,
+          borderRadius: "10px 0 10px 10px",
+          whiteSpace: "pre-wrap",
+          overflowWrap: "anywhere",
+        }}
+      >
+        {message.message}
+      </Box>
+    </Box>
+  );
+});

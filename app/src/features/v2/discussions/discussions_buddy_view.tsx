@@ -1,0 +1,114 @@
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import Paper from "@mui/material/Paper";
+import { createSvgIcon } from "@mui/material/utils";
+import { createElement, useState } from "react";
+import type { Buddy } from "../../../api/edtech/models";
+import { useBlocSelector } from "../../../bloc/hooks";
+import { useColorScheme, useTextTheme } from "../../../platform/styles";
+import { AvatarFullBodyImageLoader } from "../../shared/image_loaders";
+import { ShimmerMask, Shimmerable } from "../../shared/shimmerables";
+import { useDiscussionsBloc } from "./discussions_context";
+import { OnConfigureBuddyPressed, OnConfigurePersonalityPressed } from "./discussions_event";
+import { SidePanel } from "./side_panel";
+
+const PersonIcon = createSvgIcon(
+  createElement("path", {
+    d: "M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4m0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4",
+  }),
+  "Person",
+);
+const TuneIcon = createSvgIcon(
+  createElement("path", {
+    d: "M3 17v2h6v-2zM3 5v2h10V5zm10 16v-2h8v-2h-8v-2h-2v6zM7 9v2H3v2h4v2h2V9zm14 4v-2H11v2zm-6-4h2V7h4V5h-4V3h-2v6z",
+  }),
+  "Tune",
+);
+
+/** Stands in for the buddy's name while the buddy loads. */
+const placeholderName = "Buddyname";
+
+const sameBuddy = (a: Buddy, b: Buddy) => a.equals(b) && a.template.equals(b.template);
+
+/** The full-body picture as large as the free height allows, or its white placeholder while loading. */
+function BuddyPicture({ buddy, loading }: { buddy: Buddy; loading: boolean }) {
+  return (
+    <Box
+      sx={{ flex: 1, minHeight: 0, width: "100%", containerType: "size", display: "flex", alignItems: "center", justifyContent: "center" }}
+    >
+      <Box sx={{ width: "min(100cqw, 50cqh)" }}>
+        <Shimmerable
+          loading={loading}
+          placeholder={() => <Box sx={{ width: "100%", aspectRatio: "0.5", backgroundColor: "#FFFFFF" }} />}
+          content={() => <AvatarFullBodyImageLoader address={buddy.template.avatarUrlFull} />}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+function BuddyCard() {
+  const bloc = useDiscussionsBloc();
+  const text = useTextTheme();
+  const scheme = useColorScheme();
+  const buddy = useBlocSelector(bloc, (state) => state.buddy, sameBuddy);
+  const loading = useBlocSelector(bloc, (state) => state.isLoadingBuddy);
+  const nameStyle = { ...text.titleMedium, fontWeight: 700 };
+  const accent = scheme.tertiary;
+  const buttonStyle = { color: accent, border: `1px solid ${accent}`, backgroundColor: "transparent" };
+  return (
+    <Paper
+      elevation={6}
+      square
+      sx={{ height: "100%", boxSizing: "border-box", px: 2, py: 3, display: "flex", flexDirection: "column", justifyContent: "center", alignItems: "center" }}
+    >
+      <Shimmerable
+        loading={loading}
+        placeholder={() => <ShimmerMask text={placeholderName} textStyle={nameStyle} />}
+        content={() => (
+          <Box component="h2" sx={{ ...nameStyle, m: 0, textAlign: "center", overflowWrap: "anywhere" }}>
+            {buddy.name}
+          </Box>
+        )}
+      />
+      <Box sx={{ height: 8, flex: "none" }} />
+      <BuddyPicture buddy={buddy} loading={loading} />
+      <Box sx={{ height: 24, flex: "none" }} />
+      <Box sx={{ display: "flex", gap: 1, flex: "none" }}>
+        <IconButton aria-label="Configure buddy" sx={buttonStyle} onClick={() => bloc.add(new OnConfigureBuddyPressed())}>
+          <PersonIcon />
+        </IconButton>
+        <IconButton
+          aria-label="Configure personality"
+          sx={buttonStyle}
+          onClick={() => bloc.add(new OnConfigurePersonalityPressed())}
+        >
+          <TuneIcon />
+        </IconButton>
+      </Box>
+    </Paper>
+  );
+}
+
+/**
+ * The study-buddy panel on the right: the buddy's name and picture and the two
+ * configuration buttons. Its handle is always there, and a tap outside the
+ * panel collapses it. It opens expanded beside the chat, and collapsed where
+ * it floats over the chat, so that it does not cover the conversation.
+ */
+export function DiscussionsBuddyView({ floating }: { floating: boolean }) {
+  const [expanded, setExpanded] = useState(() => !floating);
+  return (
+    <SidePanel
+      side="right"
+      expanded={expanded}
+      withHandle
+      floating={floating}
+      onToggle={() => setExpanded((e) => !e)}
+      onTapOutside={() => setExpanded(false)}
+      handleLabel="Study buddy"
+    >
+      <BuddyCard />
+    </SidePanel>
+  );
+}

@@ -1,0 +1,83 @@
+import Box from "@mui/material/Box";
+import { useCallback, useSyncExternalStore } from "react";
+import { useBlocListener } from "../../../bloc/hooks";
+import { useBreakpoints } from "../../../platform/breakpoints";
+import { useNavigateTo } from "../../../routing";
+import { AiLoader } from "../../shared/ai_loader";
+import { ChatRoot } from "../chat/chat_root";
+import type { ChatManager } from "../chat/chat_manager";
+import { useHomeNav } from "../home/home_nav";
+import { HomeNavItem } from "../home/home_state";
+import { DiscussionsBuddyView } from "./discussions_buddy_view";
+import { useDiscussionsBloc } from "./discussions_context";
+import { Divider, DiscussionsNavView } from "./discussions_nav_view";
+import { DiscussionsTitleField } from "./discussions_title_field";
+
+/** Whether the chat manager holds a conversation; the chat is shown only then. */
+function useHistoryPresent(chatManager: ChatManager): boolean {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const subscription = chatManager.chatHistoryStream.subscribe(onChange);
+      return () => subscription.unsubscribe();
+    },
+    [chatManager],
+  );
+  return useSyncExternalStore(subscribe, () => chatManager.chatHistory !== null);
+}
+
+/** The open discussion: its title over its chat, or the loader while it loads. */
+function ChatColumn({ chatManager }: { chatManager: ChatManager }) {
+  const present = useHistoryPresent(chatManager);
+  if (!present) {
+    return (
+      <Box sx={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <AiLoader />
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ flex: 1, minWidth: 0, height: "100%", display: "flex", flexDirection: "column" }}>
+      <Box sx={{ flex: "none", p: 1, display: "flex", justifyContent: "flex-start", minWidth: 0 }}>
+        <DiscussionsTitleField />
+      </Box>
+      <Divider />
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <ChatRoot chatManager={chatManager} />
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * The tutor screen: the navigation panel, the chat and the buddy panel. From
+ * 1024 wide they stand side by side; below that the chat fills the screen and
+ * the panels float over its edges.
+ */
+export function DiscussionsView({ chatManager }: { chatManager: ChatManager }) {
+  useHomeNav(HomeNavItem.tutor);
+  const bloc = useDiscussionsBloc();
+  const compact = useBreakpoints().isBp1024OrLess;
+  const navigateTo = useNavigateTo();
+  useBlocListener(
+    bloc,
+    (state) => state.navToBuddyConfigEvent,
+    () => void navigateTo("study-buddy", { studyBuddyConfigType: "buddyConfig" }),
+  );
+  useBlocListener(
+    bloc,
+    (state) => state.navToPersonalityConfigEvent,
+    () => void navigateTo("study-buddy", { studyBuddyConfigType: "personalityConfig" }),
+  );
+
+  return (
+    <Box
+      data-testid="discussions"
+      data-layout={compact ? "compact" : "wide"}
+      sx={{ position: "relative", height: "100%", display: "flex", overflow: "hidden" }}
+    >
+      <DiscussionsNavView compact={compact} />
+      <ChatColumn chatManager={chatManager} />
+      <DiscussionsBuddyView floating={compact} />
+    </Box>
+  );
+}
