@@ -1,0 +1,85 @@
+import "katex/dist/katex.min.css";
+import { memo, useMemo, useState } from "react";
+import { jsx } from "@emotion/react";
+import { useTheme } from "@mui/material/styles";
+import { imageElementBuilder, type ImageUrlBuilder } from "../../../image/image_element_builder";
+import { latexElementBuilder } from "../../../latex/latex_element_builder";
+import type { TextStyle } from "../../../platform/themes";
+import { videoElementBuilder } from "../../../video/video_element_builder";
+import { youtubeElementBuilder } from "../../../video/youtube_element_builder";
+import { contentStyle, defaultContentTextStyle } from "./content_style";
+import type { ElementBuilders } from "./element";
+import { IncrementalBlocks, type ContentBlock } from "./incremental_blocks";
+import { contentParser } from "./parser";
+import { renderTokens } from "./render_tokens";
+
+export interface ContentMarkdownProps {
+  /** The content to render. */
+  readonly data: string;
+  /** Resolves the name of an image marker to its address; without one, images show their placeholder. */
+  readonly imageUrlBuilder?: ImageUrlBuilder;
+  /** The paragraph style; the medium body style at size 18 and line height 2 when absent. */
+  readonly textStyle?: TextStyle;
+  /** When given, the style of all six heading levels. */
+  readonly headingStyle?: TextStyle;
+  /** Whether the rendered text can be selected. */
+  readonly selectable: boolean;
+}
+
+export interface ContentMarkdownViewProps extends ContentMarkdownProps {
+  /** Told of every block render (for measurements). */
+  readonly onBlockRender?: (block: ContentBlock) => void;
+}
+
+/** The element builders by tag, images resolved by `imageUrlBuilder`. */
+export function contentBuilders(imageUrlBuilder?: ImageUrlBuilder): ElementBuilders {
+  return {
+    latex: latexElementBuilder(),
+    "vamu-image": imageElementBuilder(imageUrlBuilder),
+    "vamu-video": videoElementBuilder,
+    "vamu-youtube": youtubeElementBuilder,
+  };
+}
+
+interface MarkdownBlockProps {
+  readonly block: ContentBlock;
+  readonly builders: ElementBuilders;
+  readonly onRender?: (block: ContentBlock) => void;
+}
+
+/** One top-level block; a finished block keeps its props and so never renders again. */
+const MarkdownBlock = memo(function MarkdownBlock({ block, builders, onRender }: MarkdownBlockProps) {
+  onRender?.(block);
+  return renderTokens(block.tokens, builders);
+});
+
+/**
+ * Renders content Markdown: standard Markdown with math, image, video and
+ * YouTube extensions. When `data` grows at its end (a streamed answer), only
+ * the blocks after the last finished one are parsed and rendered again.
+ */
+export default function ContentMarkdownView({
+  data,
+  imageUrlBuilder,
+  textStyle,
+  headingStyle,
+  selectable,
+  onBlockRender,
+}: ContentMarkdownViewProps) {
+  const theme = useTheme();
+  const [parser] = useState(() => new IncrementalBlocks(contentParser));
+  const { finished, unfinished } = useMemo(() => parser.update(data), [parser, data]);
+  const builders = useMemo(() => contentBuilders(imageUrlBuilder), [imageUrlBuilder]);
+  const style = useMemo(
+    () => contentStyle(theme, textStyle ?? defaultContentTextStyle(theme), headingStyle, selectable),
+    [theme, textStyle, headingStyle, selectable],
+  );
+  return jsx("div", {
+    className: "vamu-content",
+    css: style,
+    // One keyed list, so that a block keeps its component state (a video, say) when it becomes finished.
+    children: [...finished, ...unfinished].map((block) => (
+      <MarkdownBlock key={block.start} block={block} builders={builders} onRender={onBlockRender} />
+    )),
+  });
+}

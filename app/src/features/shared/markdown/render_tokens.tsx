@@ -1,0 +1,181 @@
+import { createElement, Fragment, type ReactNode } from "react";
+import type { Token } from "markdown-it";
+import type { ContentTag, ElementBuilders } from "./element";
+
+/** Tags of standard Markdown elements, by the type of their opening token. */
+const containerTags: Readonly<Record<string, readonly string[]>> = {
+  paragraph_open: ["p"],
+  heading_open: ["h1", "h2", "h3", "h4", "h5", "h6"],
+  blockquote_open: ["blockquote"],
+  bullet_list_open: ["ul"],
+  ordered_list_open: ["ol"],
+  list_item_open: ["li"],
+  table_open: ["table"],
+  thead_open: ["thead"],
+  tbody_open: ["tbody"],
+  tr_open: ["tr"],
+  th_open: ["th"],
+  td_open: ["td"],
+  em_open: ["em"],
+  strong_open: ["strong"],
+  s_open: ["s"],
+};
+
+/** The app's whole-line elements, by token type. */
+const mediaTags: Readonly<Record<string, ContentTag>> = {
+  vamu_image: "vamu-image",
+  vamu_video: "vamu-video",
+  vamu_youtube: "vamu-youtube",
+};
+
+const linkSchemes = new Set(["http:", "https:", "mailto:"]);
+const imageSchemes = new Set(["http:", "https:"]);
+
+/** `address` when it is an absolute address with one of `schemes`, else null. */
+export function safeAddress(address: string | null, schemes: ReadonlySet<string>): string | null {
+  if (address === null || !/^(?:https?|mailto):/i.test(address)) return null;
+  try {
+    return schemes.has(new URL(address).protocol) ? address : null;
+  } catch {
+    return null;
+  }
+}
+
+const textAlignments = new Set(["left", "right", "center"]);
+
+/** Attributes of a standard element that the content may set: list start, cell alignment. */
+function elementProps(token: Token): Record<string, unknown> | null {
+  const props: Record<string, unknown> = {};
+  if (token.type === "ordered_list_open") {
+    const start = Number(token.attrGet("start"));
+    if (Number.isSafeInteger(start) && start !== 1) props.start = start;
+  } else if (token.type === "th_open" || token.type === "td_open") {
+    const align = /^text-align:(\w+)$/.exec(token.attrGet("style") ?? "")?.[1];
+    if (align !== undefined && textAlignments.has(align)) props.style = { textAlign: align };
+  }
+  return Object.keys(props).length === 0 ? null : props;
+}
+
+function plainText(tokens: readonly Token[] | null): string {
+  return (tokens ?? []).map((token) => (token.children ? plainText(token.children) : token.content)).join("");
+}
+
+/** How deeply elements nest at most; deeper containers give only their content (React recurses per level). */
+const maxElementDepth = 48;
+
+/** Children per call: spreading many more into one call would overflow the stack. */
+const childrenPerCall = 8192;
+
+/** `createElement` for any number of children, passed as arguments (so they need no keys). */
+function element(type: string | typeof Fragment, props: Record<string, unknown> | null, children: readonly ReactNode[]): ReactNode {
+  if (children.length <= childrenPerCall) return createElement(type, props, ...children);
+  const chunks: ReactNode[] = [];
+  for (let at = 0; at < children.length; at += childrenPerCall) {
+    chunks.push(element(Fragment, null, children.slice(at, at + childrenPerCall)));
+  }
+  return element(type, props, chunks);
+}
+
+function appendAll(target: ReactNode[], nodes: readonly ReactNode[]): void {
+  for (const node of nodes) target.push(node);
+}
+
+interface Frame {
+  readonly token: Token | null;
+  readonly children: ReactNode[];
+}
+
+/**
+ * Turns a markdown-it token stream into React elements. Only the elements listed
+ * above, links to http(s) and mailto addresses and http(s) pictures are made;
+ * every text is a React text node, and the app's own elements go to `builders`.
+ */
+export function renderTokens(tokens: readonly Token[], builders: ElementBuilders): ReactNode {
+  const root: Frame = { token: null, children: [] };
+  collect(tokens, builders, [root]);
+  return element(Fragment, null, root.children);
+}
+
+function collect(tokens: readonly Token[], builders: ElementBuilders, stack: Frame[]): void {
+  const out = () => stack[stack.length - 1].children;
+  for (const token of tokens) {
+    if (token.nesting === 1) {
+      stack.push({ token, children: [] });
+      continue;
+    }
+    if (token.nesting === -1) {
+      const frame = stack.pop();
+      if (frame === undefined || stack.length === 0) throw new Error(`Unbalanced token ${token.type}`);
+      appendAll(out(), stack.length >= maxElementDepth ? frame.children : closeFrame(frame));
+      continue;
+    }
+    switch (token.type) {
+      case "inline":
+        collect(token.children ?? [], builders, stack);
+        break;
+      case "text":
+      case "text_special":
+        out().push(token.content);
+        break;
+      case "softbreak":
+        out().push(" ");
+        break;
+      case "hardbreak":
+        out().push(createElement("br"));
+        break;
+      case "code_inline":
+        out().push(createElement("code", null, token.content));
+        break;
+      case "fence":
+      case "code_block":
+        out().push(createElement("pre", null, createElement("code", null, token.content)));
+        break;
+      case "hr":
+        out().push(createElement("hr"));
+        break;
+      case "image": {
+        const src = safeAddress(token.attrGet("src"), imageSchemes);
+        const alt = plainText(token.children);
+        out().push(src === null ? alt : createElement("img", { src, alt, loading: "lazy", referrerPolicy: "no-referrer" }));
+        break;
+      }
+      case "latex_inline":
+        out().push(
+          builders.latex({
+            tag: "latex",
+            text: token.content,
+            attributes: { displayMode: String(token.meta?.displayMode === true) },
+            block: false,
+          }),
+        );
+        break;
+      case "latex_block":
+        out().push(
+          createElement(
+            "p",
+            { className: "vamu-display-math" },
+            builders.latex({ tag: "latex", text: token.content, attributes: { displayMode: "true" }, block: true }),
+          ),
+        );
+        break;
+      default: {
+        const tag = mediaTags[token.type];
+        if (tag !== undefined) {
+          out().push(createElement("p", null, builders[tag]({ tag, text: token.content, attributes: {}, block: true })));
+        }
+      }
+    }
+  }
+}
+
+/** The nodes a closed container becomes: its element, or only its children where no element is due. */
+function closeFrame({ token, children }: Frame): ReactNode[] {
+  if (token === null) return children;
+  if (token.type === "link_open") {
+    const href = safeAddress(token.attrGet("href"), linkSchemes);
+    return href === null ? children : [element("a", { href, rel: "noopener noreferrer", target: "_blank" }, children)];
+  }
+  const tag = containerTags[token.type]?.find((candidate) => candidate === token.tag);
+  if (tag === undefined || (token.type === "paragraph_open" && token.hidden)) return children;
+  return [element(tag, elementProps(token), children)];
+}

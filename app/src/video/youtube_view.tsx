@@ -1,0 +1,28 @@
+import { MediaCard } from "./media_card";
+
+/** The embedded player's address for a YouTube video id, the id encoded as one path segment. */
+export function youtubeEmbedAddress(videoId: string): string {
+  return `https://www.youtube-nocookie.com/embed/${encodeURIComponent(videoId)}`;
+}
+
+/**
+ * The YouTube player for `videoId` in a sandboxed frame at 16:9, without
+ * automatic start; full screen is allowed.
+ */
+export function YoutubeView({ videoId }: { videoId: string }) {
+  return (
+    <MediaCard>
+        <iframe
+          className="vamu-youtube"
+          src={youtubeEmbedAddress(videoId)}
+          title="YouTube video player"
+          sandbox="allow-scripts allow-same-origin allow-presentation allow-popups"
+          allow="encrypted-media; picture-in-picture; fullscreen"
+          allowFullScreen
+          referrerPolicy="strict-origin-when-cross-origin"
+          loading="lazy"
+          style={{ display: "block", width: "100%", aspectRatio: "16 / 9", border: 0 }}
+        />
+    </MediaCard>
+  );
+}
