@@ -1,0 +1,317 @@
+import type { Locator, Page, Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { markVerified, signUpOrIn } from "../../scripts/lib/demo";
+import { useJourney } from "./support/journey";
+
+const journey = useJourney("buddy");
+
+/** Generous, because every navigation waits on the redirect rule's requests and the machine is shared. */
+const timeout = 30_000;
+
+const password = "buddy-pass-1";
+
+type Json = Record<string, unknown>;
+
+interface Question {
+  id: string;
+  question: string;
+  options: string[];
+  answerOption: number | null;
+  answerText: string | null;
+}
+
+interface Student {
+  email: string;
+  /** An ID token minted after the address was verified. */
+  idToken: string;
+}
+
+async function api<T = Json>(student: Student, method: string, path: string, body?: Json): Promise<T> {
+  const response = await fetch(`${journey.stack.backendUrl}${path}`, {
+    method,
+    headers: { authorization: `Bearer ${student.idToken}`, ...(body ? { "content-type": "application/json" } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${await response.text()}`);
+  return (response.status === 204 ? {} : await response.json()) as T;
+}
+
+/**
+ * A student who has just finished the registration: a verified account and a
+ * complete profile, with the buddy set-up still ahead.
+ */
+async function registeredStudent(email: string): Promise<Student> {
+  const { emulator } = journey.stack;
+  const account = await signUpOrIn(emulator, email, password);
+  await markVerified(emulator, account.localId);
+  // Signing in again gives a token that carries the verified address.
+  const { idToken } = await signUpOrIn(emulator, email, password);
+  const student = { email, idToken };
+  await api(student, "PATCH", "/edtech/profile", {
+    fullName: "Bo Buddyfan",
+    curriculum: null,
+    email,
+    country: "GB",
+    birthday: { year: 2011, month: 3, day: 9 },
+    isBasicUserProfileCompleted: false,
+    setupBuddy: null,
+    marketingOptin: false,
+  });
+  return student;
+}
+
+const questionsOf = async (student: Student) =>
+  (await api<{ personalityQuestions: Question[] }>(student, "GET", "/edtech/personality/questions")).personalityQuestions;
+
+const templateIdsOf = async (student: Student) =>
+  (await api<{ buddyTemplates: { id: string }[] }>(student, "GET", "/edtech/buddies/templates")).buddyTemplates.map((t) => t.id);
+
+const buddiesOf = async (student: Student) =>
+  (await api<{ buddies: { id: string; name: string; template: { id: string } }[] }>(student, "GET", "/edtech/buddies")).buddies;
+
+function open(page: Page, path: string) {
+  return page.goto(new URL(path, journey.stack.appUrl).href);
+}
+
+function at(page: Page, path: string) {
+  return page.waitForURL((url) => url.pathname === path, { timeout });
+}
+
+function shown(locator: Locator) {
+  return locator.waitFor({ state: "visible", timeout });
+}
+
+const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout, interval: 200 });
+
+async function signIn(page: Page, student: Student) {
+  await open(page, "/signin");
+  await page.getByRole("textbox", { name: "Email" }).fill(student.email);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+}
+
+const snackbar = (page: Page, text: string) => page.getByRole("alert").filter({ hasText: text });
+const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true });
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+const tile = (page: Page, position: number) => button(page, `Study buddy ${position}`);
+/** The buddy's name at the head of the tutor screen's buddy panel. */
+const buddyOnTutor = (page: Page, name: string) =>
+  page.getByTestId("discussions").getByRole("heading", { level: 2, name, exact: true });
+
+/**
+ * Holds back every templates request until `release` is called, so that the
+ * avatar step can be seen as it is before they arrive.
+ */
+async function holdTemplates(page: Page) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let requested!: () => void;
+  const wasRequested = new Promise<void>((resolve) => (requested = resolve));
+  await page.route("**/edtech/buddies/templates", async (route: Route) => {
+    if (route.request().method() === "GET") {
+      requested();
+      await released;
+    }
+    await route.continue();
+  });
+  return { wasRequested, release };
+}
+
+/**
+ * The answer the journey gives to question `i`: for a choice question always the
+ * second option, so that one trait wins and the result is not the one that no
+ * answers at all would give; else a sentence.
+ */
+const answerFor = (question: Question, i: number): Pick<Question, "answerOption" | "answerText"> =>
+  question.options.length > 0
+    ? { answerOption: 1, answerText: null }
+    : { answerOption: null, answerText: `Answer ${i + 1}: I like learning with examples.` };
+
+/** Waits until `locator` and everything around it has faded in completely, so that a screenshot shows the step as read. */
+function steady(locator: Locator) {
+  const opacity = () =>
+    locator.evaluate((element) => {
+      let product = 1;
+      for (let e: Element | null = element; e !== null; e = e.parentElement) product *= Number(getComputedStyle(e).opacity);
+      return product;
+    });
+  return poll(opacity).toBe(1);
+}
+
+/** Waits for question `i` of `count` to be the page on screen. */
+async function onQuestion(page: Page, question: Question, i: number, count: number) {
+  await shown(heading(page, question.question));
+  await shown(page.getByText(`${i + 1} of ${count}`, { exact: true }));
+  await steady(heading(page, question.question));
+}
+
+describe("a freshly registered student", () => {
+  it("sets the buddy up: avatar, name and the whole personality quiz, then lands on the tutor for good", async () => {
+    const student = await registeredStudent("fresh.buddy@example.com");
+    const templates = await templateIdsOf(student);
+    const questions = await questionsOf(student);
+    expect(templates.length).toBeGreaterThanOrEqual(2);
+    expect(questions.length).toBeGreaterThanOrEqual(2);
+
+    const page = await journey.newPage();
+    const step = (name: string) => journey.screenshot(page, `wizard-${name}`);
+    const held = await holdTemplates(page);
+
+    await signIn(page, student);
+    await at(page, "/study-buddy/allConfig");
+    await held.wasRequested;
+    await shown(heading(page, "Choose your study buddy"));
+    expect(await button(page, "Next").isDisabled()).toBe(true);
+    expect(await tile(page, 1).count()).toBe(0);
+    await steady(heading(page, "Choose your study buddy"));
+    await step("1-avatar-loading");
+
+    held.release();
+    await shown(tile(page, templates.length));
+    expect(await tile(page, 1).getAttribute("aria-pressed")).toBe("true");
+    expect(await page.locator("[aria-pressed=true]").count()).toBe(1);
+    await poll(() => button(page, "Next").isEnabled()).toBe(true);
+    await step("2-avatar-first-highlighted");
+
+    await tile(page, 2).click();
+    await poll(() => tile(page, 2).getAttribute("aria-pressed")).toBe("true");
+    expect(await tile(page, 1).getAttribute("aria-pressed")).toBe("false");
+    await step("3-avatar-second-highlighted");
+
+    await button(page, "Next").click();
+    const nameField = page.getByRole("textbox", { name: "Name your study buddy" });
+    await shown(nameField);
+    await nameField.fill("   ");
+    await button(page, "Save").click();
+    await shown(snackbar(page, "Please enter a name"));
+    expect(await nameField.isVisible()).toBe(true);
+    await steady(nameField);
+    await step("4-name-blank");
+    expect(await buddiesOf(student)).toEqual([]);
+
+    await nameField.fill("Pixel");
+    await button(page, "Save").click();
+    await shown(snackbar(page, "Study buddy saved"));
+    await shown(heading(page, "Help us help you"));
+    const start = button(page, "Personality quiz");
+    await shown(start);
+    await steady(start);
+    await step("5-introduction");
+    expect(await buddiesOf(student)).toEqual([expect.objectContaining({ name: "Pixel", template: { id: templates[1] } })]);
+
+    await start.click();
+    for (const [i, question] of questions.entries()) {
+      await onQuestion(page, question, i, questions.length);
+      expect(await button(page, "Back").count()).toBe(i === 0 ? 0 : 1);
+      const answer = answerFor(question, i);
+      if (answer.answerOption !== null) {
+        // A choice moves on by itself: the page offers nothing to press after it.
+        expect(await button(page, "Next").count()).toBe(0);
+        expect(await button(page, "Submit").count()).toBe(0);
+        await step(`6-question-${i + 1}-choice`);
+        await button(page, question.options[answer.answerOption]).click();
+      } else {
+        const last = i === questions.length - 1;
+        await page.getByRole("textbox", { name: question.question }).fill(answer.answerText ?? "");
+        expect(await button(page, last ? "Next" : "Submit").count()).toBe(0);
+        await step(`6-question-${i + 1}-text`);
+        await button(page, last ? "Submit" : "Next").click();
+      }
+    }
+
+    const close = button(page, "Close");
+    await shown(close);
+    const result = await api<{ personalityFunName: string; personalityDescription: string }>(
+      student,
+      "GET",
+      "/edtech/personality/type",
+    );
+    await shown(heading(page, result.personalityFunName));
+    await shown(page.getByText(result.personalityDescription, { exact: true }));
+    await shown(page.getByText("All set! You can start chatting with Pixel now.", { exact: true }));
+    await steady(close);
+    await step("7-result");
+    expect(await questionsOf(student)).toEqual(questions.map((q, i) => ({ ...q, ...answerFor(q, i) })));
+
+    await close.click();
+    await at(page, "/");
+    const onTutor = buddyOnTutor(page, "Pixel");
+    await shown(onTutor);
+    await step("8-tutor");
+
+    // The home page comes back as it is: the wizard is no longer forced on the student.
+    const profileRead = page.waitForResponse((r) => r.url().endsWith("/edtech/profile") && r.ok(), { timeout });
+    await page.reload();
+    await profileRead;
+    await shown(onTutor);
+    expect(new URL(page.url()).pathname).toBe("/");
+    await step("9-tutor-reloaded");
+  });
+});
+
+describe("a student with a buddy", () => {
+  it("renames the buddy and resumes the quiz at the first unanswered question from the tutor's buddy panel", async () => {
+    const student = await registeredStudent("returning.buddy@example.com");
+    const [firstTemplate] = await templateIdsOf(student);
+    const created = await api<{ id: string }>(student, "PATCH", "/edtech/buddies", {
+      id: null,
+      name: "Orbit",
+      template: { id: firstTemplate },
+    });
+    await api(student, "PATCH", "/edtech/profile", { setupBuddy: false });
+    // Every question but the third is answered.
+    const questions = await questionsOf(student);
+    const unanswered = 2;
+    expect(questions.length).toBeGreaterThan(unanswered + 1);
+    const given = questions.map((q, i) => (i === unanswered ? q : { ...q, ...answerFor(q, i) }));
+    await api(student, "PATCH", "/edtech/personality/questions", { personalityQuestions: given.filter((_q, i) => i !== unanswered) });
+
+    const page = await journey.newPage();
+    const step = (name: string) => journey.screenshot(page, `panel-${name}`);
+    await signIn(page, student);
+    await at(page, "/");
+    await shown(buddyOnTutor(page, "Orbit"));
+    await step("1-tutor");
+
+    await button(page, "Configure buddy").click();
+    await at(page, "/study-buddy/buddyConfig");
+    await shown(tile(page, 1));
+    // The buddy's own avatar is the one highlighted.
+    await poll(() => tile(page, 1).getAttribute("aria-pressed")).toBe("true");
+    await steady(tile(page, 1));
+    await step("2-buddy-config-avatar");
+    await button(page, "Next").click();
+    const nameField = page.getByRole("textbox", { name: "Name your study buddy" });
+    await shown(nameField);
+    expect(await nameField.inputValue()).toBe("Orbit");
+    await nameField.fill("Orbit Two");
+    await steady(nameField);
+    await step("3-buddy-config-name");
+    await button(page, "Save").click();
+    await shown(snackbar(page, "Study buddy saved"));
+    await at(page, "/");
+    await shown(buddyOnTutor(page, "Orbit Two"));
+    await step("4-tutor-renamed");
+    expect(await buddiesOf(student)).toEqual([{ id: created.id, name: "Orbit Two", template: { id: firstTemplate } }]);
+
+    await button(page, "Configure personality").click();
+    await at(page, "/study-buddy/personalityConfig");
+    await shown(heading(page, "Help us help you"));
+    await steady(heading(page, "Help us help you"));
+    await step("5-personality-config");
+    await button(page, "Personality quiz").click();
+    await onQuestion(page, questions[unanswered], unanswered, questions.length);
+    await step("6-resumed");
+
+    // The answers given before are there to go back to.
+    await button(page, "Back").click();
+    const previous = given[unanswered - 1];
+    await onQuestion(page, previous, unanswered - 1, questions.length);
+    if (previous.answerOption !== null) {
+      expect(await button(page, previous.options[previous.answerOption]).getAttribute("aria-pressed")).toBe("true");
+    } else {
+      expect(await page.getByRole("textbox", { name: previous.question }).inputValue()).toBe(previous.answerText);
+    }
+    await step("7-previous-answer");
+  });
+});
