@@ -1,4 +1,5 @@
-import { createElement, useEffect, useState } from "react";
+import Box from "@mui/material/Box";
+import { createElement, useEffect, useState, type ReactNode } from "react";
 import { createSvgIcon } from "@mui/material/utils";
 import { switchMap } from "rxjs";
 import { AuthUtility } from "../../auth_utility";
@@ -104,14 +105,12 @@ export function AuthCircleAvatar({ radius, address }: { radius: number; address?
 
 /**
  * The buddy's headshot on a white square of `size`, fitted inside it and
- * aligned to the top centre. A failed load leaves the square white.
+ * aligned to the top centre; a failed load leaves the square empty.
  */
 export function AvatarHeadshotImageLoader({ size, address }: { size: number; address?: string | null }) {
   const image = useAuthImage(address);
   return (
-    <span
-      style={{ display: "block", flex: "none", width: size, height: size, overflow: "hidden", backgroundColor: "#FFFFFF" }}
-    >
+    <Box sx={{ width: size, height: size, flex: "none", overflow: "hidden", backgroundColor: "#FFFFFF" }}>
       {image.status === "loaded" && (
         <img
           src={image.src}
@@ -119,19 +118,38 @@ export function AvatarHeadshotImageLoader({ size, address }: { size: number; add
           style={{ display: "block", width: "100%", height: "100%", objectFit: "contain", objectPosition: "top center" }}
         />
       )}
-    </span>
+    </Box>
   );
 }
 
 /**
- * The buddy's full-body picture in an area half as wide as it is high: fitted
- * into the area, enlarged 2.5 times about its centre and clipped, so that the
- * middle of the picture fills it. A failed load shows nothing.
+ * How a full-body area (half as wide as high) is sized: "width" fills the
+ * width it is given; "space" is as large as fits into the nearest
+ * `FullBodySpace`, centred.
  */
-export function AvatarFullBodyImageLoader({ address }: { address?: string | null }) {
+export type FullBodyFit = "width" | "space";
+
+function fullBodyArea(fit: FullBodyFit) {
+  return fit === "width"
+    ? { width: "100%", aspectRatio: "1 / 2" }
+    : { width: "min(100cqw, 50cqh)", height: "min(100cqh, 200cqw)", mx: "auto" };
+}
+
+/** Takes the height its column leaves, and is the space a "space"-fitted full-body area fits into. */
+export function FullBodySpace({ children }: { children?: ReactNode }) {
+  return <Box sx={{ containerType: "size", flex: 1, minHeight: 0, width: "100%" }}>{children}</Box>;
+}
+
+/**
+ * The buddy's full-body picture in an area half as wide as it is high. The
+ * picture is fitted into the area, then enlarged 2.5 times around its centre
+ * and clipped, so that the middle of the picture fills the area. A failed load
+ * leaves the area empty.
+ */
+export function AvatarFullBodyImageLoader({ address, fit = "width" }: { address?: string | null; fit?: FullBodyFit }) {
   const image = useAuthImage(address);
   return (
-    <span style={{ display: "block", width: "100%", aspectRatio: "0.5", overflow: "hidden" }}>
+    <Box data-testid="avatar-full-body" sx={{ ...fullBodyArea(fit), overflow: "hidden", flex: "none" }}>
       {image.status === "loaded" && (
         <img
           src={image.src}
@@ -139,6 +157,11 @@ export function AvatarFullBodyImageLoader({ address }: { address?: string | null
           style={{ display: "block", width: "100%", height: "100%", objectFit: "contain", transform: "scale(2.5)" }}
         />
       )}
-    </span>
+    </Box>
   );
+}
+
+/** A white full-body area, the picture's placeholder under the shimmer effect. */
+export function FullBodyPlaceholder({ fit = "width" }: { fit?: FullBodyFit }) {
+  return <Box sx={{ ...fullBodyArea(fit), backgroundColor: "#FFFFFF" }} />;
 }

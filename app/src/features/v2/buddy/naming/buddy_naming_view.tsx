@@ -5,7 +5,7 @@ import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { useBlocSelector } from "../../../../bloc/hooks";
 import { expandedButtonStyle } from "../../../../platform/styles";
-import { AvatarFullBodyImageLoader, FullBodySpace } from "../avatar_images";
+import { AvatarFullBodyImageLoader, FullBodySpace } from "../../../shared/image_loaders";
 import { useBuddyBloc } from "../buddy_context";
 import { OnSubmitNamePressed } from "../buddy_event";
 

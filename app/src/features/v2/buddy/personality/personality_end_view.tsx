@@ -4,7 +4,7 @@ import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { useBlocSelector } from "../../../../bloc/hooks";
 import { expandedButtonStyle } from "../../../../platform/styles";
-import { AvatarHeadshotImageLoader } from "../avatar_images";
+import { AvatarHeadshotImageLoader } from "../../../shared/image_loaders";
 import { useBuddyBloc } from "../buddy_context";
 import { OnEndPersonalityQuestionsPressed } from "../buddy_event";
 import { PersonalityShimmer } from "./personality_shimmer";

@@ -10,7 +10,7 @@ import type { PersonalityQuestion } from "../../../../api/edtech/models";
 import { useBlocSelector } from "../../../../bloc/hooks";
 import { useBreakpoints } from "../../../../platform/breakpoints";
 import { expandedButtonStyle, useColorScheme } from "../../../../platform/styles";
-import { AvatarFullBodyImageLoader } from "../avatar_images";
+import { AvatarFullBodyImageLoader } from "../../../shared/image_loaders";
 import { useBuddyBloc } from "../buddy_context";
 import {
   OnBackFromPersonalityQuestionsPressed,

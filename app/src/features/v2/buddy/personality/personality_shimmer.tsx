@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import type { ReactNode } from "react";
 import { useTextTheme } from "../../../../platform/styles";
 import { ShimmerEffect, ShimmerMask } from "../../../shared/shimmerables";
-import { FullBodyPlaceholder } from "../avatar_images";
+import { FullBodyPlaceholder } from "../../../shared/image_loaders";
 import { introduction, skipHint, title } from "./personality_texts";
 
 /** The quiz pages' placeholder: a white picture area and bars the size of the introduction's texts. */

@@ -3,7 +3,7 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { useBlocSelector } from "../../../../bloc/hooks";
 import { expandedButtonStyle } from "../../../../platform/styles";
-import { AvatarFullBodyImageLoader } from "../avatar_images";
+import { AvatarFullBodyImageLoader } from "../../../shared/image_loaders";
 import { useBuddyBloc } from "../buddy_context";
 import { OnSkipPressed, OnStartPersonalityQuestionsPressed } from "../buddy_event";
 import { PersonalityShimmer, SideBySide } from "./personality_shimmer";

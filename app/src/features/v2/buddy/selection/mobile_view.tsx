@@ -11,7 +11,7 @@ import {
   AvatarHeadshotImageLoader,
   FullBodyPlaceholder,
   FullBodySpace,
-} from "../avatar_images";
+} from "../../../shared/image_loaders";
 
 const tileSize = 100;
 const tileGap = 8;
