@@ -69,7 +69,7 @@ const DiscussionRow = memo(function DiscussionRow({ index, discussion, open, onP
   }
   return (
     <Box component="li">
-      <ButtonBase onClick={() => onPressed(index)} sx={{ ...rowInsets, width: "100%", justifyContent: "flex-start", textAlign: "start" }}>
+      <ButtonBase onClick={() => onPressed(index)} sx={{ ...rowInsets, width: "100%", justifyContent: "flex-start", textAlign: "start", font: "inherit" }}>
         {label}
       </ButtonBase>
     </Box>
