@@ -11,11 +11,11 @@ import {
   signOut,
   type Auth,
 } from "firebase/auth";
-import { Observable, from, throwError } from "rxjs";
+import { Observable, throwError } from "rxjs";
 import { config } from "./config";
 import { devLog } from "./dev_log";
 import { UserLoggedOut } from "./error_handling/error_handling";
-import type { Single } from "./utils";
+import { fromEager, type Single } from "./utils";
 
 export enum AuthExceptionType {
   email = "email",
@@ -124,13 +124,6 @@ function translateAuthError(error: unknown, forCode: (code: string) => AuthExcep
   return forCode(code);
 }
 
-/** Hands out the outcome of work that has already started as a single result. */
-function started<T>(work: Promise<T>): Single<T> {
-  // Whoever listens gets the failure; nobody listening is not an unhandled rejection.
-  work.catch(() => {});
-  return from(work);
-}
-
 /** `AuthUtility` over the Firebase Authentication client of the app's Firebase project. */
 export class FirebaseAuthUtility extends AuthUtility {
   constructor(private readonly auth: Auth) {
@@ -158,7 +151,7 @@ export class FirebaseAuthUtility extends AuthUtility {
   get authToken(): Single<string> {
     const user = this.auth.currentUser;
     if (user === null) return throwError(() => new UserLoggedOut());
-    return started(user.getIdToken(false));
+    return fromEager(user.getIdToken(false));
   }
 
   get userId(): string {
@@ -178,7 +171,7 @@ export class FirebaseAuthUtility extends AuthUtility {
         return false;
       }
     };
-    return started(check());
+    return fromEager(check());
   }
 
   /**
@@ -188,11 +181,11 @@ export class FirebaseAuthUtility extends AuthUtility {
   get requestVerificationEmail(): Single<void> {
     const user = this.auth.currentUser;
     if (user === null) return throwError(() => new UserLoggedOut());
-    return started(sendEmailVerification(user, { url: config.webAppUrl, handleCodeInApp: false }));
+    return fromEager(sendEmailVerification(user, { url: config.webAppUrl, handleCodeInApp: false }));
   }
 
   login(email: string, password: string): Single<void> {
-    return started(
+    return fromEager(
       signInWithEmailAndPassword(this.auth, email, password).then(
         () => undefined,
         (error: unknown) => Promise.reject(translateAuthError(error, loginException)),
@@ -201,7 +194,7 @@ export class FirebaseAuthUtility extends AuthUtility {
   }
 
   signup(email: string, password: string): Single<void> {
-    return started(
+    return fromEager(
       createUserWithEmailAndPassword(this.auth, email, password).then(
         () => undefined,
         (error: unknown) => Promise.reject(translateAuthError(error, signupException)),
@@ -221,11 +214,11 @@ export class FirebaseAuthUtility extends AuthUtility {
 
   /** Signs out of Firebase only; the Google session in the browser stays. */
   logout(): Single<void> {
-    return started(signOut(this.auth));
+    return fromEager(signOut(this.auth));
   }
 
   sendPasswordResetEmail(email: string): Single<void> {
-    return started(
+    return fromEager(
       sendPasswordResetEmail(this.auth, email).then(
         () => undefined,
         (error: unknown) => Promise.reject(translateAuthError(error, passwordResetException)),
@@ -234,7 +227,7 @@ export class FirebaseAuthUtility extends AuthUtility {
   }
 
   private signInWith(provider: GoogleAuthProvider | OAuthProvider, failure: string): Single<void> {
-    return started(
+    return fromEager(
       signInWithPopup(this.auth, provider).then(
         () => undefined,
         () => Promise.reject(new AuthException(failure, AuthExceptionType.unknown)),
