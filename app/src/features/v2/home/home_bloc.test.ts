@@ -149,7 +149,7 @@ describe("HomeBloc", () => {
       await settle();
       expect(services.analytics.userIds).toEqual(["uid-1"]);
 
-      services.auth.user.next(null);
+      services.auth.signOut();
       await settle();
       expect(services.analytics.userIds).toEqual(["uid-1", ""]);
     });
@@ -162,7 +162,7 @@ describe("HomeBloc", () => {
 
       bloc.add(new OnLogoutPressed());
       await settle();
-      expect(services.auth.logoutCalls).toBe(1);
+      expect(services.auth.callsOf("logout").length).toBe(1);
       expect(bloc.state.logOutEvent.equals(before)).toBe(false);
     });
 
@@ -172,9 +172,9 @@ describe("HomeBloc", () => {
       await settle();
       const before = bloc.state.logOutEvent;
       const reported = new Subject<void>();
-      services.analytics.setUserIdReply = () => reported;
+      services.analytics.replies.setUserId = () => reported;
 
-      services.auth.user.next(null);
+      services.auth.signOut();
       await settle();
       expect(bloc.state.logOutEvent).toBe(before);
 
@@ -189,9 +189,9 @@ describe("HomeBloc", () => {
       bloc = createBloc(services);
       await settle();
       const before = bloc.state.logOutEvent;
-      services.analytics.setUserIdReply = () => throwError(() => new Error("offline"));
+      services.analytics.replies.setUserId = () => throwError(() => new Error("offline"));
 
-      services.auth.user.next(null);
+      services.auth.signOut();
       await settle();
       expect(bloc.state.logOutEvent.equals(before)).toBe(false);
     });
@@ -202,15 +202,15 @@ describe("HomeBloc", () => {
       await settle();
       const before = bloc.state.logOutEvent;
 
-      services.auth.user.next(null);
+      services.auth.signOut();
       await settle();
-      expect(services.auth.logoutCalls).toBe(0);
+      expect(services.auth.callsOf("logout").length).toBe(0);
       expect(bloc.state.logOutEvent.equals(before)).toBe(false);
     });
 
     it("stays in the shell when signing out fails", async () => {
       const services = homeServices();
-      services.auth.logoutReply = () => throwError(() => new Error("offline"));
+      services.auth.replies.logout = () => throwError(() => new Error("offline"));
       bloc = createBloc(services);
       await settle();
       const before = bloc.state.logOutEvent;
@@ -226,7 +226,7 @@ describe("HomeBloc", () => {
       await settle();
       await bloc.close();
 
-      services.auth.user.next(null);
+      services.auth.signOut();
       await settle();
       expect(services.analytics.userIds).toEqual(["uid-1"]);
     });

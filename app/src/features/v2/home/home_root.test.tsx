@@ -190,7 +190,7 @@ describe("HomeRoot", () => {
       await userEvent.click(within(menu).getByRole("menuitem", { name: "Sign out" }));
       expect(await screen.findByText("Sign-in form")).toBeInTheDocument();
       expect(router.state.location.pathname).toBe("/signin");
-      expect(services.auth.logoutCalls).toBe(1);
+      expect(services.auth.callsOf("logout").length).toBe(1);
     });
 
     it.each([
@@ -209,7 +209,7 @@ describe("HomeRoot", () => {
     it("goes to the sign-in form when the student is signed out elsewhere", async () => {
       renderShell("/");
       await screen.findByText("Tutor page");
-      act(() => services.auth.user.next(null));
+      act(() => services.auth.signOut());
       expect(await screen.findByText("Sign-in form")).toBeInTheDocument();
     });
   });

@@ -1,122 +1,13 @@
-import { BehaviorSubject, Observable, of } from "rxjs";
-import { AnalyticsUtility } from "../../../../analytics/analytics_utility";
+import { of } from "rxjs";
 import type {
   PersonalityQuestionsResponse,
   PersonalityTypeResponse,
   UserProfile,
 } from "../../../../api/edtech/models";
-import { AuthUtility, type AuthUser } from "../../../../auth_utility";
 import { ProfileRepository } from "../../../../repositories/profile_repository";
 import type { Single } from "../../../../utils";
 
-type AuthMethod =
-  | "login"
-  | "signup"
-  | "loginWithGoogle"
-  | "loginWithApple"
-  | "logout"
-  | "requestVerificationEmail"
-  | "sendPasswordResetEmail";
-
-/**
- * An `AuthUtility` whose answers the test sets per method and which records
- * every call with its arguments. Without a set answer a method succeeds: the
- * sign-in methods then sign "uid-1" in (with the given address, or
- * "ada@example.com"), and `logout` signs out. `isLoggedInStream` follows.
- */
-export class FakeAuthUtility extends AuthUtility {
-  readonly calls: [AuthMethod, ...string[]][] = [];
-  readonly replies: Partial<Record<AuthMethod, () => Single<void>>> = {};
-  private readonly signedIn = new BehaviorSubject<AuthUser | null>(null);
-
-  signIn(uid = "uid-1", email = "ada@example.com", emailVerified = false): void {
-    this.signedIn.next({ uid, email, emailVerified });
-  }
-
-  signOut(): void {
-    this.signedIn.next(null);
-  }
-
-  callsOf(method: AuthMethod): string[][] {
-    return this.calls.filter(([name]) => name === method).map(([, ...args]) => args);
-  }
-
-  get isLoggedIn(): boolean {
-    return this.signedIn.value !== null;
-  }
-  get currentUser(): AuthUser | null {
-    return this.signedIn.value;
-  }
-  get isLoggedInStream(): Observable<boolean> {
-    return new Observable<boolean>((subscriber) =>
-      this.signedIn.subscribe((user) => subscriber.next(user !== null)),
-    );
-  }
-  get authToken(): Single<string> {
-    return of("token");
-  }
-  get userId(): string {
-    return this.signedIn.value?.uid ?? "";
-  }
-  get emailAddress(): string {
-    return this.signedIn.value?.email ?? "";
-  }
-  get isEmailVerified(): Single<boolean> {
-    return of(this.signedIn.value?.emailVerified ?? false);
-  }
-  get requestVerificationEmail(): Single<void> {
-    return this.answer("requestVerificationEmail", []);
-  }
-  login(email: string, password: string): Single<void> {
-    return this.answer("login", [email, password], () => this.signIn("uid-1", email));
-  }
-  signup(email: string, password: string): Single<void> {
-    return this.answer("signup", [email, password], () => this.signIn("uid-1", email));
-  }
-  loginWithGoogle(): Single<void> {
-    return this.answer("loginWithGoogle", [], () => this.signIn());
-  }
-  loginWithApple(): Single<void> {
-    return this.answer("loginWithApple", [], () => this.signIn());
-  }
-  logout(): Single<void> {
-    return this.answer("logout", [], () => this.signOut());
-  }
-  sendPasswordResetEmail(email: string): Single<void> {
-    return this.answer("sendPasswordResetEmail", [email]);
-  }
-
-  private answer(method: AuthMethod, args: string[], onDefaultSuccess?: () => void): Single<void> {
-    this.calls.push([method, ...args]);
-    const reply = this.replies[method];
-    if (reply) return reply();
-    onDefaultSuccess?.();
-    return of(undefined);
-  }
-}
-
-type AnalyticsMethod = "logLogin" | "logSignup" | "setUserId";
-
-/** Records every report; `replies` can make one fail. */
-export class FakeAnalyticsUtility extends AnalyticsUtility {
-  readonly calls: [AnalyticsMethod, ...string[]][] = [];
-  readonly replies: Partial<Record<AnalyticsMethod, () => Single<void>>> = {};
-
-  logLogin(): Single<void> {
-    return this.answer("logLogin");
-  }
-  logSignup(): Single<void> {
-    return this.answer("logSignup");
-  }
-  setUserId(userId: string): Single<void> {
-    return this.answer("setUserId", userId);
-  }
-
-  private answer(method: AnalyticsMethod, ...args: string[]): Single<void> {
-    this.calls.push([method, ...args]);
-    return this.replies[method]?.() ?? of(undefined);
-  }
-}
+export { FakeAnalyticsUtility, FakeAuthUtility } from "../../../../test/fake_services";
 
 const unused = (): never => {
   throw new Error("not used by the sign-in screens");

@@ -1,89 +1,10 @@
-import { BehaviorSubject, Observable, of, throwError } from "rxjs";
-import { AnalyticsUtility } from "../../../../analytics/analytics_utility";
+import { of, throwError } from "rxjs";
 import { Timestamp, UserProfile } from "../../../../api/edtech/models";
-import { AuthUtility, type AuthUser } from "../../../../auth_utility";
 import { EventBus } from "../../../../event_bus";
 import { ProfileRepository } from "../../../../repositories/profile_repository";
 import { Repository } from "../../../../repositories/repository";
+import { FakeAnalyticsUtility, FakeAuthUtility } from "../../../../test/fake_services";
 import type { Single } from "../../../../utils";
-
-const notUsed = (): never => {
-  throw new Error("not used by the home shell");
-};
-
-/**
- * The part of `AuthUtility` that the home shell uses. "uid-1" is signed in at
- * first; `logout` signs out unless `logoutReply` says otherwise.
- */
-export class FakeAuthUtility extends AuthUtility {
-  readonly user = new BehaviorSubject<AuthUser | null>({ uid: "uid-1", email: "ada@example.com", emailVerified: true });
-  logoutCalls = 0;
-  logoutReply: () => Single<void> = () => {
-    this.user.next(null);
-    return of(undefined);
-  };
-
-  get isLoggedIn(): boolean {
-    return this.user.value !== null;
-  }
-  get currentUser(): AuthUser | null {
-    return this.user.value;
-  }
-  get isLoggedInStream(): Observable<boolean> {
-    return new Observable<boolean>((subscriber) => this.user.subscribe((user) => subscriber.next(user !== null)));
-  }
-  get authToken(): Single<string> {
-    return of("token-1");
-  }
-  get userId(): string {
-    return this.user.value?.uid ?? "";
-  }
-  get emailAddress(): string {
-    return this.user.value?.email ?? "";
-  }
-  get isEmailVerified(): Single<boolean> {
-    return notUsed();
-  }
-  get requestVerificationEmail(): Single<void> {
-    return notUsed();
-  }
-  login(): Single<void> {
-    return notUsed();
-  }
-  signup(): Single<void> {
-    return notUsed();
-  }
-  loginWithGoogle(): Single<void> {
-    return notUsed();
-  }
-  loginWithApple(): Single<void> {
-    return notUsed();
-  }
-  logout(): Single<void> {
-    this.logoutCalls++;
-    return this.logoutReply();
-  }
-  sendPasswordResetEmail(): Single<void> {
-    return notUsed();
-  }
-}
-
-/** Records the user ids reported. */
-export class FakeAnalyticsUtility extends AnalyticsUtility {
-  readonly userIds: string[] = [];
-  setUserIdReply: () => Single<void> = () => of(undefined);
-
-  logLogin(): Single<void> {
-    return notUsed();
-  }
-  logSignup(): Single<void> {
-    return notUsed();
-  }
-  setUserId(userId: string): Single<void> {
-    this.userIds.push(userId);
-    return this.setUserIdReply();
-  }
-}
 
 /** Serves the profile with `fullName`, or fails when `failing` is set. */
 export function fakeProfileRepository(fullName: string | null, failing = false): ProfileRepository {
@@ -112,9 +33,11 @@ export interface HomeServices {
 
 export function homeServices(fullName: string | null = "Ada Lovelace"): HomeServices {
   const { repository, requests } = fakeRepository();
+  const auth = new FakeAuthUtility();
+  auth.signIn("uid-1", "ada@example.com", true);
   return {
     analytics: new FakeAnalyticsUtility(),
-    auth: new FakeAuthUtility(),
+    auth,
     eventBus: new EventBus(),
     profileRepository: fakeProfileRepository(fullName),
     repository,
