@@ -12,7 +12,6 @@ import {
 } from "react-router";
 import { locationFor, routePaths, type PathParams, type QueryParams, type RouteName } from "./routes";
 import { resolveRedirect, type RedirectAuth, type RedirectProfile } from "./redirect_rule";
-import { SnackbarHandler } from "./features/shared/snackbar_handler";
 import { AiLoaderFullPage } from "./features/shared/ai_loader";
 
 const loadRedirectFailure = () => import("./redirect_failure");
@@ -25,8 +24,8 @@ export type ScreenLoader = () => Promise<ComponentType>;
 
 /** The two shells and the page of each named route. Routes without a page show an empty content area. */
 export interface PageTable {
-  readonly homeShell?: ScreenLoader;
-  readonly signinShell?: ScreenLoader;
+  readonly homeShell: ScreenLoader;
+  readonly signinShell: ScreenLoader;
   readonly pages?: Partial<Record<RouteName, ScreenLoader>>;
 }
 
@@ -56,14 +55,6 @@ function index(name: RouteName, table: PageTable): RouteObject {
   return { id: name, index: true, ...screen(table.pages?.[name]) };
 }
 
-function Shell() {
-  return (
-    <SnackbarHandler>
-      <Outlet />
-    </SnackbarHandler>
-  );
-}
-
 function Root({ memory }: { memory: NavigationMemory }) {
   const data = (useLoaderData() as RootData | undefined) ?? {};
   const location = useLocation();
@@ -88,7 +79,7 @@ function Root({ memory }: { memory: NavigationMemory }) {
  * rule; when the rule cannot be looked up (offline, server down) the user stays
  * on the page they were on and is offered a retry.
  */
-export function createRouter(auth: RedirectAuth, profile: RedirectProfile, table: PageTable = {}) {
+export function createRouter(auth: RedirectAuth, profile: RedirectProfile, table: PageTable) {
   const memory = new NavigationMemory();
   // A failed lookup is most likely while offline, when the view could no longer be fetched.
   loadRedirectFailure().catch((error: unknown) => console.warn("The redirect failure view could not be fetched ahead", error));
@@ -124,7 +115,7 @@ export function createRouter(auth: RedirectAuth, profile: RedirectProfile, table
       children: [
         {
           id: "home-shell",
-          ...(table.homeShell ? screen(table.homeShell) : { element: <Shell /> }),
+          ...screen(table.homeShell),
           children: [
             child(routePaths.tutor, "tutor", table),
             {
@@ -142,7 +133,7 @@ export function createRouter(auth: RedirectAuth, profile: RedirectProfile, table
         },
         {
           id: "signin-shell",
-          ...(table.signinShell ? screen(table.signinShell) : { element: <Shell /> }),
+          ...screen(table.signinShell),
           children: [
             child(routePaths.signin, "signin", table),
             child(routePaths["forgot-password"], "forgot-password", table),
