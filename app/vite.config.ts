@@ -1,6 +1,6 @@
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
-import { defaultClientConditions, defineConfig } from "vite";
+import { defaultClientConditions, defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 
 const require = createRequire(import.meta.url);
@@ -11,8 +11,43 @@ const require = createRequire(import.meta.url);
  */
 const reactRouterProduction = join(dirname(require.resolve("react-router/package.json")), "dist/production/index.mjs");
 
+const cssVariablesOff = "\0mui-css-variables-off";
+
+/**
+ * MUI's `createTheme` and `ThemeProvider` carry a second implementation for
+ * CSS-variable themes (`cssVariables` or `colorSchemes` options), which the
+ * app's themes never use, so the bundler cannot drop it. This build resolves
+ * those halves to a module that fails loudly should a theme ever take that
+ * path; `src/theme_css_variables.test.ts` keeps the themes off it.
+ */
+function muiWithoutCssVariables(): Plugin {
+  const importers = /[\\/]@mui[\\/]material[\\/]styles[\\/](ThemeProvider|createTheme)\.mjs$/;
+  const withVars = /^\.\/(ThemeProviderWithVars|createThemeWithVars)\.mjs$/;
+  return {
+    name: "mui-without-css-variables",
+    apply: "build",
+    enforce: "pre",
+    resolveId(source, importer) {
+      return importer !== undefined && importers.test(importer) && withVars.test(source) ? cssVariablesOff : null;
+    },
+    load(id) {
+      if (id !== cssVariablesOff) return null;
+      return [
+        "function cssVariablesOff() {",
+        '  throw new Error("This build leaves out MUI\'s CSS-variable themes: create themes without `cssVariables` or `colorSchemes`.");',
+        "}",
+        "export default cssVariablesOff;",
+        "export const CssVarsProvider = cssVariablesOff;",
+      ].join("\n");
+    },
+  };
+}
+
+/** Lazily loaded code that this many screens share goes into one chunk of its kind rather than many small ones. */
+const widelySharedBy = 5;
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), muiWithoutCssVariables()],
   resolve: {
     // "es2015" picks RxJS's modern build instead of its ES5 one.
     conditions: [...defaultClientConditions, "es2015"],
@@ -24,7 +59,27 @@ export default defineConfig(({ mode }) => ({
     manifest: true,
     sourcemap: false,
     target: "es2022",
+    // Browsers preload modules natively; those few without it load the same modules, only a little later.
+    modulePreload: { polyfill: false },
     // Fonts stay files: a browser then fetches only the faces and subsets a page uses.
-    assetsInlineLimit: (file: string) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
+    // Pictures stay files too, outside the JavaScript that a page must parse before it shows.
+    assetsInlineLimit: (file: string) => (/\.(woff2?|ttf|otf|svg)$/.test(file) ? false : undefined),
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // What index.html loads stays together, in the entry chunk.
+            { name: "index", tags: ["$initial"], priority: 3 },
+            { name: "mui", test: /[\\/]node_modules[\\/]@mui[\\/]/, minShareCount: widelySharedBy, priority: 2 },
+            {
+              name: "shared",
+              test: /[\\/]src[\\/](bloc|bloc_listener_event|platform|features[\\/]shared)[\\/.]/,
+              minShareCount: widelySharedBy,
+              priority: 1,
+            },
+          ],
+        },
+      },
+    },
   },
 }));

@@ -27,7 +27,7 @@ import { routePaths, type RouteName } from "../src/routes";
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 const pageTableModule = "src/pages.tsx";
-const budgetsKb: Partial<Record<RouteName, number>> = { signin: 170 };
+const budgetsKb: Partial<Record<RouteName, number>> = { signin: 170, signup: 170 };
 
 /** Code that the sign-in screens must leave for later: the Markdown renderer and KaTeX. */
 const loadedLater = /\/node_modules\/(katex|markdown-it)\/|\/src\/features\/shared\/markdown\/|\/src\/latex\//;

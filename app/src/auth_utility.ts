@@ -1,21 +1,5 @@
-import { FirebaseError } from "firebase/app";
-import {
-  GoogleAuthProvider,
-  OAuthProvider,
-  createUserWithEmailAndPassword,
-  onAuthStateChanged,
-  sendEmailVerification,
-  sendPasswordResetEmail,
-  signInWithEmailAndPassword,
-  signInWithPopup,
-  signOut,
-  type Auth,
-} from "firebase/auth";
-import { Observable, throwError } from "rxjs";
-import { config } from "./config";
-import { devLog } from "./dev_log";
-import { UserLoggedOut } from "./error_handling/error_handling";
-import { fromEager, type Single } from "./utils";
+import type { Observable } from "rxjs";
+import type { Single } from "./utils";
 
 export enum AuthExceptionType {
   email = "email",
@@ -105,133 +89,15 @@ export function signupException(code: string): AuthException {
   return new AuthException(message, type);
 }
 
+/** The failure shown when signing in with Google or Apple did not succeed. */
+export function providerLoginException(provider: "google" | "apple"): AuthException {
+  return new AuthException(`Login with ${provider === "google" ? "Google" : "Apple"} failed.`, AuthExceptionType.unknown);
+}
+
 /** The password-reset failure shown for an authentication error code (without the "auth/" prefix). */
 export function passwordResetException(code: string): AuthException {
   const [message, type] = Object.hasOwn(passwordResetMessages, code)
     ? passwordResetMessages[code]
     : ["The reset email could not be sent. Try again later.", AuthExceptionType.unknown];
   return new AuthException(message, type);
-}
-
-/**
- * Turns an error of the authentication service into the `AuthException` that
- * `forCode` gives for its code; any other error is returned unchanged.
- */
-function translateAuthError(error: unknown, forCode: (code: string) => AuthException): unknown {
-  if (!(error instanceof FirebaseError) || !error.code.startsWith("auth/")) return error;
-  const code = error.code.slice("auth/".length);
-  devLog(`FirebaseAuthException code is: ${code}`);
-  return forCode(code);
-}
-
-/** `AuthUtility` over the Firebase Authentication client of the app's Firebase project. */
-export class FirebaseAuthUtility extends AuthUtility {
-  constructor(private readonly auth: Auth) {
-    super();
-  }
-
-  get isLoggedIn(): boolean {
-    return this.auth.currentUser !== null;
-  }
-
-  get currentUser(): AuthUser | null {
-    return this.auth.currentUser;
-  }
-
-  get isLoggedInStream(): Observable<boolean> {
-    return new Observable<boolean>((subscriber) =>
-      onAuthStateChanged(
-        this.auth,
-        (user) => subscriber.next(user !== null),
-        (error) => subscriber.error(error),
-      ),
-    );
-  }
-
-  get authToken(): Single<string> {
-    const user = this.auth.currentUser;
-    if (user === null) return throwError(() => new UserLoggedOut());
-    return fromEager(user.getIdToken(false));
-  }
-
-  get userId(): string {
-    return this.auth.currentUser?.uid ?? "";
-  }
-
-  get emailAddress(): string {
-    return this.auth.currentUser?.email ?? "";
-  }
-
-  get isEmailVerified(): Single<boolean> {
-    const check = async (): Promise<boolean> => {
-      try {
-        await this.auth.currentUser?.reload();
-        return this.auth.currentUser?.emailVerified ?? false;
-      } catch {
-        return false;
-      }
-    };
-    return fromEager(check());
-  }
-
-  /**
-   * Sends the verification e-mail; its link leads back to the web app. (There
-   * is no app to install from a browser, so no install setting is sent.)
-   */
-  get requestVerificationEmail(): Single<void> {
-    const user = this.auth.currentUser;
-    if (user === null) return throwError(() => new UserLoggedOut());
-    return fromEager(sendEmailVerification(user, { url: config.webAppUrl, handleCodeInApp: false }));
-  }
-
-  login(email: string, password: string): Single<void> {
-    return fromEager(
-      signInWithEmailAndPassword(this.auth, email, password).then(
-        () => undefined,
-        (error: unknown) => Promise.reject(translateAuthError(error, loginException)),
-      ),
-    );
-  }
-
-  signup(email: string, password: string): Single<void> {
-    return fromEager(
-      createUserWithEmailAndPassword(this.auth, email, password).then(
-        () => undefined,
-        (error: unknown) => Promise.reject(translateAuthError(error, signupException)),
-      ),
-    );
-  }
-
-  loginWithGoogle(): Single<void> {
-    return this.signInWith(new GoogleAuthProvider(), "Login with Google failed.");
-  }
-
-  loginWithApple(): Single<void> {
-    const provider = new OAuthProvider("apple.com");
-    provider.addScope("email");
-    return this.signInWith(provider, "Login with Apple failed.");
-  }
-
-  /** Signs out of Firebase only; the Google session in the browser stays. */
-  logout(): Single<void> {
-    return fromEager(signOut(this.auth));
-  }
-
-  sendPasswordResetEmail(email: string): Single<void> {
-    return fromEager(
-      sendPasswordResetEmail(this.auth, email).then(
-        () => undefined,
-        (error: unknown) => Promise.reject(translateAuthError(error, passwordResetException)),
-      ),
-    );
-  }
-
-  private signInWith(provider: GoogleAuthProvider | OAuthProvider, failure: string): Single<void> {
-    return fromEager(
-      signInWithPopup(this.auth, provider).then(
-        () => undefined,
-        () => Promise.reject(new AuthException(failure, AuthExceptionType.unknown)),
-      ),
-    );
-  }
 }

@@ -1,52 +1,85 @@
+import type { FirebaseApp } from "firebase/app";
 import { AnalyticsUtility } from "./analytics/analytics_utility";
 import { AppsflyerAnalyticsUtility, webAppsflyerSdk } from "./analytics/appsflyer_analytics_utility";
-import { FirebaseAnalyticsUtility, firebaseAnalytics } from "./analytics/firebase_analytics_utility";
-import { setBackendBaseUrl } from "./api/edtech/asset_base";
-import { BackendCoreApi, CoreApi } from "./api/edtech/core_api";
-import { SSEClient } from "./api/sse/sse_client";
-import { AuthUtility, FirebaseAuthUtility } from "./auth_utility";
+import {
+  FirebaseAnalyticsUtility,
+  firebaseAnalytics,
+  type AnalyticsEvents,
+} from "./analytics/firebase_analytics_utility";
+import { AuthUtility } from "./auth_utility";
 import { config } from "./config";
+import { DeferredAuthUtility, LocalSessionHint } from "./deferred_auth_utility";
+import { DeferredProfileRepository } from "./deferred_profile_repository";
 import { di, type Registry } from "./di";
 import { EventBus } from "./event_bus";
 import { ChatManager } from "./features/v2/chat/chat_manager";
 import { CountriesProvider } from "./features/v2/auth/reg_form/countries_provider";
-import { initFirebase } from "./firebase";
-import { BuddyRepository, BuddyRepositoryImpl } from "./repositories/buddy_repository";
-import { ProfileRepository, ProfileRepositoryImpl } from "./repositories/profile_repository";
-import { Repository, RepositoryImpl } from "./repositories/repository";
+import { ProfileRepository } from "./repositories/profile_repository";
 import { LocalStorage, Storage } from "./storage";
 import { TimeUtil } from "./time_util";
+import { loadOnce } from "./load_once";
+
+/** What start-up does once the registry is filled. */
+export interface Startup {
+  /** The authentication facade; its client is loaded already when the last run ended signed in. */
+  readonly auth: DeferredAuthUtility;
+  /** Loads and registers the backend client and the repositories (once); the signed-in screens need them. */
+  readonly loadDataLayer: () => Promise<unknown>;
+}
+
+/**
+ * Firebase with its Authentication client, fetched and started on first use.
+ * `app` resolves once it has started, for the services that join it later.
+ */
+function deferredFirebase(): { readonly authUtility: () => Promise<AuthUtility>; readonly app: Promise<FirebaseApp> } {
+  let started!: (app: FirebaseApp) => void;
+  const app = new Promise<FirebaseApp>((resolve) => (started = resolve));
+  const authUtility = async (): Promise<AuthUtility> => {
+    const [{ initFirebase }, { FirebaseAuthUtility }] = await Promise.all([
+      import("./firebase"),
+      import("./firebase_auth_utility"),
+    ]);
+    const services = await initFirebase();
+    started(services.app);
+    return new FirebaseAuthUtility(services.auth);
+  };
+  return { authUtility, app };
+}
+
+/** Events handed to Firebase Analytics once it runs; dropped where it cannot. */
+function eventsOnceStarted(analytics: Promise<AnalyticsEvents | null>): AnalyticsEvents {
+  analytics.catch((error: unknown) => console.warn("Firebase Analytics could not be started", error));
+  return { logEvent: (name, params) => void analytics.then((events) => events?.logEvent(name, params), () => {}) };
+}
 
 /**
  * Fills the registry at start-up. The order is binding: later entries look
- * up earlier ones.
+ * up earlier ones. The authentication client and the backend client with its
+ * repositories load on demand (`Startup`), so that a signed-out visitor's
+ * first page does not wait for them; when the last run ended signed in, the
+ * authentication client has loaded and restored the user when this resolves.
  */
-export async function diSetup(registry: Registry = di): Promise<void> {
+export async function diSetup(registry: Registry = di): Promise<Startup> {
   registry.registerFactory(ChatManager, () => new ChatManager());
   registry.registerSingleton(CountriesProvider, new CountriesProvider());
   registry.registerSingleton(EventBus, new EventBus());
   registry.registerSingleton(Storage, new LocalStorage());
   registry.registerFactory(TimeUtil, () => new TimeUtil(registry.get(Storage)));
 
-  const { app, auth } = await initFirebase();
-  registry.registerSingleton(AuthUtility, new FirebaseAuthUtility(auth));
-  registry.registerSingleton(
-    AnalyticsUtility,
-    new FirebaseAnalyticsUtility(await firebaseAnalytics(app, config.firebase.measurementId)),
-    "firebase",
-  );
+  const firebase = deferredFirebase();
+  const auth = new DeferredAuthUtility(firebase.authUtility, new LocalSessionHint());
+  if (auth.sessionExpected) {
+    await auth.load().catch((error: unknown) => console.warn("The authentication client could not be loaded", error));
+  }
+  registry.registerSingleton(AuthUtility, auth);
+  const { measurementId } = config.firebase;
+  const analytics =
+    measurementId === undefined ? null : eventsOnceStarted(firebase.app.then((app) => firebaseAnalytics(app, measurementId)));
+  registry.registerSingleton(AnalyticsUtility, new FirebaseAnalyticsUtility(analytics), "firebase");
   registry.registerSingleton(AnalyticsUtility, new AppsflyerAnalyticsUtility(webAppsflyerSdk()), "appsflyer");
 
-  registry.registerSingleton(SSEClient, new SSEClient());
-  setBackendBaseUrl(config.backendBaseUrl);
-  registry.registerSingleton(
-    CoreApi,
-    new BackendCoreApi(config.backendBaseUrl, registry.get(AuthUtility), registry.get(SSEClient)),
-  );
-  registry.registerSingleton(Repository, new RepositoryImpl(registry.get(CoreApi), registry.get(TimeUtil)));
-  registry.registerSingleton(BuddyRepository, new BuddyRepositoryImpl(registry.get(AuthUtility), registry.get(CoreApi)));
-  registry.registerSingleton(
-    ProfileRepository,
-    new ProfileRepositoryImpl(registry.get(AuthUtility), registry.get(CoreApi), registry.get(EventBus), registry.get(Storage)),
-  );
+  // The backend client, `Repository`, `BuddyRepository` and the profile repository behind the stand-in.
+  const loadDataLayer = loadOnce(async () => (await import("./data_layer")).registerDataLayer(registry));
+  registry.registerSingleton(ProfileRepository, new DeferredProfileRepository(loadDataLayer));
+  return { auth, loadDataLayer };
 }

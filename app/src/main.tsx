@@ -10,7 +10,6 @@ import "@fontsource/roboto/400.css";
 import "@fontsource/roboto/500.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { AuthUtility } from "./auth_utility";
 import { di } from "./di";
 import { diSetup } from "./di_setup";
 import { PlatformApp } from "./platform/platform_app";
@@ -26,8 +25,8 @@ const appTitle = "Vamu AI";
  * `app/resources/` for the Android build, whose older devices lack it.
  */
 async function main(): Promise<void> {
-  await diSetup();
-  const router = createRouter(di.get(AuthUtility), di.get(ProfileRepository), pages);
+  const { auth, loadDataLayer } = await diSetup();
+  const router = createRouter(auth, di.get(ProfileRepository), pages, loadDataLayer);
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element.");
   createRoot(container).render(
@@ -35,6 +34,28 @@ async function main(): Promise<void> {
       <PlatformApp title={appTitle} router={router} />
     </StrictMode>,
   );
+  await afterFirstPage(router);
+  // A session the start-up did not expect (the hint was lost) is found here, and the visitor sent on from the sign-in page.
+  // The backend client follows, for the screens after signing in.
+  await Promise.all([
+    auth
+      .completeStartup(() => router.revalidate())
+      .catch((error: unknown) => console.warn("The authentication client could not be fetched", error)),
+    loadDataLayer().catch((error: unknown) => console.warn("The backend client could not be fetched ahead", error)),
+  ]);
 }
 
-void main();
+/** Resolves once the router's first page is on screen: after its first navigation, past the next frame. */
+function afterFirstPage(router: ReturnType<typeof createRouter>): Promise<void> {
+  return new Promise((resolve) => {
+    const painted = () => requestAnimationFrame(() => setTimeout(resolve, 0));
+    if (router.state.initialized) return painted();
+    const unsubscribe = router.subscribe((state) => {
+      if (!state.initialized) return;
+      unsubscribe();
+      painted();
+    });
+  });
+}
+
+main().catch((error: unknown) => console.error("The app could not start", error));

@@ -76,10 +76,16 @@ function Root({ memory }: { memory: NavigationMemory }) {
 
 /**
  * The app's router. Before every navigation the root loader runs the redirect
- * rule; when the rule cannot be looked up (offline, server down) the user stays
- * on the page they were on and is offered a retry.
+ * rule, after `whenSignedIn` when somebody is signed in (it loads what the
+ * signed-in screens need); when either fails (offline, server down) the user
+ * stays on the page they were on and is offered a retry.
  */
-export function createRouter(auth: RedirectAuth, profile: RedirectProfile, table: PageTable) {
+export function createRouter(
+  auth: RedirectAuth,
+  profile: RedirectProfile,
+  table: PageTable,
+  whenSignedIn: () => Promise<unknown> = async () => {},
+) {
   const memory = new NavigationMemory();
   // A failed lookup is most likely while offline, when the view could no longer be fetched.
   loadRedirectFailure().catch((error: unknown) => console.warn("The redirect failure view could not be fetched ahead", error));
@@ -94,6 +100,7 @@ export function createRouter(auth: RedirectAuth, profile: RedirectProfile, table
     }
     let target: string | null;
     try {
+      if (auth.currentUser) await whenSignedIn();
       target = await resolveRedirect(url.pathname, auth, profile);
     } catch (error) {
       console.error("The redirect rule could not be looked up", error);

@@ -11,7 +11,7 @@ import { settingsFromEnv } from "../../../server/src/settings";
 import { startServer, type RunningServer } from "../../../server/src/start";
 import { BackendCoreApi } from "../../src/api/edtech/core_api";
 import { SSEClient } from "../../src/api/sse/sse_client";
-import { FirebaseAuthUtility } from "../../src/auth_utility";
+import { FirebaseAuthUtility } from "../../src/firebase_auth_utility";
 
 /** One request as the server received it. */
 export interface ReceivedRequest {

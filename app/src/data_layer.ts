@@ -1,0 +1,29 @@
+import { setBackendBaseUrl } from "./api/edtech/asset_base";
+import { BackendCoreApi, CoreApi } from "./api/edtech/core_api";
+import { SSEClient } from "./api/sse/sse_client";
+import { AuthUtility } from "./auth_utility";
+import { config } from "./config";
+import type { Registry } from "./di";
+import { EventBus } from "./event_bus";
+import { BuddyRepository, BuddyRepositoryImpl } from "./repositories/buddy_repository";
+import { ProfileRepositoryImpl, type ProfileRepository } from "./repositories/profile_repository";
+import { Repository, RepositoryImpl } from "./repositories/repository";
+import { Storage } from "./storage";
+import { TimeUtil } from "./time_util";
+
+/**
+ * Registers the backend client and the repositories over it, in this order,
+ * and returns the profile repository for the registered stand-in that
+ * forwards to it. Runs once, after the services it looks up are registered.
+ */
+export function registerDataLayer(registry: Registry): ProfileRepository {
+  registry.registerSingleton(SSEClient, new SSEClient());
+  setBackendBaseUrl(config.backendBaseUrl);
+  registry.registerSingleton(
+    CoreApi,
+    new BackendCoreApi(config.backendBaseUrl, registry.get(AuthUtility), registry.get(SSEClient)),
+  );
+  registry.registerSingleton(Repository, new RepositoryImpl(registry.get(CoreApi), registry.get(TimeUtil)));
+  registry.registerSingleton(BuddyRepository, new BuddyRepositoryImpl(registry.get(AuthUtility), registry.get(CoreApi)));
+  return new ProfileRepositoryImpl(registry.get(AuthUtility), registry.get(CoreApi), registry.get(EventBus), registry.get(Storage));
+}
