@@ -1,6 +1,6 @@
 import { memo, useEffect, useState } from "react";
 import type { ElementBuilder } from "../features/shared/markdown/element";
-import { formulaCache, type MathMode, type Typeset } from "./typeset";
+import { formulaCache, type MathMode, type Typeset } from "./formula_cache";
 import { typesetQueue } from "./typeset_queue";
 
 /** KaTeX's markup for one formula, or its source when it cannot be typeset. */

@@ -1,9 +1,10 @@
 import { CourseInfo } from "../../api/edtech/models";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, render, screen } from "@testing-library/react";
 import { NEVER } from "rxjs";
 import { AuthUtility } from "../../auth_utility";
 import { di } from "../../di";
+import { typesetQueue } from "../../latex/typeset_queue";
 import { VamuTheme } from "../../platform/vamu_theme";
 import { ContentMarkdown } from "./content_markdown";
 import ContentMarkdownView, { type ContentMarkdownViewProps } from "./markdown/content_markdown_view";
@@ -55,6 +56,9 @@ function contentOf(container: HTMLElement): Element {
 }
 
 const describeContent = (container: HTMLElement) => Array.from(contentOf(container).childNodes, describeDom);
+
+// Formulas are typeset in this thread here (there is no Worker): let KaTeX load first.
+beforeAll(() => typesetQueue.ready());
 
 beforeEach(() => {
   di.registerSingleton(AuthUtility, { authToken: NEVER } as Partial<AuthUtility> as AuthUtility);
@@ -209,6 +213,11 @@ const answer = [
   "",
   "***",
   "Last words with **bold** and [a link](https://example.org).",
+  "",
+  "A long paragraph is written in runs: **bold that runs on** and *emphasis*, a formula $x^2 + y^2 = r^2$ and " +
+    "`code with * inside`, then [a link to the lesson](https://example.org/lesson) and www.example.com written " +
+    "plainly. ~~Struck words~~ end, and the sentence goes on and on so that it is cut more than once while " +
+    "it is streamed, with a final $\\frac{1}{2}$ and **strong** close. A lone * and a_b stay text.",
 ].join("\n");
 
 describe("streamed content", () => {

@@ -1,10 +1,11 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, render } from "@testing-library/react";
 import { NEVER } from "rxjs";
 import { AuthUtility } from "../../auth_utility";
 import { di } from "../../di";
+import { typesetQueue } from "../../latex/typeset_queue";
 import { VamuTheme } from "../../platform/vamu_theme";
 import ContentMarkdownView from "./markdown/content_markdown_view";
 
@@ -180,6 +181,9 @@ async function renderHostile(input: string): Promise<Element> {
   if (content === null) throw new Error("Nothing rendered");
   return content;
 }
+
+// Formulas are typeset in this thread here (there is no Worker): let KaTeX load first.
+beforeAll(() => typesetQueue.ready());
 
 beforeEach(() => {
   delete window.pwned;
