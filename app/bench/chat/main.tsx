@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { memo, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { ThemeProvider } from "@mui/material/styles";
@@ -21,16 +21,37 @@ function NaiveMarkdown({ data }: { data: string }) {
   return <div className="vamu-content">{renderTokens(contentParser.parse(data, {}), naiveBuilders)}</div>;
 }
 
+const PlainParagraph = memo(function PlainParagraph({ text }: { text: string }) {
+  return <p>{text}</p>;
+});
+
+/**
+ * About the least any renderer does: the streamed text unparsed, a paragraph
+ * per blank-line-separated part, only the last of which changes as text comes.
+ */
+function PlainText({ data }: { data: string }) {
+  return (
+    <div className="vamu-content">
+      {data.split("\n\n").map((text, index) => (
+        <PlainParagraph key={index} text={text} />
+      ))}
+    </div>
+  );
+}
+
 let show: (text: string) => void = () => undefined;
 
 function Bench({ mode, onBlockRender }: { mode: BenchMode; onBlockRender: (block: ContentBlock) => void }) {
   const [text, setText] = useState("");
   show = setText;
-  return mode === "naive" ? (
-    <NaiveMarkdown data={text} />
-  ) : (
-    <ContentMarkdownView data={text} selectable={false} onBlockRender={onBlockRender} />
-  );
+  switch (mode) {
+    case "naive":
+      return <NaiveMarkdown data={text} />;
+    case "plain":
+      return <PlainText data={text} />;
+    case "incremental":
+      return <ContentMarkdownView data={text} selectable={false} onBlockRender={onBlockRender} />;
+  }
 }
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -50,28 +71,35 @@ async function run(mode: BenchMode, windows: readonly (readonly [number, number]
     ),
   );
 
-  const longTasks: number[] = [];
-  const observer = new PerformanceObserver((list) => longTasks.push(...list.getEntries().map((entry) => entry.duration)));
+  // Long tasks are watched from the task after the mount, when streaming starts.
+  await nextTask();
+  const samples: { length: number; ms: number; started: number }[] = [];
+  const entries: PerformanceEntry[] = [];
+  const observer = new PerformanceObserver((list) => entries.push(...list.getEntries()));
   observer.observe({ type: "longtask" });
 
-  const samples: { length: number; ms: number }[] = [];
   let text = "";
   for (const piece of benchPieces(benchAnswer())) {
     text += piece;
     const measured = windows.some(([from, to]) => text.length > from && text.length <= to);
-    if (mode === "naive" && !measured) continue;
+    if (mode !== "incremental" && !measured) continue;
     await nextTask();
     const started = performance.now();
     flushSync(() => show(text));
-    samples.push({ length: text.length, ms: performance.now() - started });
+    samples.push({ length: text.length, ms: performance.now() - started, started });
   }
 
   await nextTask();
-  longTasks.push(...observer.takeRecords().map((entry) => entry.duration));
+  entries.push(...observer.takeRecords());
   observer.disconnect();
+  // Each long task is placed at the length of the text last handed over when it started.
+  const longTasks = entries.map((entry) => ({
+    ms: entry.duration,
+    atLength: samples.findLast((sample) => sample.started <= entry.startTime)?.length ?? 0,
+  }));
   root.unmount();
   const finishedRerenders = [...finishedRenders.values()].reduce((sum, count) => sum + count - 1, 0);
-  return { samples, finishedRerenders, longTasks };
+  return { samples: samples.map(({ length, ms }) => ({ length, ms })), finishedRerenders, longTasks };
 }
 
 window.vamuBench = { run };

@@ -4,14 +4,15 @@ export interface BenchRun {
   readonly samples: readonly { readonly length: number; readonly ms: number }[];
   /** How often a block rendered again after it was finished. */
   readonly finishedRerenders: number;
-  /** Durations of the long tasks (over 50 ms) seen during the run. */
-  readonly longTasks: readonly number[];
+  /** The long tasks (over 50 ms) seen during the run: their duration, and the text length when each started. */
+  readonly longTasks: readonly { readonly ms: number; readonly atLength: number }[];
 }
 
-export type BenchMode = "incremental" | "naive";
+/** The content renderer; a naive whole-text render; the plain text in paragraphs, unparsed. */
+export type BenchMode = "incremental" | "naive" | "plain";
 
 export interface BenchApi {
-  /** Streams the answer; "naive" renders only the pieces that end inside `windows`. */
+  /** Streams the answer; "naive" and "plain" render only the pieces that end inside `windows`. */
   run(mode: BenchMode, windows: readonly (readonly [from: number, to: number])[]): Promise<BenchRun>;
 }
 

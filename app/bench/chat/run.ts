@@ -13,7 +13,8 @@ import { median, p95 } from "./stats";
  * Streams a 20,000-character answer with 50 formulas through the content
  * renderer in Chromium, with the CPU slowed four times, and prints the time per
  * piece (handing it over to the end of React's commit) at 1,000 and 20,000
- * characters, for the incremental renderer and for a naive whole-text render.
+ * characters, for the incremental renderer, for a naive whole-text render and,
+ * as a floor, for the plain text in paragraphs of which only the last changes.
  * Exits with status 1 when the incremental renderer misses a target.
  */
 
@@ -52,13 +53,16 @@ const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 function report(name: string, result: BenchRun): Figures {
   const f = figures(result);
-  const longest = Math.max(0, ...result.longTasks);
+  const longest = Math.max(0, ...result.longTasks.map((task) => task.ms));
   console.log(`\n${name} (${result.samples.length} pieces measured)`);
   console.log(`  at 1,000 characters:  median ${ms(f.median1k)}, p95 ${ms(f.p951k)}`);
   console.log(`  at 20,000 characters: median ${ms(f.median20k)}, p95 ${ms(f.p9520k)}`);
   console.log(`  p95 ratio 20,000 / 1,000: ${f.ratio.toFixed(2)}`);
   console.log(`  finished blocks rendered again: ${result.finishedRerenders}`);
   console.log(`  long tasks: ${result.longTasks.length}${result.longTasks.length ? `, longest ${ms(longest)}` : ""}`);
+  if (result.longTasks.length > 0 && result.longTasks.length <= 10) {
+    console.log(`    ${result.longTasks.map((task) => `${ms(task.ms)} at ${task.atLength}`).join(", ")}`);
+  }
   return f;
 }
 
@@ -93,13 +97,15 @@ async function main(): Promise<number> {
     const incrementalRun = await measure("incremental");
     const incremental = report("ContentMarkdown (incremental)", incrementalRun);
     const naive = report("Naive (whole text parsed and typeset at every piece)", await measure("naive"));
+    const plain = report("Floor (plain text in paragraphs, only the last one changing)", await measure("plain"));
     console.log(`\nnaive / incremental p95 at 20,000 characters: ${(naive.p9520k / incremental.p9520k).toFixed(1)}x`);
+    console.log(`incremental / floor p95 at 20,000 characters: ${(incremental.p9520k / plain.p9520k).toFixed(1)}x`);
 
     const checks: readonly [string, boolean][] = [
       [`p95 at 20,000 characters <= ${targets.p95At20k} ms`, incremental.p9520k <= targets.p95At20k],
       [`p95 ratio 20,000 / 1,000 <= ${targets.p95Ratio}`, incremental.ratio <= targets.p95Ratio],
       ["no finished block renders again", incrementalRun.finishedRerenders === 0],
-      [`no task longer than ${targets.longTaskMs} ms`, incrementalRun.longTasks.every((duration) => duration <= targets.longTaskMs)],
+      [`no task longer than ${targets.longTaskMs} ms`, incrementalRun.longTasks.every((task) => task.ms <= targets.longTaskMs)],
     ];
     console.log("\nTargets");
     for (const [name, met] of checks) console.log(`  ${met ? "met   " : "MISSED"} ${name}`);

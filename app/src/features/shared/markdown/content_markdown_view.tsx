@@ -1,6 +1,6 @@
 import "katex/dist/katex.min.css";
-import { memo, useMemo, useState } from "react";
-import { jsx } from "@emotion/react";
+import { memo, useMemo, useRef, useState } from "react";
+import { css, jsx } from "@emotion/react";
 import { useTheme } from "@mui/material/styles";
 import { imageElementBuilder, type ImageUrlBuilder } from "../../../image/image_element_builder";
 import { latexElementBuilder } from "../../../latex/latex_element_builder";
@@ -10,7 +10,7 @@ import { youtubeElementBuilder } from "../../../video/youtube_element_builder";
 import { contentStyle, defaultContentTextStyle } from "./content_style";
 import type { ElementBuilders } from "./element";
 import { IncrementalBlocks, type ContentBlock } from "./incremental_blocks";
-import { contentParser } from "./parser";
+import { contentBlockParser, contentParser } from "./parser";
 import { renderTokens } from "./render_tokens";
 
 export interface ContentMarkdownProps {
@@ -53,6 +53,44 @@ const MarkdownBlock = memo(function MarkdownBlock({ block, builders, onRender }:
   return renderTokens(block.tokens, builders);
 });
 
+interface BlockRunProps {
+  readonly blocks: readonly ContentBlock[];
+  readonly builders: ElementBuilders;
+  readonly onRender?: (block: ContentBlock) => void;
+}
+
+/** Consecutive blocks; a run of finished blocks keeps its props and so is passed over as a whole. */
+const BlockRun = memo(function BlockRun({ blocks, builders, onRender }: BlockRunProps) {
+  return blocks.map((block) => <MarkdownBlock key={block.start} block={block} builders={builders} onRender={onRender} />);
+});
+
+/** Blocks per run. */
+const runLength = 16;
+
+/**
+ * The blocks in runs of `runLength` by position: a block stays in its run (and
+ * so keeps its component state) when it becomes finished, and a full run of
+ * finished blocks is the same array at every update.
+ */
+function useBlockRuns(finished: readonly ContentBlock[], unfinished: readonly ContentBlock[]): (readonly ContentBlock[])[] {
+  const kept = useRef<(readonly ContentBlock[])[]>([]);
+  const fullRuns = Math.floor(finished.length / runLength);
+  const runs: (readonly ContentBlock[])[] = [];
+  for (let index = 0; index < fullRuns; index++) {
+    const known = kept.current[index];
+    const start = index * runLength;
+    runs.push(
+      known !== undefined && known[0] === finished[start] && known[runLength - 1] === finished[start + runLength - 1]
+        ? known
+        : finished.slice(start, start + runLength),
+    );
+  }
+  kept.current = runs.slice();
+  const rest = [...finished.slice(fullRuns * runLength), ...unfinished];
+  for (let start = 0; start < rest.length; start += runLength) runs.push(rest.slice(start, start + runLength));
+  return runs;
+}
+
 /**
  * Renders content Markdown: standard Markdown with math, image, video and
  * YouTube extensions. When `data` grows at its end (a streamed answer), only
@@ -67,19 +105,20 @@ export default function ContentMarkdownView({
   onBlockRender,
 }: ContentMarkdownViewProps) {
   const theme = useTheme();
-  const [parser] = useState(() => new IncrementalBlocks(contentParser));
+  const [parser] = useState(() => new IncrementalBlocks(contentParser, contentBlockParser));
   const { finished, unfinished } = useMemo(() => parser.update(data), [parser, data]);
+  const runs = useBlockRuns(finished, unfinished);
   const builders = useMemo(() => contentBuilders(imageUrlBuilder), [imageUrlBuilder]);
+  // Serialized once, so that a render of new text does not serialize the style again.
   const style = useMemo(
-    () => contentStyle(theme, textStyle ?? defaultContentTextStyle(theme), headingStyle, selectable),
+    () => css(contentStyle(theme, textStyle ?? defaultContentTextStyle(theme), headingStyle, selectable)),
     [theme, textStyle, headingStyle, selectable],
   );
   return jsx("div", {
     className: "vamu-content",
     css: style,
-    // One keyed list, so that a block keeps its component state (a video, say) when it becomes finished.
-    children: [...finished, ...unfinished].map((block) => (
-      <MarkdownBlock key={block.start} block={block} builders={builders} onRender={onBlockRender} />
+    children: runs.map((blocks, index) => (
+      <BlockRun key={index} blocks={blocks} builders={builders} onRender={onBlockRender} />
     )),
   });
 }

@@ -1,5 +1,6 @@
 import type MarkdownIt from "markdown-it";
 import type { Token } from "markdown-it";
+import { InlineSegments, type InlineSegment } from "./inline_segments";
 
 /** One top-level block of a text: its tokens, where it starts, and whether later text can still change it. */
 export interface ContentBlock {
@@ -12,6 +13,16 @@ export interface ContentBlock {
 export interface ContentBlocks {
   readonly finished: readonly ContentBlock[];
   readonly unfinished: readonly ContentBlock[];
+}
+
+const segmentsOfInline = new WeakMap<Token, readonly InlineSegment[]>();
+
+/**
+ * The segments an inline token was parsed in (see `InlineSegments`), each kept
+ * as long as later text leaves it alone; undefined for a token parsed whole.
+ */
+export function inlineSegments(token: Token): readonly InlineSegment[] | undefined {
+  return segmentsOfInline.get(token);
 }
 
 /** Splits a token stream into its top-level blocks. */
@@ -51,38 +62,61 @@ export function normalizeContent(text: string): string {
  * is parsed again. A top-level block is finished once the block after it has
  * started with two complete lines: no later text can then change it (a table,
  * for one, is only known by its second line). Finished blocks keep their tokens;
- * each update parses the text from the first unfinished block on. A text that
- * does not extend the previous one is parsed afresh.
+ * each update parses the text from the first unfinished block on. Inline
+ * content that grows, the paragraph being written, is parsed in segments, so
+ * that only its last run is parsed again. A text that does not extend the
+ * previous one is parsed afresh.
  */
 export class IncrementalBlocks {
   private raw = "";
-  private text = "";
+  /** The normalized text after the finished blocks, and where it starts. */
+  private tail = "";
+  private offset = 0;
   private finished: readonly ContentBlock[] = [];
-  private finishedText = "";
   private env: object = {};
   private blocks: ContentBlocks = { finished: [], unfinished: [] };
 
-  constructor(private readonly md: MarkdownIt) {}
+  private readonly inline: InlineSegments;
+
+  /**
+   * @param md the content parser
+   * @param blockMd the same parser with its inline core rules ("inline", "linkify", "text_join") off
+   * @param segmentLength how long a paragraph's open run grows before it is cut
+   */
+  constructor(
+    md: MarkdownIt,
+    private readonly blockMd: MarkdownIt,
+    segmentLength?: number,
+  ) {
+    this.inline = new InlineSegments(md, segmentLength);
+  }
 
   update(content: string): ContentBlocks {
     if (content === this.raw) return this.blocks;
-    let text: string;
+    // (Comparing a slice is much faster than `startsWith` for a long text built piece by piece.)
     if (content.length > this.raw.length && content.slice(0, this.raw.length) === this.raw) {
       // A "\r" that ended the previous text already stands for this "\n".
-      const appended = this.raw.endsWith("\r") && content[this.raw.length] === "\n" ? this.raw.length + 1 : this.raw.length;
-      text = this.text + normalizeContent(content.slice(appended));
+      const from = this.raw.endsWith("\r") && content[this.raw.length] === "\n" ? this.raw.length + 1 : this.raw.length;
+      const appended = normalizeContent(content.slice(from));
+      const previousTail = this.tail;
+      this.tail += appended;
+      this.raw = content;
+      const paragraph = this.extendParagraph(previousTail, appended);
+      if (paragraph !== null) {
+        this.blocks = { finished: this.finished, unfinished: [...this.blocks.unfinished.slice(0, -1), paragraph] };
+        return this.blocks;
+      }
     } else {
-      text = normalizeContent(content);
+      this.tail = normalizeContent(content);
+      this.offset = 0;
       this.finished = [];
-      this.finishedText = "";
       this.env = {};
+      this.inline.reset();
     }
     this.raw = content;
-    this.text = text;
 
-    const offset = this.finishedText.length;
-    const tail = text.slice(offset);
-    const groups = topLevelGroups(this.md.parse(tail, this.env));
+    const { offset, tail } = this;
+    const groups = topLevelGroups(this.parse(tail));
     const firstLines = groups.map((group) => group[0].map?.[0] ?? 0);
     const starts = lineStarts(tail, (firstLines[firstLines.length - 1] ?? 0) + 1);
     const completeLines = countLineBreaks(tail);
@@ -98,10 +132,54 @@ export class IncrementalBlocks {
     if (finishedCount > 0) {
       const newlyFinished = groups.slice(0, finishedCount).map((_, index) => blockAt(index, true));
       this.finished = [...this.finished, ...newlyFinished];
-      this.finishedText = text.slice(0, offset + starts[firstLines[finishedCount]]);
+      const finishedLength = starts[firstLines[finishedCount]];
+      this.offset += finishedLength;
+      this.tail = tail.slice(finishedLength);
     }
     const unfinished = groups.slice(finishedCount).map((_, index) => blockAt(finishedCount + index, false));
     this.blocks = { finished: this.finished, unfinished };
     return this.blocks;
+  }
+
+  /**
+   * The last block again when `appended` only lengthens the last line of a
+   * paragraph that ends the text, a line that starts with a letter: such a line
+   * stays a line of that paragraph whatever follows on it, so only the
+   * paragraph's inline content is parsed again. Null when a block parse is due.
+   */
+  private extendParagraph(previousTail: string, appended: string): ContentBlock | null {
+    const last = this.blocks.unfinished.at(-1);
+    if (last === undefined || appended.includes("\n") || "references" in this.env) return null;
+    const [open, inline, close] = last.tokens;
+    if (last.tokens.length !== 3 || open.type !== "paragraph_open" || open.level !== 0 || inline.type !== "inline") return null;
+    const lineStart = previousTail.lastIndexOf("\n") + 1;
+    const lineCount = countLineBreaks(previousTail) + 1;
+    if (open.map?.[1] !== lineCount || !/^[ \t]*\p{L}/u.test(previousTail.slice(lineStart, lineStart + 8))) return null;
+    const content = this.tail.slice(last.start - this.offset).trim();
+    // A paragraph that opens with a bracket may yet turn out to be a link reference definition.
+    if (content.startsWith("[")) return null;
+
+    const extended = Object.assign(Object.create(Object.getPrototypeOf(inline) as object) as Token, inline);
+    const segments = this.inline.parse(content, this.env);
+    if (content !== inline.content) this.inline.forget(inline.content);
+    extended.content = content;
+    extended.children = segments.flat();
+    segmentsOfInline.set(extended, segments);
+    return { start: last.start, tokens: [open, extended, close], finished: false };
+  }
+
+  /** The block tokens of `text`, each inline token's children parsed through the segment parser. */
+  private parse(text: string): Token[] {
+    const tokens = this.blockMd.parse(text, this.env);
+    // A link reference definition can change how any earlier inline content reads: then nothing is kept.
+    if ("references" in this.env) this.inline.reset();
+    for (const token of tokens) {
+      if (token.type !== "inline") continue;
+      const segments = this.inline.parse(token.content, this.env);
+      token.children = segments.flat();
+      segmentsOfInline.set(token, segments);
+    }
+    this.inline.commit();
+    return tokens;
   }
 }

@@ -22,3 +22,7 @@ function createContentParser(): MarkdownIt {
 }
 
 export const contentParser = createContentParser();
+
+/** The content parser without inline parsing: its inline tokens carry their content and no children. */
+export const contentBlockParser = createContentParser();
+contentBlockParser.core.ruler.disable(["inline", "linkify", "text_join"]);

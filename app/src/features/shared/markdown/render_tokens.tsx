@@ -1,6 +1,8 @@
-import { createElement, Fragment, type ReactNode } from "react";
+import { createElement, Fragment, memo, type ReactNode } from "react";
 import type { Token } from "markdown-it";
 import type { ContentTag, ElementBuilders } from "./element";
+import { inlineSegments } from "./incremental_blocks";
+import type { InlineSegment } from "./inline_segments";
 
 /** Tags of standard Markdown elements, by the type of their opening token. */
 const containerTags: Readonly<Record<string, readonly string[]>> = {
@@ -89,14 +91,28 @@ interface Frame {
  * Turns a markdown-it token stream into React elements. Only the elements listed
  * above, links to http(s) and mailto addresses and http(s) pictures are made;
  * every text is a React text node, and the app's own elements go to `builders`.
+ * Inline content parsed in segments renders segment by segment, each segment
+ * kept while its tokens stay the same. `depth` is the number of elements the
+ * result is placed in.
  */
-export function renderTokens(tokens: readonly Token[], builders: ElementBuilders): ReactNode {
+export function renderTokens(tokens: readonly Token[], builders: ElementBuilders, depth = 0): ReactNode {
   const root: Frame = { token: null, children: [] };
-  collect(tokens, builders, [root]);
+  collect(tokens, builders, [root], depth);
   return element(Fragment, null, root.children);
 }
 
-function collect(tokens: readonly Token[], builders: ElementBuilders, stack: Frame[]): void {
+interface InlineRunProps {
+  readonly tokens: InlineSegment;
+  readonly builders: ElementBuilders;
+  readonly depth: number;
+}
+
+/** One segment of inline content. */
+const InlineRun = memo(function InlineRun({ tokens, builders, depth }: InlineRunProps) {
+  return renderTokens(tokens, builders, depth);
+});
+
+function collect(tokens: readonly Token[], builders: ElementBuilders, stack: Frame[], depth: number): void {
   const out = () => stack[stack.length - 1].children;
   for (const token of tokens) {
     if (token.nesting === 1) {
@@ -106,13 +122,22 @@ function collect(tokens: readonly Token[], builders: ElementBuilders, stack: Fra
     if (token.nesting === -1) {
       const frame = stack.pop();
       if (frame === undefined || stack.length === 0) throw new Error(`Unbalanced token ${token.type}`);
-      appendAll(out(), stack.length >= maxElementDepth ? frame.children : closeFrame(frame));
+      appendAll(out(), stack.length + depth >= maxElementDepth ? frame.children : closeFrame(frame));
       continue;
     }
     switch (token.type) {
-      case "inline":
-        collect(token.children ?? [], builders, stack);
+      case "inline": {
+        const segments = inlineSegments(token);
+        if (segments === undefined) {
+          collect(token.children ?? [], builders, stack, depth);
+        } else {
+          const runDepth = stack.length - 1 + depth;
+          segments.forEach((segment, index) =>
+            out().push(createElement(InlineRun, { key: index, tokens: segment, builders, depth: runDepth })),
+          );
+        }
         break;
+      }
       case "text":
       case "text_special":
         out().push(token.content);
