@@ -2,11 +2,11 @@ import type { Locator, Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { markVerified, signUpOrIn } from "../../scripts/lib/demo";
 import { useJourney } from "./support/journey";
+import { at, shown, timeout } from "./support/waits";
 
 const journey = useJourney("buddy");
 
 /** Generous, because every navigation waits on the redirect rule's requests and the machine is shared. */
-const timeout = 30_000;
 
 const password = "buddy-pass-1";
 
@@ -69,22 +69,10 @@ const templateIdsOf = async (student: Student) =>
 const buddiesOf = async (student: Student) =>
   (await api<{ buddies: { id: string; name: string; template: { id: string } }[] }>(student, "GET", "/edtech/buddies")).buddies;
 
-function open(page: Page, path: string) {
-  return page.goto(new URL(path, journey.stack.appUrl).href);
-}
-
-function at(page: Page, path: string) {
-  return page.waitForURL((url) => url.pathname === path, { timeout });
-}
-
-function shown(locator: Locator) {
-  return locator.waitFor({ state: "visible", timeout });
-}
-
 const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout, interval: 200 });
 
 async function signIn(page: Page, student: Student) {
-  await open(page, "/signin");
+  await journey.open(page, "/signin");
   await page.getByRole("textbox", { name: "Email" }).fill(student.email);
   await page.getByLabel("Password", { exact: true }).fill(password);
   await page.getByRole("button", { name: "Sign in", exact: true }).click();

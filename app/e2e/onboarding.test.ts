@@ -2,29 +2,17 @@ import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { seedDemoStudent, type DemoStudent } from "../../scripts/lib/demo";
 import { useJourney } from "./support/journey";
+import { at, shown, timeout } from "./support/waits";
 
 const journey = useJourney("onboarding");
 
 /** Generous, because every navigation waits on the redirect rule's requests and the machine is shared. */
-const timeout = 30_000;
 
 let demo: DemoStudent;
 
 beforeAll(async () => {
   demo = await seedDemoStudent(journey.stack.emulator, journey.stack.backendUrl);
 });
-
-function open(page: Page, path: string) {
-  return page.goto(new URL(path, journey.stack.appUrl).href);
-}
-
-function at(page: Page, path: string) {
-  return page.waitForURL((url) => url.pathname === path, { timeout });
-}
-
-function shown(locator: Locator) {
-  return locator.waitFor({ state: "visible", timeout });
-}
 
 /** The text that the field's helper line (its accessible description) shows, or null. */
 function errorUnder(field: Locator): Promise<string | null> {
@@ -67,7 +55,7 @@ describe("a new visitor", () => {
     const page = await journey.newPage();
     const step = (name: string) => journey.screenshot(page, `signup-${name}`);
 
-    await open(page, "/courses");
+    await journey.open(page, "/courses");
     await at(page, "/signup");
     await shown(page.getByRole("heading", { name: "Sign up" }));
     await step("1-landed");
@@ -126,7 +114,7 @@ describe("a returning student", () => {
   it("is told what is wrong with the credentials, then signs in with the right ones and out again", async () => {
     const page = await journey.newPage();
     const step = (name: string) => journey.screenshot(page, `signin-${name}`);
-    await open(page, "/signin");
+    await journey.open(page, "/signin");
     await shown(page.getByRole("heading", { name: "Sign in" }));
 
     await signIn(page, demo.email, "not-the-password");
@@ -153,7 +141,7 @@ describe("a returning student", () => {
 
   it("asks for a password-reset e-mail from the sign-in form", async () => {
     const page = await journey.newPage();
-    await open(page, "/signin");
+    await journey.open(page, "/signin");
     await page.getByRole("button", { name: "Forgot password?" }).click();
     await at(page, "/signin/forgot-password");
     await shown(page.getByRole("heading", { name: "Reset password" }));
@@ -171,7 +159,7 @@ describe("a returning student", () => {
     const page = await journey.newPage();
     // Google's sign-in script is out of reach, as on a closed network: the sign-in fails at once.
     await page.route("https://apis.google.com/**", (route) => route.abort("internetdisconnected"));
-    await open(page, "/signin");
+    await journey.open(page, "/signin");
     await page.getByRole("button", { name: "Continue with Google" }).click();
     const snackbar = page.getByRole("alert").filter({ hasText: "Login with Google failed." });
     await shown(snackbar);
@@ -194,11 +182,11 @@ function selectedEntries(navigation: Locator): Promise<(string | null)[]> {
 describe("the home shell", () => {
   it("puts the navigation at the bottom below 640 wide and in a rail from 640, highlighting the open destination", async () => {
     const page = await journey.newPage({ width: 639, height: 800 });
-    await open(page, "/signin");
+    await journey.open(page, "/signin");
     await signIn(page, demo.email, demo.password);
     await at(page, "/");
 
-    await open(page, "/exam-prep");
+    await journey.open(page, "/exam-prep");
     await shown(page.getByRole("heading", { name: "Past Papers and Practice Exams" }));
     const bar = page.getByTestId("navigation-bar");
     await shown(bar);
@@ -214,7 +202,7 @@ describe("the home shell", () => {
     expect(await selectedEntries(rail)).toEqual(["Exam prep"]);
     await journey.screenshot(page, "home-2-rail-640");
 
-    await open(page, "/nowhere");
+    await journey.open(page, "/nowhere");
     await shown(page.getByText("Oops, it's 404! What you're looking for is not here."));
     await journey.screenshot(page, "home-3-not-found");
   });

@@ -2,11 +2,11 @@ import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { seedDemoStudent, type DemoStudent } from "../../scripts/lib/demo";
 import { useJourney } from "./support/journey";
+import { shown, timeout } from "./support/waits";
 
 const journey = useJourney("tutor");
 
 /** Generous, because every navigation waits on the redirect rule's requests and the machine is shared. */
-const timeout = 30_000;
 
 const buddyName = "Pip";
 const question = "Can you explain the quadratic formula?";
@@ -33,10 +33,6 @@ beforeAll(async () => {
 });
 
 const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout, interval: 100 });
-
-function shown(locator: Locator) {
-  return locator.waitFor({ state: "visible", timeout });
-}
 
 /** One observation of the chat, taken at every change of the page. */
 interface Sample {

@@ -9,6 +9,8 @@ export interface Journey {
   readonly browser: Browser;
   /** A page in a fresh browser context (no session, no storage), closed after the test. */
   newPage(viewport?: ViewportSize): Promise<Page>;
+  /** Opens the app's `path` on `page`. */
+  open(page: Page, path: string): Promise<unknown>;
   /** Saves a screenshot of `page` under artifacts/screenshots/, named after the file and `name`. */
   screenshot(page: Page, name: string): Promise<string>;
 }
@@ -70,6 +72,9 @@ export function useJourney(fileTag: string): Journey {
     },
     get browser() {
       return started(browser, "browser");
+    },
+    open(page: Page, path: string) {
+      return page.goto(new URL(path, started(stack, "stack").appUrl).href);
     },
     async newPage(viewport = { width: 1280, height: 800 }) {
       const context = await started(browser, "browser").newContext({ viewport });

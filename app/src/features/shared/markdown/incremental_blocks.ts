@@ -112,8 +112,8 @@ export class IncrementalBlocks {
       this.finished = [];
       this.env = {};
       this.inline.reset();
+      this.raw = content;
     }
-    this.raw = content;
 
     const { offset, tail } = this;
     const groups = topLevelGroups(this.parse(tail));

@@ -99,7 +99,7 @@ export class InlineSegments {
   /** The earlier content whose closed segments `content` keeps, the longest such first. */
   private earlierForm(content: string): Segmented | undefined {
     let best: Segmented | undefined;
-    for (const candidate of [...this.previous.values(), ...this.current.values()]) {
+    const consider = (candidate: Segmented) => {
       const { closedText } = candidate;
       if (
         closedText.length > (best?.closedText.length ?? 0) &&
@@ -109,7 +109,9 @@ export class InlineSegments {
       ) {
         best = candidate;
       }
-    }
+    };
+    this.previous.forEach(consider);
+    this.current.forEach(consider);
     return best;
   }
 

@@ -192,16 +192,7 @@ export function RegFormView({ bloc, countries }: RegFormViewProps) {
           label={
             <>
               By checking this box, I agree to the{" "}
-              <Link
-                component="button"
-                type="button"
-                underline="always"
-                color="inherit"
-                sx={{ font: "inherit", verticalAlign: "baseline" }}
-                onClick={() => openWebPage(config.termsUrl)}
-              >
-                Terms and Conditions.
-              </Link>
+              <InlineAction onClick={() => openWebPage(config.termsUrl)}>Terms and Conditions.</InlineAction>
             </>
           }
         />
@@ -215,18 +206,25 @@ export function RegFormView({ bloc, countries }: RegFormViewProps) {
       <Typography sx={{ textAlign: "center" }}>
         {/* Until the profile has arrived there is no address to show. */}
         Not {userProfile.email ?? "you"}?{" "}
-        <Link
-          component="button"
-          type="button"
-          underline="always"
-          color="inherit"
-          sx={{ font: "inherit", verticalAlign: "baseline" }}
-          onClick={() => bloc.add(new OnLogoutButtonPressed())}
-        >
-          Sign out
-        </Link>
+        <InlineAction onClick={() => bloc.add(new OnLogoutButtonPressed())}>Sign out</InlineAction>
       </Typography>
     </Box>
+  );
+}
+
+/** An underlined action within a line of text, in the text's own font. */
+function InlineAction({ children, onClick }: { children: ReactNode; onClick: () => void }) {
+  return (
+    <Link
+      component="button"
+      type="button"
+      underline="always"
+      color="inherit"
+      sx={{ font: "inherit", verticalAlign: "baseline" }}
+      onClick={onClick}
+    >
+      {children}
+    </Link>
   );
 }
 
