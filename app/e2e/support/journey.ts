@@ -3,8 +3,16 @@ import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { launchBrowser, saveScreenshot } from "../../../scripts/lib/chromium";
 import { startStack, type Stack } from "../../../scripts/lib/stack";
 
+export interface JourneyOptions {
+  /**
+   * "built" (the default): the production build, as students get it. "dev": Vite's dev server, as `npm start`
+   * serves it, with React's StrictMode checks (effects mounted twice, updaters run twice).
+   */
+  readonly app?: "built" | "dev";
+}
+
 export interface Journey {
-  /** The running stack: emulator, backend with a throw-away database, built app. */
+  /** The running stack: emulator, backend with a throw-away database, and the app as the options say. */
   readonly stack: Stack;
   readonly browser: Browser;
   /** A page in a fresh browser context (no session, no storage), closed after the test. */
@@ -23,7 +31,7 @@ const keptLines = 400;
  * errors are kept and printed when a test fails, together with a screenshot
  * of each page the test left open.
  */
-export function useJourney(fileTag: string): Journey {
+export function useJourney(fileTag: string, options: JourneyOptions = {}): Journey {
   let stack: Stack | undefined;
   let browser: Browser | undefined;
   let contexts: BrowserContext[] = [];
@@ -34,7 +42,7 @@ export function useJourney(fileTag: string): Journey {
   };
 
   beforeAll(async () => {
-    [stack, browser] = await Promise.all([startStack({ app: "built", log }), launchBrowser()]);
+    [stack, browser] = await Promise.all([startStack({ app: options.app ?? "built", log }), launchBrowser()]);
   });
 
   afterAll(async () => {
