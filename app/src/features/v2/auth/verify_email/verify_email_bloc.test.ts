@@ -46,20 +46,38 @@ describe("VerifyEmailBloc", () => {
     expect(bloc.state.userProfile).toBe(before);
   });
 
-  it("asks for the verification e-mail on every press and shows neither outcome", async () => {
+  it("asks for the verification e-mail on every press and tells how each went", async () => {
     const { bloc, auth, messages } = setUp();
     const state = bloc.state;
     bloc.add(new OnResendVerificationEmailPressed());
-    auth.replies.requestVerificationEmail = () => throwError(() => new Error("quota"));
+    auth.replies.requestVerificationEmail = () => throwError(() => new Error("too-many-requests"));
     bloc.add(new OnResendVerificationEmailPressed());
     await settle();
     expect(auth.callsOf("requestVerificationEmail")).toHaveLength(2);
-    expect(messages).toEqual([]);
+    expect(messages).toEqual([
+      { message: "We have sent a new verification email to ada@example.com.", isError: false },
+      { message: "Something went wrong. Try again later.", isError: true },
+    ]);
     expect(bloc.state).toBe(state);
   });
 
-  it("asks to go home on every press of \"Already verified? Click here\"", () => {
-    const { bloc } = setUp();
+  it("says the address is not verified yet on \"Already verified? Click here\", and stays", async () => {
+    const { bloc, messages } = setUp();
+    const state = bloc.state;
+    bloc.add(new OnRetryVerifiedEmailPressed());
+    await settle();
+    expect(messages).toEqual([
+      {
+        message: "Your email address ada@example.com is not verified yet. Click on the link in the email we sent you.",
+        isError: false,
+      },
+    ]);
+    expect(bloc.state).toBe(state);
+  });
+
+  it("asks to go home on every press of \"Already verified? Click here\" once the address is verified", async () => {
+    const { bloc, auth, messages } = setUp();
+    auth.signIn("uid-1", "ada@example.com", true);
     const initial = bloc.state.navigateToHomeEvent;
     const logoutEvent = bloc.state.logoutEvent;
     bloc.add(new OnRetryVerifiedEmailPressed());
@@ -68,6 +86,8 @@ describe("VerifyEmailBloc", () => {
     expect(first.equals(initial)).toBe(false);
     expect(bloc.state.navigateToHomeEvent.equals(first)).toBe(false);
     expect(bloc.state.logoutEvent).toBe(logoutEvent);
+    await settle();
+    expect(messages).toEqual([]);
   });
 
   it("signs out, and moves on only when the signed-in stream reports it", () => {

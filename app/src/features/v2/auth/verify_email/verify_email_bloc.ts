@@ -51,12 +51,37 @@ export class VerifyEmailBloc extends Bloc<VerifyEmailEvent, VerifyEmailState> {
   }
 
   private _onResendVerificationEmailPressed(): void {
-    // Neither outcome is shown: the page stays as it is.
-    listenAndAddTo(this.authUtility.requestVerificationEmail, this.subscriptions);
+    listenAndAddTo(
+      this.authUtility.requestVerificationEmail.pipe(
+        tap({
+          next: () => this.showInfo(`We have sent a new verification email to ${this.authUtility.emailAddress}.`),
+          error: () => this.eventBus.dispatch(new ShowInfoMessageEvent(genericErrorMessage, true)),
+        }),
+      ),
+      this.subscriptions,
+    );
   }
 
+  /**
+   * Moves on once the service reports the address verified (the redirect
+   * checks again); until then the user is told what is still to be done.
+   */
   private _onRetryVerifiedEmailPressed(emit: Emitter<VerifyEmailState>): void {
-    emit(this.state.copyWith({ navigateToHomeEvent: new SingleShotStateEvent() }));
+    listenAndAddTo(
+      this.authUtility.isEmailVerified.pipe(
+        tap((verified) => {
+          if (verified) emit(this.state.copyWith({ navigateToHomeEvent: new SingleShotStateEvent() }));
+          else this.showInfo(
+              `Your email address ${this.authUtility.emailAddress} is not verified yet. Click on the link in the email we sent you.`,
+            );
+        }),
+      ),
+      this.subscriptions,
+    );
+  }
+
+  private showInfo(message: string): void {
+    this.eventBus.dispatch(new ShowInfoMessageEvent(message, false));
   }
 
   private _onLogoutButtonPressed(): void {

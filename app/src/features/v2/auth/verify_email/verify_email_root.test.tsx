@@ -7,7 +7,7 @@ import { createMemoryRouter, RouterProvider } from "react-router";
 import { UserProfile } from "../../../../api/edtech/models";
 import { AuthUtility } from "../../../../auth_utility";
 import { di } from "../../../../di";
-import { EventBus } from "../../../../event_bus";
+import { EventBus, ShowInfoMessageEvent } from "../../../../event_bus";
 import { createTheme } from "../../../../platform/themes";
 import { ProfileRepository } from "../../../../repositories/profile_repository";
 import { FakeAuthUtility, FakeProfileRepository } from "../testing/fakes";
@@ -15,13 +15,16 @@ import { VerifyEmailRoot } from "./verify_email_root";
 
 afterEach(() => di.reset());
 
-function renderPage() {
+function renderPage({ verified = false } = {}) {
   const auth = new FakeAuthUtility();
-  auth.signIn("uid-1", "ada@example.com");
+  auth.signIn("uid-1", "ada@example.com", verified);
   const profiles = new FakeProfileRepository();
   const profile = new Subject<UserProfile>();
   profiles.getReply = () => profile;
-  di.registerSingleton(EventBus, new EventBus());
+  const bus = new EventBus();
+  const messages: string[] = [];
+  bus.stream(ShowInfoMessageEvent).subscribe(({ message }) => messages.push(message));
+  di.registerSingleton(EventBus, bus);
   di.registerSingleton(AuthUtility, auth);
   di.registerSingleton(ProfileRepository, profiles);
   const router = createMemoryRouter(
@@ -37,7 +40,7 @@ function renderPage() {
       <RouterProvider router={router} />
     </ThemeProvider>,
   );
-  return { auth, profile, router, user: userEvent.setup() };
+  return { auth, profile, router, messages, user: userEvent.setup() };
 }
 
 describe("VerifyEmailRoot", () => {
@@ -51,19 +54,29 @@ describe("VerifyEmailRoot", () => {
     expect(await screen.findByRole("button", { name: "Not ada@example.com? Sign out" })).toBeInTheDocument();
   });
 
-  it("resends the e-mail without a word on screen", async () => {
-    const { auth, user } = renderPage();
+  it("confirms every resent e-mail", async () => {
+    const { auth, messages, user } = renderPage();
     await user.click(screen.getByRole("button", { name: "Resend verification email" }));
     await user.click(screen.getByRole("button", { name: "Resend verification email" }));
     expect(auth.callsOf("requestVerificationEmail")).toHaveLength(2);
-    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+    await waitFor(() => expect(messages).toEqual(Array(2).fill("We have sent a new verification email to ada@example.com.")));
   });
 
-  it("goes to the tutor on \"Already verified? Click here\"", async () => {
-    const { router, user } = renderPage();
+  it("stays and says so on \"Already verified? Click here\" while the address is not verified", async () => {
+    const { router, messages, user } = renderPage();
+    await user.click(screen.getByRole("button", { name: "Already verified? Click here" }));
+    await waitFor(() =>
+      expect(messages).toEqual(["Your email address ada@example.com is not verified yet. Click on the link in the email we sent you."]),
+    );
+    expect(router.state.location.pathname).toBe("/verify-email");
+  });
+
+  it("goes to the tutor on \"Already verified? Click here\" once the address is verified", async () => {
+    const { router, messages, user } = renderPage({ verified: true });
     await user.click(screen.getByRole("button", { name: "Already verified? Click here" }));
     await waitFor(() => expect(router.state.location.pathname).toBe("/"));
     expect(router.state.historyAction).toBe("REPLACE");
+    expect(messages).toEqual([]);
   });
 
   it("lands on the sign-in form after signing out", async () => {
