@@ -205,6 +205,20 @@ describe("AuthBloc: e-mail sign-in", () => {
     expect(second.equals(first)).toBe(false);
   });
 
+  it("replaces the earlier attempt's field errors with this attempt's", async () => {
+    const setup = setUp();
+    setup.auth.replies.login = fail(new AuthException("Wrong password", password));
+    await send(setup, new OnSigninPressed("ada@example.com", "wrong"));
+    setup.auth.replies.login = fail(new AuthException("Email does not exist", email));
+    await send(setup, new OnSigninPressed("nobody@example.com", "wrong"));
+    expect(setup.bloc.state.emailError.message).toBe("Email does not exist");
+    expect(setup.bloc.state.passwordError.message).toBeNull();
+
+    setup.auth.replies.login = fail(new AuthException("Invalid credentials. Try again.", unknown));
+    await send(setup, new OnSigninPressed("nobody@example.com", "wrong"));
+    expect(setup.bloc.state.emailError.message).toBeNull();
+  });
+
   it("goes home even when the sign-in report fails", async () => {
     const setup = setUp();
     setup.firebase.replies.logLogin = fail(new Error("analytics down"));
@@ -251,13 +265,17 @@ describe("AuthBloc: e-mail sign-up", () => {
     expect(setup.loadingCounts).toEqual([0]);
   });
 
-  it("keeps the old confirmation error when the password is empty", async () => {
+  it.each([
+    { case: "an empty password", pass: "", confirm: "b", found: "passwordError" },
+    { case: "passwords that now match but an address in use", pass: "b", confirm: "b", found: "emailError" },
+  ] as const)("drops the old confirmation error on a new attempt with $case", async ({ pass, confirm, found }) => {
     const setup = setUp();
     await send(setup, new OnSignupPressed("ada@example.com", "a", "b"));
-    const mismatch = setup.bloc.state.confirmPasswordError;
-    await send(setup, new OnSignupPressed("ada@example.com", "", "b"));
-    expect(setup.bloc.state.confirmPasswordError).toBe(mismatch);
-    expect(setup.bloc.state.passwordError.message).toBe("Password cannot be empty");
+    expect(setup.bloc.state.confirmPasswordError.message).toBe("Passwords do not match");
+    setup.auth.replies.signup = fail(new AuthException("User already exists", email));
+    await send(setup, new OnSignupPressed("ada@example.com", pass, confirm));
+    expect(setup.bloc.state.confirmPasswordError.message).toBeNull();
+    expect(setup.bloc.state[found].message).not.toBeNull();
   });
 
   it("creates the account, records the profile, asks for the verification e-mail, goes home and reports it", async () => {
@@ -364,11 +382,12 @@ describe("AuthBloc: Google and Apple", () => {
 });
 
 describe("AuthBloc: navigation signals", () => {
-  it("gives a new reset signal on every press", async () => {
+  it("gives a new reset signal with the typed address on every press", async () => {
     const setup = setUp();
-    await send(setup, new OnForgotPasswordPressed());
+    await send(setup, new OnForgotPasswordPressed(" ada@example.com"));
     const first = setup.bloc.state.navigateToResetPasswordSignal;
-    await send(setup, new OnForgotPasswordPressed());
+    expect(first.email).toBe(" ada@example.com");
+    await send(setup, new OnForgotPasswordPressed(" ada@example.com"));
     expect(first.equals(setup.initial.navigateToResetPasswordSignal)).toBe(false);
     expect(setup.bloc.state.navigateToResetPasswordSignal.equals(first)).toBe(false);
     expect(setup.bloc.state.navigateToHomeSignal).toBe(setup.initial.navigateToHomeSignal);

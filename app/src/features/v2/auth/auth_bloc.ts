@@ -22,7 +22,7 @@ import {
   _OnSignedUp,
 } from "./auth_event";
 import { AuthState } from "./auth_state";
-import { AuthScreenNavEvent, InputErrorEvent } from "./input_error_event";
+import { AuthScreenNavEvent, InputErrorEvent, ResetPasswordRequest } from "./input_error_event";
 
 export const genericErrorMessage = "Something went wrong. Try again later.";
 
@@ -46,7 +46,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     this.on(OnSignupPressed, (event, emit) => this._onSignupPressed(event, emit));
     this.on(OnSigninWithGooglePressed, () => this._onSigninWithGooglePressed());
     this.on(OnSigninWithApplePressed, () => this._onSigninWithApplePressed());
-    this.on(OnForgotPasswordPressed, (_event, emit) => this._onForgotPasswordPressed(emit));
+    this.on(OnForgotPasswordPressed, (event, emit) => this._onForgotPasswordPressed(event, emit));
     this.on(OnSwitchToSignupClicked, (_event, emit) => this._onSwitchToSignupClicked(emit));
     this.on(OnSwitchToLoginClicked, (_event, emit) => this._onSwitchToLoginClicked(emit));
     this.on(_OnLoggedIn, (_event, emit) => this._onLoggedIn(emit));
@@ -66,6 +66,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   }
 
   private _onSigninPressed(event: OnSigninPressed, emit: Emitter<AuthState>): Promise<void> {
+    emit(this.withoutFieldErrors());
     return this.request(
       this.authUtility.login(event.email, event.password).pipe(
         tap({ next: () => this.add(new _OnLoggedIn()), error: (error: unknown) => this.showFormFailure(error, emit) }),
@@ -74,6 +75,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   }
 
   private async _onSignupPressed(event: OnSignupPressed, emit: Emitter<AuthState>): Promise<void> {
+    emit(this.withoutFieldErrors());
     if (event.password === "") {
       emit(this.state.copyWith({ passwordError: new InputErrorEvent("Password cannot be empty") }));
       return;
@@ -111,8 +113,8 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     );
   }
 
-  private _onForgotPasswordPressed(emit: Emitter<AuthState>): void {
-    emit(this.state.copyWith({ navigateToResetPasswordSignal: new SingleShotStateEvent() }));
+  private _onForgotPasswordPressed(event: OnForgotPasswordPressed, emit: Emitter<AuthState>): void {
+    emit(this.state.copyWith({ navigateToResetPasswordSignal: new ResetPasswordRequest(event.email) }));
   }
 
   private _onSwitchToSignupClicked(emit: Emitter<AuthState>): void {
@@ -181,6 +183,20 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     });
   }
 
+  /**
+   * A new attempt starts from a clean form: an error of the last attempt may
+   * not hold for the texts sent now. Fields without an error keep theirs.
+   */
+  private withoutFieldErrors(): AuthState {
+    const clear = (error: InputErrorEvent) => (error.message === null ? error : new InputErrorEvent());
+    const { emailError, passwordError, confirmPasswordError } = this.state;
+    return this.state.copyWith({
+      emailError: clear(emailError),
+      passwordError: clear(passwordError),
+      confirmPasswordError: clear(confirmPasswordError),
+    });
+  }
+
   /** A failed e-mail sign-in or sign-up: under its field, or as a message when it concerns neither. */
   private showFormFailure(error: unknown, emit: Emitter<AuthState>): void {
     if (!(error instanceof AuthException)) return;
@@ -197,5 +213,4 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
         break;
     }
   }
-
 }

@@ -33,7 +33,12 @@ export class OnSigninWithGooglePressed extends AuthEvent {}
 
 export class OnSigninWithApplePressed extends AuthEvent {}
 
-export class OnForgotPasswordPressed extends AuthEvent {}
+/** "Forgot password?" on the sign-in form, with the e-mail address typed there so far. */
+export class OnForgotPasswordPressed extends AuthEvent {
+  constructor(readonly email = "") {
+    super();
+  }
+}
 
 export class OnSwitchToSignupClicked extends AuthEvent {}
 

@@ -48,13 +48,15 @@ export interface FormFieldProps<S> {
   selectError: (state: S) => InputErrorEvent;
   kind: "email" | "password";
   autoComplete: string;
+  /** The text the field starts with. */
+  defaultValue?: string;
 }
 
 /**
  * A labelled one-line field with its error text under it. The error follows
  * every new error event of the bloc and goes as soon as the user types here.
  */
-export function FormField<S>({ label, inputRef, source, selectError, kind, autoComplete }: FormFieldProps<S>) {
+export function FormField<S>({ label, inputRef, source, selectError, kind, autoComplete, defaultValue }: FormFieldProps<S>) {
   const id = useId();
   const helperTextId = `${id}-helper-text`;
   const [error, setError] = useState<string | null>(null);
@@ -70,6 +72,7 @@ export function FormField<S>({ label, inputRef, source, selectError, kind, autoC
         <OutlinedInput
           id={id}
           inputRef={inputRef}
+          defaultValue={defaultValue}
           type={email ? "text" : "password"}
           placeholder={email ? "name@example.com" : undefined}
           autoComplete={autoComplete}

@@ -108,7 +108,7 @@ describe("AuthRoot", () => {
     expect(await screen.findByRole("alert")).toHaveTextContent("Login with Google failed.");
   });
 
-  it("opens the reset page over the sign-in form, and going back finds the form as it was", async () => {
+  it("opens the reset page over the sign-in form with the typed address, and going back finds the form as it was", async () => {
     const { router, auth, user } = renderShell();
     await user.type(textbox("Email"), "ada@example.com");
     await user.type(passwordField(), "half-remembered");
@@ -118,8 +118,9 @@ describe("AuthRoot", () => {
     expect(location(router)).toBe("/signin/forgot-password");
     expect(router.state.historyAction).toBe("PUSH");
     expect(screen.queryByRole("heading", { name: "Sign in" })).not.toBeInTheDocument();
+    expect(textbox("Email")).toHaveValue("ada@example.com");
 
-    await user.type(textbox("Email"), "ada@example.com{Enter}");
+    await user.type(textbox("Email"), "{Enter}");
     expect(await screen.findByRole("status")).toHaveTextContent(
       "We have sent a link to reset your password to ada@example.com. Check your inbox.",
     );
@@ -132,8 +133,9 @@ describe("AuthRoot", () => {
     expect(passwordField()).toHaveValue("half-remembered");
   });
 
-  it("leads from a reset page opened directly to the sign-in form", async () => {
+  it("leads from a reset page opened directly, with an empty field, to the sign-in form", async () => {
     const { router, user } = renderShell("/signin/forgot-password");
+    expect(await screen.findByRole("textbox", { name: "Email" })).toHaveValue("");
     await user.click(await screen.findByRole("button", { name: "Back to sign in" }));
     await waitFor(() => expect(location(router)).toBe("/signin"));
     expect(screen.getByRole("heading", { name: "Sign in" })).toBeInTheDocument();

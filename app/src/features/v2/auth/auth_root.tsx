@@ -1,6 +1,6 @@
 import { useRef, type ReactNode } from "react";
 import { Box, Fade } from "@mui/material";
-import { useMatch, useOutlet } from "react-router";
+import { useMatch, useNavigate, useOutlet } from "react-router";
 import { AnalyticsUtility } from "../../../analytics/analytics_utility";
 import { AuthUtility } from "../../../auth_utility";
 import { useBlocListener, useBlocRoot, useBlocSelector } from "../../../bloc/hooks";
@@ -16,7 +16,7 @@ import { VamuLogo, VamuWordMark } from "../../shared/vamu_logo";
 import { AuthBloc } from "./auth_bloc";
 import { AuthBlocProvider } from "./auth_context";
 import type { AuthState } from "./auth_state";
-import { routePaths } from "../../../routes";
+import { locationFor, routePaths } from "../../../routes";
 
 const loadingCount = (state: AuthState) => state.loadingCount;
 
@@ -53,10 +53,15 @@ export function AuthRoot() {
 /** The bloc's navigation requests: home, the password-reset page, the other form. */
 function AuthNavigation({ bloc }: { bloc: AuthBloc }) {
   const navigateTo = useNavigateTo();
+  const navigate = useNavigate();
   const replace = { replace: true };
   useBlocListener(bloc, (s) => s.navigateToHomeSignal, () => void navigateTo("tutor", undefined, undefined, replace));
-  // The reset page is pushed, so that going back returns to the sign-in form.
-  useBlocListener(bloc, (s) => s.navigateToResetPasswordSignal, () => void navigateTo("forgot-password"));
+  // The reset page is pushed, so that going back returns to the sign-in form. It starts with the address typed there.
+  useBlocListener(
+    bloc,
+    (s) => s.navigateToResetPasswordSignal,
+    ({ email }) => void navigate(locationFor("forgot-password"), { state: { email } }),
+  );
   useBlocListener(
     bloc,
     (s) => s.authScreenNavEvent,

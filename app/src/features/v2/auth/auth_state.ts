@@ -1,5 +1,5 @@
 import { SingleShotStateEvent } from "../../../bloc_listener_event";
-import { AuthScreenNavEvent, InputErrorEvent } from "./input_error_event";
+import { AuthScreenNavEvent, InputErrorEvent, ResetPasswordRequest } from "./input_error_event";
 
 export interface AuthStateFields {
   /** Authentication and profile requests running now; the shell shows its loader while above 0. */
@@ -7,7 +7,7 @@ export interface AuthStateFields {
   /** Replaced when the user is signed in (or up) and the profile is recorded. */
   readonly navigateToHomeSignal: SingleShotStateEvent;
   /** Replaced when the user asks to reset the password. */
-  readonly navigateToResetPasswordSignal: SingleShotStateEvent;
+  readonly navigateToResetPasswordSignal: ResetPasswordRequest;
   readonly emailError: InputErrorEvent;
   readonly passwordError: InputErrorEvent;
   readonly confirmPasswordError: InputErrorEvent;
@@ -18,7 +18,7 @@ export interface AuthStateFields {
 export class AuthState implements AuthStateFields {
   readonly loadingCount: number;
   readonly navigateToHomeSignal: SingleShotStateEvent;
-  readonly navigateToResetPasswordSignal: SingleShotStateEvent;
+  readonly navigateToResetPasswordSignal: ResetPasswordRequest;
   readonly emailError: InputErrorEvent;
   readonly passwordError: InputErrorEvent;
   readonly confirmPasswordError: InputErrorEvent;
@@ -27,7 +27,7 @@ export class AuthState implements AuthStateFields {
   constructor(fields: Partial<AuthStateFields> = {}) {
     this.loadingCount = fields.loadingCount ?? 0;
     this.navigateToHomeSignal = fields.navigateToHomeSignal ?? new SingleShotStateEvent();
-    this.navigateToResetPasswordSignal = fields.navigateToResetPasswordSignal ?? new SingleShotStateEvent();
+    this.navigateToResetPasswordSignal = fields.navigateToResetPasswordSignal ?? new ResetPasswordRequest();
     this.emailError = fields.emailError ?? new InputErrorEvent();
     this.passwordError = fields.passwordError ?? new InputErrorEvent();
     this.confirmPasswordError = fields.confirmPasswordError ?? new InputErrorEvent();

@@ -19,3 +19,10 @@ export class AuthScreenNavEvent extends SingleShotStateEvent {
     super();
   }
 }
+
+/** Asks the sign-in shell to open the password-reset page, starting with the address typed on the sign-in form. */
+export class ResetPasswordRequest extends SingleShotStateEvent {
+  constructor(readonly email = "") {
+    super();
+  }
+}

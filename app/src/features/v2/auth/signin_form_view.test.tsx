@@ -79,16 +79,34 @@ describe("SigninFormView", () => {
     await waitFor(() => expect(passwordField()).toHaveAccessibleDescription("Wrong password"));
   });
 
+  it("shows only the latest attempt's error: a new address error replaces the old password error", async () => {
+    const user = userEvent.setup();
+    const setup = renderWithAuthBloc(<SigninFormView />);
+    failLoginWith(setup, "Wrong password", AuthExceptionType.password);
+    await user.type(emailField(), "ada@example.com");
+    await user.type(passwordField(), "wrong{Enter}");
+    await waitFor(() => expect(passwordField()).toHaveAccessibleDescription("Wrong password"));
+
+    failLoginWith(setup, "Email does not exist", AuthExceptionType.email);
+    await user.clear(emailField());
+    await user.type(emailField(), "nobody@example.com{Enter}");
+    await waitFor(() => expect(emailField()).toHaveAccessibleDescription("Email does not exist"));
+    expect(passwordField()).not.toHaveAccessibleDescription();
+    expect(passwordField()).not.toHaveAttribute("aria-invalid", "true");
+  });
+
   it("sends the provider, reset and switch presses to the bloc", async () => {
     const user = userEvent.setup();
     const setup = renderWithAuthBloc(<SigninFormView />);
     const before = setup.bloc.state;
     await user.click(screen.getByRole("button", { name: "Continue with Google" }));
     await user.click(screen.getByRole("button", { name: "Sign in with Apple" }));
+    await user.type(emailField(), "ada@exa");
     await user.click(screen.getByRole("button", { name: "Forgot password?" }));
     await user.click(screen.getByRole("button", { name: "Don't have an account? Sign up" }));
     expect(setup.auth.calls.map(([name]) => name)).toEqual(["loginWithGoogle", "loginWithApple"]);
     expect(setup.bloc.state.navigateToResetPasswordSignal).not.toBe(before.navigateToResetPasswordSignal);
+    expect(setup.bloc.state.navigateToResetPasswordSignal.email).toBe("ada@exa");
     expect(setup.bloc.state.authScreenNavEvent).toMatchObject({ toSignin: false, toSignup: true });
     expect(setup.auth.callsOf("login")).toEqual([]);
   });

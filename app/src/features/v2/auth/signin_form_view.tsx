@@ -27,7 +27,7 @@ export function SigninFormView() {
         source={bloc}
         selectError={passwordError}
       />
-      <TextLink align="flex-end" onClick={() => bloc.add(new OnForgotPasswordPressed())}>
+      <TextLink align="flex-end" onClick={() => bloc.add(new OnForgotPasswordPressed(email.current?.value))}>
         Forgot password?
       </TextLink>
       <Button type="submit" variant="contained" sx={expandedButtonStyle}>

@@ -33,7 +33,7 @@ describe("SignupFormView", () => {
     expect(setup.auth.calls).toEqual([]);
   });
 
-  it("shows \"Password cannot be empty\" under the password field and keeps the confirm field's error", async () => {
+  it("shows \"Password cannot be empty\" under the password field in place of the confirm field's old error", async () => {
     const user = userEvent.setup();
     const setup = renderWithAuthBloc(<SignupFormView />);
     await user.type(passwordField(), "a");
@@ -44,7 +44,7 @@ describe("SignupFormView", () => {
     await user.clear(passwordField());
     await user.click(screen.getByRole("button", { name: "Create account" }));
     await waitFor(() => expect(passwordField()).toHaveAccessibleDescription("Password cannot be empty"));
-    expect(confirmField()).toHaveAccessibleDescription("Passwords do not match");
+    expect(confirmField()).not.toHaveAccessibleDescription();
     expect(setup.auth.calls).toEqual([]);
   });
 

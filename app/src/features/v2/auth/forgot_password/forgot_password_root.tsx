@@ -27,11 +27,21 @@ export function ForgotPasswordView({ bloc }: { bloc: ForgotPasswordBloc }) {
   const isSending = useBlocSelector(bloc, sending);
   const sentAddress = useBlocSelector(bloc, sentTo);
   const back = useBackToSignin();
+  // Opened from the sign-in form, the page starts with the address typed there.
+  const typed: unknown = (useLocation().state as { email?: unknown } | null)?.email;
 
   return (
     <AuthForm title="Reset password" onSubmit={() => bloc.add(new OnSendResetEmailPressed(email.current?.value ?? ""))}>
       <Typography>Enter the email address of your account and we will send you a link to reset your password.</Typography>
-      <FormField label="Email" kind="email" autoComplete="email" inputRef={email} source={bloc} selectError={emailError} />
+      <FormField
+        label="Email"
+        kind="email"
+        autoComplete="email"
+        inputRef={email}
+        source={bloc}
+        selectError={emailError}
+        defaultValue={typeof typed === "string" ? typed : undefined}
+      />
       {sentAddress !== null && (
         <Typography role="status" sx={{ fontWeight: 500 }}>
           We have sent a link to reset your password to {sentAddress}. Check your inbox.
