@@ -163,6 +163,21 @@ describe("RegFormView", { timeout: 20_000 }, () => {
     expect(options.map((o) => o.textContent)).toEqual(expected);
   });
 
+  it.each([
+    { case: "with no year chosen, at a 13-year-old's birth year", profile: new UserProfile({}), focused: String(thisYear - 13) },
+    { case: "at the chosen year", profile: new UserProfile({ birthday: new Birthday(2001, 5, 4) }), focused: "2001" },
+  ])("opens the year list, still in ascending order, $case", async ({ profile, focused }) => {
+    const { user } = renderForm(profile);
+    await user.click(combobox("Year"));
+    const options = within(screen.getByRole("listbox")).getAllByRole("option");
+    expect(options[0]).toHaveTextContent("1941");
+    // Focus moves the list to the option: there the list is scrolled, and keys move on from it.
+    expect(document.activeElement).toHaveTextContent(focused);
+    expect(options.filter((o) => o.getAttribute("aria-selected") === "true").map((o) => o.textContent)).toEqual(
+      focused === "2001" ? ["2001"] : [],
+    );
+  });
+
   it("opens the terms in a new tab without ticking the box", async () => {
     const open = vi.spyOn(window, "open").mockReturnValue(null);
     const { user } = renderForm();

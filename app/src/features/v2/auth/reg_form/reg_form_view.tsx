@@ -19,6 +19,12 @@ import { OnContinueButtonPressed, OnLogoutButtonPressed } from "./reg_form_event
 
 const defaultCountry = "GB";
 const firstYear = 1941;
+/**
+ * Most students who register are at secondary school. With no year chosen the
+ * year list opens at the year in which this year's 13-year-olds were born
+ * (12 or 13 today), with the years of older and younger students around it.
+ */
+const likelyAge = 13;
 const monthNames = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 const days = Array.from({ length: 31 }, (_, i) => i + 1);
 
@@ -282,10 +288,12 @@ interface NumberChoiceProps {
   readonly options: readonly { value: number; text: string }[];
   readonly error: boolean;
   readonly onChoose: (value: number) => void;
+  /** The option the list opens at while nothing is chosen; the first one when absent. */
+  readonly openAt?: number;
 }
 
 /** A drop-down of numbers that shows its name while nothing is chosen. */
-function NumberChoice({ name, value, options, error, onChoose }: NumberChoiceProps) {
+function NumberChoice({ name, value, options, error, onChoose, openAt }: NumberChoiceProps) {
   return (
     <Select<number | "">
       displayEmpty
@@ -297,7 +305,8 @@ function NumberChoice({ name, value, options, error, onChoose }: NumberChoicePro
       sx={{ flex: "1 1 96px", minWidth: 96 }}
     >
       {options.map((o) => (
-        <MenuItem key={o.value} value={o.value}>
+        // Focusing the item on opening also scrolls the list to it; a chosen value takes its place.
+        <MenuItem key={o.value} value={o.value} autoFocus={value === null && o.value === openAt}>
           {o.text}
         </MenuItem>
       ))}
@@ -312,10 +321,11 @@ interface BirthdayChoiceProps {
 }
 
 function BirthdayChoice({ choices, error, onChoose }: BirthdayChoiceProps) {
-  const years = useMemo(() => {
-    const count = new Date().getFullYear() - firstYear + 1;
-    return Array.from({ length: count }, (_, i) => ({ value: firstYear + i, text: String(firstYear + i) }));
-  }, []);
+  const thisYear = new Date().getFullYear();
+  const years = useMemo(
+    () => Array.from({ length: thisYear - firstYear + 1 }, (_, i) => ({ value: firstYear + i, text: String(firstYear + i) })),
+    [thisYear],
+  );
   return (
     <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
       <NumberChoice
@@ -332,7 +342,14 @@ function BirthdayChoice({ choices, error, onChoose }: BirthdayChoiceProps) {
         error={error}
         onChoose={(month) => onChoose({ month })}
       />
-      <NumberChoice name="Year" value={choices.year} options={years} error={error} onChoose={(year) => onChoose({ year })} />
+      <NumberChoice
+        name="Year"
+        value={choices.year}
+        options={years}
+        error={error}
+        onChoose={(year) => onChoose({ year })}
+        openAt={thisYear - likelyAge}
+      />
     </Box>
   );
 }
