@@ -33,6 +33,17 @@ async function signIn(page: Page, email: string, password: string) {
   await page.getByRole("button", { name: "Sign in", exact: true }).click();
 }
 
+/** Whether `option` lies wholly within the visible part of the menu that scrolls it. */
+function visibleIn(option: Locator): Promise<boolean> {
+  return option.evaluate((element) => {
+    const menu = element.closest(".MuiPaper-root");
+    if (menu === null) return false;
+    const box = element.getBoundingClientRect();
+    const view = menu.getBoundingClientRect();
+    return box.top >= view.top && box.bottom <= view.bottom;
+  });
+}
+
 /** Picks `option` from the drop-down list whose accessible name is `name`. */
 async function choose(page: Page, name: string, option: string) {
   await page.getByRole("combobox", { name }).click();
@@ -40,12 +51,41 @@ async function choose(page: Page, name: string, option: string) {
   await page.getByRole("listbox").waitFor({ state: "detached", timeout });
 }
 
-/** The link of the verification e-mail that the emulator has "sent" to `email`. */
-async function verificationLink(email: string): Promise<string> {
+/** The verification e-mails that the emulator has "sent" to `email`, oldest first. */
+async function verificationEmails(email: string) {
   const codes = await journey.stack.emulator.oobCodes();
-  const code = codes.find((c) => c.email === email && c.requestType === "VERIFY_EMAIL");
-  if (code === undefined) throw new Error(`no verification e-mail for ${email} among ${JSON.stringify(codes)}`);
+  return codes.filter((c) => c.email === email && c.requestType === "VERIFY_EMAIL");
+}
+
+/** The link of the latest verification e-mail to `email`. */
+async function verificationLink(email: string): Promise<string> {
+  const code = (await verificationEmails(email)).at(-1);
+  if (code === undefined) throw new Error(`no verification e-mail for ${email}`);
   return code.oobLink;
+}
+
+/** A phone held upright and a laptop: the two sizes every changed screen is looked at in. */
+const lookedAtSizes = [
+  { width: 390, height: 844 },
+  { width: 1366, height: 900 },
+];
+
+/** Saves a screenshot of `page` at each of the two sizes, then gives it back its own size. */
+async function screenshotAtBothSizes(page: Page, name: string) {
+  const own = page.viewportSize();
+  for (const size of lookedAtSizes) {
+    await page.setViewportSize(size);
+    await journey.screenshot(page, `${name}-${size.width}`);
+  }
+  if (own !== null) await page.setViewportSize(own);
+}
+
+/** A message of the snackbar, once it has grown in, so that a screenshot shows it as the student reads it. */
+async function snackbar(page: Page, text: string): Promise<Locator> {
+  const message = page.getByRole("alert").filter({ hasText: text });
+  await shown(message);
+  await poll(() => message.evaluate((element) => getComputedStyle(element).opacity)).toBe("1");
+  return message;
 }
 
 describe("a new visitor", () => {
@@ -74,14 +114,19 @@ describe("a new visitor", () => {
     await shown(page.getByText(`Not ${email}?`));
     await step("3-verify-email");
 
+    await page.getByRole("button", { name: "Resend verification email" }).click();
+    await snackbar(page, `We have sent a new verification email to ${email}.`);
+    expect(await verificationEmails(email)).toHaveLength(2);
+    await screenshotAtBothSizes(page, "signup-3b-resent");
+
     const alreadyVerified = page.getByRole("button", { name: "Already verified? Click here" });
-    // The press asks the redirect rule, which reloads the user and, unverified, keeps them here.
+    // The press reloads the user from the Auth emulator and, unverified, keeps them here with a word why.
     const reloaded = page.waitForResponse((r) => r.url().includes("accounts:lookup") && r.ok(), { timeout });
     await alreadyVerified.click();
     await reloaded;
-    await shown(alreadyVerified);
+    await snackbar(page, `Your email address ${email} is not verified yet. Click on the link in the email we sent you.`);
     expect(new URL(page.url()).pathname).toBe("/verify-email");
-    await step("4-not-yet-verified");
+    await screenshotAtBothSizes(page, "signup-4-not-yet-verified");
 
     const link = await verificationLink(email);
     expect((await fetch(link)).ok).toBe(true);
@@ -97,6 +142,25 @@ describe("a new visitor", () => {
     await poll(() => errorUnder(name)).toBe("Name is required");
     await shown(page.getByRole("alert").filter({ hasText: "Please agree to proceed" }));
     await step("6-errors");
+
+    // With no year chosen, the ascending year list opens scrolled to a school student's likely birth year.
+    const likelyYear = String(new Date().getFullYear() - 13);
+    for (const size of lookedAtSizes) {
+      await page.setViewportSize(size);
+      await page.getByRole("combobox", { name: "Year" }).click();
+      const list = page.getByRole("listbox");
+      await shown(list);
+      const likely = list.getByRole("option", { name: likelyYear, exact: true });
+      await poll(() => likely.evaluate((option) => option === document.activeElement)).toBe(true);
+      // Once the menu has grown in, the likely year is within the list's visible part, and 1941 is not.
+      await poll(() => list.evaluate((element) => getComputedStyle(element.parentElement ?? element).opacity)).toBe("1");
+      await poll(() => visibleIn(likely)).toBe(true);
+      expect(await visibleIn(list.getByRole("option", { name: "1941", exact: true }))).toBe(false);
+      await journey.screenshot(page, `signup-5b-year-list-${size.width}`);
+      await page.keyboard.press("Escape");
+      await list.waitFor({ state: "detached", timeout });
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
 
     await name.fill("Nia Newcomer");
     await choose(page, "Day", "14");
@@ -122,8 +186,11 @@ describe("a returning student", () => {
     expect(await errorUnder(emailField(page))).toBeNull();
     await step("1-wrong-password");
 
-    await signIn(page, "nobody@example.com", demo.password);
+    // Only the address is changed: the new attempt's error takes the place of the password error.
+    await emailField(page).fill("nobody@example.com");
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
     await poll(() => errorUnder(emailField(page))).toBe("Email does not exist");
+    expect(await errorUnder(passwordField(page))).toBeNull();
     await step("2-unknown-address");
 
     await signIn(page, demo.email, demo.password);
@@ -139,15 +206,17 @@ describe("a returning student", () => {
     await step("4-signed-out");
   });
 
-  it("asks for a password-reset e-mail from the sign-in form", async () => {
+  it("asks for a password-reset e-mail from the sign-in form, starting with the address typed there", async () => {
     const page = await journey.newPage();
     await journey.open(page, "/signin");
+    await shown(page.getByRole("heading", { name: "Sign in" }));
+    await emailField(page).fill(demo.email);
     await page.getByRole("button", { name: "Forgot password?" }).click();
     await at(page, "/signin/forgot-password");
     await shown(page.getByRole("heading", { name: "Reset password" }));
-    await journey.screenshot(page, "reset-1-page");
+    expect(await emailField(page).inputValue()).toBe(demo.email);
+    await screenshotAtBothSizes(page, "reset-1-page");
 
-    await emailField(page).fill(demo.email);
     await page.getByRole("button", { name: "Send reset link" }).click();
     await shown(page.getByRole("status").filter({ hasText: `sent a link to reset your password to ${demo.email}` }));
     await journey.screenshot(page, "reset-2-sent");
@@ -161,12 +230,9 @@ describe("a returning student", () => {
     await page.route("https://apis.google.com/**", (route) => route.abort("internetdisconnected"));
     await journey.open(page, "/signin");
     await page.getByRole("button", { name: "Continue with Google" }).click();
-    const snackbar = page.getByRole("alert").filter({ hasText: "Login with Google failed." });
-    await shown(snackbar);
-    // Once it has grown in, so that the screenshot shows it as the student reads it.
-    await poll(() => snackbar.evaluate((element) => getComputedStyle(element).opacity)).toBe("1");
+    const message = await snackbar(page, "Login with Google failed.");
     await journey.screenshot(page, "error-snackbar");
-    const colours = await snackbar.evaluate((element) => {
+    const colours = await message.evaluate((element) => {
       const style = getComputedStyle(element);
       return { text: style.color, background: style.backgroundColor };
     });
