@@ -1,5 +1,4 @@
 import cors from "@fastify/cors";
-import { Ajv, type Options as AjvOptions } from "ajv";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { authenticate, type AuthUser, type TokenVerifier } from "./auth";
 import type { Content } from "./content/types";
@@ -17,6 +16,7 @@ import { profileRoutes } from "./routes/profile";
 import { testRoutes } from "./routes/tests";
 import { timestampRoutes } from "./routes/timestamp";
 import type { TutorEngine } from "./tutor/engine";
+import { validatorCompiler } from "./validation";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -35,19 +35,11 @@ export interface ServerOptions {
   readonly logger?: FastifyServerOptions["logger"];
 }
 
-const ajvCommon: AjvOptions = { allErrors: false, strict: true, allowUnionTypes: true, removeAdditional: false };
-/** Path and query values arrive as text, so they are coerced to the schema's types. */
-const coercingAjv = new Ajv({ ...ajvCommon, coerceTypes: true, useDefaults: true });
-/** JSON bodies must already have the right types: "4" is not a rating and null is not a string. */
-const strictAjv = new Ajv({ ...ajvCommon, coerceTypes: false, useDefaults: false });
-
 /** Builds the /edtech API (not listening); the caller owns the database and the verifier. */
 export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
 
-  app.setValidatorCompiler(({ schema, httpPart }) =>
-    (httpPart === "body" ? strictAjv : coercingAjv).compile(schema),
-  );
+  app.setValidatorCompiler(validatorCompiler);
 
   // The app sends "content-type: application/json" on every request, also on those without a body.
   const parseJson = app.getDefaultJsonParser("error", "error");

@@ -1,5 +1,6 @@
-import type { InjectOptions } from "fastify";
+import type { FastifySchema, InjectOptions } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { validatorCompiler } from "../src/validation";
 import { testApp, type TestApp } from "./fixtures";
 
 const json = (method: InjectOptions["method"], url: string, payload?: unknown): InjectOptions => ({
@@ -260,6 +261,54 @@ describe("every route", () => {
         expect(response.status, `${request.method} ${request.url} ${String(request.payload)}`).toBe(400);
       }
     });
+  });
+});
+
+describe("integers in paths and queries", () => {
+  let t: TestApp;
+  let discussion: string;
+  beforeEach(async () => {
+    t = await testApp();
+    discussion = ((await t.call("alice", json("POST", "/edtech/discussions"))).body as { discussionId: string }).discussionId;
+  });
+  afterEach(() => t.close());
+
+  const content = (chapter: string) => json("GET", `/edtech/courses/algebra/chapters/${chapter}/sections/0/lessons/0/content`);
+  const rating = (value: string) => json("PUT", `${lesson}/rating/${value}`);
+  const history = (limit: string) => json("GET", `/edtech/chat?discussionId=${discussion}&limit=${limit}`);
+  const opened = (timestamp: string) => json("PATCH", `/edtech/discussions/${discussion}?lastOpenedTimestamp=${timestamp}`);
+  const questions = (chapter: string) => json("GET", `/edtech/testQuestions?courseId=algebra&chapterIndex=${chapter}`);
+
+  it.each<[string, () => InjectOptions]>([
+    ["an exponent in a path", () => rating("9e999")],
+    ["a small exponent in a path", () => rating("4e0")],
+    ["hexadecimal in a path", () => content("0x1")],
+    ["a leading space in a path", () => content("%201")],
+    ["a plus sign in a path", () => rating("+4")],
+    ["a fraction written as a whole number", () => rating("4.0")],
+    ["a negative index", () => content("-1")],
+    ["an exponent in a query", () => history("1e400")],
+    ["hexadecimal in a query", () => history("0x32")],
+    ["Infinity in a query", () => questions("Infinity")],
+    ["an empty query value", () => history("")],
+    ["an exponent in a timestamp", () => opened("1e400")],
+    ["a timestamp before 1970", () => opened("-5")],
+    ["a timestamp beyond a safe integer", () => opened("99999999999999999999")],
+    ["an index beyond a safe integer", () => content("9007199254740993")],
+  ])("give 400 for %s", async (_label, request) => {
+    const response = await t.call("alice", request());
+    expect(response).toMatchObject({ status: 400, body: { httpStatus: 400, type: "badRequest" } });
+  });
+
+  it("are refused at start-up where a schema hides one from the decimal check", () => {
+    const nested = { type: "object", properties: { limit: { anyOf: [{ type: "integer" }, { type: "null" }] } } };
+    expect(() => validatorCompiler({ schema: nested as FastifySchema, httpPart: "querystring", method: "GET", url: "/x" })).toThrow(/top-level/);
+  });
+
+  it("read decimal digits as written, leading zeros and a negative zero too", async () => {
+    expect((await t.call("alice", content("01"))).body).toMatchObject({ lessonName: "Lesson 2.1.1" });
+    expect((await t.call("alice", opened("-0"))).body).toMatchObject({ lastOpenedTimestamp: 0 });
+    expect((await t.call("alice", rating("5"))).status).toBe(204);
   });
 });
 
