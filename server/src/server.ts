@@ -4,7 +4,7 @@ import { authenticate, type AuthUser, type TokenVerifier } from "./auth";
 import type { Content } from "./content/types";
 import type { Db } from "./db/database";
 import { createStores } from "./db/stores";
-import { notFound, toErrorBody } from "./errors";
+import { badRequest, notFound, toErrorBody } from "./errors";
 import { assetRoutes } from "./routes/assets";
 import { buddyRoutes } from "./routes/buddies";
 import { chatRoutes } from "./routes/chat";
@@ -42,10 +42,18 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.setValidatorCompiler(validatorCompiler);
 
   // The app sends "content-type: application/json" on every request, also on those without a body.
+  // JSON is UTF-8: a body that is not is refused rather than stored with replacement characters.
   const parseJson = app.getDefaultJsonParser("error", "error");
+  const utf8 = new TextDecoder("utf-8", { fatal: true });
   app.removeContentTypeParser("application/json");
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
-    const text = body.toString();
+  app.addContentTypeParser("application/json", { parseAs: "buffer" }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      done(badRequest("The body is not valid UTF-8."), undefined);
+      return;
+    }
     if (text === "") done(null, undefined);
     else parseJson(request, text, done);
   });
