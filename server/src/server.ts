@@ -1,10 +1,10 @@
 import cors from "@fastify/cors";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
 import { authenticate, type AuthUser, type TokenVerifier } from "./auth";
 import type { Content } from "./content/types";
 import type { Db } from "./db/database";
 import { createStores } from "./db/stores";
-import { badRequest, notFound, toErrorBody } from "./errors";
+import { badRequest, clientErrorResponse, notFound, toErrorBody, type ClientError } from "./errors";
 import { assetRoutes } from "./routes/assets";
 import { buddyRoutes } from "./routes/buddies";
 import { chatRoutes } from "./routes/chat";
@@ -37,7 +37,20 @@ export interface ServerOptions {
 
 /** Builds the /edtech API (not listening); the caller owns the database and the verifier. */
 export function buildServer(options: ServerOptions): FastifyInstance {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // Refusals made before routing (a bad address, too long a path parameter) answer like every other error.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const body = toErrorBody(error);
+      return reply.status(body.httpStatus).send(body);
+    },
+    // So do requests that Node's HTTP parser refuses (headers too large, not HTTP at all).
+    clientErrorHandler: (error, socket) => {
+      if (error.code === "ECONNRESET" || !socket.writable) return;
+      socket.end(clientErrorResponse(error as ClientError));
+    },
+  });
 
   app.setValidatorCompiler(validatorCompiler);
 

@@ -1,7 +1,7 @@
 import type { FastifySchema, InjectOptions } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { validatorCompiler } from "../src/validation";
-import { testApp, type TestApp } from "./fixtures";
+import { rawRequest, testApp, type TestApp } from "./fixtures";
 
 const json = (method: InjectOptions["method"], url: string, payload?: unknown): InjectOptions => ({
   method,
@@ -338,6 +338,49 @@ describe("error answers", () => {
     await t.call(undefined, json("PATCH", "/edtech/profile", { fullName: "Mallory" }));
     expect(t.db.prepare("SELECT count(*) AS n FROM discussions").get()).toEqual({ n: 0 });
     expect(t.db.prepare("SELECT count(*) AS n FROM profiles").get()).toEqual({ n: 0 });
+  });
+});
+
+describe("error answers over a socket", () => {
+  let t: TestApp;
+  let baseUrl: string;
+  beforeEach(async () => {
+    t = await testApp();
+    baseUrl = await t.listen();
+  });
+  afterEach(() => t.close());
+
+  // Every address carries a marker that no answer may repeat.
+  const marker = "zq7marker";
+  const head = (requestLine: string, ...headers: string[]) =>
+    [requestLine, "host: 127.0.0.1", "authorization: Bearer token-alice", ...headers, "connection: close", "", ""].join("\r\n");
+
+  it.each<[string, number, string]>([
+    ["an unknown route", 404, head(`GET /edtech/${marker}?q=${marker} HTTP/1.1`)],
+    ["an unknown method", 404, head(`DELETE /edtech/profile?q=${marker} HTTP/1.1`)],
+    ["a broken percent-encoding", 400, head(`GET /edtech/courses/${marker}%E0%A4%A HTTP/1.1`)],
+    ["too long a path parameter", 414, head(`GET /edtech/courses/${marker}${"x".repeat(150)} HTTP/1.1`)],
+    ["too large a body", 413, head(`PATCH /edtech/profile?q=${marker} HTTP/1.1`, "content-type: application/json", "content-length: 2000000")],
+    ["a body of another type", 415, head(`PATCH /edtech/profile?q=${marker} HTTP/1.1`, "content-type: application/xml", "content-length: 2") + "<a"],
+    ["too large headers", 431, head(`GET /edtech/timestamp?q=${marker} HTTP/1.1`, `x-filler: ${"y".repeat(20_000)}`)],
+    ["too long an address", 414, head(`GET /edtech/timestamp?q=${marker}${"y".repeat(20_000)} HTTP/1.1`)],
+    ["a request that is not HTTP", 400, `${marker} NOT HTTP\r\n\r\n`],
+  ])("answer %s with the project's body, without the address", async (_label, status, request) => {
+    const response = await rawRequest(baseUrl, request);
+    expect(response.status).toBe(status);
+    expect(response.headers["content-type"]).toMatch(/^application\/json/);
+    const body: unknown = JSON.parse(response.body);
+    expect(body).toEqual({ httpStatus: status, type: expect.any(String), message: expect.any(String) });
+    expect(response.body).not.toContain(marker);
+  });
+
+  it("answer a body that is not JSON without repeating it", async () => {
+    const body = `{${marker}`;
+    const request = head("PATCH /edtech/profile HTTP/1.1", "content-type: application/json", `content-length: ${body.length}`) + body;
+    const response = await rawRequest(baseUrl, request);
+    expect(response.status).toBe(400);
+    expect(JSON.parse(response.body)).toMatchObject({ httpStatus: 400, type: "badRequest" });
+    expect(response.body).not.toContain(marker);
   });
 });
 
