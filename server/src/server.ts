@@ -4,7 +4,7 @@ import { authenticate, type AuthUser, type TokenVerifier } from "./auth";
 import type { Content } from "./content/types";
 import type { Db } from "./db/database";
 import { createStores } from "./db/stores";
-import { badRequest, clientErrorResponse, notFound, toErrorBody, type ClientError } from "./errors";
+import { badRequest, clientErrorResponse, HttpError, notFound, toErrorBody, type ClientError } from "./errors";
 import { assetRoutes } from "./routes/assets";
 import { buddyRoutes } from "./routes/buddies";
 import { chatRoutes } from "./routes/chat";
@@ -40,6 +40,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
+    return503OnClosing: false,
     // Refusals made before routing (a bad address, too long a path parameter) answer like every other error.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const body = toErrorBody(error);
@@ -80,10 +81,21 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.setErrorHandler((error, request, reply) => {
     const body = toErrorBody(error);
-    if (body.httpStatus >= 500) request.log.error({ err: error }, "request failed");
+    if (body.httpStatus === 500) request.log.error({ err: error }, "request failed");
     return reply.status(body.httpStatus).send(body);
   });
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(toErrorBody(notFound("Route"))));
+
+  // While the server drains, requests still arriving on open connections are turned away, with the
+  // same body as every other refusal (Fastify's own 503 has another).
+  let closing = false;
+  app.addHook("preClose", (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook("onRequest", async () => {
+    if (closing) throw new HttpError(503, "internal", "The server is shutting down. Try again.");
+  });
 
   const deps: RouteDeps = { stores: createStores(options.db), content: options.content, tutor: options.tutor };
 

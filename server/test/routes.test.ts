@@ -1,3 +1,4 @@
+import { connect } from "node:net";
 import type { FastifySchema, InjectOptions } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { validatorCompiler } from "../src/validation";
@@ -372,6 +373,34 @@ describe("error answers over a socket", () => {
     const body: unknown = JSON.parse(response.body);
     expect(body).toEqual({ httpStatus: status, type: expect.any(String), message: expect.any(String) });
     expect(response.body).not.toContain(marker);
+  });
+
+  it("turn away a request that arrives on an open connection while the server closes", async () => {
+    const created = await t.call("alice", json("POST", "/edtech/discussions"));
+    const discussionId = (created.body as { discussionId: string }).discussionId;
+    t.tutor.holdAfter = 1;
+    const { hostname, port } = new URL(baseUrl);
+    const socket = connect(Number(port), hostname);
+    let received = "";
+    socket.on("data", (chunk: Buffer) => (received += chunk.toString("utf8")));
+    const socketClosed = new Promise((resolve) => socket.on("close", resolve));
+
+    const body = JSON.stringify({ lessonPointer: null, chatMessages: [] });
+    socket.write(
+      head(`POST /edtech/chat/stream?discussionId=${discussionId} HTTP/1.1`, "content-type: application/json", `content-length: ${body.length}`)
+        .replace("connection: close\r\n", "") + body,
+    );
+    await expect.poll(() => received).toContain("data: ");
+    const closed = t.app.close();
+    await expect.poll(() => t.app.server.listening).toBe(false); // new connections are refused now
+    socket.write(head("GET /edtech/timestamp HTTP/1.1"));
+    t.tutor.release();
+    await socketClosed;
+    await closed;
+
+    const last = received.slice(received.lastIndexOf("HTTP/1.1 "));
+    expect(last).toMatch(/^HTTP\/1\.1 503 /);
+    expect(JSON.parse(last.slice(last.indexOf("\r\n\r\n") + 4))).toEqual({ httpStatus: 503, type: "internal", message: expect.any(String) });
   });
 
   it("answer a body that is not JSON without repeating it", async () => {
