@@ -53,7 +53,7 @@ const addressErrors: Record<string, string> = {
  * with their message where it is a fixed text or the schema's, and everything else becomes a bare 500.
  */
 export function toErrorBody(error: unknown): ErrorBody {
-  if (error instanceof HttpError) return errorBody(error.httpStatus, error.message);
+  if (error instanceof HttpError) return { httpStatus: error.httpStatus, type: error.type, message: error.message };
   const { statusCode: status, code, message } = error as { statusCode?: unknown; code?: unknown; message?: unknown };
   if (typeof status !== "number" || status < 400 || status >= 500) return errorBody(500, "Something went wrong.");
   const name = typeof code === "string" ? code : "";
