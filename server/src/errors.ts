@@ -1,3 +1,5 @@
+import { STATUS_CODES } from "node:http";
+
 /** The kinds of refusal this server reports, as the "type" of an error answer. */
 export type ErrorType = "badRequest" | "unauthorized" | "notFound" | "conflict" | "internal";
 
@@ -33,21 +35,68 @@ const typeByStatus: Record<number, ErrorType> = {
   409: "conflict",
 };
 
+const errorBody = (httpStatus: number, message: string): ErrorBody => ({
+  httpStatus,
+  type: httpStatus >= 500 ? "internal" : (typeByStatus[httpStatus] ?? "badRequest"),
+  message,
+});
+
+/** Fastify's own refusals whose message would repeat the request's address. */
+const addressErrors: Record<string, string> = {
+  FST_ERR_BAD_URL: "The address is not valid.",
+  FST_ERR_MAX_PARAM_LENGTH: "A part of the address is too long.",
+};
+
 /**
  * The answer for any error thrown while handling a request: our own refusals keep their message,
- * Fastify's client errors (validation, bad JSON, body too large) keep their status, and
- * everything else becomes a bare 500.
+ * Fastify's client errors (validation, bad JSON, body too large, a bad address) keep their status,
+ * with their message where it is a fixed text or the schema's, and everything else becomes a bare 500.
  */
 export function toErrorBody(error: unknown): ErrorBody {
   if (error instanceof HttpError) return { httpStatus: error.httpStatus, type: error.type, message: error.message };
-  const status = (error as { statusCode?: unknown }).statusCode;
-  if (typeof status === "number" && status >= 400 && status < 500) {
-    const message = (error as { message?: unknown }).message;
-    return {
-      httpStatus: status,
-      type: typeByStatus[status] ?? "badRequest",
-      message: typeof message === "string" ? message : "Bad request.",
-    };
-  }
-  return { httpStatus: 500, type: "internal", message: "Something went wrong." };
+  const { statusCode: status, code, message } = error as { statusCode?: unknown; code?: unknown; message?: unknown };
+  if (typeof status !== "number" || status < 400 || status >= 500) return errorBody(500, "Something went wrong.");
+  const name = typeof code === "string" ? code : "";
+  // Schema errors name the field, and the body parser's messages are fixed texts: both are worth keeping.
+  const keep = (name === "FST_ERR_VALIDATION" || name.startsWith("FST_ERR_CTP_")) && typeof message === "string";
+  return errorBody(status, addressErrors[name] ?? (keep ? message : `${STATUS_CODES[status] ?? "Bad Request"}.`));
+}
+
+/** A failure of Node's HTTP parser, with the packet it failed in and how far into it. */
+export interface ClientError {
+  readonly code?: string;
+  /** A Buffer, though the framework's typings say otherwise. */
+  readonly rawPacket?: unknown;
+  readonly bytesParsed?: number;
+}
+
+/**
+ * Whether the parser gave up within the request line: the packet starts a request and has no line
+ * break before the failure. A line that began in an earlier packet is not recognised, and is then
+ * answered as a head that is too large, which it is too.
+ */
+function inRequestLine({ rawPacket, bytesParsed }: ClientError): boolean {
+  const parsed = Buffer.isBuffer(rawPacket) ? rawPacket.subarray(0, bytesParsed).toString("latin1") : "";
+  return /^[A-Z]+ /.test(parsed) && !parsed.includes("\n");
+}
+
+/** The bytes that answer a request Node's HTTP parser refused, before Fastify ever saw it. */
+export function clientErrorResponse(error: ClientError): string {
+  const [status, message] =
+    error.code === "HPE_HEADER_OVERFLOW"
+      ? inRequestLine(error)
+        ? [414, "The address is too long."]
+        : [431, "The request's headers are too large."]
+      : error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+        ? [408, "The request did not arrive in time."]
+        : [400, "The request is not valid HTTP."];
+  const body = JSON.stringify(errorBody(status, message));
+  return [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+    "content-type: application/json; charset=utf-8",
+    `content-length: ${Buffer.byteLength(body)}`,
+    "connection: close",
+    "",
+    body,
+  ].join("\r\n");
 }

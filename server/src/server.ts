@@ -1,11 +1,10 @@
 import cors from "@fastify/cors";
-import { Ajv, type Options as AjvOptions } from "ajv";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
 import { authenticate, type AuthUser, type TokenVerifier } from "./auth";
 import type { Content } from "./content/types";
 import type { Db } from "./db/database";
 import { createStores } from "./db/stores";
-import { notFound, toErrorBody } from "./errors";
+import { badRequest, clientErrorResponse, HttpError, notFound, toErrorBody, type ClientError } from "./errors";
 import { assetRoutes } from "./routes/assets";
 import { buddyRoutes } from "./routes/buddies";
 import { chatRoutes } from "./routes/chat";
@@ -17,6 +16,7 @@ import { profileRoutes } from "./routes/profile";
 import { testRoutes } from "./routes/tests";
 import { timestampRoutes } from "./routes/timestamp";
 import type { TutorEngine } from "./tutor/engine";
+import { validatorCompiler } from "./validation";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -35,25 +35,39 @@ export interface ServerOptions {
   readonly logger?: FastifyServerOptions["logger"];
 }
 
-const ajvCommon: AjvOptions = { allErrors: false, strict: true, allowUnionTypes: true, removeAdditional: false };
-/** Path and query values arrive as text, so they are coerced to the schema's types. */
-const coercingAjv = new Ajv({ ...ajvCommon, coerceTypes: true, useDefaults: true });
-/** JSON bodies must already have the right types: "4" is not a rating and null is not a string. */
-const strictAjv = new Ajv({ ...ajvCommon, coerceTypes: false, useDefaults: false });
-
 /** Builds the /edtech API (not listening); the caller owns the database and the verifier. */
 export function buildServer(options: ServerOptions): FastifyInstance {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    return503OnClosing: false,
+    // Refusals made before routing (a bad address, too long a path parameter) answer like every other error.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const body = toErrorBody(error);
+      return reply.status(body.httpStatus).send(body);
+    },
+    // So do requests that Node's HTTP parser refuses (headers too large, not HTTP at all).
+    clientErrorHandler: (error, socket) => {
+      if (error.code === "ECONNRESET" || !socket.writable) return;
+      socket.end(clientErrorResponse(error as ClientError));
+    },
+  });
 
-  app.setValidatorCompiler(({ schema, httpPart }) =>
-    (httpPart === "body" ? strictAjv : coercingAjv).compile(schema),
-  );
+  app.setValidatorCompiler(validatorCompiler);
 
   // The app sends "content-type: application/json" on every request, also on those without a body.
+  // JSON is UTF-8: a body that is not is refused rather than stored with replacement characters.
   const parseJson = app.getDefaultJsonParser("error", "error");
+  const utf8 = new TextDecoder("utf-8", { fatal: true });
   app.removeContentTypeParser("application/json");
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
-    const text = body.toString();
+  app.addContentTypeParser("application/json", { parseAs: "buffer" }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      done(badRequest("The body is not valid UTF-8."), undefined);
+      return;
+    }
     if (text === "") done(null, undefined);
     else parseJson(request, text, done);
   });
@@ -67,10 +81,21 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.setErrorHandler((error, request, reply) => {
     const body = toErrorBody(error);
-    if (body.httpStatus >= 500) request.log.error({ err: error }, "request failed");
+    if (body.httpStatus === 500) request.log.error({ err: error }, "request failed");
     return reply.status(body.httpStatus).send(body);
   });
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(toErrorBody(notFound("Route"))));
+
+  // While the server drains, requests still arriving on open connections are turned away, with the
+  // same body as every other refusal (Fastify's own 503 has another).
+  let closing = false;
+  app.addHook("preClose", (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook("onRequest", async () => {
+    if (closing) throw new HttpError(503, "internal", "The server is shutting down. Try again.");
+  });
 
   const deps: RouteDeps = { stores: createStores(options.db), content: options.content, tutor: options.tutor };
 

@@ -28,6 +28,18 @@ const DEFAULT_ORIGINS = ["http://127.0.0.1:5173", "http://localhost:5173"];
 
 const fromRoot = (path: string): string => (isAbsolute(path) ? path : resolve(repoRoot, path));
 
+/**
+ * Whether VAMU_ENV names production. Any case is accepted; a value that is neither environment
+ * stops the server, since a misspelt "production" would otherwise run with development's laxness.
+ */
+function isProduction(vamuEnv: string | undefined): boolean {
+  const name = (vamuEnv ?? "development").toLowerCase();
+  if (name !== "production" && name !== "development") {
+    throw new SettingsError(`VAMU_ENV "${vamuEnv}" is neither "production" nor "development"`);
+  }
+  return name === "production";
+}
+
 /** The server's settings from environment variables, with defaults that run everything locally. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const value = (name: string): string | undefined => env[name]?.trim() || undefined;
@@ -40,7 +52,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     firebaseProjectId: value("FIREBASE_PROJECT_ID") ?? "demo-vamu-ai",
     authEmulatorHost: value("FIREBASE_AUTH_EMULATOR_HOST"),
     corsOrigins: value("CORS_ORIGIN")?.split(",").map((o) => o.trim()).filter(Boolean) ?? DEFAULT_ORIGINS,
-    production: value("VAMU_ENV") === "production",
+    production: isProduction(value("VAMU_ENV")),
     tutor: { modelUrl: value("TUTOR_MODEL_URL"), modelKey: value("TUTOR_MODEL_KEY"), modelName: value("TUTOR_MODEL_NAME") },
     contentDir: fromRoot(value("CONTENT_DIR") ?? "server/content"),
   };

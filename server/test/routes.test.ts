@@ -1,6 +1,8 @@
-import type { InjectOptions } from "fastify";
+import { connect } from "node:net";
+import type { FastifySchema, InjectOptions } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { testApp, type TestApp } from "./fixtures";
+import { validatorCompiler } from "../src/validation";
+import { rawRequest, testApp, type TestApp } from "./fixtures";
 
 const json = (method: InjectOptions["method"], url: string, payload?: unknown): InjectOptions => ({
   method,
@@ -263,6 +265,54 @@ describe("every route", () => {
   });
 });
 
+describe("integers in paths and queries", () => {
+  let t: TestApp;
+  let discussion: string;
+  beforeEach(async () => {
+    t = await testApp();
+    discussion = ((await t.call("alice", json("POST", "/edtech/discussions"))).body as { discussionId: string }).discussionId;
+  });
+  afterEach(() => t.close());
+
+  const content = (chapter: string) => json("GET", `/edtech/courses/algebra/chapters/${chapter}/sections/0/lessons/0/content`);
+  const rating = (value: string) => json("PUT", `${lesson}/rating/${value}`);
+  const history = (limit: string) => json("GET", `/edtech/chat?discussionId=${discussion}&limit=${limit}`);
+  const opened = (timestamp: string) => json("PATCH", `/edtech/discussions/${discussion}?lastOpenedTimestamp=${timestamp}`);
+  const questions = (chapter: string) => json("GET", `/edtech/testQuestions?courseId=algebra&chapterIndex=${chapter}`);
+
+  it.each<[string, () => InjectOptions]>([
+    ["an exponent in a path", () => rating("9e999")],
+    ["a small exponent in a path", () => rating("4e0")],
+    ["hexadecimal in a path", () => content("0x1")],
+    ["a leading space in a path", () => content("%201")],
+    ["a plus sign in a path", () => rating("+4")],
+    ["a fraction written as a whole number", () => rating("4.0")],
+    ["a negative index", () => content("-1")],
+    ["an exponent in a query", () => history("1e400")],
+    ["hexadecimal in a query", () => history("0x32")],
+    ["Infinity in a query", () => questions("Infinity")],
+    ["an empty query value", () => history("")],
+    ["an exponent in a timestamp", () => opened("1e400")],
+    ["a timestamp before 1970", () => opened("-5")],
+    ["a timestamp beyond a safe integer", () => opened("99999999999999999999")],
+    ["an index beyond a safe integer", () => content("9007199254740993")],
+  ])("give 400 for %s", async (_label, request) => {
+    const response = await t.call("alice", request());
+    expect(response).toMatchObject({ status: 400, body: { httpStatus: 400, type: "badRequest" } });
+  });
+
+  it("are refused at start-up where a schema hides one from the decimal check", () => {
+    const nested = { type: "object", properties: { limit: { anyOf: [{ type: "integer" }, { type: "null" }] } } };
+    expect(() => validatorCompiler({ schema: nested as FastifySchema, httpPart: "querystring", method: "GET", url: "/x" })).toThrow(/top-level/);
+  });
+
+  it("read decimal digits as written, leading zeros and a negative zero too", async () => {
+    expect((await t.call("alice", content("01"))).body).toMatchObject({ lessonName: "Lesson 2.1.1" });
+    expect((await t.call("alice", opened("-0"))).body).toMatchObject({ lastOpenedTimestamp: 0 });
+    expect((await t.call("alice", rating("5"))).status).toBe(204);
+  });
+});
+
 describe("error answers", () => {
   let t: TestApp;
   beforeEach(async () => (t = await testApp()));
@@ -289,6 +339,77 @@ describe("error answers", () => {
     await t.call(undefined, json("PATCH", "/edtech/profile", { fullName: "Mallory" }));
     expect(t.db.prepare("SELECT count(*) AS n FROM discussions").get()).toEqual({ n: 0 });
     expect(t.db.prepare("SELECT count(*) AS n FROM profiles").get()).toEqual({ n: 0 });
+  });
+});
+
+describe("error answers over a socket", () => {
+  let t: TestApp;
+  let baseUrl: string;
+  beforeEach(async () => {
+    t = await testApp();
+    baseUrl = await t.listen();
+  });
+  afterEach(() => t.close());
+
+  // Every address carries a marker that no answer may repeat.
+  const marker = "zq7marker";
+  const head = (requestLine: string, ...headers: string[]) =>
+    [requestLine, "host: 127.0.0.1", "authorization: Bearer token-alice", ...headers, "connection: close", "", ""].join("\r\n");
+
+  it.each<[string, number, string]>([
+    ["an unknown route", 404, head(`GET /edtech/${marker}?q=${marker} HTTP/1.1`)],
+    ["an unknown method", 404, head(`DELETE /edtech/profile?q=${marker} HTTP/1.1`)],
+    ["a broken percent-encoding", 400, head(`GET /edtech/courses/${marker}%E0%A4%A HTTP/1.1`)],
+    ["too long a path parameter", 414, head(`GET /edtech/courses/${marker}${"x".repeat(150)} HTTP/1.1`)],
+    ["too large a body", 413, head(`PATCH /edtech/profile?q=${marker} HTTP/1.1`, "content-type: application/json", "content-length: 2000000")],
+    ["a body of another type", 415, head(`PATCH /edtech/profile?q=${marker} HTTP/1.1`, "content-type: application/xml", "content-length: 2") + "<a"],
+    ["too large headers", 431, head(`GET /edtech/timestamp?q=${marker} HTTP/1.1`, `x-filler: ${"y".repeat(20_000)}`)],
+    ["too long an address", 414, head(`GET /edtech/timestamp?q=${marker}${"y".repeat(20_000)} HTTP/1.1`)],
+    ["a request that is not HTTP", 400, `${marker} NOT HTTP\r\n\r\n`],
+  ])("answer %s with the project's body, without the address", async (_label, status, request) => {
+    const response = await rawRequest(baseUrl, request);
+    expect(response.status).toBe(status);
+    expect(response.headers["content-type"]).toMatch(/^application\/json/);
+    const body: unknown = JSON.parse(response.body);
+    expect(body).toEqual({ httpStatus: status, type: expect.any(String), message: expect.any(String) });
+    expect(response.body).not.toContain(marker);
+  });
+
+  it("turn away a request that arrives on an open connection while the server closes", async () => {
+    const created = await t.call("alice", json("POST", "/edtech/discussions"));
+    const discussionId = (created.body as { discussionId: string }).discussionId;
+    t.tutor.holdAfter = 1;
+    const { hostname, port } = new URL(baseUrl);
+    const socket = connect(Number(port), hostname);
+    let received = "";
+    socket.on("data", (chunk: Buffer) => (received += chunk.toString("utf8")));
+    const socketClosed = new Promise((resolve) => socket.on("close", resolve));
+
+    const body = JSON.stringify({ lessonPointer: null, chatMessages: [] });
+    socket.write(
+      head(`POST /edtech/chat/stream?discussionId=${discussionId} HTTP/1.1`, "content-type: application/json", `content-length: ${body.length}`)
+        .replace("connection: close\r\n", "") + body,
+    );
+    await expect.poll(() => received).toContain("data: ");
+    const closed = t.app.close();
+    await expect.poll(() => t.app.server.listening).toBe(false); // new connections are refused now
+    socket.write(head("GET /edtech/timestamp HTTP/1.1"));
+    t.tutor.release();
+    await socketClosed;
+    await closed;
+
+    const last = received.slice(received.lastIndexOf("HTTP/1.1 "));
+    expect(last).toMatch(/^HTTP\/1\.1 503 /);
+    expect(JSON.parse(last.slice(last.indexOf("\r\n\r\n") + 4))).toEqual({ httpStatus: 503, type: "internal", message: expect.any(String) });
+  });
+
+  it("answer a body that is not JSON without repeating it", async () => {
+    const body = `{${marker}`;
+    const request = head("PATCH /edtech/profile HTTP/1.1", "content-type: application/json", `content-length: ${body.length}`) + body;
+    const response = await rawRequest(baseUrl, request);
+    expect(response.status).toBe(400);
+    expect(JSON.parse(response.body)).toMatchObject({ httpStatus: 400, type: "badRequest" });
+    expect(response.body).not.toContain(marker);
   });
 });
 

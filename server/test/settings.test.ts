@@ -53,8 +53,23 @@ describe("settings", () => {
     expect(() => settingsFromEnv({ PORT: "eighty" })).toThrow(SettingsError);
   });
 
-  it("make a production server refuse to start while the emulator host is set", async () => {
-    const settings = settingsFromEnv({ VAMU_ENV: "production", FIREBASE_AUTH_EMULATOR_HOST: "127.0.0.1:9099", PORT: "0" });
+  it.each([
+    ["production", true],
+    ["Production", true],
+    [" PRODUCTION ", true],
+    ["development", false],
+    ["Development", false],
+    ["", false],
+  ])("read VAMU_ENV %j in any case", (vamuEnv, production) => {
+    expect(settingsFromEnv({ VAMU_ENV: vamuEnv }).production).toBe(production);
+  });
+
+  it.each(["prod", "staging", "production1"])("refuse an unknown VAMU_ENV %j", (vamuEnv) => {
+    expect(() => settingsFromEnv({ VAMU_ENV: vamuEnv })).toThrow(SettingsError);
+  });
+
+  it.each(["production", "Production"])("make a %s server refuse to start while the emulator host is set", async (vamuEnv) => {
+    const settings = settingsFromEnv({ VAMU_ENV: vamuEnv, FIREBASE_AUTH_EMULATOR_HOST: "127.0.0.1:9099", PORT: "0" });
     await expect(startServer(settings)).rejects.toThrow(/emulator tokens are unsigned/);
   });
 

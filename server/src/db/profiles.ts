@@ -84,7 +84,11 @@ export class ProfileStore {
     })();
   }
 
-  update(userId: string, email: string | undefined, patch: ProfilePatch): StoredProfile {
+  /**
+   * Applies the patch and returns the profile as stored. `accept` sees the result before it is
+   * committed; when it throws, nothing changes.
+   */
+  update(userId: string, email: string | undefined, patch: ProfilePatch, accept?: (profile: StoredProfile) => void): StoredProfile {
     return this.db.transaction(() => {
       this.getOrCreate(userId, email);
       this.updateRow.run({
@@ -98,7 +102,9 @@ export class ProfileStore {
         setupBuddy: bool(patch.setupBuddy),
         marketingOptin: bool(patch.marketingOptin),
       });
-      return fromRow(this.select.get(userId)!);
+      const updated = fromRow(this.select.get(userId)!);
+      accept?.(updated);
+      return updated;
     })();
   }
 }

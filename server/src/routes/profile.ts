@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { Birthday, UserProfile } from "../../../app/src/api/edtech/models";
-import type { StoredProfile } from "../db/profiles";
+import type { StoredBirthday, StoredProfile } from "../db/profiles";
+import { badRequest } from "../errors";
 import { readRecord, userIdOf, type RouteDeps } from "./deps";
 import { nullable } from "./schemas";
 
@@ -27,6 +28,25 @@ const profileBody = {
     marketingOptin: flag,
   },
 } as const;
+
+/** A date as one comparable number, 20100514 for 14 May 2010. */
+const dateKey = (year: number, month: number, day: number): number => (year * 100 + month) * 100 + day;
+
+/**
+ * Why a birthday cannot be anybody's, or undefined. Parts may be missing: a day is checked against
+ * its month (in a leap year when the year is unknown), and the earliest date the parts allow must
+ * not lie after today anywhere on Earth (UTC+14), so that a child born today is never refused.
+ */
+function birthdayProblem(b: StoredBirthday, now: number): string | undefined {
+  if (b.day !== undefined && b.month !== undefined) {
+    const daysInMonth = new Date(Date.UTC(b.year ?? 2000, b.month, 0)).getUTCDate();
+    if (b.day > daysInMonth) return "The birthday is not a date of the calendar.";
+  }
+  if (b.year === undefined) return undefined;
+  const today = new Date(now + 14 * 60 * 60 * 1000);
+  const latest = dateKey(today.getUTCFullYear(), today.getUTCMonth() + 1, today.getUTCDate());
+  return dateKey(b.year, b.month ?? 1, b.day ?? 1) > latest ? "The birthday is in the future." : undefined;
+}
 
 const isSet = (value: string | undefined): boolean => value !== undefined && value.trim() !== "";
 
@@ -72,6 +92,10 @@ export function profileRoutes(app: FastifyInstance, { stores }: RouteDeps): void
         : undefined,
       setupBuddy: opt(patch.setupBuddy),
       marketingOptin: opt(patch.marketingOptin),
+    }, (profile) => {
+      // Checked on the merged birthday: a patch of the month alone can make a stored date impossible.
+      const problem = profile.birthday && birthdayProblem(profile.birthday, Date.now());
+      if (problem) throw badRequest(problem);
     });
     return toRecord(stored).toJson();
   });
