@@ -265,6 +265,19 @@ describe("every route", () => {
   });
 });
 
+describe("ids in paths", () => {
+  let t: TestApp;
+  beforeEach(async () => (t = await testApp()));
+  afterEach(() => t.close());
+
+  it("let the longest id the schemas accept reach its route, even percent-encoded, and refuse a longer one", async () => {
+    const longest = encodeURIComponent("€".repeat(200)); // 1,800 characters on the wire
+    expect(await t.call("alice", json("GET", `/edtech/courses/${longest}`))).toMatchObject({ status: 404, body: { type: "notFound" } });
+    const tooLong = encodeURIComponent("€".repeat(201));
+    expect(await t.call("alice", json("GET", `/edtech/courses/${tooLong}`))).toMatchObject({ status: 400, body: { type: "badRequest" } });
+  });
+});
+
 describe("integers in paths and queries", () => {
   let t: TestApp;
   let discussion: string;
@@ -360,7 +373,7 @@ describe("error answers over a socket", () => {
     ["an unknown route", 404, head(`GET /edtech/${marker}?q=${marker} HTTP/1.1`)],
     ["an unknown method", 404, head(`DELETE /edtech/profile?q=${marker} HTTP/1.1`)],
     ["a broken percent-encoding", 400, head(`GET /edtech/courses/${marker}%E0%A4%A HTTP/1.1`)],
-    ["too long a path parameter", 414, head(`GET /edtech/courses/${marker}${"x".repeat(150)} HTTP/1.1`)],
+    ["too long a path parameter", 414, head(`GET /edtech/courses/${marker}${"x".repeat(2_000)} HTTP/1.1`)],
     ["too large a body", 413, head(`PATCH /edtech/profile?q=${marker} HTTP/1.1`, "content-type: application/json", "content-length: 2000000")],
     ["a body of another type", 415, head(`PATCH /edtech/profile?q=${marker} HTTP/1.1`, "content-type: application/xml", "content-length: 2") + "<a"],
     ["too large headers", 431, head(`GET /edtech/timestamp?q=${marker} HTTP/1.1`, `x-filler: ${"y".repeat(20_000)}`)],
