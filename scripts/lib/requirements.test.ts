@@ -36,16 +36,16 @@ interface Machine {
 }
 
 /** A machine as `ensureRequirements` sees it, and the commands it was asked to run. */
-function machine(spec: Machine) {
+function machine(given: Machine) {
   const installed = binDir();
-  const path = [...(spec.path ?? []), ...(spec.aptGet === false ? [] : [binDir("apt-get")]), installed];
-  const env: NodeJS.ProcessEnv = { PATH: path.join(delimiter), CHROMIUM_PATH: spec.CHROMIUM_PATH };
+  const path = [...(given.path ?? []), ...(given.aptGet === false ? [] : [binDir("apt-get")]), installed];
+  const env: NodeJS.ProcessEnv = { PATH: path.join(delimiter), CHROMIUM_PATH: given.CHROMIUM_PATH };
   const runs: { command: string; args: readonly string[]; frontend: string | undefined }[] = [];
-  const install = spec.install ?? { status: 0, chromium: true };
+  const install = given.install ?? { status: 0, chromium: true };
   const system: System = {
     env,
-    osRelease: spec.osRelease,
-    isRoot: spec.isRoot ?? true,
+    osRelease: given.osRelease,
+    isRoot: given.isRoot ?? true,
     log: () => {},
     async run(command, args, runEnv) {
       runs.push({ command, args, frontend: runEnv.DEBIAN_FRONTEND });
@@ -72,8 +72,8 @@ describe("the Chromium that npm test needs", () => {
   it.each<[string, Machine]>([
     ["is found on PATH", { osRelease: debian, path: [onPath] }],
     ["is the one CHROMIUM_PATH names, with none on PATH", { osRelease: fedora, isRoot: false, CHROMIUM_PATH: configured }],
-  ])("%s: nothing is installed", async (_case, spec) => {
-    const { system, runs } = machine(spec);
+  ])("%s: nothing is installed", async (_case, given) => {
+    const { system, runs } = machine(given);
     expect(await ensureRequirements([chromiumRequirement], system)).toEqual({ ok: true, installed: [] });
     expect(runs).toEqual([]);
   });
@@ -98,8 +98,8 @@ describe("the Chromium that npm test needs", () => {
       { osRelease: debian, CHROMIUM_PATH: join(root, "missing") },
       `CHROMIUM_PATH is set to "${join(root, "missing")}", which is not an executable`,
     ],
-  ])("stops on %s, installing nothing, with one line", async (_case, spec, line) => {
-    const { system, runs } = machine(spec);
+  ])("stops on %s, installing nothing, with one line", async (_case, given, line) => {
+    const { system, runs } = machine(given);
     const outcome = await ensureRequirements([chromiumRequirement], system);
     expect(runs).toEqual([]);
     expect(outcome.ok).toBe(false);
