@@ -13,6 +13,14 @@ function optional(value: string | undefined): string | undefined {
   return value !== undefined && value !== "" ? value : undefined;
 }
 
+/** Where the AppsFlyer web SDK comes from. */
+export interface AppsflyerSettings {
+  /** The web dev key of the brand bundle (not the key of the mobile apps). */
+  readonly devKey: string;
+  /** The SDK script's address without its query; unset, the vendor's. */
+  readonly sdkUrl?: string;
+}
+
 export interface FirebaseSettings {
   apiKey: string;
   authDomain: string;
@@ -30,7 +38,8 @@ export interface AppConfig {
   firebase: FirebaseSettings;
   /** Address of the Firebase Auth emulator; unset in production. */
   authEmulatorUrl?: string;
-  appsflyerDevKey?: string;
+  /** The AppsFlyer web SDK; unset (and nothing loaded) without a dev key. */
+  appsflyer?: AppsflyerSettings;
   /** The web app's address, used as the continue address of the verification e-mail. */
   webAppUrl: string;
   termsUrl: string;
@@ -59,7 +68,10 @@ export const config: AppConfig = {
         ? "http://127.0.0.1:9099"
         : undefined
       : optional(env.VITE_AUTH_EMULATOR_URL),
-  appsflyerDevKey: optional(env.VITE_APPSFLYER_DEV_KEY),
+  // The SDK's address alone loads nothing: without a dev key there is no SDK.
+  appsflyer: env.VITE_APPSFLYER_DEV_KEY
+    ? { devKey: env.VITE_APPSFLYER_DEV_KEY, sdkUrl: optional(env.VITE_APPSFLYER_SDK_URL) }
+    : undefined,
   webAppUrl: setting(env.VITE_WEB_APP_URL, "http://127.0.0.1:5173"),
   termsUrl: setting(env.VITE_TERMS_URL, "https://vamu.ai/terms"),
   feedbackUrl: setting(env.VITE_FEEDBACK_URL, "https://vamu.ai/feedback"),

@@ -1,6 +1,6 @@
 import type { FirebaseApp } from "firebase/app";
 import { AnalyticsUtility } from "./analytics/analytics_utility";
-import { AppsflyerAnalyticsUtility, webAppsflyerSdk } from "./analytics/appsflyer_analytics_utility";
+import { AppsflyerAnalyticsUtility, appsflyerQueue, webAppsflyerSdk } from "./analytics/appsflyer_analytics_utility";
 import {
   FirebaseAnalyticsUtility,
   firebaseAnalytics,
@@ -25,6 +25,8 @@ export interface Startup {
   readonly auth: DeferredAuthUtility;
   /** Loads and registers the backend client and the repositories (once); the signed-in screens need them. */
   readonly loadDataLayer: () => Promise<unknown>;
+  /** Fetches the AppsFlyer web SDK when one is configured; the user id waits for it until then. */
+  readonly loadAttribution: () => Promise<void>;
 }
 
 /**
@@ -76,10 +78,16 @@ export async function diSetup(registry: Registry = di): Promise<Startup> {
   const analytics =
     measurementId === undefined ? null : eventsOnceStarted(firebase.app.then((app) => firebaseAnalytics(app, measurementId)));
   registry.registerSingleton(AnalyticsUtility, new FirebaseAnalyticsUtility(analytics), "firebase");
+  // With a dev key, the user id waits in the SDK's queue until the SDK arrives (`loadAttribution`).
+  const { appsflyer } = config;
+  if (appsflyer !== undefined) appsflyerQueue();
   registry.registerSingleton(AnalyticsUtility, new AppsflyerAnalyticsUtility(webAppsflyerSdk()), "appsflyer");
+  const loadAttribution = loadOnce(async () => {
+    if (appsflyer !== undefined) await (await import("./analytics/appsflyer_web_sdk")).loadAppsflyerWebSdk(appsflyer);
+  });
 
   // The backend client, `Repository`, `BuddyRepository` and the profile repository behind the stand-in.
   const loadDataLayer = loadOnce(async () => (await import("./data_layer")).registerDataLayer(registry));
   registry.registerSingleton(ProfileRepository, new DeferredProfileRepository(loadDataLayer));
-  return { auth, loadDataLayer };
+  return { auth, loadDataLayer, loadAttribution };
 }

@@ -25,7 +25,7 @@ const appTitle = "Vamu AI";
  * `app/resources/` for the Android build, whose older devices lack it.
  */
 async function main(): Promise<void> {
-  const { auth, loadDataLayer } = await diSetup();
+  const { auth, loadDataLayer, loadAttribution } = await diSetup();
   const router = createRouter(auth, di.get(ProfileRepository), pages, loadDataLayer);
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element.");
@@ -42,6 +42,7 @@ async function main(): Promise<void> {
       .completeStartup(() => router.revalidate())
       .catch((error: unknown) => console.warn("The authentication client could not be fetched", error)),
     loadDataLayer().catch((error: unknown) => console.warn("The backend client could not be fetched ahead", error)),
+    loadAttribution().catch((error: unknown) => console.warn("The AppsFlyer web SDK could not be loaded", error)),
   ]);
 }
 

@@ -12,6 +12,8 @@ interface ImportMetaEnv {
   /** Set to an empty value to turn the emulator off (production builds). */
   readonly VITE_AUTH_EMULATOR_URL?: string;
   readonly VITE_APPSFLYER_DEV_KEY?: string;
+  /** The AppsFlyer web SDK's script address; only read when a dev key is set. */
+  readonly VITE_APPSFLYER_SDK_URL?: string;
   readonly VITE_WEB_APP_URL?: string;
   readonly VITE_TERMS_URL?: string;
   readonly VITE_FEEDBACK_URL?: string;

@@ -14,6 +14,18 @@ function isExecutable(path: string): boolean {
   }
 }
 
+/** The first of `names` found executable in the directories of PATH, in the order of `names`. */
+export function findOnPath(names: readonly string[], env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const dirs = (env.PATH ?? "").split(delimiter).filter((dir) => dir !== "");
+  for (const name of names) {
+    for (const dir of dirs) {
+      const path = join(dir, name);
+      if (isExecutable(path)) return path;
+    }
+  }
+  return undefined;
+}
+
 /**
  * The Chromium to drive: the `CHROMIUM_PATH` setting when given, else the first
  * of chromium, chromium-browser and google-chrome on PATH. Undefined when none is found.
@@ -24,14 +36,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | und
     if (!isExecutable(configured)) throw new Error(`CHROMIUM_PATH is set to "${configured}", which is not an executable`);
     return configured;
   }
-  const dirs = (env.PATH ?? "").split(delimiter).filter((dir) => dir !== "");
-  for (const name of candidates) {
-    for (const dir of dirs) {
-      const path = join(dir, name);
-      if (isExecutable(path)) return path;
-    }
-  }
-  return undefined;
+  return findOnPath(candidates, env);
 }
 
 /** The found Chromium, or an error that says how to provide one. */

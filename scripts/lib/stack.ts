@@ -24,6 +24,8 @@ export interface StackOptions {
    * children. Off by default, so that tests run the same whatever the shell holds.
    */
   inheritSettings?: boolean;
+  /** More build-time settings of the app (`VITE_…`), e.g. for a test that needs one the defaults leave unset. */
+  appSettings?: Readonly<Record<string, string>>;
   /** Receives every line the three children print, prefixed with "[auth]", "[server]" or "[app]". */
   log?: LogSink;
   /** Receives every line the emulator prints, as printed (it prints the verification links). */
@@ -132,6 +134,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       VITE_AUTH_EMULATOR_URL: `http://127.0.0.1:${emulatorPort}`,
       VITE_FIREBASE_PROJECT_ID: projectId,
       VITE_WEB_APP_URL: appUrl,
+      ...options.appSettings,
     };
     // Every stack has its own port and output folder, so Vite's one-process-per-project lock only gets in the way.
     const listen = ["--host", "127.0.0.1", "--port", String(appPort), "--strictPort", "--bypass-lock"];

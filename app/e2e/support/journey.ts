@@ -9,6 +9,8 @@ export interface JourneyOptions {
    * serves it, with React's StrictMode checks (effects mounted twice, updaters run twice).
    */
   readonly app?: "built" | "dev";
+  /** More build-time settings of the app (`VITE_…`); the stack's addresses are set already. */
+  readonly appSettings?: Readonly<Record<string, string>>;
 }
 
 export interface Journey {
@@ -42,7 +44,7 @@ export function useJourney(fileTag: string, options: JourneyOptions = {}): Journ
   };
 
   beforeAll(async () => {
-    [stack, browser] = await Promise.all([startStack({ app: options.app ?? "built", log }), launchBrowser()]);
+    [stack, browser] = await Promise.all([startStack({ app: options.app ?? "built", appSettings: options.appSettings, log }), launchBrowser()]);
   });
 
   afterAll(async () => {
