@@ -432,7 +432,7 @@ describe("timing", () => {
 
   // A read that nobody waits for any more is given up; a write that has been sent is carried through, so that
   // what the student changed is stored even when the screen that sent it has gone.
-  it.each([
+  it.each<{ name: string; call: (a: BackendCoreApi) => Observable<unknown>; aborted: boolean }>([
     { name: "GET getUserProfile", call: (a: BackendCoreApi) => a.getUserProfile(), aborted: true },
     { name: "POST of the chat answer stream", call: (a: BackendCoreApi) => a.getDiscussionChatResponseStream("d", []), aborted: true },
     { name: "PATCH savePersonalityQuestions", call: (a: BackendCoreApi) => a.savePersonalityQuestions([question]), aborted: false },
