@@ -146,7 +146,7 @@ async function failOnce(page: Page, url: string) {
 
 /** After Back: the tutor is on screen at "/", and the wizard has not come back. */
 async function backOnTutor(page: Page, onTutor: Locator) {
-  await poll(() => new URL(page.url()).pathname).toBe("/");
+  await poll(async () => new URL(page.url()).pathname).toBe("/");
   await shown(onTutor);
   expect(await page.getByRole("button", { name: "Skip All" }).count()).toBe(0);
   expect(await heading(page, "Choose your study buddy").count()).toBe(0);
