@@ -352,6 +352,30 @@ describe("a student with a buddy", () => {
   });
 });
 
+describe("a student who skips the buddy", () => {
+  it("is answered by the app itself, with its name and logo, and Back does not bring the wizard again", async () => {
+    const student = await registeredStudent("skipping.buddy@example.com");
+    const page = await journey.newPage(desktop);
+    await signIn(page, student);
+    await at(page, "/study-buddy/allConfig");
+    await shown(tile(page, 1));
+    await button(page, "Skip All").click();
+    await at(page, "/");
+
+    // The tutor opens a first discussion with a greeting.
+    const answer = page.getByTestId("assistant-message").first();
+    await shown(answer);
+    await shown(answer.getByText("Vamu AI", { exact: true }));
+    expect(await answer.getByTestId("app-logo").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(
+      true,
+    );
+    await journey.screenshot(page, "skipped-1-tutor");
+
+    await page.goBack();
+    expect(new URL(page.url()).pathname).not.toBe("/study-buddy/allConfig");
+  });
+});
+
 describe("on a phone", () => {
   const phone = { width: 390, height: 844 };
   const device = { deviceScaleFactor: 2, isMobile: true, hasTouch: true };
