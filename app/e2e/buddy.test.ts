@@ -1,4 +1,6 @@
 import type { Locator, Page, Route } from "playwright-core";
+
+type Box = { x: number; y: number; width: number; height: number };
 import { describe, expect, it } from "vitest";
 import { markVerified, signUpOrIn } from "../../scripts/lib/demo";
 import { useJourney } from "./support/journey";
@@ -126,6 +128,33 @@ function steady(locator: Locator) {
   return poll(opacity).toBe(1);
 }
 
+const desktop = { width: 1366, height: 900 };
+
+/** Answers the first GET of `url` with a server error and lets every later request through. */
+async function failOnce(page: Page, url: string) {
+  const counts = { failed: 0 };
+  await page.route(url, async (route: Route) => {
+    if (route.request().method() === "GET" && counts.failed === 0) {
+      counts.failed++;
+      await route.fulfill({ status: 500, contentType: "application/json", body: "{}" });
+    } else {
+      await route.continue();
+    }
+  });
+  return counts;
+}
+
+/** After Back: the tutor is on screen at "/", and the wizard has not come back. */
+async function backOnTutor(page: Page, onTutor: Locator) {
+  await poll(async () => new URL(page.url()).pathname).toBe("/");
+  await shown(onTutor);
+  expect(await page.getByRole("button", { name: "Skip All" }).count()).toBe(0);
+  expect(await heading(page, "Choose your study buddy").count()).toBe(0);
+}
+
+/** Whether two boxes share any area. */
+const overlap = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
 /** Waits for question `i` of `count` to be the page on screen. */
 async function onQuestion(page: Page, question: Question, i: number, count: number) {
   await shown(heading(page, question.question));
@@ -141,9 +170,11 @@ describe("a freshly registered student", () => {
     expect(templates.length).toBeGreaterThanOrEqual(2);
     expect(questions.length).toBeGreaterThanOrEqual(2);
 
-    const page = await journey.newPage();
+    const page = await journey.newPage(desktop);
     const step = (name: string) => journey.screenshot(page, `wizard-${name}`);
     const held = await holdTemplates(page);
+    // The first request for the result fails.
+    const resultFailure = await failOnce(page, "**/edtech/personality/type");
 
     await signIn(page, student);
     await at(page, "/study-buddy/allConfig");
@@ -207,6 +238,14 @@ describe("a freshly registered student", () => {
       }
     }
 
+    await shown(page.getByText("Your personality result could not be loaded.", { exact: true }));
+    expect(resultFailure.failed).toBe(1);
+    const tryAgain = button(page, "Try again");
+    await shown(button(page, "Go to the tutor"));
+    await steady(tryAgain);
+    await step("7-result-failed");
+    await tryAgain.click();
+
     const close = button(page, "Close");
     await shown(close);
     const result = await api<{ personalityFunName: string; personalityDescription: string }>(
@@ -218,14 +257,21 @@ describe("a freshly registered student", () => {
     await shown(page.getByText(result.personalityDescription, { exact: true }));
     await shown(page.getByText("All set! You can start chatting with Pixel now.", { exact: true }));
     await steady(close);
-    await step("7-result");
+    await step("8-result");
     expect(await questionsOf(student)).toEqual(questions.map((q, i) => ({ ...q, ...answerFor(q, i) })));
 
     await close.click();
     await at(page, "/");
     const onTutor = buddyOnTutor(page, "Pixel");
     await shown(onTutor);
-    await step("8-tutor");
+    await step("9-tutor");
+
+    // The tutor took the wizard's place: Back leaves the app (the wizard came first), and does not open the wizard again.
+    await page.goBack();
+    expect(new URL(page.url()).pathname).not.toBe("/study-buddy/allConfig");
+    await page.goForward();
+    await at(page, "/");
+    await shown(onTutor);
 
     // The home page comes back as it is: the wizard is no longer forced on the student.
     const profileRead = page.waitForResponse((r) => r.url().endsWith("/edtech/profile") && r.ok(), { timeout });
@@ -233,7 +279,7 @@ describe("a freshly registered student", () => {
     await profileRead;
     await shown(onTutor);
     expect(new URL(page.url()).pathname).toBe("/");
-    await step("9-tutor-reloaded");
+    await step("10-tutor-reloaded");
   });
 });
 
@@ -280,6 +326,8 @@ describe("a student with a buddy", () => {
     await at(page, "/");
     await shown(buddyOnTutor(page, "Orbit Two"));
     await step("4-tutor-renamed");
+    await page.goBack();
+    await backOnTutor(page, buddyOnTutor(page, "Orbit Two"));
     expect(await buddiesOf(student)).toEqual([{ id: created.id, name: "Orbit Two", template: { id: firstTemplate } }]);
 
     await button(page, "Configure personality").click();
@@ -301,5 +349,97 @@ describe("a student with a buddy", () => {
       expect(await page.getByRole("textbox", { name: previous.question }).inputValue()).toBe(previous.answerText);
     }
     await step("7-previous-answer");
+  });
+});
+
+describe("a student who skips the buddy", () => {
+  it("is answered by the app itself, with its name and logo, and Back does not bring the wizard again", async () => {
+    const student = await registeredStudent("skipping.buddy@example.com");
+    const page = await journey.newPage(desktop);
+    await signIn(page, student);
+    await at(page, "/study-buddy/allConfig");
+    await shown(tile(page, 1));
+    await button(page, "Skip All").click();
+    await at(page, "/");
+
+    // The tutor opens a first discussion with a greeting.
+    const answer = page.getByTestId("assistant-message").first();
+    await shown(answer);
+    await shown(answer.getByText("Vamu AI", { exact: true }));
+    expect(await answer.getByTestId("app-logo").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(
+      true,
+    );
+    await journey.screenshot(page, "skipped-1-tutor");
+
+    await page.goBack();
+    expect(new URL(page.url()).pathname).not.toBe("/study-buddy/allConfig");
+  });
+});
+
+describe("on a phone", () => {
+  const phone = { width: 390, height: 844 };
+  const device = { deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+
+  it("shows the whole buddy sharply, keeps the strip's scrollbar off the tiles and messages off \"Skip All\", and offers a way on when the quiz cannot be loaded", async () => {
+    const student = await registeredStudent("phone.buddy@example.com");
+    const page = await journey.newPage(phone, device);
+    const step = (name: string) => journey.screenshot(page, `phone-${name}`);
+    await signIn(page, student);
+    await at(page, "/study-buddy/allConfig");
+    await shown(tile(page, 1));
+    const picture = page.getByTestId("avatar-full-body").locator("img");
+    await shown(picture);
+    await steady(picture);
+    await step("1-avatar");
+
+    // At least two picture pixels fall on each unit of the area, one for each device pixel.
+    const pixelsPerUnit = await picture.evaluate((img: HTMLImageElement) => {
+      const drawn = img.getBoundingClientRect();
+      return 1 / Math.min(drawn.width / img.naturalWidth, drawn.height / img.naturalHeight);
+    });
+    expect(pixelsPerUnit).toBeGreaterThanOrEqual(2);
+
+    // The strip scrolls sideways, and its scrollbar runs below the tiles, not over them.
+    const strip = await tile(page, 1).evaluate((element) => {
+      const box = element.closest("[data-testid=avatar-strip]");
+      if (!(box instanceof HTMLElement)) throw new Error("no avatar strip");
+      const tiles = [...box.querySelectorAll("button")].map((b) => b.getBoundingClientRect().bottom);
+      const top = box.getBoundingClientRect().top;
+      return { scrolls: box.scrollWidth > box.clientWidth, tileBottom: Math.max(...tiles) - top, free: box.clientHeight, height: box.offsetHeight };
+    });
+    expect(strip.scrolls).toBe(true);
+    expect(strip.tileBottom).toBeLessThanOrEqual(strip.free);
+    expect(strip.height - strip.tileBottom).toBeGreaterThanOrEqual(8);
+
+    // A message leaves "Skip All" free to be pressed.
+    await button(page, "Next").click();
+    const nameField = page.getByRole("textbox", { name: "Name your study buddy" });
+    await shown(nameField);
+    await button(page, "Save").click();
+    const message = snackbar(page, "Please enter a name");
+    await shown(message);
+    await steady(nameField);
+    const [bar, skip] = await Promise.all([message.boundingBox(), button(page, "Skip All").boundingBox()]);
+    expect(bar && skip && !overlap(bar, skip)).toBe(true);
+    await button(page, "Skip All").click({ trial: true, timeout: 2_000 });
+    await step("2-name-message");
+
+    const quizFailure = await failOnce(page, "**/edtech/personality/questions");
+    await nameField.fill("Pocket");
+    await button(page, "Save").click();
+    await shown(page.getByText("The personality quiz could not be loaded.", { exact: true }));
+    expect(quizFailure.failed).toBe(1);
+    await shown(button(page, "Go to the tutor"));
+    await steady(button(page, "Try again"));
+    await step("3-quiz-failed");
+
+    await button(page, "Try again").click();
+    const start = button(page, "Personality quiz");
+    await shown(start);
+    await steady(start);
+    await step("4-introduction");
+    await button(page, "Skip to application").click();
+    await at(page, "/");
+    await shown(buddyOnTutor(page, "Pocket"));
   });
 });

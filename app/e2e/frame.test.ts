@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { seedDemoStudent } from "../../scripts/lib/demo";
+import { demoBuddy, seedDemoStudent } from "../../scripts/lib/demo";
 import { useJourney } from "./support/journey";
 
 const journey = useJourney("frame");
@@ -35,10 +35,16 @@ describe("the local stack", () => {
     expect(foreign.headers.get("access-control-allow-origin")).not.toBe("http://127.0.0.1:1");
   });
 
-  it("seeds the demo student verified, with a completed profile and progress, and again without duplicating it", async () => {
+  it("seeds the demo student verified, with a completed profile, a buddy and progress, and again without duplicating it", async () => {
     const { emulator, backendUrl } = journey.stack;
     const settings = { email: "demo.student@example.com", password: "demo-pass-42" };
     const first = await seedDemoStudent(emulator, backendUrl, settings);
+    // The student renames the buddy; seeding again brings the demo buddy back.
+    await fetch(`${backendUrl}/edtech/buddies`, {
+      method: "PATCH",
+      headers: { authorization: `Bearer ${first.idToken}`, "content-type": "application/json" },
+      body: JSON.stringify({ id: first.buddy?.id, name: "Renamed", template: { id: first.buddy?.templateId } }),
+    });
     const again = await seedDemoStudent(emulator, backendUrl, settings);
 
     expect(again.uid).toBe(first.uid);
@@ -52,6 +58,12 @@ describe("the local stack", () => {
       email: settings.email,
       isBasicUserProfileCompleted: true,
       setupBuddy: false,
+    });
+
+    expect(again.buddy).toEqual(first.buddy);
+    const buddies = await fetch(`${backendUrl}/edtech/buddies`, { headers: { authorization: `Bearer ${again.idToken}` } });
+    expect(await buddies.json()).toEqual({
+      buddies: [{ id: first.buddy?.id, name: demoBuddy.name, template: { id: demoBuddy.templateId } }],
     });
 
     expect(again.courseId).toBeDefined();

@@ -23,6 +23,8 @@ export interface DemoStudent extends DemoSettings {
   fullName: string;
   /** The course given some progress, when the backend offers courses. */
   courseId?: string;
+  /** The study buddy, when the backend offers buddy templates. */
+  buddy?: { id: string; name: string; templateId: string };
 }
 
 export const demoProfile = {
@@ -98,6 +100,29 @@ async function optionalJson(backendUrl: string, idToken: string, path: string): 
 
 const asList = (value: unknown): Json[] => (Array.isArray(value) ? (value as Json[]) : []);
 
+/** The demo student's study buddy: this template when it is offered, else the first one. */
+export const demoBuddy = { name: "Nova", templateId: "nova" } as const;
+
+/**
+ * Gives the student the demo buddy, so that the tutor's answers come with a name and an avatar: the
+ * student's one buddy is updated when there is one, else created. Undefined when the backend has no
+ * buddy templates.
+ */
+async function seedBuddy(backendUrl: string, idToken: string): Promise<DemoStudent["buddy"]> {
+  const templates = asList((await optionalJson(backendUrl, idToken, "/edtech/buddies/templates"))?.buddyTemplates);
+  const ids = templates.map((t) => t.id).filter((id): id is string => typeof id === "string");
+  const templateId = ids.find((id) => id === demoBuddy.templateId) ?? ids[0];
+  if (templateId === undefined) return undefined;
+  const existing = asList((await backendJson(backendUrl, idToken, "GET", "/edtech/buddies")).buddies)[0];
+  const stored = await backendJson(backendUrl, idToken, "PATCH", "/edtech/buddies", {
+    id: typeof existing?.id === "string" ? existing.id : null,
+    name: demoBuddy.name,
+    template: { id: templateId },
+  });
+  if (typeof stored.id !== "string") throw new Error(`the backend did not store the demo buddy: ${JSON.stringify(stored)}`);
+  return { id: stored.id, name: demoBuddy.name, templateId };
+}
+
 /**
  * Puts the first lesson of the first course of the curriculum behind the
  * student, with the next one ongoing, so the catalogue shows progress.
@@ -120,8 +145,9 @@ async function seedProgress(backendUrl: string, idToken: string, curriculum: str
 /**
  * Seeds the demo student: a verified e-mail account on the emulator with a
  * completed profile on the backend (buddy set-up done, so it lands on the
- * home page) and, where the backend has courses, some progress. Running it
- * again for the same account brings it back to that state.
+ * home page), a study buddy and, where the backend has courses, some
+ * progress. Running it again for the same account brings it back to that
+ * state.
  */
 export async function seedDemoStudent(
   emulator: AuthEmulator,
@@ -156,6 +182,7 @@ export async function seedDemoStudent(
     throw new Error(`the backend did not mark the demo profile complete: ${JSON.stringify(profile)}`);
   }
 
+  const buddy = await seedBuddy(backendUrl, idToken);
   const courseId = curriculum === undefined ? undefined : await seedProgress(backendUrl, idToken, curriculum);
-  return { email, password, uid: account.localId, idToken, fullName: demoProfile.fullName, courseId };
+  return { email, password, uid: account.localId, idToken, fullName: demoProfile.fullName, courseId, buddy };
 }

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page, ViewportSize } from "playwright-core";
+import type { Browser, BrowserContext, BrowserContextOptions, Page, ViewportSize } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { launchBrowser, saveScreenshot } from "../../../scripts/lib/chromium";
 import { startStack, type Stack } from "../../../scripts/lib/stack";
@@ -17,8 +17,11 @@ export interface Journey {
   /** The running stack: emulator, backend with a throw-away database, and the app as the options say. */
   readonly stack: Stack;
   readonly browser: Browser;
-  /** A page in a fresh browser context (no session, no storage), closed after the test. */
-  newPage(viewport?: ViewportSize): Promise<Page>;
+  /**
+   * A page in a fresh browser context (no session, no storage), closed after the test. `device` adds what the
+   * context emulates beyond its size (pixel ratio, touch, mobile).
+   */
+  newPage(viewport?: ViewportSize, device?: Omit<BrowserContextOptions, "viewport">): Promise<Page>;
   /** Opens the app's `path` on `page`. */
   open(page: Page, path: string): Promise<unknown>;
   /** Saves a screenshot of `page` under artifacts/screenshots/, named after the file and `name`. */
@@ -86,8 +89,8 @@ export function useJourney(fileTag: string, options: JourneyOptions = {}): Journ
     open(page: Page, path: string) {
       return page.goto(new URL(path, started(stack, "stack").appUrl).href);
     },
-    async newPage(viewport = { width: 1280, height: 800 }) {
-      const context = await started(browser, "browser").newContext({ viewport });
+    async newPage(viewport = { width: 1280, height: 800 }, device = {}) {
+      const context = await started(browser, "browser").newContext({ ...device, viewport });
       contexts.push(context);
       const page = await context.newPage();
       page.on("console", (message) => {

@@ -1,4 +1,5 @@
-import { Observable, exhaustMap, map, tap, throwError, toArray, type OperatorFunction } from "rxjs";
+import { Observable, defer, exhaustMap, from, map, tap, throwError, toArray, type OperatorFunction } from "rxjs";
+import { fromFetch } from "rxjs/fetch";
 import { devLog } from "../dev_log";
 import { ApiException, InvalidPathParameter } from "../error_handling/error_handling";
 import { ChatMessage } from "./edtech/models";
@@ -46,6 +47,26 @@ export function buildPath(...segments: readonly (string | PathParameter)[]): str
 
 /** What `handleHttpResponse` needs of a response. */
 export type HttpResponse = Pick<Response, "status" | "body">;
+
+/** A request as `sendRequest` sends it. */
+export type HttpRequestInit = Omit<RequestInit, "method" | "signal"> & { readonly method: HttpMethod };
+
+/**
+ * Sends one request once subscribed. A read (GET) is aborted when its subscriber leaves before it has ended. A
+ * write (POST, PATCH, PUT), once sent, runs to its end whether anyone still listens or not: its response is read
+ * in full and only the outcome is dropped, so that a change the student made is not lost when the screen that
+ * made it goes away.
+ */
+export function sendRequest(url: string, init: HttpRequestInit): Observable<HttpResponse> {
+  if (init.method === "GET") return fromFetch(url, init);
+  return defer(() => from(fetch(url, init).then(readToEnd)));
+}
+
+/** The response with its whole body already read, so that nothing about the exchange depends on a listener. */
+async function readToEnd(response: Response): Promise<HttpResponse> {
+  const bytes = await response.arrayBuffer();
+  return { status: response.status, body: new Response(bytes).body };
+}
 
 const strictUtf8 = (): TextDecoder => new TextDecoder("utf-8", { fatal: true });
 

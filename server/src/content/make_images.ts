@@ -30,11 +30,15 @@ export class Canvas {
     d[i + 3] = Math.round(out * 255);
   }
 
-  /** Fills the picture with a diagonal gradient from a (top left) to b (bottom right). */
-  gradient(a: Rgb, b: Rgb): this {
+  /**
+   * Fills the picture with a diagonal gradient from a (top left) to b (bottom right) of `box` (the whole
+   * picture unless given); outside the box the colour of its nearest edge goes on.
+   */
+  gradient(a: Rgb, b: Rgb, box: [number, number, number, number] = [0, 0, this.width, this.height]): this {
+    const [x0, y0, x1, y1] = box;
     for (let y = 0; y < this.height; y++) {
       for (let x = 0; x < this.width; x++) {
-        const t = (x / this.width + y / this.height) / 2;
+        const t = (clamp((x - x0) / (x1 - x0)) + clamp((y - y0) / (y1 - y0))) / 2;
         this.blend(x, y, mix(a, b, t), 1);
       }
     }
@@ -301,18 +305,53 @@ export function headshot(look: BuddyLook): Canvas {
   return canvas;
 }
 
+/**
+ * The full-body picture's side. The avatar view fits it into an area half as wide as high and enlarges it 2.5
+ * times around the centre, so it shows the middle 40% of the width and 80% of the height: on a phone that area
+ * is up to about 240 wide, which at a device pixel ratio of 2 takes the 480 picture pixels across that part.
+ */
+export const FULL_BODY_SIZE = 1200;
+
+/** The part of the full-body picture that the avatar view shows, [x0, y0, x1, y1]. */
+export const fullBodyShown = (size = FULL_BODY_SIZE): [number, number, number, number] => [
+  size * 0.3,
+  size * 0.1,
+  size * 0.7,
+  size * 0.9,
+];
+
+/** The full-body picture without the character: its gradient spans the part that is shown. */
+export function fullBodyBackdrop(look: BuddyLook): Canvas {
+  return new Canvas(FULL_BODY_SIZE, FULL_BODY_SIZE).gradient(
+    mix(look.accent, WHITE, 0.6),
+    mix(look.accent, WHITE, 0.3),
+    fullBodyShown(),
+  );
+}
+
+/**
+ * The whole character standing in the shown part of the picture. It is drawn on a 256 by 512 frame (the
+ * shown part's shape), scaled to 90% of that part and centred in it.
+ */
 export function fullBody(look: BuddyLook): Canvas {
-  const canvas = new Canvas(256, 384).gradient(mix(look.accent, WHITE, 0.6), mix(look.accent, WHITE, 0.3));
-  canvas.ellipse(128, 362, 80, 12, INK);
+  const canvas = fullBodyBackdrop(look);
+  const [x0, y0, x1, y1] = fullBodyShown();
+  const k = ((x1 - x0) / 256) * 0.9;
+  const ox = (x0 + x1) / 2 - 128 * k;
+  const oy = (y0 + y1) / 2 - 256 * k;
+  const X = (x: number) => ox + x * k;
+  const Y = (y: number) => oy + y * k;
+  canvas.ellipse(X(128), Y(486), 84 * k, 13 * k, mix(INK, WHITE, 0.55));
   for (const side of [-1, 1]) {
-    canvas.roundRect(128 + side * 30 - 16, 270, 128 + side * 30 + 16, 360, 14, look.body);
-    canvas.line(128 + side * 58, 190, 128 + side * 92, 250, 22, look.body);
-    canvas.circle(128 + side * 94, 254, 16, mix(look.body, WHITE, 0.3));
+    canvas.roundRect(X(128 + side * 34 - 19), Y(340), X(128 + side * 34 + 19), Y(482), 17 * k, look.body);
+    canvas.roundRect(X(128 + side * 34 - 25), Y(462), X(128 + side * 34 + 25), Y(486), 12 * k, mix(look.body, INK, 0.35));
+    canvas.line(X(128 + side * 46), Y(258), X(128 + side * 96), Y(316), 24 * k, look.body);
+    canvas.circle(X(128 + side * 98), Y(322), 17 * k, mix(look.body, WHITE, 0.3));
   }
-  canvas.roundRect(68, 170, 188, 300, 44, look.body);
-  canvas.roundRect(92, 196, 164, 276, 30, mix(look.body, WHITE, 0.55));
-  canvas.circle(128, 236, 12, look.accent);
-  face(canvas, 128, 110, 62, look);
+  canvas.roundRect(X(64), Y(198), X(192), Y(372), 48 * k, look.body);
+  canvas.roundRect(X(90), Y(238), X(166), Y(342), 32 * k, mix(look.body, WHITE, 0.55));
+  canvas.circle(X(128), Y(290), 13 * k, look.accent);
+  face(canvas, X(128), Y(132), 68 * k, look);
   return canvas;
 }
 

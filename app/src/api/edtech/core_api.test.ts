@@ -430,16 +430,44 @@ describe("timing", () => {
     expect(server.requests).toHaveLength(1);
   });
 
-  it("unsubscribing before the answer aborts the request and drops the outcome", async () => {
-    let closed!: () => void;
-    const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
-    server.respondWith((_request, response) => response.on("close", closed));
+  // A read that nobody waits for any more is given up; a write that has been sent is carried through, so that
+  // what the student changed is stored even when the screen that sent it has gone.
+  it.each<{ name: string; call: (a: BackendCoreApi) => Observable<unknown>; aborted: boolean }>([
+    { name: "GET getUserProfile", call: (a: BackendCoreApi) => a.getUserProfile(), aborted: true },
+    { name: "POST of the chat answer stream", call: (a: BackendCoreApi) => a.getDiscussionChatResponseStream("d", []), aborted: true },
+    { name: "PATCH savePersonalityQuestions", call: (a: BackendCoreApi) => a.savePersonalityQuestions([question]), aborted: false },
+    { name: "PATCH updateBuddy", call: (a: BackendCoreApi) => a.updateBuddy(buddy), aborted: false },
+    { name: "PUT rateLesson", call: (a: BackendCoreApi) => a.rateLesson("c", lesson, 4), aborted: false },
+    { name: "POST saveDiscussionTopic", call: (a: BackendCoreApi) => a.saveDiscussionTopic("d1", "Fractions"), aborted: false },
+  ])("unsubscribing before the answer: $name, aborted $aborted, drops the outcome", async ({ call, aborted }) => {
+    let answer!: () => void;
+    let cutOff = false;
+    let ended!: () => void;
+    const connectionEnded = new Promise<void>((resolve) => (ended = resolve));
+    server.respondWith((_request, response) => {
+      response.on("close", () => {
+        cutOff = !response.writableFinished;
+        ended();
+      });
+      response.on("finish", ended);
+      answer = () => json({ id: "b1", name: "Pip", template: { id: "owl" } })(_request, response);
+    });
     let outcome: unknown = "none";
-    const subscription = api.getUserProfile().subscribe({ next: (v) => (outcome = v), error: (e) => (outcome = e) });
+    const subscription = call(api).subscribe({ next: (v) => (outcome = v), error: (e) => (outcome = e) });
     await settle();
     expect(server.requests).toHaveLength(1);
     subscription.unsubscribe();
-    await connectionClosed;
+    await settle();
+    if (aborted) {
+      await connectionEnded;
+      expect(cutOff).toBe(true);
+    } else {
+      expect(cutOff).toBe(false);
+      answer();
+      await connectionEnded;
+      await settle();
+      expect(cutOff).toBe(false);
+    }
     expect(outcome).toBe("none");
   });
 });

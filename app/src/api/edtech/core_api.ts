@@ -1,5 +1,4 @@
 import { exhaustMap, map, of, throwError } from "rxjs";
-import { fromFetch } from "rxjs/fetch";
 import type { AuthUtility } from "../../auth_utility";
 import type { Single } from "../../utils";
 import {
@@ -9,6 +8,7 @@ import {
   handleHttpResponse,
   handleStreamResponse,
   readResponseRecord,
+  sendRequest,
   type HttpMethod,
   type PathParameter,
   type QueryParams,
@@ -133,7 +133,8 @@ function lessonPath(courseId: string, lesson: LessonPointer): (string | PathPara
 
 /**
  * `CoreApi` over `fetch`. Each call reads the user's token when it is made and sends its request once its result
- * is subscribed and the token has arrived; unsubscribing drops the outcome and aborts a request in flight.
+ * is subscribed and the token has arrived. Unsubscribing drops the outcome; it aborts a read in flight, while a
+ * write that has been sent runs to its end (see `sendRequest`). A chat answer stream is aborted like a read.
  */
 export class BackendCoreApi extends CoreApi {
   constructor(
@@ -331,10 +332,10 @@ export class BackendCoreApi extends CoreApi {
     return token.pipe(
       exhaustMap((authToken) => {
         const headers = getHeaders(authToken);
-        if (call.body === undefined) return fromFetch(uri, { method: call.method, headers });
+        if (call.body === undefined) return sendRequest(uri, { method: call.method, headers });
         // A JSON body is sent as UTF-8 and says so.
         headers["content-type"] = "application/json; charset=utf-8";
-        return fromFetch(uri, { method: call.method, headers, body: encodeBody(call.body) });
+        return sendRequest(uri, { method: call.method, headers, body: encodeBody(call.body) });
       }),
       handleHttpResponse(),
     );

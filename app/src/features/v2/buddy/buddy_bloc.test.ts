@@ -12,6 +12,7 @@ import {
   OnStartPersonalityQuestionsPressed,
   OnSubmitAvatarPressed,
   OnSubmitNamePressed,
+  OnTryAgainPressed,
 } from "./buddy_event";
 import { PersonalityDeterminationQuestion, type BuddyState, type FlowStage, type FlowType } from "./buddy_state";
 import {
@@ -272,5 +273,57 @@ describe("BuddyBloc quiz", () => {
     bloc.add(new OnStartPersonalityQuestionsPressed());
     expect(bloc.state.flowStage).toEqual(new PersonalityDeterminationQuestion(0));
     expect(bloc.state.personalityQuestions).toEqual(answered);
+  });
+});
+
+describe("BuddyBloc load failures", () => {
+  it("marks a failed quiz load, and loads the questions again on \"Try again\"", async () => {
+    const questions = [choiceQuestion("1")];
+    let replies = [failure<PersonalityQuestionsResponse>(), of(new PersonalityQuestionsResponse(questions))];
+    const { bloc, messages } = setUp("personalityConfig", (_b, p) => {
+      p.questions = () => replies[0];
+    });
+    await tick();
+    expect(bloc.state).toMatchObject({ loadFailed: true, loadingCount: 0, personalityQuestions: [] });
+    expect(messages).toEqual([failed]);
+
+    replies = replies.slice(1);
+    bloc.add(new OnTryAgainPressed());
+    expect(bloc.state).toMatchObject({ loadFailed: false, personalityQuestions: questions });
+    bloc.add(new OnStartPersonalityQuestionsPressed());
+    expect(bloc.state.flowStage).toEqual(new PersonalityDeterminationQuestion(0));
+  });
+
+  it.each([
+    ["saving all answers", (p: FakeProfileRepository) => (p.saveAllReply = failure)],
+    ["the result", (p: FakeProfileRepository) => (p.typeReply = failure)],
+  ])("marks a failure of %s on the result step; \"Try again\" saves the answers again and gets the result", async (_case, fail) => {
+    const { bloc, profiles } = setUp("personalityConfig", (_b, p) => {
+      p.questions = () => of(new PersonalityQuestionsResponse([choiceQuestion("1")]));
+    });
+    const healthy = { saveAll: profiles.saveAllReply, type: profiles.typeReply };
+    fail(profiles);
+    bloc.add(new OnStartPersonalityQuestionsPressed());
+    bloc.add(new OnOptionFromPersonalityQuestionsPressed(1));
+    await tick();
+    expect(bloc.state).toMatchObject({ loadFailed: true, loadingCount: 0, personalityType: "" });
+
+    profiles.saveAllReply = healthy.saveAll;
+    profiles.typeReply = healthy.type;
+    bloc.add(new OnTryAgainPressed());
+    expect(profiles.savedAll.at(-1)).toEqual([choiceQuestion("1", 1)]);
+    expect(bloc.state).toMatchObject({ loadFailed: false, personalityType: result.personalityType, loadingCount: 0 });
+  });
+
+  it("loads nothing again on \"Try again\" where nothing failed", () => {
+    let loads = 0;
+    const { bloc } = setUp("personalityConfig", (_b, p) => {
+      p.questions = () => {
+        loads++;
+        return of(new PersonalityQuestionsResponse([choiceQuestion("1")]));
+      };
+    });
+    bloc.add(new OnTryAgainPressed());
+    expect(loads).toBe(1);
   });
 });

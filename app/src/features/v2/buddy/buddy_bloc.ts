@@ -25,6 +25,7 @@ import {
   OnStartPersonalityQuestionsPressed,
   OnSubmitAvatarPressed,
   OnSubmitNamePressed,
+  OnTryAgainPressed,
   type BuddyEvent,
 } from "./buddy_event";
 import {
@@ -69,7 +70,7 @@ export class BuddyBloc extends Bloc<BuddyEvent, BuddyState> {
     this.on(_LoadBuddyTemplates, (_event, emit) => this._loadBuddyTemplates(emit));
     this.on(_LoadPersonalityQuestions, (_event, emit) => this._loadPersonalityQuestions(emit));
     this.on(_SaveSingleAnswer, (event) => this._saveSingleAnswer(event));
-    this.on(_SaveAllAnswers, () => this._saveAllAnswers());
+    this.on(_SaveAllAnswers, (_event, emit) => this._saveAllAnswers(emit));
     this.on(_GeneratePersonalityType, (_event, emit) => this._generatePersonalityType(emit));
     this.on(OnSubmitAvatarPressed, (event, emit) => this._onSubmitAvatarPressed(event, emit));
     this.on(OnSubmitNamePressed, (event, emit) => this._onSubmitNamePressed(event, emit));
@@ -81,6 +82,7 @@ export class BuddyBloc extends Bloc<BuddyEvent, BuddyState> {
     );
     this.on(OnEndPersonalityQuestionsPressed, (_event, emit) => this._dismiss(emit));
     this.on(OnSkipPressed, (_event, emit) => this._dismiss(emit));
+    this.on(OnTryAgainPressed, (_event, emit) => this._onTryAgainPressed(emit));
     this.add(new _Init());
   }
 
@@ -109,7 +111,7 @@ export class BuddyBloc extends Bloc<BuddyEvent, BuddyState> {
 
   private _showNextStage(event: _ShowNextStage, emit: Emitter<BuddyState>): void {
     const stage = event.stage;
-    emit(this.state.copyWith({ flowStage: stage }));
+    emit(this.state.copyWith({ flowStage: stage, loadFailed: false }));
     if (stage instanceof BuddySelection) this.add(new _LoadBuddyTemplates());
     else if (stage instanceof PersonalityDeterminationTitle) this.add(new _LoadPersonalityQuestions());
     else if (stage instanceof PersonalityDeterminationEnd) this.add(new _SaveAllAnswers());
@@ -126,8 +128,10 @@ export class BuddyBloc extends Bloc<BuddyEvent, BuddyState> {
   }
 
   private _loadPersonalityQuestions(emit: Emitter<BuddyState>): void {
-    this.framed(this.profileRepository.getPersonalityQuestions(), (response) =>
-      emit(this.state.copyWith({ personalityQuestions: response.personalityQuestions })),
+    this.framed(
+      this.profileRepository.getPersonalityQuestions(),
+      (response) => emit(this.state.copyWith({ personalityQuestions: response.personalityQuestions })),
+      () => emit(this.state.copyWith({ loadFailed: true })),
     );
   }
 
@@ -135,22 +139,43 @@ export class BuddyBloc extends Bloc<BuddyEvent, BuddyState> {
     listenAndAddTo(this.profileRepository.savePersonalityQuestion(event.question), this.subscriptions);
   }
 
-  private _saveAllAnswers(): void {
-    this.framed(this.profileRepository.savePersonalityQuestions(this.state.personalityQuestions), () =>
-      this.add(new _GeneratePersonalityType()),
+  private _saveAllAnswers(emit: Emitter<BuddyState>): void {
+    this.framed(
+      this.profileRepository.savePersonalityQuestions(this.state.personalityQuestions),
+      () => this.add(new _GeneratePersonalityType()),
+      () => emit(this.state.copyWith({ loadFailed: true })),
     );
   }
 
   private _generatePersonalityType(emit: Emitter<BuddyState>): void {
-    this.framed(this.profileRepository.generatePersonalityType(), (result) =>
-      emit(
-        this.state.copyWith({
-          personalityType: result.personalityType,
-          personalityFunName: result.personalityFunName,
-          personalityDescription: result.personalityDescription,
-        }),
-      ),
+    this.framed(
+      this.profileRepository.generatePersonalityType(),
+      (result) =>
+        emit(
+          this.state.copyWith({
+            personalityType: result.personalityType,
+            personalityFunName: result.personalityFunName,
+            personalityDescription: result.personalityDescription,
+          }),
+        ),
+      () => emit(this.state.copyWith({ loadFailed: true })),
     );
+  }
+
+  /**
+   * Loads again what the step on screen failed to load: the questions on the introduction; on the result, the
+   * answers are saved again and the result asked for.
+   */
+  private _onTryAgainPressed(emit: Emitter<BuddyState>): void {
+    const stage = this.state.flowStage;
+    if (!this.state.loadFailed) return;
+    if (stage instanceof PersonalityDeterminationTitle) {
+      emit(this.state.copyWith({ loadFailed: false }));
+      this.add(new _LoadPersonalityQuestions());
+    } else if (stage instanceof PersonalityDeterminationEnd) {
+      emit(this.state.copyWith({ loadFailed: false }));
+      this.add(new _SaveAllAnswers());
+    }
   }
 
   /**
@@ -253,14 +278,21 @@ export class BuddyBloc extends Bloc<BuddyEvent, BuddyState> {
 
   /**
    * Runs a request inside the loading count: raised when it starts, lowered
-   * when it ends whatever the outcome; a failure shows the error snackbar.
+   * when it ends whatever the outcome; a failure shows the error snackbar and
+   * calls `onError`.
    */
-  private framed<T>(request: Observable<T>, onValue: (value: T) => void): void {
+  private framed<T>(request: Observable<T>, onValue: (value: T) => void, onError?: () => void): void {
     const run = defer(() => {
       this.add(new _ChangeLoadingCount(true));
       return request;
     }).pipe(
-      tap({ next: onValue, error: () => this.showFailure() }),
+      tap({
+        next: onValue,
+        error: () => {
+          this.showFailure();
+          onError?.();
+        },
+      }),
       finalize(() => this.add(new _ChangeLoadingCount(false))),
     );
     listenAndAddTo(run, this.subscriptions);

@@ -74,3 +74,6 @@ export class OnEndPersonalityQuestionsPressed extends BuddyEvent {}
 
 /** "Skip All" and "Skip to application". */
 export class OnSkipPressed extends BuddyEvent {}
+
+/** "Try again" on the introduction or the result when the quiz or the result could not be loaded. */
+export class OnTryAgainPressed extends BuddyEvent {}

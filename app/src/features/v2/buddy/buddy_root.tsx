@@ -52,10 +52,11 @@ function BuddyWizard({ flowType }: { flowType: FlowType }) {
     () => new BuddyBloc(di.get(ProfileRepository), di.get(BuddyRepository), di.get(EventBus), flowType),
   );
   const navigateTo = useNavigateTo();
+  // The wizard gives way to the tutor, so that Back from there does not open it again.
   useBlocListener(
     bloc,
     (state) => state.dismissWizardEvent,
-    () => void navigateTo("tutor"),
+    () => void navigateTo("tutor", undefined, undefined, { replace: true }),
   );
   return (
     <BuddyBlocProvider bloc={bloc}>

@@ -62,6 +62,11 @@ export class BuddyState {
   readonly personalityType: string;
   readonly personalityFunName: string;
   readonly personalityDescription: string;
+  /**
+   * The quiz or its result could not be loaded for the step on screen; the step then offers to try again or to
+   * go to the tutor. Cleared when a step is shown and when the load is tried again.
+   */
+  readonly loadFailed: boolean;
 
   constructor(flowType: FlowType, fields: Changes = {}) {
     this.flowType = flowType;
@@ -75,6 +80,7 @@ export class BuddyState {
     this.personalityType = fields.personalityType ?? "";
     this.personalityFunName = fields.personalityFunName ?? "";
     this.personalityDescription = fields.personalityDescription ?? "";
+    this.loadFailed = fields.loadFailed ?? false;
   }
 
   copyWith(changes: Changes): BuddyState {

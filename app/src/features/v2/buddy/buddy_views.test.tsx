@@ -1,6 +1,7 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { createMemoryRouter, RouterProvider } from "react-router";
 import { NEVER, of, Subject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Buddy, BuddyTemplate, PersonalityQuestionsResponse, type PersonalityTypeResponse } from "../../../api/edtech/models";
@@ -8,12 +9,22 @@ import { AuthUtility } from "../../../auth_utility";
 import { di } from "../../../di";
 import { EventBus } from "../../../event_bus";
 import { createTheme } from "../../../platform/themes";
+import { BuddyRepository } from "../../../repositories/buddy_repository";
+import { ProfileRepository } from "../../../repositories/profile_repository";
+import { HomeNavProvider } from "../home/home_nav";
 import { SnackbarHandler } from "../../shared/snackbar_handler";
 import { BuddyBloc } from "./buddy_bloc";
 import { BuddyBlocProvider } from "./buddy_context";
-import { BuddyPage } from "./buddy_root";
+import { BuddyPage, BuddyRoot } from "./buddy_root";
 import type { FlowType } from "./buddy_state";
-import { choiceQuestion, FakeBuddyRepository, FakeProfileRepository, result, textQuestion } from "./testing/fakes";
+import {
+  choiceQuestion,
+  failure,
+  FakeBuddyRepository,
+  FakeProfileRepository,
+  result,
+  textQuestion,
+} from "./testing/fakes";
 
 let bloc: BuddyBloc | null = null;
 
@@ -171,5 +182,64 @@ describe("the quiz", () => {
     expect(screen.queryByTestId("avatar-full-body") !== null).toBe(sideBySide);
     setWidth(width === 639 ? 640 : 639);
     expect(screen.queryByTestId("avatar-full-body") !== null).toBe(!sideBySide);
+  });
+});
+
+describe("when the quiz or its result cannot be loaded", () => {
+  it("the introduction says so and offers \"Try again\", which loads the quiz, and the way to the tutor", async () => {
+    const replies = [failure<PersonalityQuestionsResponse>(), of(new PersonalityQuestionsResponse([choiceQuestion("1")]))];
+    renderWizard("personalityConfig", (_b, p) => {
+      p.questions = () => replies.shift() ?? NEVER;
+    });
+    expect(await screen.findByText("The personality quiz could not be loaded.")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Go to the tutor" })).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Personality quiz" })).toBeNull();
+
+    await userEvent.click(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findByRole("button", { name: "Personality quiz" })).toBeInTheDocument();
+    expect(screen.queryByText("The personality quiz could not be loaded.")).toBeNull();
+  });
+
+  it("the result step offers \"Try again\" and \"Go to the tutor\", which closes the wizard", async () => {
+    const wizard = renderWizard("personalityConfig", (_b, p) => {
+      p.questions = () => of(new PersonalityQuestionsResponse([choiceQuestion("1")]));
+      p.typeReply = failure;
+    });
+    await userEvent.click(await screen.findByRole("button", { name: "Personality quiz" }));
+    await userEvent.click(within((await screen.findAllByRole("listitem"))[0]).getByRole("button"));
+    expect(await screen.findByText("Your personality result could not be loaded.")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Try again" })).toBeInTheDocument();
+
+    const before = wizard.state.dismissWizardEvent;
+    await userEvent.click(screen.getByRole("button", { name: "Go to the tutor" }));
+    expect(wizard.state.dismissWizardEvent.equals(before)).toBe(false);
+  });
+});
+
+describe("closing the wizard", () => {
+  it("puts the tutor in the wizard's place, so that Back leads to the page before it", async () => {
+    di.registerSingleton(BuddyRepository, new FakeBuddyRepository() as Partial<BuddyRepository> as BuddyRepository);
+    di.registerSingleton(ProfileRepository, new FakeProfileRepository() as Partial<ProfileRepository> as ProfileRepository);
+    const router = createMemoryRouter(
+      [
+        { path: "/", element: <p>Tutor page</p> },
+        { path: "/courses", element: <p>Courses page</p> },
+        { path: "/study-buddy/:studyBuddyConfigType", element: <BuddyRoot /> },
+      ],
+      { initialEntries: ["/courses", "/study-buddy/allConfig"], initialIndex: 1 },
+    );
+    render(
+      <ThemeProvider theme={createTheme("light")}>
+        <HomeNavProvider select={() => undefined}>
+          <RouterProvider router={router} />
+        </HomeNavProvider>
+      </ThemeProvider>,
+    );
+    await userEvent.click(await screen.findByRole("button", { name: "Skip All" }));
+    expect(await screen.findByText("Tutor page")).toBeInTheDocument();
+
+    await act(() => router.navigate(-1));
+    expect(await screen.findByText("Courses page")).toBeInTheDocument();
+    expect(screen.queryByText("Choose your study buddy")).toBeNull();
   });
 });

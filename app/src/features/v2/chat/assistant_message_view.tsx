@@ -1,7 +1,8 @@
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
 import { memo, useMemo } from "react";
-import type { Buddy, ChatMessage } from "../../../api/edtech/models";
+import { Buddy, type ChatMessage } from "../../../api/edtech/models";
+import logoGraphicUrl from "../../../assets/logo-graphic.svg";
 import { useBlocSelector } from "../../../bloc/hooks";
 import { ContentMarkdown } from "../../shared/content_markdown";
 import { AvatarHeadshotImageLoader } from "../../shared/image_loaders";
@@ -9,21 +10,29 @@ import { useChatBloc } from "./chat_context";
 
 const sameBuddy = (a: Buddy, b: Buddy) => a.equals(b) && a.template.equals(b.template);
 
-/** The buddy's headshot and name over the answer. */
+/** Who answers when the student has no buddy (yet): the app itself. */
+export const appName = "Vamu AI";
+
+/** The buddy's headshot and name over the answer; the app's logo and name while there is no buddy. */
 function BuddyHeader() {
   const bloc = useChatBloc();
   const buddy = useBlocSelector(bloc, (state) => state.buddy, sameBuddy);
   const text = useTheme().textTheme;
+  const hasBuddy = !buddy.equals(Buddy.empty);
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 1, minWidth: 0 }}>
-      <Box sx={{ borderRadius: "50%", overflow: "hidden", flex: "none" }}>
-        <AvatarHeadshotImageLoader size={32} address={buddy.template.avatarUrlHeadshot} />
+      <Box sx={{ borderRadius: "50%", overflow: "hidden", flex: "none", width: 32, height: 32 }}>
+        {hasBuddy ? (
+          <AvatarHeadshotImageLoader size={32} address={buddy.template.avatarUrlHeadshot} />
+        ) : (
+          <img src={logoGraphicUrl} alt="" width={32} height={32} style={{ display: "block" }} data-testid="app-logo" />
+        )}
       </Box>
       <Box
         component="span"
         sx={{ ...text.bodyMedium, fontWeight: 700, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}
       >
-        {buddy.name}
+        {hasBuddy ? buddy.name : appName}
       </Box>
     </Box>
   );

@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { of, Subject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Buddy, BuddyTemplate, ChatMessage, ChatMessageSender } from "../../../api/edtech/models";
+import logoGraphicUrl from "../../../assets/logo-graphic.svg";
 import { AuthUtility } from "../../../auth_utility";
 import { di } from "../../../di";
 import { EventBus } from "../../../event_bus";
@@ -18,12 +19,14 @@ const user = (text: string, timestamp: number) => new ChatMessage(ChatMessageSen
 const assistant = (text: string, timestamp: number) => new ChatMessage(ChatMessageSender.assistant, text, timestamp);
 
 let manager: ChatManager;
+let buddies: FakeBuddyRepository;
 /** The student's messages as they reach the host, and the answer stream of each. */
 let sends: (ChatMessage | null)[];
 let answers: Subject<ChatMessage>[];
 
 beforeEach(() => {
-  di.registerSingleton(BuddyRepository, new FakeBuddyRepository(() => of(new Buddy({ name: "Professor Owl", template: BuddyTemplate.empty }))));
+  buddies = new FakeBuddyRepository(() => of(new Buddy({ name: "Professor Owl", template: BuddyTemplate.empty })));
+  di.registerSingleton(BuddyRepository, buddies);
   di.registerFactory(TimeUtil, () => fakeTimeUtil().timeUtil);
   di.registerSingleton(EventBus, new EventBus());
   di.registerSingleton(AuthUtility, { authToken: of("token") } as Partial<AuthUtility> as AuthUtility);
@@ -60,6 +63,14 @@ describe("ChatRoot", () => {
     expect(await within(log).findByText("Professor Owl")).toBeInTheDocument();
     expect(input).toHaveAttribute("placeholder", "Type here...");
     expect(screen.getByText(aiDisclaimer)).toHaveTextContent("Vamu AI uses AI and may result in inaccuracies.");
+  });
+
+  it("heads the answers with the app's name and logo while the student has no buddy", async () => {
+    buddies.buddyReply = () => of(Buddy.empty);
+    renderChat([assistant("It is 4.", 2)]);
+    const row = screen.getByTestId("assistant-message");
+    expect(await within(row).findByText("Vamu AI")).toBeInTheDocument();
+    expect(within(row).getByTestId("app-logo")).toHaveAttribute("src", logoGraphicUrl);
   });
 
   it("enables send exactly when the line is not empty, spaces included", async () => {

@@ -7,6 +7,7 @@ import { expandedButtonStyle } from "../../../../platform/styles";
 import { AvatarHeadshotImageLoader } from "../../../shared/image_loaders";
 import { useBuddyBloc } from "../buddy_context";
 import { OnEndPersonalityQuestionsPressed } from "../buddy_event";
+import { LoadFailureView, resultFailedText } from "./load_failure_view";
 import { PersonalityShimmer } from "./personality_shimmer";
 
 /** The buddy's headshot on a raised card with round corners, as the quiz pages show it. */
@@ -18,11 +19,15 @@ export function BuddyHeadshot({ address }: { address: string }) {
   );
 }
 
-/** The quiz result, with the way back to the tutor; nothing but the headshot until the result has arrived. */
+/**
+ * The quiz result, with the way back to the tutor; nothing but the headshot until the result has arrived, and
+ * "Try again" with the way to the tutor when it could not be loaded.
+ */
 export function PersonalityEndView() {
   const bloc = useBuddyBloc();
   const loading = useBlocSelector(bloc, (state) => state.loadingCount > 0);
   const buddy = useBlocSelector(bloc, (state) => state.buddy);
+  const failed = useBlocSelector(bloc, (state) => state.loadFailed);
   const { personalityType, personalityFunName, personalityDescription } = useBlocSelector(
     bloc,
     (state) => state,
@@ -39,6 +44,8 @@ export function PersonalityEndView() {
         <Box sx={{ width: "100%", maxWidth: 480 }}>
           <PersonalityShimmer />
         </Box>
+      ) : failed ? (
+        <LoadFailureView text={resultFailedText} />
       ) : (
         personalityType !== "" && (
           <>

@@ -15,6 +15,7 @@ import {
 
 const tileSize = 100;
 const tileGap = 8;
+const scrollbarRoom = 12;
 
 /** The avatar step's phone layout: the highlighted template in full, the strip of headshots and "Next". */
 export function MobileView({
@@ -44,7 +45,8 @@ export function MobileView({
           }
         />
       </FullBodySpace>
-      <Box sx={{ height: tileSize, flex: "none", overflowX: "auto", overflowY: "hidden" }}>
+      {/* Room below the tiles for the strip's scrollbar, which phones draw over the strip's lower edge. */}
+      <Box data-testid="avatar-strip" sx={{ flex: "none", overflowX: "auto", overflowY: "hidden", pb: `${scrollbarRoom}px` }}>
         <Shimmerable
           loading={loading}
           placeholderCount={4}
