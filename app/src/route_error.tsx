@@ -6,6 +6,7 @@ import { devLog } from "./dev_log";
 import { homeLinkLabel } from "./platform/not_found_screen";
 import { NoticeActions, NoticePage } from "./platform/notice_page";
 import { routePaths } from "./routes";
+import { ScreenLoadFailure } from "./routing";
 
 export const routeErrorTitle = "Something went wrong";
 export const routeErrorText = "This page could not be shown.";
@@ -15,18 +16,15 @@ const logged = new WeakSet<object>();
 
 function describe(error: unknown): string {
   if (isRouteErrorResponse(error)) return `${error.status} ${error.statusText}`;
-  if (error instanceof Error) return error.stack?.includes(error.message) ? error.stack : `${error.name}: ${error.message}\n${error.stack ?? ""}`;
-  return String(error);
-}
-
-/** A screen's code that could not be fetched (offline, or replaced by a newer build) comes back only with a reload. */
-function isFailedImport(error: unknown): boolean {
-  return error instanceof TypeError && /dynamically imported module|module script/i.test(error.message);
+  if (!(error instanceof Error)) return String(error);
+  const text = error.stack?.includes(error.message) ? error.stack : `${error.name}: ${error.message}\n${error.stack ?? ""}`;
+  return error.cause === undefined ? text : `${text}\nCaused by: ${describe(error.cause)}`;
 }
 
 /**
  * Shown in place of a page (or a whole shell) that failed to render or load:
- * "Try again" loads the route anew, the other action leads to the first page.
+ * "Try again" loads the route anew (the whole app when the screen's code could
+ * not be fetched), the other action leads to the first page.
  * The error goes to the developer log, once.
  */
 export function RouteErrorScreen({ fill }: { fill: "screen" | "area" }) {
@@ -40,7 +38,7 @@ export function RouteErrorScreen({ fill }: { fill: "screen" | "area" }) {
     }
     devLog(`The page at ${pathname} failed: ${describe(error)}`);
   }, [error, pathname]);
-  const retry = () => (isFailedImport(error) ? window.location.reload() : void revalidator.revalidate());
+  const retry = () => (error instanceof ScreenLoadFailure ? window.location.reload() : void revalidator.revalidate());
   return (
     <NoticePage title={routeErrorTitle} fill={fill}>
       <Typography variant="body1">{routeErrorText}</Typography>

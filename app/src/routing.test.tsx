@@ -71,14 +71,27 @@ describe("createRouter", () => {
   });
 
   describe("error screen", () => {
-    it("takes the place of a page that fails, inside its shell, logs the error and tries again", async () => {
+    it.each([
+      ["fails to render", table, "Error: The lesson could not be drawn"],
+      [
+        "could not be fetched",
+        { ...table, pages: { ...table.pages, courses: () => Promise.reject(new TypeError("Failed to fetch dynamically imported module")) } },
+        "Caused by: TypeError: Failed to fetch dynamically imported module",
+      ],
+    ])("takes the place of a page that %s, inside its shell, and logs the error", async (_what, pages, logLine) => {
+      failing.now = true;
+      start("/courses", signedIn, pages);
+      expect(await screen.findByRole("heading", { name: "Something went wrong" })).toBeInTheDocument();
+      expect(screen.getByText("This page could not be shown.")).toBeInTheDocument();
+      expect(screen.getByText("Home frame")).toBeInTheDocument();
+      await vi.waitFor(() => expect(logged).toEqual([expect.stringContaining("The page at /courses failed: ")]));
+      expect(logged[0]).toContain(logLine);
+    });
+
+    it("tries the page again", async () => {
       failing.now = true;
       start("/courses");
       expect(await screen.findByRole("heading", { name: "Something went wrong" })).toBeInTheDocument();
-      expect(screen.getByText("Home frame")).toBeInTheDocument();
-      await vi.waitFor(() =>
-        expect(logged).toEqual([expect.stringContaining("The page at /courses failed: Error: The lesson could not be drawn")]),
-      );
 
       failing.now = false;
       await userEvent.click(screen.getByRole("button", { name: "Try again" }));

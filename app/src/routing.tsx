@@ -61,8 +61,28 @@ class NavigationMemory {
   pendingFailure: string | null = null;
 }
 
+/** A screen whose code could not be fetched (offline, or replaced by a newer build): only a reload brings it. */
+export class ScreenLoadFailure extends Error {
+  constructor(cause: unknown) {
+    super("The screen's code could not be fetched", { cause });
+    this.name = "ScreenLoadFailure";
+  }
+}
+
+/**
+ * A route's screen, loaded on first use. A failed load becomes a screen that
+ * fails to render, so that the route's error element shows it (the router
+ * would otherwise keep waiting for the route and show nothing below its parent).
+ */
 function screen(load: ScreenLoader | undefined): Pick<RouteObject, "lazy" | "element"> {
-  return load ? { lazy: async () => ({ Component: await load() }) } : { element: null };
+  if (!load) return { element: null };
+  return {
+    lazy: async () => ({
+      Component: await load().catch((error: unknown) => () => {
+        throw new ScreenLoadFailure(error);
+      }),
+    }),
+  };
 }
 
 /** A page inside a shell: when it fails, the error screen takes its place and the shell stays. */
