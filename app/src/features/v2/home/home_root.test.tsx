@@ -116,11 +116,17 @@ describe("HomeRoot", () => {
     it("switches between bar and rail when the window is resized", async () => {
       resizeTo(639);
       renderShell("/");
-      await screen.findByTestId("navigation-bar");
+      const bar = await screen.findByTestId("navigation-bar");
 
       act(() => resizeTo(640));
-      expect(screen.getByTestId("navigation-rail")).toBeInTheDocument();
+      const rail = screen.getByTestId("navigation-rail");
       expect(screen.queryByTestId("navigation-bar")).toBeNull();
+      // A new element each time: one turned into the other would animate its height from the rail's to the bar's.
+      expect(bar).not.toBeInTheDocument();
+
+      act(() => resizeTo(639));
+      expect(screen.getByTestId("navigation-bar")).toBeInTheDocument();
+      expect(rail).not.toBeInTheDocument();
     });
 
     it("keeps the page mounted, with what was typed in it, across 640 and 1024", async () => {

@@ -172,9 +172,11 @@ function Navigation({ bloc, compact, short }: { bloc: HomeBloc; compact: boolean
   const items = entries.map((item) => (
     <NavEntry key={item.routeName} item={item} selected={item === selected} bloc={bloc} />
   ));
+  // Bar and rail are told apart by key, so that one is not animated into the other when the window crosses 640.
   if (compact) {
     return (
       <Box
+        key="bar"
         component="nav"
         data-testid="navigation-bar"
         sx={{
@@ -197,6 +199,7 @@ function Navigation({ bloc, compact, short }: { bloc: HomeBloc; compact: boolean
   }
   return (
     <Box
+      key="rail"
       component="nav"
       data-testid="navigation-rail"
       sx={{
