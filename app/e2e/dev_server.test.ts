@@ -219,4 +219,15 @@ describe("the app under the dev server", () => {
     await button(page, "Try again").click();
     await shown(heading(page, "Past Papers and Practice Exams"));
   });
+
+  it("shows the error screen inside the sign-in shell too", async () => {
+    const page = await journey.newPage(phone);
+    await page.route("**/features/v2/auth/signup_form_view.tsx*", (route) => route.abort());
+    await journey.open(page, "/signup");
+    await shown(heading(page, "Something went wrong"));
+    // The shell's logo bar stays above it.
+    await shown(page.getByRole("banner").getByRole("img", { name: "Vamu AI" }).first());
+    await shown(button(page, "Try again"));
+    await journey.screenshot(page, "error-signin-shell-390");
+  });
 });
