@@ -153,7 +153,7 @@ export function createRouter(
       memory.pendingFailure = requested;
       throw redirect(memory.shown);
     }
-    // A location already in the tab's history is replaced, so that Back does not lead to it again (and on).
+    // A location the tab's history holds already is replaced: Back would only lead to it and on again.
     if (target !== null) throw alreadyShown(url) ? replace(target) : redirect(target);
     return {};
   };
@@ -219,4 +219,3 @@ export function useNavigateTo() {
   return <N extends RouteName>(name: N, params?: PathParams<N>, query?: QueryParams, options?: { replace?: boolean }) =>
     navigate(locationFor(name, params, query), options);
 }
-
