@@ -4,6 +4,7 @@ import {
   Navigate,
   Outlet,
   redirect,
+  replace,
   useLoaderData,
   useLocation,
   useNavigate,
@@ -18,6 +19,23 @@ const loadRedirectFailure = () => import("./redirect_failure");
 
 /** Rarely needed, so it stays out of the first load; `createRouter` fetches it ahead, for when the app is offline. */
 const RedirectFailure = lazy(async () => ({ default: (await loadRedirectFailure()).RedirectFailure }));
+
+const loadRouteError = () => import("./route_error");
+
+/** Shown when a route fails; like the redirect failure view it is fetched ahead, not with the first load. */
+const RouteErrorScreen = lazy(async () => ({ default: (await loadRouteError()).RouteErrorScreen }));
+
+/** A route's error element: the error screen over the window, or over the area of the shell it is in. */
+function RouteError({ fill }: { fill: "screen" | "area" }) {
+  return (
+    <Suspense fallback={null}>
+      <RouteErrorScreen fill={fill} />
+    </Suspense>
+  );
+}
+
+const pageError = <RouteError fill="area" />;
+const screenError = <RouteError fill="screen" />;
 
 /** Loads a screen's component on first use, so that each screen's code arrives only when it is shown. */
 export type ScreenLoader = () => Promise<ComponentType>;
@@ -43,16 +61,42 @@ class NavigationMemory {
   pendingFailure: string | null = null;
 }
 
-function screen(load: ScreenLoader | undefined): Pick<RouteObject, "lazy" | "element"> {
-  return load ? { lazy: async () => ({ Component: await load() }) } : { element: null };
+/** A screen whose code could not be fetched (offline, or replaced by a newer build): only a reload brings it. */
+export class ScreenLoadFailure extends Error {
+  constructor(cause: unknown) {
+    super("The screen's code could not be fetched", { cause });
+    this.name = "ScreenLoadFailure";
+  }
 }
 
+/**
+ * A route's screen, loaded on first use. A failed load becomes a screen that
+ * fails to render, so that the route's error element shows it (the router
+ * would otherwise keep waiting for the route and show nothing below its parent).
+ */
+function screen(load: ScreenLoader | undefined): Pick<RouteObject, "lazy" | "element"> {
+  if (!load) return { element: null };
+  return {
+    lazy: async () => ({
+      Component: await load().catch((error: unknown) => () => {
+        throw new ScreenLoadFailure(error);
+      }),
+    }),
+  };
+}
+
+/** A page inside a shell: when it fails, the error screen takes its place and the shell stays. */
 function child(path: string, name: RouteName, table: PageTable): RouteObject {
-  return { id: name, path, ...screen(table.pages?.[name]) };
+  return { id: name, path, errorElement: pageError, ...screen(table.pages?.[name]) };
 }
 
 function index(name: RouteName, table: PageTable): RouteObject {
-  return { id: name, index: true, ...screen(table.pages?.[name]) };
+  return { id: name, index: true, errorElement: pageError, ...screen(table.pages?.[name]) };
+}
+
+/** The location the tab shows already: the navigation is Back or Forward, the first load, a reload or a revalidation. */
+function alreadyShown(url: URL): boolean {
+  return url.pathname + url.search === window.location.pathname + window.location.search;
 }
 
 function Root({ memory }: { memory: NavigationMemory }) {
@@ -89,6 +133,7 @@ export function createRouter(
   const memory = new NavigationMemory();
   // A failed lookup is most likely while offline, when the view could no longer be fetched.
   loadRedirectFailure().catch((error: unknown) => console.warn("The redirect failure view could not be fetched ahead", error));
+  loadRouteError().catch((error: unknown) => console.warn("The error screen could not be fetched ahead", error));
 
   const loader = async ({ request }: LoaderFunctionArgs): Promise<RootData> => {
     const url = new URL(request.url);
@@ -108,7 +153,8 @@ export function createRouter(
       memory.pendingFailure = requested;
       throw redirect(memory.shown);
     }
-    if (target !== null) throw redirect(target);
+    // A location the tab's history holds already is replaced: Back would only lead to it and on again.
+    if (target !== null) throw alreadyShown(url) ? replace(target) : redirect(target);
     return {};
   };
 
@@ -117,11 +163,13 @@ export function createRouter(
       id: "root",
       element: <Root memory={memory} />,
       loader,
+      errorElement: screenError,
       shouldRevalidate: () => true,
       HydrateFallback: AiLoaderFullPage,
       children: [
         {
           id: "home-shell",
+          errorElement: screenError,
           ...screen(table.homeShell),
           children: [
             child(routePaths.tutor, "tutor", table),
@@ -140,6 +188,7 @@ export function createRouter(
         },
         {
           id: "signin-shell",
+          errorElement: screenError,
           ...screen(table.signinShell),
           children: [
             child(routePaths.signin, "signin", table),
@@ -154,7 +203,7 @@ export function createRouter(
             child(routePaths["verify-email"], "verify-email", table),
           ],
         },
-        child(routePaths["not-found"], "not-found", table),
+        { ...child(routePaths["not-found"], "not-found", table), errorElement: screenError },
         { path: "*", element: <Navigate to={routePaths["not-found"]} replace /> },
       ],
     },

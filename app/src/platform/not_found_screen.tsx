@@ -1,25 +1,19 @@
-import Box from "@mui/material/Box";
-import { useColorScheme, useTextTheme } from "./styles";
+import Button from "@mui/material/Button";
+import { Link } from "react-router";
+import { routePaths } from "../routes";
+import { NoticePage } from "./notice_page";
+import { useColorScheme } from "./styles";
 
-/** Shown for every location that matches no route. */
+export const homeLinkLabel = "Go to home";
+
+/** Shown for every location that matches no route, with the way back to the app's first page. */
 export function NotFoundScreen() {
   const scheme = useColorScheme();
-  const textTheme = useTextTheme();
   return (
-    <Box
-      sx={{
-        minHeight: "100dvh",
-        boxSizing: "border-box",
-        p: 3,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        textAlign: "center",
-      }}
-    >
-      <Box component="h1" sx={{ ...textTheme.titleLarge, color: scheme.primary, m: 0 }}>
-        Oops, it&apos;s 404! What you&apos;re looking for is not here.
-      </Box>
-    </Box>
+    <NoticePage title="Oops, it's 404! What you're looking for is not here." titleColor={scheme.primary} fill="screen">
+      <Button variant="contained" component={Link} to={routePaths.tutor} sx={{ minWidth: 160, minHeight: 48 }}>
+        {homeLinkLabel}
+      </Button>
+    </NoticePage>
   );
 }

@@ -243,3 +243,19 @@ describe("closing the wizard", () => {
     expect(screen.queryByText("Choose your study buddy")).toBeNull();
   });
 });
+
+describe("a quiz question across 640", () => {
+  it("keeps a half-typed answer when the layout changes", async () => {
+    setWidth(390);
+    renderWizard("personalityConfig", (_b, p) => {
+      p.questions = () => of(new PersonalityQuestionsResponse([textQuestion("1"), choiceQuestion("2")]));
+    });
+    await userEvent.click(await screen.findByRole("button", { name: "Personality quiz" }));
+    await userEvent.type(await screen.findByRole("textbox", { name: "Question 1?" }), "I like exam");
+
+    for (const width of [800, 639, 1366, 390]) {
+      setWidth(width);
+      expect(screen.getByRole("textbox", { name: "Question 1?" })).toHaveValue("I like exam");
+    }
+  });
+});

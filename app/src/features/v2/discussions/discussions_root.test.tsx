@@ -138,6 +138,22 @@ describe("DiscussionsRoot", () => {
     expect(navPanel()).toHaveAttribute("data-expanded", "true");
   });
 
+  it("keeps the chat, with a half-typed message, and the title being typed through layout changes at 640 and 1024", async () => {
+    renderScreen(390);
+    await userEvent.type(await titleField(), " notes");
+    const messageField = screen.getByRole("textbox", { name: "Message" });
+    await userEvent.type(messageField, "What is a quadr");
+
+    for (const width of [800, 1366, 639, 1024, 390]) {
+      resizeTo(width);
+      expect(screen.getByTestId("discussions")).toHaveAttribute("data-layout", width < 1024 ? "compact" : "wide");
+      // The very same field: a remounted chat would have drawn a new, empty one.
+      expect(screen.getByRole("textbox", { name: "Message" })).toBe(messageField);
+      expect(messageField).toHaveValue("What is a quadr");
+      expect(screen.getByRole("textbox", { name: "Discussion title" })).toHaveValue("Algebra notes");
+    }
+  });
+
   it("in the compact layout, collapses the navigation panel when a discussion is pressed, then shows the loader and the history", async () => {
     const load = new Subject<ChatHistoryResponse>();
     renderScreen(800);

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { createMemoryRouter, RouterProvider } from "react-router";
+import { StrictMode, useEffect, useState } from "react";
+import { createBrowserRouter, createMemoryRouter, RouterProvider, type RouteObject } from "react-router";
 import { AnalyticsUtility } from "../../../analytics/analytics_utility";
 import { AuthUtility } from "../../../auth_utility";
 import { config } from "../../../config";
@@ -23,6 +24,17 @@ function Destination({ item, text }: { item: HomeNavItem; text: string }) {
   return <p>{text}</p>;
 }
 
+/** A page with state of its own: a half-typed draft, and a count of the times it was mounted. */
+const draftPage = { mounts: 0 };
+function DraftPage() {
+  useHomeNav(HomeNavItem.tutor);
+  const [draft, setDraft] = useState("");
+  useEffect(() => {
+    draftPage.mounts += 1;
+  }, []);
+  return <input aria-label="Draft" value={draft} onChange={(event) => setDraft(event.target.value)} />;
+}
+
 function resizeTo(width: number, height = 768): void {
   window.innerWidth = width;
   window.innerHeight = height;
@@ -31,32 +43,40 @@ function resizeTo(width: number, height = 768): void {
 
 let services: HomeServices;
 
-function renderShell(path: string) {
-  const router = createMemoryRouter(
-    [
-      {
-        element: <HomeRoot />,
-        children: [
-          { path: "/", element: <Destination item={HomeNavItem.tutor} text="Tutor page" /> },
-          { path: "/courses", element: <Destination item={HomeNavItem.courses} text="Courses page" /> },
-          { path: "/exam-prep", element: <ExamPrepRoot /> },
-          { path: "/games", element: <GamesRoot /> },
-          {
-            path: "/study-buddy/:studyBuddyConfigType",
-            element: <Destination item={HomeNavItem.studyBuddy} text="Buddy wizard" />,
-          },
-        ],
-      },
-      { path: "/signin", element: <p>Sign-in form</p> },
-      { path: "*", element: <NotFoundScreen /> },
-    ],
-    { initialEntries: [path] },
-  );
-  render(
+interface ShellOptions {
+  /** Under React's StrictMode, as the dev server runs the app. */
+  readonly strict?: boolean;
+  /** On the window's own history, as the app runs, instead of one in memory. */
+  readonly browserHistory?: boolean;
+}
+
+function renderShell(path: string, { strict = false, browserHistory = false }: ShellOptions = {}) {
+  const routes: RouteObject[] = [
+    {
+      element: <HomeRoot />,
+      children: [
+        { path: "/", element: <Destination item={HomeNavItem.tutor} text="Tutor page" /> },
+        { path: "/courses", element: <Destination item={HomeNavItem.courses} text="Courses page" /> },
+        { path: "/exam-prep", element: <ExamPrepRoot /> },
+        { path: "/games", element: <GamesRoot /> },
+        {
+          path: "/study-buddy/:studyBuddyConfigType",
+          element: <Destination item={HomeNavItem.studyBuddy} text="Buddy wizard" />,
+        },
+        { path: "/draft", element: <DraftPage /> },
+      ],
+    },
+    { path: "/signin", element: <p>Sign-in form</p> },
+    { path: "*", element: <NotFoundScreen /> },
+  ];
+  if (browserHistory) window.history.replaceState(null, "", path);
+  const router = browserHistory ? createBrowserRouter(routes) : createMemoryRouter(routes, { initialEntries: [path] });
+  const app = (
     <VamuTheme brightness="light">
       <RouterProvider router={router} />
-    </VamuTheme>,
+    </VamuTheme>
   );
+  render(strict ? <StrictMode>{app}</StrictMode> : app);
   return router;
 }
 
@@ -96,11 +116,37 @@ describe("HomeRoot", () => {
     it("switches between bar and rail when the window is resized", async () => {
       resizeTo(639);
       renderShell("/");
-      await screen.findByTestId("navigation-bar");
+      const bar = await screen.findByTestId("navigation-bar");
 
       act(() => resizeTo(640));
-      expect(screen.getByTestId("navigation-rail")).toBeInTheDocument();
+      const rail = screen.getByTestId("navigation-rail");
       expect(screen.queryByTestId("navigation-bar")).toBeNull();
+      // A new element each time: one turned into the other would animate its height from the rail's to the bar's.
+      expect(bar).not.toBeInTheDocument();
+
+      act(() => resizeTo(639));
+      expect(screen.getByTestId("navigation-bar")).toBeInTheDocument();
+      expect(rail).not.toBeInTheDocument();
+    });
+
+    it("keeps the page mounted, with what was typed in it, across 640 and 1024", async () => {
+      resizeTo(390);
+      draftPage.mounts = 0;
+      renderShell("/draft");
+      await userEvent.type(await screen.findByRole("textbox", { name: "Draft" }), "half a mess");
+
+      for (const [width, navigation] of [
+        [800, "navigation-rail"],
+        [1366, "navigation-rail"],
+        [639, "navigation-bar"],
+        [1024, "navigation-rail"],
+        [390, "navigation-bar"],
+      ] as const) {
+        act(() => resizeTo(width));
+        expect(screen.getByTestId(navigation)).toBeInTheDocument();
+        expect(screen.getByRole("textbox", { name: "Draft" })).toHaveValue("half a mess");
+      }
+      expect(draftPage.mounts).toBe(1);
     });
 
     it("folds the header and the bottom bar away on a short screen, but keeps the rail", async () => {
@@ -193,6 +239,30 @@ describe("HomeRoot", () => {
       expect(services.auth.callsOf("logout").length).toBe(1);
     });
 
+    it("opens under StrictMode, whose second run of a state update comes after the press", async () => {
+      renderShell("/", { strict: true });
+      await userEvent.click(await screen.findByRole("button", { name: "User menu" }));
+      expect(screen.getByRole("menu")).toBeInTheDocument();
+      expect(screen.getByRole("button", { name: "User menu", hidden: true })).toHaveAttribute("aria-expanded", "true");
+      expect(screen.getByText("Tutor page")).toBeInTheDocument();
+    });
+
+    it("signing out leaves no page of the visit to go back to", async () => {
+      renderShell("/", { browserHistory: true });
+      await userEvent.click(await screen.findByRole("button", { name: "Courses" }));
+      await screen.findByText("Courses page");
+      await userEvent.click(screen.getByRole("button", { name: "Exam prep" }));
+      await screen.findByText("Past Papers and Practice Exams");
+      expect(window.history.state).toMatchObject({ idx: 2 });
+
+      await userEvent.click(screen.getByRole("button", { name: "User menu" }));
+      await userEvent.click(screen.getByRole("menuitem", { name: "Sign out" }));
+      expect(await screen.findByText("Sign-in form")).toBeInTheDocument();
+      // The first entry of the visit now holds the sign-in form; nothing of the app lies before it.
+      expect(window.location.pathname).toBe("/signin");
+      expect(window.history.state).toMatchObject({ idx: 0 });
+    });
+
     it.each([
       ["Give feedback", config.feedbackUrl],
       ["Delete account", config.accountDeletionUrl],
@@ -214,8 +284,12 @@ describe("HomeRoot", () => {
     });
   });
 
-  it("shows the not-found text for a location without a route", async () => {
-    renderShell("/nowhere");
+  it("shows the not-found text for a location without a route, with the way home", async () => {
+    const router = renderShell("/nowhere");
     expect(await screen.findByText("Oops, it's 404! What you're looking for is not here.")).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole("link", { name: "Go to home" }));
+    expect(await screen.findByText("Tutor page")).toBeInTheDocument();
+    expect(router.state.location.pathname).toBe("/");
   });
 });

@@ -12,6 +12,7 @@ import { useBreakpoints } from "../../../platform/breakpoints";
 import { useColorScheme, useTextTheme } from "../../../platform/styles";
 import { ProfileRepository } from "../../../repositories/profile_repository";
 import { Repository } from "../../../repositories/repository";
+import { useNavigateAfresh } from "../../../navigate_afresh";
 import { useNavigateTo } from "../../../routing";
 import { AuthCircleAvatar } from "../../shared/image_loaders";
 import { SnackbarHandler } from "../../shared/snackbar_handler";
@@ -64,6 +65,7 @@ export function HomeRoot() {
       ),
   );
   const navigateTo = useNavigateTo();
+  const navigateAfresh = useNavigateAfresh();
   useBlocListener(
     bloc,
     (state) => state.notifyNavEvent,
@@ -72,7 +74,8 @@ export function HomeRoot() {
   useBlocListener(
     bloc,
     (state) => state.logOutEvent,
-    () => void navigateTo("signin"),
+    // Back after signing out leaves the app: no page of the signed-in visit, nor the sign-up form it would lead to.
+    () => navigateAfresh("signin"),
   );
   const select = useCallback((item: HomeNavItem) => bloc.add(new ChangeSelectedNavItemRequest(item)), [bloc]);
 
@@ -96,23 +99,16 @@ export function HomeRoot() {
         sx={{
           height: "100dvh",
           display: "flex",
-          flexDirection: compact ? "column" : "row",
+          // The content always comes first, so that the page under the shell stays mounted when the window
+          // crosses 640; only the direction puts the bar below it or the rail to its left.
+          flexDirection: compact ? "column" : "row-reverse",
           overflow: "hidden",
           padding:
             "env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
         }}
       >
-        {compact ? (
-          <>
-            {content}
-            {navigation}
-          </>
-        ) : (
-          <>
-            {navigation}
-            {content}
-          </>
-        )}
+        {content}
+        {navigation}
       </Box>
     </SnackbarHandler>
   );
@@ -153,9 +149,11 @@ function Header({ bloc, short }: { bloc: HomeBloc; short: boolean }) {
         aria-haspopup="menu"
         aria-expanded={menuAt !== null}
         sx={{ borderRadius: "50%", flex: "none" }}
-        onClick={(event) =>
-          setMenuAt((open) => (open === null ? event.currentTarget.getBoundingClientRect().bottom : null))
-        }
+        onClick={(event) => {
+          // Read while the event is dispatched: an updater may run later (StrictMode runs it twice), when the event is gone.
+          const avatarBottom = event.currentTarget.getBoundingClientRect().bottom;
+          setMenuAt((open) => (open === null ? avatarBottom : null));
+        }}
       >
         <AuthCircleAvatar radius={20} />
       </ButtonBase>
@@ -174,9 +172,11 @@ function Navigation({ bloc, compact, short }: { bloc: HomeBloc; compact: boolean
   const items = entries.map((item) => (
     <NavEntry key={item.routeName} item={item} selected={item === selected} bloc={bloc} />
   ));
+  // Bar and rail are told apart by key, so that one is not animated into the other when the window crosses 640.
   if (compact) {
     return (
       <Box
+        key="bar"
         component="nav"
         data-testid="navigation-bar"
         sx={{
@@ -199,6 +199,7 @@ function Navigation({ bloc, compact, short }: { bloc: HomeBloc; compact: boolean
   }
   return (
     <Box
+      key="rail"
       component="nav"
       data-testid="navigation-rail"
       sx={{

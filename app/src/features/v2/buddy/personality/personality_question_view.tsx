@@ -30,6 +30,8 @@ export function PersonalityQuestionView({ index }: { index: number }) {
   const count = useBlocSelector(bloc, (state) => state.personalityQuestions.length);
   const template = useBlocSelector(bloc, (state) => state.buddy.template);
   const [question] = useState<PersonalityQuestion | undefined>(() => bloc.state.personalityQuestions[index]);
+  // Held here, above the layout that changes at 640, so that a half-typed answer survives the change.
+  const [text, setText] = useState(question?.answerText ?? "");
   const compact = useBreakpoints().isBp640OrLess;
   const scheme = useColorScheme();
   if (question === undefined) return null;
@@ -45,7 +47,14 @@ export function PersonalityQuestionView({ index }: { index: number }) {
       {question.options.length > 0 ? (
         <ChoiceAnswer question={question} index={index} compact={compact} />
       ) : (
-        <TextAnswer question={question} index={index} last={index === count - 1} compact={compact} />
+        <TextAnswer
+          question={question}
+          index={index}
+          last={index === count - 1}
+          compact={compact}
+          text={text}
+          onTextChanged={setText}
+        />
       )}
     </Box>
   );
@@ -113,14 +122,17 @@ function TextAnswer({
   index,
   last,
   compact,
+  text,
+  onTextChanged,
 }: {
   question: PersonalityQuestion;
   index: number;
   last: boolean;
   compact: boolean;
+  text: string;
+  onTextChanged: (text: string) => void;
 }) {
   const bloc = useBuddyBloc();
-  const [text, setText] = useState(question.answerText ?? "");
   const next = (
     <Button
       variant="contained"
@@ -142,7 +154,7 @@ function TextAnswer({
         minRows={3}
         maxRows={5}
         value={text}
-        onChange={(event) => setText(event.target.value)}
+        onChange={(event) => onTextChanged(event.target.value)}
         slotProps={{ htmlInput: { "aria-label": question.question } }}
       />
       {compact ? (
