@@ -134,12 +134,23 @@ function printTable(built: Build, routes: readonly RouteLoad[]): boolean {
   return withinBudget;
 }
 
+/** With `--files ROUTE`: each file of that route's first load, largest first, to see where its bytes go. */
+function printFiles(built: Build, routes: readonly RouteLoad[], name: string): void {
+  const route = routes.find((r) => r.name === name);
+  if (route === undefined) throw new Error(`No route is named "${name}"`);
+  console.log(`\nFirst load of ${name}:`);
+  const sizes = route.load.js.map((file) => ({ file, kb: kb(gzippedSize(built.outDir, [file])) }));
+  for (const { file, kb: size } of sizes.sort((a, b) => b.kb - a.kb)) console.log(`${size.toFixed(1).padStart(8)}  ${file}`);
+}
+
 async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), "vamu-bundle-"));
+  const filesFlag = process.argv.indexOf("--files");
   try {
     const built = await buildApp(outDir);
     const { routes, tutorPage } = measure(built);
     const withinBudget = printTable(built, routes);
+    if (filesFlag !== -1) printFiles(built, routes, process.argv[filesFlag + 1] ?? "signin");
     const problems = earlyLoads(built, routes, tutorPage);
     for (const problem of problems) console.error(problem);
     if (!withinBudget) console.error("\nA route's first load is over its budget.");

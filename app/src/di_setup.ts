@@ -12,8 +12,6 @@ import { DeferredAuthUtility, LocalSessionHint } from "./deferred_auth_utility";
 import { DeferredProfileRepository } from "./deferred_profile_repository";
 import { di, type Registry } from "./di";
 import { EventBus } from "./event_bus";
-import { ChatManager } from "./features/v2/chat/chat_manager";
-import { CountriesProvider } from "./features/v2/auth/reg_form/countries_provider";
 import { ProfileRepository } from "./repositories/profile_repository";
 import { LocalStorage, Storage } from "./storage";
 import { TimeUtil } from "./time_util";
@@ -62,8 +60,6 @@ function eventsOnceStarted(analytics: Promise<AnalyticsEvents | null>): Analytic
  * authentication client has loaded and restored the user when this resolves.
  */
 export async function diSetup(registry: Registry = di): Promise<Startup> {
-  registry.registerFactory(ChatManager, () => new ChatManager());
-  registry.registerSingleton(CountriesProvider, new CountriesProvider());
   registry.registerSingleton(EventBus, new EventBus());
   registry.registerSingleton(Storage, new LocalStorage());
   registry.registerFactory(TimeUtil, () => new TimeUtil(registry.get(Storage)));
