@@ -12,6 +12,24 @@ interface Registration<E, S> {
   readonly handler: EventHandler<E, S>;
 }
 
+/** While above zero, new blocs hold their events until `start` (see `createHeld`). */
+let holding = 0;
+
+/**
+ * Runs `create`, and makes every bloc it constructs hold the events it is given
+ * (its own first steps included) until its `start`. A screen creates its bloc
+ * while rendering, and React may throw a render away (a child suspended, say):
+ * a held bloc has not yet sent a request or written anything for it.
+ */
+export function createHeld<B>(create: () => B): B {
+  holding++;
+  try {
+    return create();
+  } finally {
+    holding--;
+  }
+}
+
 /**
  * A state machine: events go in through `add`, states come out of `stream`.
  *
@@ -25,6 +43,8 @@ export abstract class Bloc<E extends object, S> {
   private readonly states: BehaviorSubject<S>;
   private readonly registrations: Registration<E, S>[] = [];
   private closed = false;
+  /** Events that wait for `start`, or null once the bloc runs them as they come. */
+  private held: E[] | null = holding > 0 ? [] : null;
 
   protected constructor(initialState: S) {
     this.states = new BehaviorSubject(initialState);
@@ -53,11 +73,23 @@ export abstract class Bloc<E extends object, S> {
 
   add(event: E): void {
     if (this.closed) return;
+    if (this.held !== null) {
+      this.held.push(event);
+      return;
+    }
     const matching = this.registrations.filter((r) => event instanceof r.type);
     if (matching.length === 0) {
       throw new Error(`${this.constructor.name}: no handler is registered for ${event.constructor.name}.`);
     }
     for (const { handler } of matching) this.run(handler, event);
+  }
+
+  /** Handles the events that a held bloc kept, in order, and every later one at once. Does nothing otherwise. */
+  start(): void {
+    const held = this.held;
+    if (held === null) return;
+    this.held = null;
+    for (const event of held) this.add(event);
   }
 
   async close(): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { Activity, StrictMode, useLayoutEffect } from "react";
+import { Activity, lazy, StrictMode, Suspense, useLayoutEffect } from "react";
 import { act, render, screen } from "@testing-library/react";
 import { Bloc } from "./bloc";
 import { useBlocListener, useBlocRoot, useBlocSelector } from "./hooks";
@@ -13,7 +13,7 @@ class SetLabel {
   constructor(readonly label: string) {}
 }
 class Ping {}
-type CounterEvent = SetCount | SetLabel | Ping;
+type CounterEvent = SetCount | SetLabel | Ping | InitCounter;
 
 interface CounterState {
   readonly count: number;
@@ -24,14 +24,20 @@ interface CounterState {
 const created: CounterBloc[] = [];
 
 class CounterBloc extends Bloc<CounterEvent, CounterState> {
+  /** How often the bloc's own first step ran: the work (requests, writes) that a bloc starts with. */
+  initRuns = 0;
+
   constructor() {
     super({ count: 0, label: "a", signal: new SingleShotStateEvent() });
     created.push(this);
     this.on(SetCount, (e, emit) => emit({ ...this.state, count: e.count }));
     this.on(SetLabel, (e, emit) => emit({ ...this.state, label: e.label }));
     this.on(Ping, (_e, emit) => emit({ ...this.state, signal: new SingleShotStateEvent() }));
+    this.on(InitCounter, () => void this.initRuns++);
+    this.add(new InitCounter());
   }
 }
+class InitCounter {}
 
 const microtasks = () => act(() => Promise.resolve());
 
@@ -59,6 +65,45 @@ describe("useBlocRoot", () => {
     await microtasks();
     expect(created[0].isClosed).toBe(true);
   });
+  it("starts no work for a render that React throws away, and closes the bloc it made", async () => {
+    // Fake timers that also follow the clock, so that React's own timers run as usual.
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      created.length = 0;
+      let resolve: () => void = () => {};
+      const loaded = new Promise<void>((r) => (resolve = r));
+      const Waits = lazy(async () => {
+        await loaded;
+        return { default: () => <span>ready</span> };
+      });
+      function Root() {
+        useBlocRoot(() => new CounterBloc());
+        return <Waits />;
+      }
+      // The boundary shows its fallback, and the first render of Root is thrown away with the suspended tree.
+      render(
+        <Suspense fallback={<span>loading</span>}>
+          <Root />
+        </Suspense>,
+      );
+      await act(async () => {
+        resolve();
+        await loaded;
+      });
+      expect(await screen.findByText("ready")).toBeInTheDocument();
+      const discarded = created.slice(0, -1);
+      const mounted = created.at(-1)!;
+      expect(discarded.length).toBeGreaterThan(0);
+      expect(discarded.map((b) => b.initRuns)).toEqual(discarded.map(() => 0));
+      expect(mounted.initRuns).toBe(1);
+      await act(() => vi.advanceTimersByTimeAsync(60_000));
+      expect(discarded.every((b) => b.isClosed)).toBe(true);
+      expect(mounted.isClosed).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("replaces a bloc that was closed while hidden when the content shows again", async () => {
     created.length = 0;
     function Root() {

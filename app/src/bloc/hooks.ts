@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useEffectEvent, useReducer, useRef, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useReducer, useRef, useSyncExternalStore } from "react";
 import type { Observable } from "rxjs";
 import { SingleShotStateEvent } from "../bloc_listener_event";
+import { createHeld } from "./bloc";
 
 /** What the hooks need from a bloc. */
 export interface StateSource<S> {
@@ -10,19 +11,39 @@ export interface StateSource<S> {
 
 export interface Closable {
   readonly isClosed: boolean;
+  start(): void;
   close(): Promise<void>;
 }
 
+/** How long a bloc made for a render may wait for that render to reach the screen before it is closed. */
+const uncommittedBlocLifetimeMs = 30_000;
+
 /**
  * Creates the bloc on the first render and closes it when the component
- * unmounts. The close waits a microtask so that the simulated unmount and
- * remount of StrictMode keep the same bloc; a bloc that was closed anyway
- * (say while hidden) is replaced by a fresh one when the component returns.
+ * unmounts. The bloc holds its events until the render reaches the screen, so
+ * that a render React throws away (a child suspended) starts no work; such a
+ * bloc is closed after a while. The close waits a microtask so that the
+ * simulated unmount and remount of StrictMode keep the same bloc; a bloc that
+ * was closed anyway (say while hidden, or before a slow render was shown) is
+ * replaced by a fresh one when the component returns.
  */
 export function useBlocRoot<B extends Closable>(create: () => B): B {
-  const holder = useRef<{ bloc: B; readonly create: () => B; leaving: boolean } | null>(null);
+  const holder = useRef<{ bloc: B; readonly create: () => B; leaving: boolean; shown: boolean } | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  if (holder.current === null) holder.current = { bloc: create(), create, leaving: false };
+  if (holder.current === null) {
+    const held = { bloc: createHeld(create), create, leaving: false, shown: false };
+    setTimeout(() => {
+      if (!held.shown) void held.bloc.close();
+    }, uncommittedBlocLifetimeMs);
+    holder.current = held;
+  }
+
+  // Before the first paint, so that the screen never shows the state from before the bloc's first steps.
+  useLayoutEffect(() => {
+    const held = holder.current!;
+    held.shown = true;
+    held.bloc.start();
+  }, []);
 
   useEffect(() => {
     const held = holder.current!;
