@@ -167,6 +167,20 @@ describe("ContentMarkdown syntax", () => {
   });
 });
 
+describe("ordered lists", () => {
+  it.each([
+    { input: "1. one\n2. two", start: 1 },
+    { input: "0. zero\n1. one", start: 0 },
+    { input: "7) seven\n8) eight", start: 7 },
+    { input: "Steps:\n\n3. three", start: 3 },
+  ])("$input counts from $start", async ({ input, start }) => {
+    const { container } = await renderContent({ data: input });
+    const list = contentOf(container).querySelector("ol")!;
+    expect(list.start).toBe(start);
+    expect(list.getAttribute("start")).toBe(start === 1 ? null : String(start));
+  });
+});
+
 /** An answer with every kind of block, including those whose kind is only known by a later line. */
 const answer = [
   "# Pythagoras",

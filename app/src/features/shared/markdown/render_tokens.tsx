@@ -49,7 +49,9 @@ const textAlignments = new Set(["left", "right", "center"]);
 function elementProps(token: Token): Record<string, unknown> | null {
   const props: Record<string, unknown> = {};
   if (token.type === "ordered_list_open") {
-    const start = Number(token.attrGet("start"));
+    // The parser writes a start only when it is not 1.
+    const written = token.attrGet("start");
+    const start = written === null ? 1 : Number(written);
     if (Number.isSafeInteger(start) && start !== 1) props.start = start;
   } else if (token.type === "th_open" || token.type === "td_open") {
     const align = /^text-align:(\w+)$/.exec(token.attrGet("style") ?? "")?.[1];
