@@ -112,11 +112,10 @@ describe("ContentMarkdown syntax", () => {
       input: "<<youtube=dQw4w9WgXcQ>>",
       expected: ["p(youtube(https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ))"],
     },
-    {
-      name: "YouTube watch address stays the id, encoded",
-      input: "<<youtube=https://youtu.be/x?a=1>>",
-      expected: ["p(youtube(https://www.youtube-nocookie.com/embed/https%3A%2F%2Fyoutu.be%2Fx%3Fa%3D1))"],
-    },
+    { name: "YouTube watch address is no id", input: "<<youtube=https://youtu.be/dQw4w9WgXcQ>>", expected: ["p()"] },
+    { name: "YouTube id climbing the address", input: "<<youtube=../../../evil?x=>>", expected: ["p()"] },
+    { name: "YouTube id with markup", input: '<<youtube=dQw4w9WgXcQ" onload=alert(1)>>', expected: ["p()"] },
+    { name: "YouTube id one short", input: "<<youtube=dQw4w9WgXc>>", expected: ["p()"] },
     {
       name: "display math quoted",
       input: "> Recall:\n> $$\n> a^2+b^2=c^2\n> $$",
