@@ -1,3 +1,4 @@
+import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { VamuTheme } from "../platform/vamu_theme";
@@ -69,6 +70,17 @@ describe("VideoView", () => {
       expect(screen.getByText("0:00 / 0:00")).toBeInTheDocument();
     },
   );
+
+  it("keeps its address through StrictMode's second setup", () => {
+    render(
+      <StrictMode>
+        <VamuTheme brightness="light">
+          <VideoView address="https://cdn.test/clip.mp4" />
+        </VamuTheme>
+      </StrictMode>,
+    );
+    expect(document.querySelector("video")!.getAttribute("src")).toBe("https://cdn.test/clip.mp4");
+  });
 
   it("releases the video when it goes away", () => {
     const { unmount } = render(
