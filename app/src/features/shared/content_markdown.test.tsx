@@ -136,7 +136,7 @@ describe("ContentMarkdown syntax", () => {
     {
       name: "table",
       input: "| a | b |\n|---|:-:|\n| $x$ | 2 |",
-      expected: ['table(thead(tr(th("a"),th("b"))),tbody(tr(td(math[text](x)),td("2"))))'],
+      expected: ['div(table(thead(tr(th("a"),th("b"))),tbody(tr(td(math[text](x)),td("2")))))'],
     },
     {
       name: "links and autolinks",
@@ -177,6 +177,27 @@ describe("ordered lists", () => {
     const list = contentOf(container).querySelector("ol")!;
     expect(list.start).toBe(start);
     expect(list.getAttribute("start")).toBe(start === 1 ? null : String(start));
+  });
+});
+
+describe("wide tables", () => {
+  const header = "| Quantity | Symbol | Unit | Formula | Example | Typical value | Measured with | Notes |";
+  const wide = [header, `|${"---|".repeat(8)}`, "| Acceleration | a | metres per second squared | v/t | cart | 2.5 | light gates | vector |"].join(
+    "\n",
+  );
+
+  it("scrolls sideways in a box of its own, with whole words in its cells", async () => {
+    const { container } = await renderContent({ data: `Before\n\n${wide}\n\nAfter` });
+    const content = contentOf(container);
+    const table = content.querySelector("table")!;
+    const scroller = table.parentElement!;
+    expect(scroller.parentElement).toBe(content);
+    expect(scroller.children).toHaveLength(1);
+    expect(getComputedStyle(scroller).overflowX).toBe("auto");
+    expect(getComputedStyle(content).overflowWrap).toBe("anywhere");
+    for (const cell of content.querySelectorAll("th, td")) {
+      expect(getComputedStyle(cell)).toMatchObject({ overflowWrap: "normal", wordBreak: "normal" });
+    }
   });
 });
 

@@ -204,5 +204,7 @@ function closeFrame({ token, children }: Frame): ReactNode[] {
   }
   const tag = containerTags[token.type]?.find((candidate) => candidate === token.tag);
   if (tag === undefined || (token.type === "paragraph_open" && token.hidden)) return children;
-  return [element(tag, elementProps(token), children)];
+  const made = element(tag, elementProps(token), children);
+  // A table wider than the text column scrolls sideways in a box of its own.
+  return [tag === "table" ? createElement("div", { className: "vamu-table-scroller" }, made) : made];
 }
