@@ -157,6 +157,12 @@ describe("ContentMarkdown syntax", () => {
     if (imageUrlBuilder) expect(imageUrlBuilder).toHaveBeenCalledWith("diagram.png");
   });
 
+  it("holds room for a picture it cannot show: a grey box as wide as the column, at 16:9", async () => {
+    const { container } = await renderContent({ data: "<<image=diagram.png>>" });
+    const placeholder = contentOf(container).querySelector<HTMLElement>(".vamu-image-placeholder")!;
+    expect(placeholder.style).toMatchObject({ display: "block", width: "100%", aspectRatio: String(16 / 9) });
+  });
+
   it("hands image names to the resolver as written, never a name that climbs, and the records keep them one segment", async () => {
     const imageUrlBuilder = vi.fn(resolver);
     await renderContent({ data: "<<image=a b/../c.png>>\n\n<<image=..>>", imageUrlBuilder });
