@@ -1,3 +1,4 @@
+import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { VamuTheme } from "../platform/vamu_theme";
@@ -70,6 +71,17 @@ describe("VideoView", () => {
     },
   );
 
+  it("keeps its address through StrictMode's second setup", () => {
+    render(
+      <StrictMode>
+        <VamuTheme brightness="light">
+          <VideoView address="https://cdn.test/clip.mp4" />
+        </VamuTheme>
+      </StrictMode>,
+    );
+    expect(document.querySelector("video")!.getAttribute("src")).toBe("https://cdn.test/clip.mp4");
+  });
+
   it("releases the video when it goes away", () => {
     const { unmount } = render(
       <VamuTheme brightness="light">
@@ -84,13 +96,23 @@ describe("VideoView", () => {
 });
 
 describe("YoutubeView", () => {
-  it("embeds the player for the id as given, encoded as one path segment, without automatic start", () => {
-    render(<YoutubeView videoId="https://www.youtube.com/watch?v=abc" />);
+  it("embeds the player for a video id, without automatic start", () => {
+    render(<YoutubeView videoId="dQw4w9WgXc_" />);
     const frame = document.querySelector("iframe")!;
-    expect(frame.getAttribute("src")).toBe(
-      "https://www.youtube-nocookie.com/embed/https%3A%2F%2Fwww.youtube.com%2Fwatch%3Fv%3Dabc",
-    );
+    expect(frame.getAttribute("src")).toBe("https://www.youtube-nocookie.com/embed/dQw4w9WgXc_");
     expect(frame.getAttribute("sandbox")).toContain("allow-scripts");
     expect(frame.getAttribute("allow")).not.toContain("autoplay");
+  });
+
+  it.each([
+    "https://www.youtube.com/watch?v=dQw4w9WgXcQ",
+    "../../../evil?x=",
+    'dQw4w9WgXcQ" onload="alert(1)',
+    "dQw4w9WgXc",
+    "dQw4w9WgXcQQ",
+    "dQw4w9WgXc.",
+  ])("shows nothing for %s, which is not a video id", (value) => {
+    const { container } = render(<YoutubeView videoId={value} />);
+    expect(container.innerHTML).toBe("");
   });
 });

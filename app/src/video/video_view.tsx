@@ -62,15 +62,18 @@ export function VideoView({ address }: { address: string }) {
   const colors = useColorScheme();
   const text = useTextTheme();
 
+  // The element gets its address here rather than as a prop, so that every setup (StrictMode sets
+  // up twice) gives back what the release before it took away.
   useEffect(() => {
     const video = videoRef.current;
+    if (video === null || source === null) return;
+    video.src = source;
     return () => {
-      if (video === null) return;
       video.pause();
       video.removeAttribute("src");
       video.load();
     };
-  }, []);
+  }, [source]);
 
   const update = (event: SyntheticEvent<HTMLVideoElement>) => setValue(valueOf(event.currentTarget));
   const onReady = (event: SyntheticEvent<HTMLVideoElement>) => {
@@ -108,7 +111,6 @@ export function VideoView({ address }: { address: string }) {
         >
           <video
             ref={videoRef}
-            src={source ?? undefined}
             preload="metadata"
             playsInline
             onLoadedMetadata={onReady}

@@ -1,15 +1,18 @@
 import { MediaCard } from "./media_card";
+import { isYoutubeVideoId } from "./youtube_id";
 
-/** The embedded player's address for a YouTube video id, the id encoded as one path segment. */
+/** The embedded player's address for a YouTube video id. */
 export function youtubeEmbedAddress(videoId: string): string {
-  return `https://www.youtube-nocookie.com/embed/${encodeURIComponent(videoId)}`;
+  return `https://www.youtube-nocookie.com/embed/${videoId}`;
 }
 
 /**
  * The YouTube player for `videoId` in a sandboxed frame at 16:9, without
- * automatic start; full screen is allowed.
+ * automatic start; full screen is allowed. A value that is not a video id
+ * (an address, a path, markup) shows nothing.
  */
 export function YoutubeView({ videoId }: { videoId: string }) {
+  if (!isYoutubeVideoId(videoId)) return null;
   return (
     <MediaCard>
         <iframe

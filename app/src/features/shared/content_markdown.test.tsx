@@ -112,11 +112,10 @@ describe("ContentMarkdown syntax", () => {
       input: "<<youtube=dQw4w9WgXcQ>>",
       expected: ["p(youtube(https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ))"],
     },
-    {
-      name: "YouTube watch address stays the id, encoded",
-      input: "<<youtube=https://youtu.be/x?a=1>>",
-      expected: ["p(youtube(https://www.youtube-nocookie.com/embed/https%3A%2F%2Fyoutu.be%2Fx%3Fa%3D1))"],
-    },
+    { name: "YouTube watch address is no id", input: "<<youtube=https://youtu.be/dQw4w9WgXcQ>>", expected: ["p()"] },
+    { name: "YouTube id climbing the address", input: "<<youtube=../../../evil?x=>>", expected: ["p()"] },
+    { name: "YouTube id with markup", input: '<<youtube=dQw4w9WgXcQ" onload=alert(1)>>', expected: ["p()"] },
+    { name: "YouTube id one short", input: "<<youtube=dQw4w9WgXc>>", expected: ["p()"] },
     {
       name: "display math quoted",
       input: "> Recall:\n> $$\n> a^2+b^2=c^2\n> $$",
@@ -137,7 +136,7 @@ describe("ContentMarkdown syntax", () => {
     {
       name: "table",
       input: "| a | b |\n|---|:-:|\n| $x$ | 2 |",
-      expected: ['table(thead(tr(th("a"),th("b"))),tbody(tr(td(math[text](x)),td("2"))))'],
+      expected: ['div(table(thead(tr(th("a"),th("b"))),tbody(tr(td(math[text](x)),td("2")))))'],
     },
     {
       name: "links and autolinks",
@@ -158,12 +157,53 @@ describe("ContentMarkdown syntax", () => {
     if (imageUrlBuilder) expect(imageUrlBuilder).toHaveBeenCalledWith("diagram.png");
   });
 
+  it("holds room for a picture it cannot show: a grey box as wide as the column, at 16:9", async () => {
+    const { container } = await renderContent({ data: "<<image=diagram.png>>" });
+    const placeholder = contentOf(container).querySelector<HTMLElement>(".vamu-image-placeholder")!;
+    expect(placeholder.style).toMatchObject({ display: "block", width: "100%", aspectRatio: String(16 / 9) });
+  });
+
   it("hands image names to the resolver as written, never a name that climbs, and the records keep them one segment", async () => {
     const imageUrlBuilder = vi.fn(resolver);
     await renderContent({ data: "<<image=a b/../c.png>>\n\n<<image=..>>", imageUrlBuilder });
     expect(imageUrlBuilder.mock.calls).toEqual([["a b/../c.png"]]);
     const course = new CourseInfo({ courseId: "c1", courseName: "", chapters: [], curriculum: "" });
     expect(course.getLessonImageUrl("a b/../c.png")).toMatch(/\/courses\/c1\/assets\/a%20b%2F..%2Fc.png$/);
+  });
+});
+
+describe("ordered lists", () => {
+  it.each([
+    { input: "1. one\n2. two", start: 1 },
+    { input: "0. zero\n1. one", start: 0 },
+    { input: "7) seven\n8) eight", start: 7 },
+    { input: "Steps:\n\n3. three", start: 3 },
+  ])("$input counts from $start", async ({ input, start }) => {
+    const { container } = await renderContent({ data: input });
+    const list = contentOf(container).querySelector("ol")!;
+    expect(list.start).toBe(start);
+    expect(list.getAttribute("start")).toBe(start === 1 ? null : String(start));
+  });
+});
+
+describe("wide tables", () => {
+  const header = "| Quantity | Symbol | Unit | Formula | Example | Typical value | Measured with | Notes |";
+  const wide = [header, `|${"---|".repeat(8)}`, "| Acceleration | a | metres per second squared | v/t | cart | 2.5 | light gates | vector |"].join(
+    "\n",
+  );
+
+  it("scrolls sideways in a box of its own, with whole words in its cells", async () => {
+    const { container } = await renderContent({ data: `Before\n\n${wide}\n\nAfter` });
+    const content = contentOf(container);
+    const table = content.querySelector("table")!;
+    const scroller = table.parentElement!;
+    expect(scroller.parentElement).toBe(content);
+    expect(scroller.children).toHaveLength(1);
+    expect(getComputedStyle(scroller).overflowX).toBe("auto");
+    expect(getComputedStyle(content).overflowWrap).toBe("anywhere");
+    for (const cell of content.querySelectorAll("th, td")) {
+      expect(getComputedStyle(cell)).toMatchObject({ overflowWrap: "normal", wordBreak: "normal" });
+    }
   });
 });
 

@@ -56,6 +56,8 @@ const corpus: readonly (readonly [name: string, input: string])[] = [
   ["video attribute break-out", `<<video=https://cdn.test/a.mp4" onerror="${payload("vq")}>>`],
   ["youtube path and query", `<<youtube=../../evil?autoplay=1&x=" onload="${payload("yt")}>>`],
   ["youtube javascript", `<<youtube=javascript:${payload("yt2")}>>`],
+  ["youtube id climbing the address", "<<youtube=../../../evil?x=>>"],
+  ["youtube id with a handler", `<<youtube=dQw4w9WgXcQ" onload="${payload("yt3")}>>`],
   ["image climbing the address", "<<image=../../users/me>>"],
   ["image with markup", `<<image=" onerror="${payload("imgq")}>>`],
 ];
@@ -154,7 +156,7 @@ function badAddresses(root: Element): string[] {
   }
   for (const frame of root.querySelectorAll("iframe")) {
     const src = frame.getAttribute("src") ?? "";
-    if (!/^https:\/\/www\.youtube-nocookie\.com\/embed\/[^/?#"]*$/.test(src)) found.push(`iframe ${src}`);
+    if (!/^https:\/\/www\.youtube-nocookie\.com\/embed\/[A-Za-z0-9_-]{11}$/.test(src)) found.push(`iframe ${src}`);
   }
   return found;
 }

@@ -15,6 +15,19 @@ export interface ContentBlocks {
   readonly unfinished: readonly ContentBlock[];
 }
 
+/** Link reference definitions by normalized label, as markdown-it keeps them. */
+type References = Record<string, { readonly href: string; readonly title: string }>;
+
+/** What markdown-it's parse reads and fills in: the text's link reference definitions. */
+interface ParseEnv {
+  references?: References;
+}
+
+/** Whether inline content among `tokens` may name a link reference (every such link has a closing bracket). */
+function mayNameReference(tokens: readonly Token[]): boolean {
+  return tokens.some((token) => token.type === "inline" && token.content.includes("]"));
+}
+
 const segmentsOfInline = new WeakMap<Token, readonly InlineSegment[]>();
 
 /**
@@ -66,6 +79,11 @@ export function normalizeContent(text: string): string {
  * content that grows, the paragraph being written, is parsed in segments, so
  * that only its last run is parsed again. A text that does not extend the
  * previous one is parsed afresh.
+ *
+ * Link reference definitions are read from the text as it stands at each
+ * update: one that is still being written (or that later text turns into a
+ * paragraph) is not kept. When the definitions change under inline content of
+ * a finished block that may name one, the whole text is parsed afresh.
  */
 export class IncrementalBlocks {
   private raw = "";
@@ -73,7 +91,14 @@ export class IncrementalBlocks {
   private tail = "";
   private offset = 0;
   private finished: readonly ContentBlock[] = [];
-  private env: object = {};
+  /** The link reference definitions of the finished blocks' text: no later text changes them. */
+  private finishedReferences: References | undefined;
+  /** Whether a finished block has inline content that may name a link reference. */
+  private finishedMayReference = false;
+  /** The environment of the last parse: the definitions of the whole text as it stood then. */
+  private env: ParseEnv = {};
+  /** The definitions that every block's inline content was parsed with, as a key. */
+  private referencesKey = "";
   private blocks: ContentBlocks = { finished: [], unfinished: [] };
 
   private readonly inline: InlineSegments;
@@ -107,16 +132,45 @@ export class IncrementalBlocks {
         return this.blocks;
       }
     } else {
-      this.tail = normalizeContent(content);
-      this.offset = 0;
-      this.finished = [];
-      this.env = {};
-      this.inline.reset();
-      this.raw = content;
+      this.restart(content);
     }
+    if (!this.parseTail()) {
+      // The definitions changed under inline content of finished blocks: only a parse of the whole text reads it right.
+      this.restart(content);
+      this.parseTail();
+    }
+    return this.blocks;
+  }
 
+  /** Forgets everything parsed so far: the next parse reads `content` whole. */
+  private restart(content: string): void {
+    this.tail = normalizeContent(content);
+    this.raw = content;
+    this.offset = 0;
+    this.finished = [];
+    this.finishedReferences = undefined;
+    this.finishedMayReference = false;
+    this.env = {};
+    this.referencesKey = "";
+    this.inline.reset();
+  }
+
+  /**
+   * Parses the text after the finished blocks and finishes the blocks that no
+   * later text can change. False, with nothing changed, when the text's link
+   * reference definitions are no longer those that finished blocks were read with.
+   */
+  private parseTail(): boolean {
     const { offset, tail } = this;
-    const groups = topLevelGroups(this.parse(tail));
+    const env: ParseEnv = this.finishedReferences === undefined ? {} : { references: { ...this.finishedReferences } };
+    const tokens = this.blockMd.parse(tail, env);
+    const key = env.references === undefined ? "" : JSON.stringify(env.references);
+    if (key !== this.referencesKey && this.finished.length > 0 && this.finishedMayReference) return false;
+    this.env = env;
+    this.parseInline(tokens, key !== "" || key !== this.referencesKey);
+    this.referencesKey = key;
+
+    const groups = topLevelGroups(tokens);
     const firstLines = groups.map((group) => group[0].map?.[0] ?? 0);
     const starts = lineStarts(tail, (firstLines[firstLines.length - 1] ?? 0) + 1);
     const completeLines = countLineBreaks(tail);
@@ -132,13 +186,22 @@ export class IncrementalBlocks {
     if (finishedCount > 0) {
       const newlyFinished = groups.slice(0, finishedCount).map((_, index) => blockAt(index, true));
       this.finished = [...this.finished, ...newlyFinished];
+      this.finishedMayReference ||= newlyFinished.some((block) => mayNameReference(block.tokens));
       const finishedLength = starts[firstLines[finishedCount]];
+      if (env.references !== undefined) this.finishedReferences = this.referencesOf(tail.slice(0, finishedLength));
       this.offset += finishedLength;
       this.tail = tail.slice(finishedLength);
     }
     const unfinished = groups.slice(finishedCount).map((_, index) => blockAt(finishedCount + index, false));
     this.blocks = { finished: this.finished, unfinished };
-    return this.blocks;
+    return true;
+  }
+
+  /** The definitions of the finished text and of `text`, which follows it and ends where a block starts. */
+  private referencesOf(text: string): References | undefined {
+    const env: ParseEnv = this.finishedReferences === undefined ? {} : { references: { ...this.finishedReferences } };
+    this.blockMd.parse(text, env);
+    return env.references;
   }
 
   /**
@@ -168,11 +231,13 @@ export class IncrementalBlocks {
     return { start: last.start, tokens: [open, extended, close], finished: false };
   }
 
-  /** The block tokens of `text`, each inline token's children parsed through the segment parser. */
-  private parse(text: string): Token[] {
-    const tokens = this.blockMd.parse(text, this.env);
-    // A link reference definition can change how any earlier inline content reads: then nothing is kept.
-    if ("references" in this.env) this.inline.reset();
+  /**
+   * Parses each inline token's children through the segment parser. Segments
+   * kept from earlier parses are dropped when `definitionsMatter`: a link
+   * reference definition can change how any inline content reads.
+   */
+  private parseInline(tokens: readonly Token[], definitionsMatter: boolean): void {
+    if (definitionsMatter) this.inline.reset();
     for (const token of tokens) {
       if (token.type !== "inline") continue;
       const segments = this.inline.parse(token.content, this.env);
@@ -180,6 +245,5 @@ export class IncrementalBlocks {
       segmentsOfInline.set(token, segments);
     }
     this.inline.commit();
-    return tokens;
   }
 }

@@ -49,7 +49,9 @@ const textAlignments = new Set(["left", "right", "center"]);
 function elementProps(token: Token): Record<string, unknown> | null {
   const props: Record<string, unknown> = {};
   if (token.type === "ordered_list_open") {
-    const start = Number(token.attrGet("start"));
+    // The parser writes a start only when it is not 1.
+    const written = token.attrGet("start");
+    const start = written === null ? 1 : Number(written);
     if (Number.isSafeInteger(start) && start !== 1) props.start = start;
   } else if (token.type === "th_open" || token.type === "td_open") {
     const align = /^text-align:(\w+)$/.exec(token.attrGet("style") ?? "")?.[1];
@@ -202,5 +204,7 @@ function closeFrame({ token, children }: Frame): ReactNode[] {
   }
   const tag = containerTags[token.type]?.find((candidate) => candidate === token.tag);
   if (tag === undefined || (token.type === "paragraph_open" && token.hidden)) return children;
-  return [element(tag, elementProps(token), children)];
+  const made = element(tag, elementProps(token), children);
+  // A table wider than the text column scrolls sideways in a box of its own.
+  return [tag === "table" ? createElement("div", { className: "vamu-table-scroller" }, made) : made];
 }
