@@ -20,3 +20,8 @@ export function setDevLogSink(next: DevLogSink | null): DevLogSink | null {
   sink = next;
   return previous;
 }
+
+/** An error as one log line: its kind and message, never its stack or data. */
+export function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}

@@ -4,8 +4,7 @@ import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useNavigate, useRevalidator } from "react-router";
-
-export const redirectFailureMessage = "Something went wrong. Try again later.";
+import { genericFailureMessage } from "./failure";
 
 /**
  * Shown when the redirect rule could not be looked up for `location`: over the
@@ -24,7 +23,7 @@ export function RedirectFailure({ location, blocking }: { location: string; bloc
   if (blocking) {
     return (
       <Stack role="alert" sx={{ minHeight: "100dvh", alignItems: "center", justifyContent: "center", gap: 2, p: 3 }}>
-        <Typography variant="body1">{redirectFailureMessage}</Typography>
+        <Typography variant="body1">{genericFailureMessage}</Typography>
         <Button variant="contained" onClick={retry} sx={{ minWidth: 160, minHeight: 48 }}>
           Retry
         </Button>
@@ -34,7 +33,7 @@ export function RedirectFailure({ location, blocking }: { location: string; bloc
   return (
     <Box sx={{ position: "fixed", left: 16, right: 16, bottom: 16, zIndex: (t) => t.zIndex.snackbar }}>
       <Alert severity="error" variant="filled" action={action}>
-        {redirectFailureMessage}
+        {genericFailureMessage}
       </Alert>
     </Box>
   );

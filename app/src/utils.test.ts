@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { firstValueFrom, NEVER, of, Subject, Subscription, tap, throwError } from "rxjs";
+import { setDevLogSink } from "./dev_log";
 import { asVoid, fromEager, listenAndAddTo, single } from "./utils";
 
 describe("listenAndAddTo", () => {
@@ -25,9 +26,16 @@ describe("listenAndAddTo", () => {
     expect(owner.closed).toBe(false);
   });
 
-  it("absorbs an error that the pipeline did not handle", () => {
+  it("absorbs an error that the pipeline did not handle, and writes it to the developer log", () => {
     const owner = new Subscription();
-    expect(() => listenAndAddTo(throwError(() => new Error("x")), owner)).not.toThrow();
+    const lines: string[] = [];
+    const previous = setDevLogSink((line) => lines.push(line));
+    try {
+      expect(() => listenAndAddTo(throwError(() => new TypeError("offline")), owner)).not.toThrow();
+    } finally {
+      setDevLogSink(previous);
+    }
+    expect(lines).toEqual(["A request failed: TypeError: offline"]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { defer, from, map, Observable, OperatorFunction, Subscription } from "rxjs";
+import { describeError, devLog } from "./dev_log";
 
 /**
  * The outcome of one backend, storage, authentication or analytics call: an
@@ -30,7 +31,10 @@ export function asVoid<T>(): OperatorFunction<T, void> {
  * cancel one running request before it starts the next.
  */
 export function listenAndAddTo<T>(source: Observable<T>, owner: Subscription): Subscription {
-  const subscription = source.subscribe({ error: () => {} });
+  // The source handles its own failures (in a `tap` or `catchError`); one that still ends here is logged, not lost.
+  const subscription = source.subscribe({
+    error: (error: unknown) => devLog(`A request failed: ${describeError(error)}`),
+  });
   owner.add(subscription);
   return subscription;
 }

@@ -23,8 +23,7 @@ import {
 } from "./auth_event";
 import { AuthState } from "./auth_state";
 import { AuthScreenNavEvent, InputErrorEvent, ResetPasswordRequest } from "./input_error_event";
-
-export const genericErrorMessage = "Something went wrong. Try again later.";
+import { genericFailureMessage } from "../../../failure";
 
 /**
  * Behind the sign-in and sign-up forms: runs the sign-in methods, sends each
@@ -157,7 +156,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
           return report().pipe(catchError(() => EMPTY));
         }),
         catchError(() => {
-          this.eventBus.dispatch(new ShowInfoMessageEvent(genericErrorMessage, true));
+          this.eventBus.dispatch(new ShowInfoMessageEvent(genericFailureMessage, true));
           return this.authUtility.logout().pipe(catchError(() => EMPTY));
         }),
       ),

@@ -37,8 +37,8 @@ import {
   PersonalityDeterminationTitle,
   type FlowType,
 } from "./buddy_state";
+import { genericFailureMessage } from "../../../failure";
 
-export const failureMessage = "Something went wrong. Try again later.";
 export const emptyNameMessage = "Please enter a name";
 export const buddySavedMessage = "Study buddy saved";
 
@@ -299,7 +299,7 @@ export class BuddyBloc extends Bloc<BuddyEvent, BuddyState> {
   }
 
   private showFailure(): void {
-    this.eventBus.dispatch(new ShowInfoMessageEvent(failureMessage, true));
+    this.eventBus.dispatch(new ShowInfoMessageEvent(genericFailureMessage, true));
   }
 }
 

@@ -2,11 +2,12 @@ import { Subject, of, throwError, type Observable } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Buddy, BuddyTemplate, ChatMessage, ChatMessageSender } from "../../../api/edtech/models";
 import { ShowInfoMessageEvent } from "../../../event_bus";
-import { ChatBloc, chatFailureMessage } from "./chat_bloc";
+import { ChatBloc } from "./chat_bloc";
 import { OnMessageSendPressed } from "./chat_event";
 import { ChatManager } from "./chat_manager";
 import { FakeBuddyRepository, RecordingEventBus, fakeTimeUtil } from "./testing/fakes";
 import { describeRows as rows } from "./testing/rows";
+import { genericFailureMessage } from "../../../failure";
 
 const deviceNow = 1_700_000_000_000;
 const clockOffset = 4_321;
@@ -121,7 +122,7 @@ describe("ChatBloc", () => {
     answers[0].error(new Error("network"));
     vi.advanceTimersByTime(50);
 
-    expect(eventBus.dispatched).toEqual([new ShowInfoMessageEvent(chatFailureMessage, true)]);
+    expect(eventBus.dispatched).toEqual([new ShowInfoMessageEvent(genericFailureMessage, true)]);
     expect(loadingWhenReported).toBe(true);
     expect(bloc.state.isLoadingAssistantResponse).toBe(false);
     expect(rows(bloc.state.chatListItems)).toEqual(["assistant:Hi", "user:Q", "assistant:Part"]);
@@ -132,7 +133,7 @@ describe("ChatBloc", () => {
     manager.chatHistorySubject.next([]);
     const eventBus = new RecordingEventBus();
     const bloc = new ChatBloc(new FakeBuddyRepository(), fakeTimeUtil().timeUtil, eventBus, manager);
-    expect(eventBus.dispatched).toEqual([new ShowInfoMessageEvent(chatFailureMessage, true)]);
+    expect(eventBus.dispatched).toEqual([new ShowInfoMessageEvent(genericFailureMessage, true)]);
     expect(bloc.state.isLoadingAssistantResponse).toBe(false);
   });
 

@@ -16,8 +16,7 @@ import {
 } from "./chat_event";
 import type { ChatProxy } from "./chat_manager";
 import { ChatState, LoadingResponseListItem, messageListItem } from "./chat_state";
-
-export const chatFailureMessage = "Something went wrong. Try again later.";
+import { genericFailureMessage } from "../../../failure";
 
 /**
  * Behind the embedded chat: turns the conversation's history into rows, sends the student's messages through
@@ -92,7 +91,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
           emit(this.state.copyWith({ isLoadingAssistantResponse: true }));
           this.recreateFromHistory();
         },
-        error: () => this.eventBus.dispatch(new ShowInfoMessageEvent(chatFailureMessage, true)),
+        error: () => this.eventBus.dispatch(new ShowInfoMessageEvent(genericFailureMessage, true)),
       }),
       finalize(() => {
         emit(this.state.copyWith({ isLoadingAssistantResponse: false }));

@@ -19,7 +19,7 @@ import { OnMessageSendPressed } from "../chat/chat_event";
 import { ChatManager } from "../chat/chat_manager";
 import { FakeBuddyRepository, RecordingEventBus, fakeTimeUtil } from "../chat/testing/fakes";
 import { describeRows } from "../chat/testing/rows";
-import { DiscussionsBloc, discussionsFailureMessage, noOpenDiscussionMessage } from "./discussions_bloc";
+import { DiscussionsBloc, noOpenDiscussionMessage } from "./discussions_bloc";
 import {
   OnConfigureBuddyPressed,
   OnConfigurePersonalityPressed,
@@ -27,10 +27,11 @@ import {
   OnStartNewChatPressed,
   OnTitleFieldModified,
 } from "./discussions_event";
+import { genericFailureMessage } from "../../../failure";
 
 const deviceNow = 1_700_000_000_000;
 const clockOffset = 2_500;
-const failure = new ShowInfoMessageEvent(discussionsFailureMessage, true);
+const failure = new ShowInfoMessageEvent(genericFailureMessage, true);
 
 const fail = <T>(): Observable<T> => throwError(() => new Error("backend"));
 const info = (id: string, topic: string | null = null) => new DiscussionInfo(id, 100, topic);

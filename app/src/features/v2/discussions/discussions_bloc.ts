@@ -25,8 +25,7 @@ import {
   _MarkDiscussionAsLastOpened,
 } from "./discussions_event";
 import { DiscussionsState } from "./discussions_state";
-
-export const discussionsFailureMessage = "Something went wrong. Try again later.";
+import { genericFailureMessage } from "../../../failure";
 
 /** The error of a send while no discussion is open (the list and the creation both failed). */
 export const noOpenDiscussionMessage = "No discussion is open.";
@@ -264,6 +263,6 @@ export class DiscussionsBloc extends Bloc<DiscussionsEvent, DiscussionsState> {
   }
 
   private showFailure(): void {
-    this.eventBus.dispatch(new ShowInfoMessageEvent(discussionsFailureMessage, true));
+    this.eventBus.dispatch(new ShowInfoMessageEvent(genericFailureMessage, true));
   }
 }

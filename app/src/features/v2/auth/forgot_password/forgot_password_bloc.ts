@@ -3,10 +3,10 @@ import { AuthException, AuthExceptionType, type AuthUtility } from "../../../../
 import { Bloc, type Emitter } from "../../../../bloc/bloc";
 import { ShowInfoMessageEvent, type EventBus } from "../../../../event_bus";
 import { listenAndAddTo } from "../../../../utils";
-import { genericErrorMessage } from "../auth_bloc";
 import { InputErrorEvent } from "../input_error_event";
 import { ForgotPasswordEvent, OnSendResetEmailPressed } from "./forgot_password_event";
 import { ForgotPasswordState } from "./forgot_password_state";
+import { genericFailureMessage } from "../../../../failure";
 
 /** Has the authentication service send the password-reset e-mail, and tells how that went. */
 export class ForgotPasswordBloc extends Bloc<ForgotPasswordEvent, ForgotPasswordState> {
@@ -37,7 +37,7 @@ export class ForgotPasswordBloc extends Bloc<ForgotPasswordEvent, ForgotPassword
       emit(this.state.copyWith({ emailError: new InputErrorEvent(error.message), sentTo: null }));
       return;
     }
-    const message = error instanceof AuthException ? error.message : genericErrorMessage;
+    const message = error instanceof AuthException ? error.message : genericFailureMessage;
     this.eventBus.dispatch(new ShowInfoMessageEvent(message, true));
   }
 }

@@ -17,11 +17,10 @@ import {
   type RegFormEvent,
 } from "./reg_form_event";
 import { RegFormState } from "./reg_form_state";
+import { genericFailureMessage } from "../../../../failure";
 
 /** The curriculum choice that stands for none of the backend's. */
 export const otherCurriculum = "Other";
-
-export const failureMessage = "Something went wrong. Try again later.";
 
 type ErrorFields = {
   -readonly [K in "nameError" | "countryError" | "birthdayError" | "termsError"]?: RegFormState[K];
@@ -117,7 +116,7 @@ export class RegFormBloc extends Bloc<RegFormEvent, RegFormState> {
   /** Runs a request for its effects; a failure becomes the error snackbar. */
   private listen<T>(request: Observable<T>): void {
     listenAndAddTo(
-      request.pipe(tap({ error: () => this.eventBus.dispatch(new ShowInfoMessageEvent(failureMessage, true)) })),
+      request.pipe(tap({ error: () => this.eventBus.dispatch(new ShowInfoMessageEvent(genericFailureMessage, true)) })),
       this.subscriptions,
     );
   }

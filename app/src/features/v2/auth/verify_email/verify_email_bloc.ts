@@ -5,7 +5,6 @@ import { SingleShotStateEvent } from "../../../../bloc_listener_event";
 import { ShowInfoMessageEvent, type EventBus } from "../../../../event_bus";
 import type { ProfileRepository } from "../../../../repositories/profile_repository";
 import { listenAndAddTo } from "../../../../utils";
-import { genericErrorMessage } from "../auth_bloc";
 import {
   OnLogoutButtonPressed,
   OnResendVerificationEmailPressed,
@@ -16,6 +15,7 @@ import {
   _OnLoggedOut,
 } from "./verify_email_event";
 import { VerifyEmailState } from "./verify_email_state";
+import { genericFailureMessage } from "../../../../failure";
 
 /** Behind the verify-email page: shows whose address waits, resends the e-mail, retries, signs out. */
 export class VerifyEmailBloc extends Bloc<VerifyEmailEvent, VerifyEmailState> {
@@ -43,7 +43,7 @@ export class VerifyEmailBloc extends Bloc<VerifyEmailEvent, VerifyEmailState> {
       this.profileRepository.getUserProfile().pipe(
         tap({
           next: (userProfile) => emit(this.state.copyWith({ userProfile })),
-          error: () => this.eventBus.dispatch(new ShowInfoMessageEvent(genericErrorMessage, true)),
+          error: () => this.eventBus.dispatch(new ShowInfoMessageEvent(genericFailureMessage, true)),
         }),
       ),
       this.subscriptions,
@@ -55,7 +55,7 @@ export class VerifyEmailBloc extends Bloc<VerifyEmailEvent, VerifyEmailState> {
       this.authUtility.requestVerificationEmail.pipe(
         tap({
           next: () => this.showInfo(`We have sent a new verification email to ${this.authUtility.emailAddress}.`),
-          error: () => this.eventBus.dispatch(new ShowInfoMessageEvent(genericErrorMessage, true)),
+          error: () => this.eventBus.dispatch(new ShowInfoMessageEvent(genericFailureMessage, true)),
         }),
       ),
       this.subscriptions,
