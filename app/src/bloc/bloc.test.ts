@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { NEVER, Subject } from "rxjs";
-import { Bloc } from "./bloc";
+import { Bloc, createHeld } from "./bloc";
 
 class Started {}
 class Loaded {
@@ -116,6 +116,51 @@ describe("Bloc", () => {
     expect(error).toHaveBeenCalledWith(expect.stringContaining("Failing"), new Error("boom"));
     bloc.add(new Started());
     expect(bloc.state.log).toEqual(["started"]);
+  });
+
+  describe("first steps", () => {
+    /** Records its first steps and its events, in the order they run. */
+    class StepBloc extends Bloc<Loaded, TestState> {
+      constructor(readonly failingStep = false) {
+        super({ log: [] });
+        this.on(Loaded, (event, emit) => emit({ log: [...this.state.log, event.value] }));
+        this.whenStarted(() => {
+          if (this.failingStep) throw new Error("first step");
+          this.emit({ log: [...this.state.log, "first step"] });
+        });
+      }
+    }
+
+    it("runs them at once in a bloc that is not held", () => {
+      const bloc = new StepBloc();
+      bloc.add(new Loaded("a"));
+      expect(bloc.state.log).toEqual(["first step", "a"]);
+    });
+
+    it("holds them with the events until start, then runs them first, once", () => {
+      const bloc = createHeld(() => new StepBloc());
+      bloc.add(new Loaded("a"));
+      expect(bloc.state.log).toEqual([]);
+      bloc.start();
+      bloc.start();
+      bloc.add(new Loaded("b"));
+      expect(bloc.state.log).toEqual(["first step", "a", "b"]);
+    });
+
+    it("never runs them in a held bloc closed before its start", async () => {
+      const bloc = createHeld(() => new StepBloc());
+      await bloc.close();
+      bloc.start();
+      expect(bloc.state.log).toEqual([]);
+    });
+
+    it("logs failing first steps, and the bloc goes on", () => {
+      const error = vi.spyOn(console, "error").mockImplementation(() => {});
+      const bloc = new StepBloc(true);
+      expect(error).toHaveBeenCalledWith(expect.stringContaining("first steps"), new Error("first step"));
+      bloc.add(new Loaded("a"));
+      expect(bloc.state.log).toEqual(["a"]);
+    });
   });
 
   it("rejects an event without a handler and a second handler for one type", () => {

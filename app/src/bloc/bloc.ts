@@ -7,17 +7,20 @@ export type Emitter<S> = (state: S) => void;
 
 export type EventHandler<T, S> = (event: T, emit: Emitter<S>) => void | Promise<void>;
 
+/** Where one resource a screen loads stands: on its way, here, or failed. */
+export type ResourceStatus = "loading" | "ready" | "failed";
+
 interface Registration<E, S> {
   readonly type: ClassOf<E>;
   readonly handler: EventHandler<E, S>;
 }
 
-/** While above zero, new blocs hold their events until `start` (see `createHeld`). */
+/** While above zero, new blocs hold their first steps and their events until `start` (see `createHeld`). */
 let holding = 0;
 
 /**
- * Runs `create`, and makes every bloc it constructs hold the events it is given
- * (its own first steps included) until its `start`. A screen creates its bloc
+ * Runs `create`, and makes every bloc it constructs hold its own first steps
+ * (`whenStarted`) and the events it is given until its `start`. A screen creates its bloc
  * while rendering, and React may throw a render away (a child suspended, say):
  * a held bloc has not yet sent a request or written anything for it.
  */
@@ -33,18 +36,22 @@ export function createHeld<B>(create: () => B): B {
 /**
  * A state machine: events go in through `add`, states come out of `stream`.
  *
- * Every event starts its handler at once; a handler that awaits runs
- * interleaved with the handlers of later events, and may emit several states.
- * Subscriptions that the bloc opens belong in `subscriptions`, which is
- * closed together with the bloc. Once closed, emits and new events are ignored.
+ * Events are what comes from outside (a press, a screen that opened). Every
+ * event starts its handler at once; a handler that awaits runs interleaved
+ * with the handlers of later events, and may emit several states. A step the
+ * bloc takes on its own is a method that emits from the state current at that
+ * moment (`this.emit({ ...this.state, … })`); its first steps go through
+ * `whenStarted`. Subscriptions that the bloc opens belong in `subscriptions`,
+ * which is closed together with the bloc. Once closed, emits and new events
+ * are ignored.
  */
 export abstract class Bloc<E extends object, S> {
   protected readonly subscriptions = new Subscription();
   private readonly states: BehaviorSubject<S>;
   private readonly registrations: Registration<E, S>[] = [];
   private closed = false;
-  /** Events that wait for `start`, or null once the bloc runs them as they come. */
-  private held: E[] | null = holding > 0 ? [] : null;
+  /** First steps and events that wait for `start`, in order, or null once the bloc runs them as they come. */
+  private held: (() => void)[] | null = holding > 0 ? [] : null;
 
   protected constructor(initialState: S) {
     this.states = new BehaviorSubject(initialState);
@@ -74,22 +81,36 @@ export abstract class Bloc<E extends object, S> {
   add(event: E): void {
     if (this.closed) return;
     if (this.held !== null) {
-      this.held.push(event);
+      this.held.push(() => this.add(event));
       return;
     }
     const matching = this.registrations.filter((r) => event instanceof r.type);
     if (matching.length === 0) {
       throw new Error(`${this.constructor.name}: no handler is registered for ${event.constructor.name}.`);
     }
-    for (const { handler } of matching) this.run(handler, event);
+    for (const { handler } of matching) {
+      this.attempt(`the handler of ${event.constructor.name}`, () => handler(event, (state) => this.emit(state)));
+    }
   }
 
-  /** Handles the events that a held bloc kept, in order, and every later one at once. Does nothing otherwise. */
+  /**
+   * Runs the bloc's own first steps (its first requests, the streams it follows): at once, or for a held bloc at
+   * its `start`, before the events it kept. A subclass calls it at the end of its constructor.
+   */
+  protected whenStarted(steps: () => void): void {
+    const run = () => {
+      if (!this.closed) this.attempt("its first steps", steps);
+    };
+    if (this.held !== null) this.held.push(run);
+    else run();
+  }
+
+  /** Runs what a held bloc kept (first steps and events), in order, and every later event at once. Does nothing otherwise. */
   start(): void {
     const held = this.held;
     if (held === null) return;
     this.held = null;
-    for (const event of held) this.add(event);
+    for (const run of held) run();
   }
 
   async close(): Promise<void> {
@@ -99,18 +120,19 @@ export abstract class Bloc<E extends object, S> {
     this.states.complete();
   }
 
-  private run(handler: EventHandler<E, S>, event: E): void {
-    const report = (error: unknown) =>
-      console.error(`${this.constructor.name}: the handler of ${event.constructor.name} failed`, error);
+  /** Runs `work`, logging its failure instead of losing it. */
+  private attempt(what: string, work: () => void | Promise<void>): void {
+    const report = (error: unknown) => console.error(`${this.constructor.name}: ${what} failed`, error);
     try {
-      const result = handler(event, (state) => this.emit(state));
+      const result = work();
       if (result instanceof Promise) result.catch(report);
     } catch (error) {
       report(error);
     }
   }
 
-  private emit(state: S): void {
+  /** Makes `state` the current state; an emit of the very state object already current is dropped. */
+  protected emit(state: S): void {
     if (this.closed || state === this.states.value) return;
     this.states.next(state);
   }

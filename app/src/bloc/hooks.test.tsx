@@ -26,6 +26,8 @@ const created: CounterBloc[] = [];
 class CounterBloc extends Bloc<CounterEvent, CounterState> {
   /** How often the bloc's own first step ran: the work (requests, writes) that a bloc starts with. */
   initRuns = 0;
+  /** The same, for a first step that is a method rather than an event. */
+  firstStepRuns = 0;
 
   constructor() {
     super({ count: 0, label: "a", signal: new SingleShotStateEvent() });
@@ -35,6 +37,7 @@ class CounterBloc extends Bloc<CounterEvent, CounterState> {
     this.on(Ping, (_e, emit) => emit({ ...this.state, signal: new SingleShotStateEvent() }));
     this.on(InitCounter, () => void this.initRuns++);
     this.add(new InitCounter());
+    this.whenStarted(() => void this.firstStepRuns++);
   }
 }
 class InitCounter {}
@@ -96,6 +99,8 @@ describe("useBlocRoot", () => {
       expect(discarded.length).toBeGreaterThan(0);
       expect(discarded.map((b) => b.initRuns)).toEqual(discarded.map(() => 0));
       expect(mounted.initRuns).toBe(1);
+      expect(discarded.map((b) => b.firstStepRuns)).toEqual(discarded.map(() => 0));
+      expect(mounted.firstStepRuns).toBe(1);
       await act(() => vi.advanceTimersByTimeAsync(60_000));
       expect(discarded.every((b) => b.isClosed)).toBe(true);
       expect(mounted.isClosed).toBe(false);
