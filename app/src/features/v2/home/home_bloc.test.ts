@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Subject, of, throwError } from "rxjs";
 import { Timestamp } from "../../../api/edtech/models";
+import { createHeld } from "../../../bloc/bloc";
 import { NameUpdatedEvent, ShowInfoMessageEvent } from "../../../event_bus";
+import { failure, FakeProfileRepository } from "../../../test/fake_repositories";
 import { HomeBloc } from "./home_bloc";
 import { ChangeSelectedNavItemRequest, OnLogoutPressed, OnNavItemPressed } from "./home_event";
 import { HomeNavItem } from "./home_state";
-import { fakeProfileRepository, fakeRepository, homeServices, type HomeServices } from "./testing/home_fakes";
+import { fakeRepository, homeServices, type HomeServices } from "./testing/home_fakes";
 
 function createBloc(services: HomeServices): HomeBloc {
   return new HomeBloc(
@@ -32,6 +34,23 @@ describe("HomeBloc", () => {
     vi.useRealTimers();
   });
 
+  it("held, asks nothing and follows nothing until it starts", async () => {
+    const services = homeServices("Ada Lovelace");
+    bloc = createHeld(() => createBloc(services));
+    services.auth.signOut();
+    await settle();
+    expect(services.timestampRequests.count).toBe(0);
+    expect(services.profileRepository.profileCalls).toBe(0);
+    expect(services.analytics.userIds).toEqual([]);
+    expect(bloc.state.firstName).toBe("");
+
+    bloc.start();
+    await settle();
+    expect(services.timestampRequests.count).toBe(1);
+    expect(services.analytics.userIds).toEqual([""]);
+    expect(bloc.state.firstName).toBe("Ada");
+  });
+
   describe("first name for the greeting", () => {
     it.each([
       ["two words", "Ada Lovelace", "Ada"],
@@ -48,7 +67,7 @@ describe("HomeBloc", () => {
     });
 
     it("greets 'User' when the profile cannot be fetched", async () => {
-      bloc = createBloc({ ...homeServices(), profileRepository: fakeProfileRepository("Ada", true) });
+      bloc = createBloc({ ...homeServices(), profileRepository: new FakeProfileRepository(failure) });
       await settle();
       expect(bloc.state.firstName).toBe("User");
     });

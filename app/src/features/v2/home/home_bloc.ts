@@ -1,24 +1,14 @@
 import { EMPTY, catchError, concatMap, defer, endWith, ignoreElements, map, of, retry, tap } from "rxjs";
 import type { AnalyticsUtility } from "../../../analytics/analytics_utility";
 import type { AuthUtility } from "../../../auth_utility";
-import { Bloc, type Emitter } from "../../../bloc/bloc";
+import { Bloc } from "../../../bloc/bloc";
 import { SingleShotStateEvent } from "../../../bloc_listener_event";
 import { NameUpdatedEvent, type EventBus } from "../../../event_bus";
 import type { ProfileRepository } from "../../../repositories/profile_repository";
 import type { Repository } from "../../../repositories/repository";
 import { listenAndAddTo } from "../../../utils";
-import {
-  ChangeSelectedNavItemRequest,
-  HomeEvent,
-  OnLogoutPressed,
-  OnNavItemPressed,
-  _FetchUserProfile,
-  _GetTimestamp,
-  _Init,
-  _OnLoggedOut,
-  _OnNameChanged,
-} from "./home_event";
-import { HomeState, NotifyNavEvent } from "./home_state";
+import { ChangeSelectedNavItemRequest, HomeEvent, OnLogoutPressed, OnNavItemPressed } from "./home_event";
+import { initialHomeState, NotifyNavEvent, type HomeState } from "./home_state";
 
 /** How long the shell waits before it asks for the server time again. */
 export const serverTimeRetryDelayMs = 10_000;
@@ -33,33 +23,39 @@ export const unknownFirstName = "User";
  */
 export class HomeBloc extends Bloc<HomeEvent, HomeState> {
   constructor(
-    appsflyerAnalytics: AnalyticsUtility,
+    private readonly appsflyerAnalytics: AnalyticsUtility,
     private readonly authUtility: AuthUtility,
-    eventBus: EventBus,
+    private readonly eventBus: EventBus,
     private readonly profileRepository: ProfileRepository,
     private readonly repository: Repository,
   ) {
-    super(new HomeState());
-    this.on(_Init, () => this._init());
-    this.on(_GetTimestamp, () => this._getTimestamp());
-    this.on(_FetchUserProfile, () => this._fetchUserProfile());
-    this.on(OnNavItemPressed, (event, emit) => this._onNavItemPressed(event, emit));
-    this.on(ChangeSelectedNavItemRequest, (event, emit) => this._changeSelectedNavItemRequest(event, emit));
-    this.on(_OnNameChanged, (event, emit) => this._onNameChangedEvent(event, emit));
+    super(initialHomeState());
+    this.on(OnNavItemPressed, (event) => this._onNavItemPressed(event));
+    this.on(ChangeSelectedNavItemRequest, (event) => this._changeSelectedNavItemRequest(event));
     this.on(OnLogoutPressed, () => this._onLogoutPressed());
-    this.on(_OnLoggedOut, (_event, emit) => this._onLoggedOut(emit));
-    this.add(new _Init());
+    this.whenStarted(() => this._init());
+  }
 
+  /** Follows name changes and sign-in changes, then asks for the server time and the student's name. */
+  private _init(): void {
     this.subscriptions.add(
-      eventBus.stream(NameUpdatedEvent).subscribe((event) => this.add(new _OnNameChanged(event.name))),
+      this.eventBus.stream(NameUpdatedEvent).subscribe((event) => this._onNameChanged(event.name)),
     );
-    // The attribution service's user id follows every sign-in change before the shell reacts to a sign-out.
-    // A failure to report it must not keep a signed-out student in the shell.
+    this._followSignIn();
+    this._getTimestamp();
+    this._fetchUserProfile();
+  }
+
+  /**
+   * The attribution service's user id follows every sign-in change before the shell reacts to a sign-out.
+   * A failure to report it must not keep a signed-out student in the shell.
+   */
+  private _followSignIn(): void {
     this.subscriptions.add(
-      authUtility.isLoggedInStream
+      this.authUtility.isLoggedInStream
         .pipe(
           concatMap((isLoggedIn) =>
-            appsflyerAnalytics.setUserId(authUtility.userId).pipe(
+            this.appsflyerAnalytics.setUserId(this.authUtility.userId).pipe(
               ignoreElements(),
               catchError(() => EMPTY),
               endWith(isLoggedIn),
@@ -67,14 +63,9 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
           ),
         )
         .subscribe((isLoggedIn) => {
-          if (!isLoggedIn) this.add(new _OnLoggedOut());
+          if (!isLoggedIn) this._onLoggedOut();
         }),
     );
-  }
-
-  private _init(): void {
-    this.add(new _GetTimestamp());
-    this.add(new _FetchUserProfile());
   }
 
   private _getTimestamp(): void {
@@ -89,22 +80,22 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
       this.profileRepository.getUserProfile().pipe(
         map((profile) => profile.fullName),
         catchError(() => of("")),
-        tap((name) => this.add(new _OnNameChanged(name))),
+        tap((name) => this._onNameChanged(name)),
       ),
       this.subscriptions,
     );
   }
 
-  private _onNavItemPressed(event: OnNavItemPressed, emit: Emitter<HomeState>): void {
-    emit(this.state.copyWith({ notifyNavEvent: new NotifyNavEvent(event.item) }));
+  private _onNavItemPressed(event: OnNavItemPressed): void {
+    this.emit({ ...this.state, notifyNavEvent: new NotifyNavEvent(event.item) });
   }
 
-  private _changeSelectedNavItemRequest(event: ChangeSelectedNavItemRequest, emit: Emitter<HomeState>): void {
-    emit(this.state.copyWith({ selectedNavItem: event.item }));
+  private _changeSelectedNavItemRequest(event: ChangeSelectedNavItemRequest): void {
+    this.emit({ ...this.state, selectedNavItem: event.item });
   }
 
-  private _onNameChangedEvent(event: _OnNameChanged, emit: Emitter<HomeState>): void {
-    emit(this.state.copyWith({ firstName: firstNameOf(event.name) }));
+  private _onNameChanged(name: string | null): void {
+    this.emit({ ...this.state, firstName: firstNameOf(name) });
   }
 
   private _onLogoutPressed(): void {
@@ -112,8 +103,8 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     listenAndAddTo(this.authUtility.logout(), this.subscriptions);
   }
 
-  private _onLoggedOut(emit: Emitter<HomeState>): void {
-    emit(this.state.copyWith({ logOutEvent: new SingleShotStateEvent() }));
+  private _onLoggedOut(): void {
+    this.emit({ ...this.state, logOutEvent: new SingleShotStateEvent() });
   }
 }
 

@@ -2,12 +2,6 @@ import type { HomeNavItem } from "./home_state";
 
 export abstract class HomeEvent {}
 
-export class _Init extends HomeEvent {}
-
-export class _GetTimestamp extends HomeEvent {}
-
-export class _FetchUserProfile extends HomeEvent {}
-
 /** A navigation entry was tapped. */
 export class OnNavItemPressed extends HomeEvent {
   constructor(readonly item: HomeNavItem) {
@@ -22,12 +16,5 @@ export class ChangeSelectedNavItemRequest extends HomeEvent {
   }
 }
 
-export class _OnNameChanged extends HomeEvent {
-  constructor(readonly name: string | null) {
-    super();
-  }
-}
-
+/** "Sign out" in the user menu. */
 export class OnLogoutPressed extends HomeEvent {}
-
-export class _OnLoggedOut extends HomeEvent {}

@@ -37,14 +37,8 @@ export class NotifyNavEvent extends SingleShotStateEvent {
   }
 }
 
-interface HomeStateProps {
-  readonly notifyNavEvent: NotifyNavEvent;
-  readonly selectedNavItem: HomeNavItem | null;
-  readonly firstName: string;
-  readonly logOutEvent: SingleShotStateEvent;
-}
-
-export class HomeState implements HomeStateProps {
+export interface HomeState {
+  /** Asks the shell to go to the carried destination. */
   readonly notifyNavEvent: NotifyNavEvent;
   /** The highlighted destination, as reported by the screen on display; null until one has. */
   readonly selectedNavItem: HomeNavItem | null;
@@ -52,15 +46,14 @@ export class HomeState implements HomeStateProps {
   readonly firstName: string;
   /** Asks the shell to go to the sign-in screen. */
   readonly logOutEvent: SingleShotStateEvent;
+}
 
-  constructor(props: Partial<HomeStateProps> = {}) {
-    this.notifyNavEvent = props.notifyNavEvent ?? new NotifyNavEvent(HomeNavItem.tutor);
-    this.selectedNavItem = props.selectedNavItem ?? null;
-    this.firstName = props.firstName ?? "";
-    this.logOutEvent = props.logOutEvent ?? new SingleShotStateEvent();
-  }
-
-  copyWith(changes: Partial<HomeStateProps>): HomeState {
-    return new HomeState({ ...this, ...changes });
-  }
+/** The state a shell opens with: tokens of its own, which its view does not act on. */
+export function initialHomeState(): HomeState {
+  return {
+    notifyNavEvent: new NotifyNavEvent(HomeNavItem.tutor),
+    selectedNavItem: null,
+    firstName: "",
+    logOutEvent: new SingleShotStateEvent(),
+  };
 }

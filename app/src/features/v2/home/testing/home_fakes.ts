@@ -1,17 +1,10 @@
-import { of, throwError } from "rxjs";
+import { of } from "rxjs";
 import { Timestamp, UserProfile } from "../../../../api/edtech/models";
 import { EventBus } from "../../../../event_bus";
-import { ProfileRepository } from "../../../../repositories/profile_repository";
 import { Repository } from "../../../../repositories/repository";
+import { FakeProfileRepository } from "../../../../test/fake_repositories";
 import { FakeAnalyticsUtility, FakeAuthUtility } from "../../../../test/fake_services";
 import type { Single } from "../../../../utils";
-
-/** Serves the profile with `fullName`, or fails when `failing` is set. */
-export function fakeProfileRepository(fullName: string | null, failing = false): ProfileRepository {
-  return {
-    getUserProfile: () => (failing ? throwError(() => new Error("offline")) : of(new UserProfile({ fullName }))),
-  } as Partial<ProfileRepository> as ProfileRepository;
-}
 
 /** A main repository whose server-time request answers with `reply`, counting the requests. */
 export function fakeRepository(reply: (attempt: number) => Single<Timestamp> = () => of(new Timestamp(1_000))) {
@@ -26,7 +19,7 @@ export interface HomeServices {
   readonly analytics: FakeAnalyticsUtility;
   readonly auth: FakeAuthUtility;
   readonly eventBus: EventBus;
-  readonly profileRepository: ProfileRepository;
+  readonly profileRepository: FakeProfileRepository;
   readonly repository: Repository;
   readonly timestampRequests: { readonly count: number };
 }
@@ -39,7 +32,7 @@ export function homeServices(fullName: string | null = "Ada Lovelace"): HomeServ
     analytics: new FakeAnalyticsUtility(),
     auth,
     eventBus: new EventBus(),
-    profileRepository: fakeProfileRepository(fullName),
+    profileRepository: new FakeProfileRepository(() => of(new UserProfile({ fullName }))),
     repository,
     timestampRequests: requests,
   };
