@@ -1,7 +1,19 @@
 import { NEVER, of, Subject } from "rxjs";
 import { afterEach, describe, expect, it } from "vitest";
 import { Buddy, BuddyTemplate, PersonalityQuestionsResponse, UserProfile } from "../../../api/edtech/models";
+import { createHeld } from "../../../bloc/bloc";
 import { EventBus } from "../../../event_bus";
+import { blocTest } from "../../../test/bloc_test";
+import {
+  choiceQuestion,
+  failure,
+  FakeBuddyRepository,
+  FakeProfileRepository,
+  messagesOf,
+  result,
+  templates,
+  textQuestion,
+} from "../../../test/fake_repositories";
 import { BuddyBloc } from "./buddy_bloc";
 import {
   OnBackFromPersonalityQuestionsPressed,
@@ -15,19 +27,22 @@ import {
   OnTryAgainPressed,
 } from "./buddy_event";
 import { PersonalityDeterminationQuestion, type BuddyState, type FlowStage, type FlowType } from "./buddy_state";
-import {
-  choiceQuestion,
-  failure,
-  FakeBuddyRepository,
-  FakeProfileRepository,
-  messagesOf,
-  result,
-  templates,
-  textQuestion,
-} from "./testing/fakes";
 
 const failed: [string, boolean] = ["Something went wrong. Try again later.", true];
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+type Configure = (buddies: FakeBuddyRepository, profiles: FakeProfileRepository) => void;
+
+/** The wizard's services, and how to build a wizard on them. */
+function wizard(flowType: FlowType, configure?: Configure) {
+  const buddies = new FakeBuddyRepository();
+  const profiles = new FakeProfileRepository();
+  configure?.(buddies, profiles);
+  const bus = new EventBus();
+  const messages = messagesOf(bus);
+  const build = () => new BuddyBloc(profiles, buddies, bus, flowType);
+  return { build, buddies, profiles, messages };
+}
 
 let open: BuddyBloc[] = [];
 afterEach(async () => {
@@ -35,41 +50,46 @@ afterEach(async () => {
   open = [];
 });
 
-function setUp(flowType: FlowType, configure?: (buddies: FakeBuddyRepository, profiles: FakeProfileRepository) => void) {
-  const buddies = new FakeBuddyRepository();
-  const profiles = new FakeProfileRepository();
-  configure?.(buddies, profiles);
-  const bus = new EventBus();
-  const messages = messagesOf(bus);
-  const bloc = new BuddyBloc(profiles, buddies, bus, flowType);
+/** A wizard that has taken its first steps, closed after the test. */
+function setUp(flowType: FlowType, configure?: Configure) {
+  const services = wizard(flowType, configure);
+  const bloc = services.build();
   open.push(bloc);
-  const stages: string[] = [];
-  bloc.stream.subscribe((state) => {
-    const name = stageName(state.flowStage);
-    if (stages.at(-1) !== name) stages.push(name);
-  });
-  return { bloc, buddies, profiles, messages, stages };
+  return { ...services, bloc };
 }
 
 function stageName(stage: FlowStage): string {
   return stage instanceof PersonalityDeterminationQuestion ? `Question(${stage.index})` : stage.constructor.name;
 }
 
+/** The steps the states show, each once where it stays on screen for several states. */
+function stagesOf(states: readonly BuddyState[]): string[] {
+  return states.map((state) => stageName(state.flowStage)).filter((name, i, names) => names[i - 1] !== name);
+}
+
 const dismissed = (bloc: BuddyBloc, before: BuddyState) => !bloc.state.dismissWizardEvent.equals(before.dismissWizardEvent);
 
 describe("BuddyBloc flows", () => {
   it("allConfig runs avatar, name, introduction, every question and the result", async () => {
-    const { bloc, stages, profiles } = setUp("allConfig");
-    bloc.add(new OnSubmitAvatarPressed("fox"));
-    bloc.add(new OnSubmitNamePressed("Pip"));
-    await tick();
-    bloc.add(new OnStartPersonalityQuestionsPressed());
-    bloc.add(new OnOptionFromPersonalityQuestionsPressed(1));
-    bloc.add(new OnNextFromPersonalityQuestionsPressed("Drawing"));
-    bloc.add(new OnOptionFromPersonalityQuestionsPressed(0));
-    await tick();
+    const { build, profiles } = wizard("allConfig");
+    const states = await blocTest({
+      build: () => createHeld(build),
+      act: async (bloc) => {
+        bloc.start();
+        bloc.add(new OnSubmitAvatarPressed("fox"));
+        bloc.add(new OnSubmitNamePressed("Pip"));
+        await tick();
+        bloc.add(new OnStartPersonalityQuestionsPressed());
+        bloc.add(new OnOptionFromPersonalityQuestionsPressed(1));
+        bloc.add(new OnNextFromPersonalityQuestionsPressed("Drawing"));
+        bloc.add(new OnOptionFromPersonalityQuestionsPressed(0));
+        await tick();
+        bloc.add(new OnEndPersonalityQuestionsPressed());
+      },
+    });
 
-    expect(stages).toEqual([
+    expect(stagesOf(states)).toEqual([
+      "None",
       "BuddySelection",
       "BuddyName",
       "PersonalityDeterminationTitle",
@@ -79,34 +99,44 @@ describe("BuddyBloc flows", () => {
       "PersonalityDeterminationEnd",
     ]);
     expect(profiles.typeCalls).toBe(1);
-    expect(bloc.state).toMatchObject({
+    const [beforeClose, last] = states.slice(-2);
+    expect(beforeClose).toMatchObject({
+      flowType: "allConfig",
       personalityType: result.personalityType,
       personalityFunName: result.personalityFunName,
       personalityDescription: result.personalityDescription,
+      resultStatus: "ready",
       loadingCount: 0,
     });
-    const before = bloc.state;
-    bloc.add(new OnEndPersonalityQuestionsPressed());
-    expect(dismissed(bloc, before)).toBe(true);
+    expect(last.dismissWizardEvent.equals(beforeClose.dismissWizardEvent)).toBe(false);
   });
 
   it("buddyConfig runs avatar and name, and saving the name closes the wizard", async () => {
-    const { bloc, stages, messages } = setUp("buddyConfig");
-    const before = bloc.state;
-    bloc.add(new OnSubmitAvatarPressed("owl"));
-    bloc.add(new OnSubmitNamePressed("Pip"));
-    await tick();
+    const { build, messages } = wizard("buddyConfig");
+    const states = await blocTest({
+      build,
+      act: (bloc) => {
+        bloc.add(new OnSubmitAvatarPressed("owl"));
+        bloc.add(new OnSubmitNamePressed("Pip"));
+      },
+    });
 
-    expect(stages).toEqual(["BuddySelection", "BuddyName"]);
-    expect(dismissed(bloc, before)).toBe(true);
+    expect(stagesOf(states)).toEqual(["BuddySelection", "BuddyName"]);
+    expect(states.at(-1)!.dismissWizardEvent.equals(states[0].dismissWizardEvent)).toBe(false);
     expect(messages).toEqual([["Study buddy saved", false]]);
   });
 
   it("personalityConfig starts at the introduction and never loads the templates", async () => {
-    const { bloc, stages, buddies } = setUp("personalityConfig");
-    expect(bloc.state.personalityQuestions).toHaveLength(3);
-    bloc.add(new OnStartPersonalityQuestionsPressed());
-    expect(stages).toEqual(["PersonalityDeterminationTitle", "Question(0)"]);
+    const { build, buddies } = wizard("personalityConfig");
+    const states = await blocTest({
+      build: () => createHeld(build),
+      act: (bloc) => {
+        bloc.start();
+        bloc.add(new OnStartPersonalityQuestionsPressed());
+      },
+    });
+    expect(stagesOf(states)).toEqual(["None", "PersonalityDeterminationTitle", "Question(0)"]);
+    expect(states.at(-1)!.personalityQuestions).toHaveLength(3);
     expect(buddies.templateCalls).toBe(0);
   });
 
@@ -124,7 +154,7 @@ describe("BuddyBloc opening", () => {
     ["unknown", null],
   ])("clears a %s buddy set-up flag in the profile", (_case, setupBuddy) => {
     const { profiles } = setUp("allConfig", (_b, p) => {
-      p.profile = () => of(new UserProfile({ setupBuddy, isBasicUserProfileCompleted: true }));
+      p.profileReply = () => of(new UserProfile({ setupBuddy, isBasicUserProfileCompleted: true }));
     });
     expect(profiles.savedProfiles).toEqual([new UserProfile({ setupBuddy: false, isBasicUserProfileCompleted: false })]);
     expect(profiles.savedProfiles[0].toJson()).toMatchObject({ fullName: null, country: null, birthday: null });
@@ -132,10 +162,10 @@ describe("BuddyBloc opening", () => {
 
   it("leaves a profile alone whose set-up is done, and keeps quiet when the profile fails", async () => {
     const done = setUp("allConfig", (_b, p) => {
-      p.profile = () => of(new UserProfile({ setupBuddy: false }));
+      p.profileReply = () => of(new UserProfile({ setupBuddy: false }));
     });
     const failing = setUp("allConfig", (_b, p) => {
-      p.profile = failure;
+      p.profileReply = failure;
     });
     await tick();
     expect(done.profiles.savedProfiles).toEqual([]);
@@ -145,15 +175,20 @@ describe("BuddyBloc opening", () => {
 
   it("counts running requests and shows a failure, leaving its field unchanged", async () => {
     const templates$ = new Subject<readonly BuddyTemplate[]>();
-    const { bloc, messages } = setUp("allConfig", (b) => {
-      b.buddy = () => NEVER;
-      b.templates = () => templates$;
+    const { build, messages } = wizard("allConfig", (b) => {
+      b.buddyReply = () => NEVER;
+      b.templatesReply = () => templates$;
     });
-    expect(bloc.state.loadingCount).toBe(2);
-    templates$.error(new Error("offline"));
-    expect(bloc.state.loadingCount).toBe(1);
-    expect(bloc.state.buddyTemplates).toEqual([]);
-    await tick();
+    const states = await blocTest({
+      build: () => createHeld(build),
+      act: (bloc) => {
+        bloc.start();
+        templates$.error(new Error("offline"));
+      },
+    });
+    const counts = states.map((state) => state.loadingCount).filter((n, i, all) => all[i - 1] !== n);
+    expect(counts).toEqual([1, 2, 1]);
+    expect(states.at(-1)!.buddyTemplates).toEqual([]);
     expect(messages).toEqual([failed]);
   });
 });
@@ -180,7 +215,7 @@ describe("BuddyBloc avatar and name", () => {
   it("updates an existing buddy, keeping its id", () => {
     const existing = new Buddy({ id: "b-7", name: "Old", template: templates[0] });
     const { bloc, buddies } = setUp("allConfig", (b) => {
-      b.buddy = () => of(existing);
+      b.buddyReply = () => of(existing);
     });
     bloc.add(new OnSubmitAvatarPressed("cat"));
     bloc.add(new OnSubmitNamePressed("New"));
@@ -219,7 +254,7 @@ describe("BuddyBloc quiz", () => {
 
   function quiz(questions = five) {
     return setUp("personalityConfig", (_b, p) => {
-      p.questions = () => of(new PersonalityQuestionsResponse(questions));
+      p.questionsReply = () => of(new PersonalityQuestionsResponse(questions));
     });
   }
 
@@ -281,15 +316,15 @@ describe("BuddyBloc load failures", () => {
     const questions = [choiceQuestion("1")];
     let replies = [failure<PersonalityQuestionsResponse>(), of(new PersonalityQuestionsResponse(questions))];
     const { bloc, messages } = setUp("personalityConfig", (_b, p) => {
-      p.questions = () => replies[0];
+      p.questionsReply = () => replies[0];
     });
     await tick();
-    expect(bloc.state).toMatchObject({ loadFailed: true, loadingCount: 0, personalityQuestions: [] });
+    expect(bloc.state).toMatchObject({ quizStatus: "failed", loadingCount: 0, personalityQuestions: [] });
     expect(messages).toEqual([failed]);
 
     replies = replies.slice(1);
     bloc.add(new OnTryAgainPressed());
-    expect(bloc.state).toMatchObject({ loadFailed: false, personalityQuestions: questions });
+    expect(bloc.state).toMatchObject({ quizStatus: "ready", personalityQuestions: questions });
     bloc.add(new OnStartPersonalityQuestionsPressed());
     expect(bloc.state.flowStage).toEqual(new PersonalityDeterminationQuestion(0));
   });
@@ -299,26 +334,26 @@ describe("BuddyBloc load failures", () => {
     ["the result", (p: FakeProfileRepository) => (p.typeReply = failure)],
   ])("marks a failure of %s on the result step; \"Try again\" saves the answers again and gets the result", async (_case, fail) => {
     const { bloc, profiles } = setUp("personalityConfig", (_b, p) => {
-      p.questions = () => of(new PersonalityQuestionsResponse([choiceQuestion("1")]));
+      p.questionsReply = () => of(new PersonalityQuestionsResponse([choiceQuestion("1")]));
     });
     const healthy = { saveAll: profiles.saveAllReply, type: profiles.typeReply };
     fail(profiles);
     bloc.add(new OnStartPersonalityQuestionsPressed());
     bloc.add(new OnOptionFromPersonalityQuestionsPressed(1));
     await tick();
-    expect(bloc.state).toMatchObject({ loadFailed: true, loadingCount: 0, personalityType: "" });
+    expect(bloc.state).toMatchObject({ resultStatus: "failed", loadingCount: 0, personalityType: "" });
 
     profiles.saveAllReply = healthy.saveAll;
     profiles.typeReply = healthy.type;
     bloc.add(new OnTryAgainPressed());
     expect(profiles.savedAll.at(-1)).toEqual([choiceQuestion("1", 1)]);
-    expect(bloc.state).toMatchObject({ loadFailed: false, personalityType: result.personalityType, loadingCount: 0 });
+    expect(bloc.state).toMatchObject({ resultStatus: "ready", personalityType: result.personalityType, loadingCount: 0 });
   });
 
   it("loads nothing again on \"Try again\" where nothing failed", () => {
     let loads = 0;
     const { bloc } = setUp("personalityConfig", (_b, p) => {
-      p.questions = () => {
+      p.questionsReply = () => {
         loads++;
         return of(new PersonalityQuestionsResponse([choiceQuestion("1")]));
       };

@@ -1,22 +1,13 @@
 import { defer, EMPTY, finalize, map, mergeMap, tap, type Observable } from "rxjs";
-import { UserProfile, type Buddy } from "../../../api/edtech/models";
-import { Bloc, type Emitter } from "../../../bloc/bloc";
+import { UserProfile, type Buddy, type PersonalityQuestion } from "../../../api/edtech/models";
+import { Bloc } from "../../../bloc/bloc";
 import { SingleShotStateEvent } from "../../../bloc_listener_event";
 import { ShowInfoMessageEvent, type EventBus } from "../../../event_bus";
+import { showGenericFailure } from "../../../failure";
 import type { BuddyRepository } from "../../../repositories/buddy_repository";
 import type { ProfileRepository } from "../../../repositories/profile_repository";
 import { listenAndAddTo } from "../../../utils";
 import {
-  _ChangeLoadingCount,
-  _FetchBuddies,
-  _GeneratePersonalityType,
-  _Init,
-  _LoadBuddyTemplates,
-  _LoadPersonalityQuestions,
-  _SaveAllAnswers,
-  _SaveBuddyOpenedOnce,
-  _SaveSingleAnswer,
-  _ShowNextStage,
   OnBackFromPersonalityQuestionsPressed,
   OnEndPersonalityQuestionsPressed,
   OnNextFromPersonalityQuestionsPressed,
@@ -31,13 +22,17 @@ import {
 import {
   BuddyName,
   BuddySelection,
-  BuddyState,
+  hasBuddy,
+  initialBuddyState,
+  nextAnswerableQuestionIndex,
   PersonalityDeterminationEnd,
   PersonalityDeterminationQuestion,
   PersonalityDeterminationTitle,
+  selectedTemplate,
+  type BuddyState,
+  type FlowStage,
   type FlowType,
 } from "./buddy_state";
-import { genericFailureMessage } from "../../../failure";
 
 export const emptyNameMessage = "Please enter a name";
 export const buddySavedMessage = "Study buddy saved";
@@ -61,36 +56,25 @@ export class BuddyBloc extends Bloc<BuddyEvent, BuddyState> {
     private readonly eventBus: EventBus,
     flowType: FlowType,
   ) {
-    super(new BuddyState(flowType));
-    this.on(_Init, () => this._init());
-    this.on(_SaveBuddyOpenedOnce, () => this._saveBuddyOpenedOnce());
-    this.on(_ChangeLoadingCount, (event, emit) => this._changeLoadingCount(event, emit));
-    this.on(_ShowNextStage, (event, emit) => this._showNextStage(event, emit));
-    this.on(_FetchBuddies, (_event, emit) => this._fetchBuddies(emit));
-    this.on(_LoadBuddyTemplates, (_event, emit) => this._loadBuddyTemplates(emit));
-    this.on(_LoadPersonalityQuestions, (_event, emit) => this._loadPersonalityQuestions(emit));
-    this.on(_SaveSingleAnswer, (event) => this._saveSingleAnswer(event));
-    this.on(_SaveAllAnswers, (_event, emit) => this._saveAllAnswers(emit));
-    this.on(_GeneratePersonalityType, (_event, emit) => this._generatePersonalityType(emit));
-    this.on(OnSubmitAvatarPressed, (event, emit) => this._onSubmitAvatarPressed(event, emit));
-    this.on(OnSubmitNamePressed, (event, emit) => this._onSubmitNamePressed(event, emit));
+    super(initialBuddyState(flowType));
+    this.on(OnSubmitAvatarPressed, (event) => this._onSubmitAvatarPressed(event));
+    this.on(OnSubmitNamePressed, (event) => this._onSubmitNamePressed(event));
     this.on(OnStartPersonalityQuestionsPressed, () => this._onStartPersonalityQuestionsPressed());
     this.on(OnBackFromPersonalityQuestionsPressed, () => this._onBackFromPersonalityQuestionsPressed());
-    this.on(OnNextFromPersonalityQuestionsPressed, (event, emit) => this._onNextFromPersonalityQuestionsPressed(event, emit));
-    this.on(OnOptionFromPersonalityQuestionsPressed, (event, emit) =>
-      this._onOptionFromPersonalityQuestionsPressed(event, emit),
-    );
-    this.on(OnEndPersonalityQuestionsPressed, (_event, emit) => this._dismiss(emit));
-    this.on(OnSkipPressed, (_event, emit) => this._dismiss(emit));
-    this.on(OnTryAgainPressed, (_event, emit) => this._onTryAgainPressed(emit));
-    this.add(new _Init());
+    this.on(OnNextFromPersonalityQuestionsPressed, (event) => this.answer({ answerText: event.answerText }));
+    this.on(OnOptionFromPersonalityQuestionsPressed, (event) => this.answer({ answerOption: event.optionIndex }));
+    this.on(OnEndPersonalityQuestionsPressed, () => this._dismiss());
+    this.on(OnSkipPressed, () => this._dismiss());
+    this.on(OnTryAgainPressed, () => this._onTryAgainPressed());
+    this.whenStarted(() => this._init());
   }
 
   private _init(): void {
-    this.add(new _SaveBuddyOpenedOnce());
-    this.add(new _FetchBuddies());
-    const first = this.state.flowType === "personalityConfig" ? new PersonalityDeterminationTitle() : new BuddySelection();
-    this.add(new _ShowNextStage(first));
+    this._saveBuddyOpenedOnce();
+    this._fetchBuddies();
+    this._showNextStage(
+      this.state.flowType === "personalityConfig" ? new PersonalityDeterminationTitle() : new BuddySelection(),
+    );
   }
 
   /** Clears the profile's buddy set-up flag, so that the redirect no longer forces the wizard. Quiet on failure. */
@@ -105,60 +89,65 @@ export class BuddyBloc extends Bloc<BuddyEvent, BuddyState> {
     listenAndAddTo(saving, this.subscriptions);
   }
 
-  private _changeLoadingCount(event: _ChangeLoadingCount, emit: Emitter<BuddyState>): void {
-    emit(this.state.copyWith({ loadingCount: this.state.loadingCount + (event.increase ? 1 : -1) }));
+  /** Shows `stage`, and loads afresh what it shows: the templates, the quiz, or the result. */
+  private _showNextStage(stage: FlowStage): void {
+    this.emit({ ...this.state, flowStage: stage });
+    if (stage instanceof BuddySelection) this._loadBuddyTemplates();
+    else if (stage instanceof PersonalityDeterminationTitle) this._loadPersonalityQuestions();
+    else if (stage instanceof PersonalityDeterminationEnd) this._saveAllAnswers();
   }
 
-  private _showNextStage(event: _ShowNextStage, emit: Emitter<BuddyState>): void {
-    const stage = event.stage;
-    emit(this.state.copyWith({ flowStage: stage, loadFailed: false }));
-    if (stage instanceof BuddySelection) this.add(new _LoadBuddyTemplates());
-    else if (stage instanceof PersonalityDeterminationTitle) this.add(new _LoadPersonalityQuestions());
-    else if (stage instanceof PersonalityDeterminationEnd) this.add(new _SaveAllAnswers());
-  }
-
-  private _fetchBuddies(emit: Emitter<BuddyState>): void {
-    this.framed(this.buddyRepository.getBuddy(), (buddy) => emit(this.state.copyWith({ buddy })));
-  }
-
-  private _loadBuddyTemplates(emit: Emitter<BuddyState>): void {
-    this.framed(this.buddyRepository.getBuddyTemplates(), (buddyTemplates) =>
-      emit(this.state.copyWith({ buddyTemplates })),
+  private _fetchBuddies(): void {
+    this.framed("Loading the study buddy", this.buddyRepository.getBuddy(), (buddy) =>
+      this.emit({ ...this.state, buddy }),
     );
   }
 
-  private _loadPersonalityQuestions(emit: Emitter<BuddyState>): void {
+  private _loadBuddyTemplates(): void {
+    this.framed("Loading the buddy templates", this.buddyRepository.getBuddyTemplates(), (buddyTemplates) =>
+      this.emit({ ...this.state, buddyTemplates }),
+    );
+  }
+
+  private _loadPersonalityQuestions(): void {
+    this.emit({ ...this.state, quizStatus: "loading" });
     this.framed(
+      "Loading the personality quiz",
       this.profileRepository.getPersonalityQuestions(),
-      (response) => emit(this.state.copyWith({ personalityQuestions: response.personalityQuestions })),
-      () => emit(this.state.copyWith({ loadFailed: true })),
+      (response) => this.emit({ ...this.state, personalityQuestions: response.personalityQuestions, quizStatus: "ready" }),
+      () => this.emit({ ...this.state, quizStatus: "failed" }),
     );
   }
 
-  private _saveSingleAnswer(event: _SaveSingleAnswer): void {
-    listenAndAddTo(this.profileRepository.savePersonalityQuestion(event.question), this.subscriptions);
+  /** Saves one answer while the next question is already on screen; no loader, and quiet on failure. */
+  private _saveSingleAnswer(question: PersonalityQuestion): void {
+    listenAndAddTo(this.profileRepository.savePersonalityQuestion(question), this.subscriptions);
   }
 
-  private _saveAllAnswers(emit: Emitter<BuddyState>): void {
+  /** Saves all answers together (the last one among them), then asks for the result. */
+  private _saveAllAnswers(): void {
+    this.emit({ ...this.state, resultStatus: "loading" });
     this.framed(
+      "Saving the personality answers",
       this.profileRepository.savePersonalityQuestions(this.state.personalityQuestions),
-      () => this.add(new _GeneratePersonalityType()),
-      () => emit(this.state.copyWith({ loadFailed: true })),
+      () => this._generatePersonalityType(),
+      () => this.emit({ ...this.state, resultStatus: "failed" }),
     );
   }
 
-  private _generatePersonalityType(emit: Emitter<BuddyState>): void {
+  private _generatePersonalityType(): void {
     this.framed(
+      "Generating the personality type",
       this.profileRepository.generatePersonalityType(),
       (result) =>
-        emit(
-          this.state.copyWith({
-            personalityType: result.personalityType,
-            personalityFunName: result.personalityFunName,
-            personalityDescription: result.personalityDescription,
-          }),
-        ),
-      () => emit(this.state.copyWith({ loadFailed: true })),
+        this.emit({
+          ...this.state,
+          personalityType: result.personalityType,
+          personalityFunName: result.personalityFunName,
+          personalityDescription: result.personalityDescription,
+          resultStatus: "ready",
+        }),
+      () => this.emit({ ...this.state, resultStatus: "failed" }),
     );
   }
 
@@ -166,15 +155,12 @@ export class BuddyBloc extends Bloc<BuddyEvent, BuddyState> {
    * Loads again what the step on screen failed to load: the questions on the introduction; on the result, the
    * answers are saved again and the result asked for.
    */
-  private _onTryAgainPressed(emit: Emitter<BuddyState>): void {
+  private _onTryAgainPressed(): void {
     const stage = this.state.flowStage;
-    if (!this.state.loadFailed) return;
-    if (stage instanceof PersonalityDeterminationTitle) {
-      emit(this.state.copyWith({ loadFailed: false }));
-      this.add(new _LoadPersonalityQuestions());
-    } else if (stage instanceof PersonalityDeterminationEnd) {
-      emit(this.state.copyWith({ loadFailed: false }));
-      this.add(new _SaveAllAnswers());
+    if (stage instanceof PersonalityDeterminationTitle && this.state.quizStatus === "failed") {
+      this._loadPersonalityQuestions();
+    } else if (stage instanceof PersonalityDeterminationEnd && this.state.resultStatus === "failed") {
+      this._saveAllAnswers();
     }
   }
 
@@ -182,27 +168,27 @@ export class BuddyBloc extends Bloc<BuddyEvent, BuddyState> {
    * Only a template on offer can be taken on to the naming step; an id that is
    * not among the templates keeps the student on the avatar step.
    */
-  private _onSubmitAvatarPressed(event: OnSubmitAvatarPressed, emit: Emitter<BuddyState>): void {
+  private _onSubmitAvatarPressed(event: OnSubmitAvatarPressed): void {
     if (!this.state.buddyTemplates.some((template) => template.id === event.templateId)) {
-      this.showFailure();
+      showGenericFailure(this.eventBus, `Choosing the template "${event.templateId}", which is not on offer,`);
       return;
     }
-    emit(this.state.copyWith({ selectedTemplateId: event.templateId }));
-    this.add(new _ShowNextStage(new BuddyName()));
+    this.emit({ ...this.state, selectedTemplateId: event.templateId });
+    this._showNextStage(new BuddyName());
   }
 
-  private _onSubmitNamePressed(event: OnSubmitNamePressed, emit: Emitter<BuddyState>): void {
+  private _onSubmitNamePressed(event: OnSubmitNamePressed): void {
     if (event.name.trim() === "") {
       this.eventBus.dispatch(new ShowInfoMessageEvent(emptyNameMessage, true));
       return;
     }
-    const template = this.state.selectedTemplate;
+    const template = selectedTemplate(this.state);
     if (template === null) {
-      this.showFailure();
+      showGenericFailure(this.eventBus, "Naming the buddy without a chosen template");
       return;
     }
     const current = this.state.buddy;
-    const saving: Observable<Buddy> = this.state.hasBuddy
+    const saving: Observable<Buddy> = hasBuddy(this.state)
       ? defer(() => {
           const changed = current.copyWith({ name: event.name, template });
           return this.buddyRepository.updateBuddy(changed).pipe(map(() => changed));
@@ -214,13 +200,13 @@ export class BuddyBloc extends Bloc<BuddyEvent, BuddyState> {
           next: (buddy) => {
             this.eventBus.dispatch(new ShowInfoMessageEvent(buddySavedMessage, false));
             if (this.state.flowType === "allConfig") {
-              emit(this.state.copyWith({ buddy }));
-              this.add(new _ShowNextStage(new PersonalityDeterminationTitle()));
+              this.emit({ ...this.state, buddy });
+              this._showNextStage(new PersonalityDeterminationTitle());
             } else {
-              this._dismiss(emit);
+              this._dismiss();
             }
           },
-          error: () => this.showFailure(),
+          error: (error: unknown) => showGenericFailure(this.eventBus, "Saving the study buddy", error),
         }),
       ),
       this.subscriptions,
@@ -228,28 +214,14 @@ export class BuddyBloc extends Bloc<BuddyEvent, BuddyState> {
   }
 
   private _onStartPersonalityQuestionsPressed(): void {
-    this.add(new _ShowNextStage(new PersonalityDeterminationQuestion(this.state.nextAnswerableQuestionIndex)));
+    this._showNextStage(new PersonalityDeterminationQuestion(nextAnswerableQuestionIndex(this.state)));
   }
 
   private _onBackFromPersonalityQuestionsPressed(): void {
     const stage = this.state.flowStage;
     if (stage instanceof PersonalityDeterminationQuestion && stage.index >= 1) {
-      this.add(new _ShowNextStage(new PersonalityDeterminationQuestion(stage.index - 1)));
+      this._showNextStage(new PersonalityDeterminationQuestion(stage.index - 1));
     }
-  }
-
-  private _onNextFromPersonalityQuestionsPressed(
-    event: OnNextFromPersonalityQuestionsPressed,
-    emit: Emitter<BuddyState>,
-  ): void {
-    this.answer({ answerText: event.answerText }, emit);
-  }
-
-  private _onOptionFromPersonalityQuestionsPressed(
-    event: OnOptionFromPersonalityQuestionsPressed,
-    emit: Emitter<BuddyState>,
-  ): void {
-    this.answer({ answerOption: event.optionIndex }, emit);
   }
 
   /**
@@ -257,49 +229,48 @@ export class BuddyBloc extends Bloc<BuddyEvent, BuddyState> {
    * question, saving this answer alone, or after the last one to the result,
    * which saves all answers together.
    */
-  private answer(answer: { answerText: string } | { answerOption: number }, emit: Emitter<BuddyState>): void {
+  private answer(answer: { answerText: string } | { answerOption: number }): void {
     const stage = this.state.flowStage;
     const questions = this.state.personalityQuestions;
     if (!(stage instanceof PersonalityDeterminationQuestion) || stage.index >= questions.length) return;
     const i = stage.index;
     const answered = questions[i].copyWith(answer);
-    emit(this.state.copyWith({ personalityQuestions: questions.map((q, k) => (k === i ? answered : q)) }));
+    this.emit({ ...this.state, personalityQuestions: questions.map((q, k) => (k === i ? answered : q)) });
     if (i === questions.length - 1) {
-      this.add(new _ShowNextStage(new PersonalityDeterminationEnd()));
+      this._showNextStage(new PersonalityDeterminationEnd());
     } else {
-      this.add(new _SaveSingleAnswer(answered));
-      this.add(new _ShowNextStage(new PersonalityDeterminationQuestion(i + 1)));
+      this._saveSingleAnswer(answered);
+      this._showNextStage(new PersonalityDeterminationQuestion(i + 1));
     }
   }
 
-  private _dismiss(emit: Emitter<BuddyState>): void {
-    emit(this.state.copyWith({ dismissWizardEvent: new SingleShotStateEvent() }));
+  private _dismiss(): void {
+    this.emit({ ...this.state, dismissWizardEvent: new SingleShotStateEvent() });
   }
 
   /**
    * Runs a request inside the loading count: raised when it starts, lowered
-   * when it ends whatever the outcome; a failure shows the error snackbar and
-   * calls `onError`.
+   * when it ends whatever the outcome; a failure shows the generic failure and
+   * calls `onError`. `what` names the request in the developer log.
    */
-  private framed<T>(request: Observable<T>, onValue: (value: T) => void, onError?: () => void): void {
+  private framed<T>(what: string, request: Observable<T>, onValue: (value: T) => void, onError?: () => void): void {
     const run = defer(() => {
-      this.add(new _ChangeLoadingCount(true));
+      this.changeLoadingCount(1);
       return request;
     }).pipe(
       tap({
         next: onValue,
-        error: () => {
-          this.showFailure();
+        error: (error: unknown) => {
+          showGenericFailure(this.eventBus, what, error);
           onError?.();
         },
       }),
-      finalize(() => this.add(new _ChangeLoadingCount(false))),
+      finalize(() => this.changeLoadingCount(-1)),
     );
     listenAndAddTo(run, this.subscriptions);
   }
 
-  private showFailure(): void {
-    this.eventBus.dispatch(new ShowInfoMessageEvent(genericFailureMessage, true));
+  private changeLoadingCount(by: 1 | -1): void {
+    this.emit({ ...this.state, loadingCount: this.state.loadingCount + by });
   }
 }
-

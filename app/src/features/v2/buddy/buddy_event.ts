@@ -1,39 +1,4 @@
-import type { PersonalityQuestion } from "../../../api/edtech/models";
-import type { FlowStage } from "./buddy_state";
-
 export abstract class BuddyEvent {}
-
-export class _Init extends BuddyEvent {}
-
-export class _SaveBuddyOpenedOnce extends BuddyEvent {}
-
-export class _ChangeLoadingCount extends BuddyEvent {
-  constructor(readonly increase: boolean) {
-    super();
-  }
-}
-
-export class _ShowNextStage extends BuddyEvent {
-  constructor(readonly stage: FlowStage) {
-    super();
-  }
-}
-
-export class _FetchBuddies extends BuddyEvent {}
-
-export class _LoadBuddyTemplates extends BuddyEvent {}
-
-export class _LoadPersonalityQuestions extends BuddyEvent {}
-
-export class _SaveSingleAnswer extends BuddyEvent {
-  constructor(readonly question: PersonalityQuestion) {
-    super();
-  }
-}
-
-export class _SaveAllAnswers extends BuddyEvent {}
-
-export class _GeneratePersonalityType extends BuddyEvent {}
 
 /** "Next" on the avatar step, with the highlighted template. */
 export class OnSubmitAvatarPressed extends BuddyEvent {
@@ -52,8 +17,10 @@ export class OnSubmitNamePressed extends BuddyEvent {
   }
 }
 
+/** "Personality quiz" on the introduction. */
 export class OnStartPersonalityQuestionsPressed extends BuddyEvent {}
 
+/** "Back" on a question. */
 export class OnBackFromPersonalityQuestionsPressed extends BuddyEvent {}
 
 /** "Next" or "Submit" on a free-text question. */
@@ -70,6 +37,7 @@ export class OnOptionFromPersonalityQuestionsPressed extends BuddyEvent {
   }
 }
 
+/** "Close" on the result. */
 export class OnEndPersonalityQuestionsPressed extends BuddyEvent {}
 
 /** "Skip All" and "Skip to application". */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { BuddyState, flowTypeOf } from "./buddy_state";
-import { choiceQuestion, templates, textQuestion } from "./testing/fakes";
+import { choiceQuestion, templates, textQuestion } from "../../../test/fake_repositories";
+import { flowTypeOf, initialBuddyState, nextAnswerableQuestionIndex, selectedTemplate } from "./buddy_state";
 
 describe("flowTypeOf", () => {
   it.each([
@@ -19,6 +19,8 @@ describe("flowTypeOf", () => {
 });
 
 describe("BuddyState", () => {
+  const initial = initialBuddyState("allConfig");
+
   it.each([
     ["no questions", [], 0],
     ["none answered", [choiceQuestion("1"), textQuestion("2")], 0],
@@ -27,17 +29,13 @@ describe("BuddyState", () => {
     ["a gap before later answers", [choiceQuestion("1", 1), textQuestion("2"), choiceQuestion("3", 0)], 1],
     ["all answered", [choiceQuestion("1", 0), textQuestion("2", "Art")], 0],
   ])("nextAnswerableQuestionIndex with %s is %i", (_case, personalityQuestions, expected) => {
-    expect(new BuddyState("allConfig", { personalityQuestions }).nextAnswerableQuestionIndex).toBe(expected);
+    expect(nextAnswerableQuestionIndex({ ...initial, personalityQuestions })).toBe(expected);
   });
 
   it("selectedTemplate is the template with the submitted id, or none", () => {
-    const state = new BuddyState("allConfig", { buddyTemplates: templates });
-    expect(state.copyWith({ selectedTemplateId: "fox" }).selectedTemplate).toBe(templates[1]);
-    expect(state.copyWith({ selectedTemplateId: "dragon" }).selectedTemplate).toBeNull();
-    expect(state.selectedTemplate).toBeNull();
-  });
-
-  it("copyWith keeps the flow type", () => {
-    expect(new BuddyState("personalityConfig").copyWith({ loadingCount: 1 }).flowType).toBe("personalityConfig");
+    const state = { ...initial, buddyTemplates: templates };
+    expect(selectedTemplate({ ...state, selectedTemplateId: "fox" })).toBe(templates[1]);
+    expect(selectedTemplate({ ...state, selectedTemplateId: "dragon" })).toBeNull();
+    expect(selectedTemplate(state)).toBeNull();
   });
 });

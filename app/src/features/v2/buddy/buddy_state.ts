@@ -1,4 +1,5 @@
 import { Buddy, type BuddyTemplate, type PersonalityQuestion } from "../../../api/edtech/models";
+import type { ResourceStatus } from "../../../bloc/bloc";
 import { SingleShotStateEvent } from "../../../bloc_listener_event";
 
 /** Which steps the wizard runs. */
@@ -40,16 +41,12 @@ export class PersonalityDeterminationQuestion extends FlowStage {
 /** The quiz result. */
 export class PersonalityDeterminationEnd extends FlowStage {}
 
-type Fields = {
-  readonly [K in keyof BuddyState as BuddyState[K] extends (...args: never[]) => unknown ? never : K]: BuddyState[K];
-};
-type Changes = Partial<Omit<Fields, "flowType" | "hasBuddy" | "selectedTemplate" | "nextAnswerableQuestionIndex">>;
-
-export class BuddyState {
-  /** Backend requests now running. */
+export interface BuddyState {
+  /** Backend requests now running; the steps show placeholders while there is one. */
   readonly loadingCount: number;
   /** The buddy as loaded or last saved; `Buddy.empty` when there is none. */
   readonly buddy: Buddy;
+  /** Never changes during a wizard. */
   readonly flowType: FlowType;
   readonly flowStage: FlowStage;
   /** Replaced when the wizard is to close. */
@@ -59,47 +56,48 @@ export class BuddyState {
   readonly selectedTemplateId: string;
   /** The quiz, with the answers given so far. */
   readonly personalityQuestions: readonly PersonalityQuestion[];
+  /** The quiz's load; when it failed, the introduction offers to try again or to go to the tutor. */
+  readonly quizStatus: ResourceStatus;
   readonly personalityType: string;
   readonly personalityFunName: string;
   readonly personalityDescription: string;
   /**
-   * The quiz or its result could not be loaded for the step on screen; the step then offers to try again or to
-   * go to the tutor. Cleared when a step is shown and when the load is tried again.
+   * The result: saving all answers, then asking for the personality type. When either failed, the result step
+   * offers to try again or to go to the tutor.
    */
-  readonly loadFailed: boolean;
+  readonly resultStatus: ResourceStatus;
+}
 
-  constructor(flowType: FlowType, fields: Changes = {}) {
-    this.flowType = flowType;
-    this.loadingCount = fields.loadingCount ?? 0;
-    this.buddy = fields.buddy ?? Buddy.empty;
-    this.flowStage = fields.flowStage ?? new None();
-    this.dismissWizardEvent = fields.dismissWizardEvent ?? new SingleShotStateEvent();
-    this.buddyTemplates = fields.buddyTemplates ?? [];
-    this.selectedTemplateId = fields.selectedTemplateId ?? "";
-    this.personalityQuestions = fields.personalityQuestions ?? [];
-    this.personalityType = fields.personalityType ?? "";
-    this.personalityFunName = fields.personalityFunName ?? "";
-    this.personalityDescription = fields.personalityDescription ?? "";
-    this.loadFailed = fields.loadFailed ?? false;
-  }
+export function initialBuddyState(flowType: FlowType): BuddyState {
+  return {
+    loadingCount: 0,
+    buddy: Buddy.empty,
+    flowType,
+    flowStage: new None(),
+    dismissWizardEvent: new SingleShotStateEvent(),
+    buddyTemplates: [],
+    selectedTemplateId: "",
+    personalityQuestions: [],
+    quizStatus: "loading",
+    personalityType: "",
+    personalityFunName: "",
+    personalityDescription: "",
+    resultStatus: "loading",
+  };
+}
 
-  copyWith(changes: Changes): BuddyState {
-    return new BuddyState(this.flowType, { ...this, ...changes });
-  }
+/** Whether the student has a buddy (the empty buddy stands for none). */
+export function hasBuddy(state: BuddyState): boolean {
+  return !state.buddy.equals(Buddy.empty);
+}
 
-  /** Whether the student has a buddy (the empty buddy stands for none). */
-  get hasBuddy(): boolean {
-    return !this.buddy.equals(Buddy.empty);
-  }
+/** The first template whose id is `selectedTemplateId`; null when there is none. */
+export function selectedTemplate(state: BuddyState): BuddyTemplate | null {
+  return state.buddyTemplates.find((template) => template.id === state.selectedTemplateId) ?? null;
+}
 
-  /** The first template whose id is `selectedTemplateId`; null when there is none. */
-  get selectedTemplate(): BuddyTemplate | null {
-    return this.buddyTemplates.find((template) => template.id === this.selectedTemplateId) ?? null;
-  }
-
-  /** The first question without any answer; 0 when all are answered or there are none. */
-  get nextAnswerableQuestionIndex(): number {
-    const index = this.personalityQuestions.findIndex((q) => q.answerText === null && q.answerOption === null);
-    return index === -1 ? 0 : index;
-  }
+/** The first question without any answer; 0 when all are answered or there are none. */
+export function nextAnswerableQuestionIndex(state: BuddyState): number {
+  const index = state.personalityQuestions.findIndex((q) => q.answerText === null && q.answerOption === null);
+  return index === -1 ? 0 : index;
 }

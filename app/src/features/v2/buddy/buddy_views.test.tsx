@@ -13,10 +13,6 @@ import { BuddyRepository } from "../../../repositories/buddy_repository";
 import { ProfileRepository } from "../../../repositories/profile_repository";
 import { HomeNavProvider } from "../home/home_nav";
 import { SnackbarHandler } from "../../shared/snackbar_handler";
-import { BuddyBloc } from "./buddy_bloc";
-import { BuddyBlocProvider } from "./buddy_context";
-import { BuddyPage, BuddyRoot } from "./buddy_root";
-import type { FlowType } from "./buddy_state";
 import {
   choiceQuestion,
   failure,
@@ -24,7 +20,11 @@ import {
   FakeProfileRepository,
   result,
   textQuestion,
-} from "./testing/fakes";
+} from "../../../test/fake_repositories";
+import { BuddyBloc } from "./buddy_bloc";
+import { BuddyBlocProvider } from "./buddy_context";
+import { BuddyPage, BuddyRoot } from "./buddy_root";
+import type { FlowType } from "./buddy_state";
 
 let bloc: BuddyBloc | null = null;
 
@@ -73,7 +73,7 @@ describe("the avatar step", () => {
   it("keeps \"Next\" disabled until the templates arrive, then highlights the first", async () => {
     const templates = new Subject<readonly BuddyTemplate[]>();
     const wizard = renderWizard("allConfig", (b) => {
-      b.templates = () => templates;
+      b.templatesReply = () => templates;
     });
     expect(screen.getByRole("button", { name: "Next" })).toBeDisabled();
 
@@ -94,7 +94,7 @@ describe("the avatar step", () => {
 describe("for a student with a buddy", () => {
   it("highlights the buddy's template and fills the naming field with its name", async () => {
     renderWizard("buddyConfig", (b) => {
-      b.buddy = () => of(new Buddy({ id: "b-1", name: "Pip", template: new BuddyTemplate("fox") }));
+      b.buddyReply = () => of(new Buddy({ id: "b-1", name: "Pip", template: new BuddyTemplate("fox") }));
     });
     expect(screen.getByRole("button", { name: "Study buddy 2" })).toHaveAttribute("aria-pressed", "true");
     await userEvent.click(screen.getByRole("button", { name: "Next" }));
@@ -104,8 +104,8 @@ describe("for a student with a buddy", () => {
   it("shows the result only once it has arrived, without \"Skip All\"", async () => {
     const type = new Subject<PersonalityTypeResponse>();
     renderWizard("personalityConfig", (b, p) => {
-      b.buddy = () => of(new Buddy({ id: "b-1", name: "Pip", template: new BuddyTemplate("fox") }));
-      p.questions = () => of(new PersonalityQuestionsResponse([choiceQuestion("1")]));
+      b.buddyReply = () => of(new Buddy({ id: "b-1", name: "Pip", template: new BuddyTemplate("fox") }));
+      p.questionsReply = () => of(new PersonalityQuestionsResponse([choiceQuestion("1")]));
       p.typeReply = () => type;
     });
     await userEvent.click(await screen.findByRole("button", { name: "Personality quiz" }));
@@ -148,7 +148,7 @@ describe("the quiz", () => {
 
   async function startQuiz() {
     renderWizard("personalityConfig", (_b, p) => {
-      p.questions = () => of(new PersonalityQuestionsResponse(quiz));
+      p.questionsReply = () => of(new PersonalityQuestionsResponse(quiz));
     });
     await userEvent.click(await screen.findByRole("button", { name: "Personality quiz" }));
     return screen.findByText("1 of 3");
@@ -189,7 +189,7 @@ describe("when the quiz or its result cannot be loaded", () => {
   it("the introduction says so and offers \"Try again\", which loads the quiz, and the way to the tutor", async () => {
     const replies = [failure<PersonalityQuestionsResponse>(), of(new PersonalityQuestionsResponse([choiceQuestion("1")]))];
     renderWizard("personalityConfig", (_b, p) => {
-      p.questions = () => replies.shift() ?? NEVER;
+      p.questionsReply = () => replies.shift() ?? NEVER;
     });
     expect(await screen.findByText("The personality quiz could not be loaded.")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Go to the tutor" })).toBeInTheDocument();
@@ -202,7 +202,7 @@ describe("when the quiz or its result cannot be loaded", () => {
 
   it("the result step offers \"Try again\" and \"Go to the tutor\", which closes the wizard", async () => {
     const wizard = renderWizard("personalityConfig", (_b, p) => {
-      p.questions = () => of(new PersonalityQuestionsResponse([choiceQuestion("1")]));
+      p.questionsReply = () => of(new PersonalityQuestionsResponse([choiceQuestion("1")]));
       p.typeReply = failure;
     });
     await userEvent.click(await screen.findByRole("button", { name: "Personality quiz" }));
@@ -218,8 +218,8 @@ describe("when the quiz or its result cannot be loaded", () => {
 
 describe("closing the wizard", () => {
   it("puts the tutor in the wizard's place, so that Back leads to the page before it", async () => {
-    di.registerSingleton(BuddyRepository, new FakeBuddyRepository() as Partial<BuddyRepository> as BuddyRepository);
-    di.registerSingleton(ProfileRepository, new FakeProfileRepository() as Partial<ProfileRepository> as ProfileRepository);
+    di.registerSingleton(BuddyRepository, new FakeBuddyRepository());
+    di.registerSingleton(ProfileRepository, new FakeProfileRepository());
     const router = createMemoryRouter(
       [
         { path: "/", element: <p>Tutor page</p> },
@@ -248,7 +248,7 @@ describe("a quiz question across 640", () => {
   it("keeps a half-typed answer when the layout changes", async () => {
     setWidth(390);
     renderWizard("personalityConfig", (_b, p) => {
-      p.questions = () => of(new PersonalityQuestionsResponse([textQuestion("1"), choiceQuestion("2")]));
+      p.questionsReply = () => of(new PersonalityQuestionsResponse([textQuestion("1"), choiceQuestion("2")]));
     });
     await userEvent.click(await screen.findByRole("button", { name: "Personality quiz" }));
     await userEvent.type(await screen.findByRole("textbox", { name: "Question 1?" }), "I like exam");

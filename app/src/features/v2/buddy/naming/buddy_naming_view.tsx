@@ -8,11 +8,12 @@ import { expandedButtonStyle } from "../../../../platform/styles";
 import { AvatarFullBodyImageLoader, FullBodySpace } from "../../../shared/image_loaders";
 import { useBuddyBloc } from "../buddy_context";
 import { OnSubmitNamePressed } from "../buddy_event";
+import { selectedTemplate } from "../buddy_state";
 
 /** The naming step: the chosen avatar, and the name field filled once with the buddy's current name. */
 export function BuddyNamingView() {
   const bloc = useBuddyBloc();
-  const template = useBlocSelector(bloc, (state) => state.selectedTemplate);
+  const template = useBlocSelector(bloc, selectedTemplate);
   const [name, setName] = useState(() => bloc.state.buddy.name);
   const save = () => bloc.add(new OnSubmitNamePressed(name));
 

@@ -27,7 +27,7 @@ export function PersonalityEndView() {
   const bloc = useBuddyBloc();
   const loading = useBlocSelector(bloc, (state) => state.loadingCount > 0);
   const buddy = useBlocSelector(bloc, (state) => state.buddy);
-  const failed = useBlocSelector(bloc, (state) => state.loadFailed);
+  const failed = useBlocSelector(bloc, (state) => state.resultStatus === "failed");
   const { personalityType, personalityFunName, personalityDescription } = useBlocSelector(
     bloc,
     (state) => state,

@@ -19,7 +19,7 @@ export function PersonalityTitleView() {
   const loading = useBlocSelector(bloc, (state) => state.loadingCount > 0);
   const hasQuestions = useBlocSelector(bloc, (state) => state.personalityQuestions.length > 0);
   const template = useBlocSelector(bloc, (state) => state.buddy.template);
-  const failed = useBlocSelector(bloc, (state) => state.loadFailed);
+  const failed = useBlocSelector(bloc, (state) => state.quizStatus === "failed");
 
   if (loading) return <PersonalityShimmer />;
   return (

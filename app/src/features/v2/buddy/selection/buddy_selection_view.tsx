@@ -3,12 +3,12 @@ import type { Buddy, BuddyTemplate } from "../../../../api/edtech/models";
 import { useBlocSelector } from "../../../../bloc/hooks";
 import { useBuddyBloc } from "../buddy_context";
 import { OnSubmitAvatarPressed } from "../buddy_event";
-import type { BuddyState } from "../buddy_state";
+import { hasBuddy, type BuddyState } from "../buddy_state";
 import { MobileView } from "./mobile_view";
 
 /** The buddy's template when there is a buddy, else the first template on offer, else none. */
 function initialHighlight(state: BuddyState): BuddyTemplate | null {
-  return state.hasBuddy ? state.buddy.template : (state.buddyTemplates[0] ?? null);
+  return hasBuddy(state) ? state.buddy.template : (state.buddyTemplates[0] ?? null);
 }
 
 /**
