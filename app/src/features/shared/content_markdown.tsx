@@ -5,13 +5,7 @@ import type { ContentMarkdownProps } from "./markdown/content_markdown_view";
 
 export type { ContentMarkdownProps } from "./markdown/content_markdown_view";
 
-const loadContentMarkdown = () => import("./markdown/content_markdown_view");
-const ContentMarkdownView = lazy(loadContentMarkdown);
-
-/** Starts loading the content renderer (and its math typesetter) ahead of its first use. */
-export function preloadContentMarkdown(): void {
-  void loadContentMarkdown();
-}
+const ContentMarkdownView = lazy(() => import("./markdown/content_markdown_view"));
 
 /** The content as plain text, shown for the moment the renderer is still loading. */
 function PlainContent({ data, textStyle }: ContentMarkdownProps) {
