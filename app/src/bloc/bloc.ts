@@ -43,8 +43,8 @@ export abstract class Bloc<E extends object, S> {
   private readonly states: BehaviorSubject<S>;
   private readonly registrations: Registration<E, S>[] = [];
   private closed = false;
-  /** Events that wait for `start`, or null once the bloc runs them as they come. */
-  private held: E[] | null = holding > 0 ? [] : null;
+  /** Events and own steps that wait for `start`, in order, or null once the bloc runs them as they come. */
+  private held: (() => void)[] | null = holding > 0 ? [] : null;
 
   protected constructor(initialState: S) {
     this.states = new BehaviorSubject(initialState);
@@ -74,22 +74,35 @@ export abstract class Bloc<E extends object, S> {
   add(event: E): void {
     if (this.closed) return;
     if (this.held !== null) {
-      this.held.push(event);
+      this.held.push(() => this.add(event));
       return;
     }
     const matching = this.registrations.filter((r) => event instanceof r.type);
     if (matching.length === 0) {
       throw new Error(`${this.constructor.name}: no handler is registered for ${event.constructor.name}.`);
     }
-    for (const { handler } of matching) this.run(handler, event);
+    for (const { handler } of matching) this.run(`the handler of ${event.constructor.name}`, (emit) => handler(event, emit));
   }
 
-  /** Handles the events that a held bloc kept, in order, and every later one at once. Does nothing otherwise. */
+  /**
+   * Takes one of the bloc's own steps (its first loads, say) with an emitter like a handler's: at once, or, in a
+   * held bloc, at its `start`, in order with the events it holds. A closed bloc takes no step.
+   */
+  protected whenStarted(step: (emit: Emitter<S>) => void | Promise<void>): void {
+    if (this.closed) return;
+    if (this.held !== null) {
+      this.held.push(() => this.whenStarted(step));
+      return;
+    }
+    this.run("a step of its own", step);
+  }
+
+  /** Handles the events and steps that a held bloc kept, in order, and every later one at once. Does nothing otherwise. */
   start(): void {
     const held = this.held;
     if (held === null) return;
     this.held = null;
-    for (const event of held) this.add(event);
+    for (const next of held) next();
   }
 
   async close(): Promise<void> {
@@ -99,11 +112,11 @@ export abstract class Bloc<E extends object, S> {
     this.states.complete();
   }
 
-  private run(handler: EventHandler<E, S>, event: E): void {
-    const report = (error: unknown) =>
-      console.error(`${this.constructor.name}: the handler of ${event.constructor.name} failed`, error);
+  /** Runs a handler or step (named in the log when it fails) with the bloc's emitter. */
+  private run(what: string, work: (emit: Emitter<S>) => void | Promise<void>): void {
+    const report = (error: unknown) => console.error(`${this.constructor.name}: ${what} failed`, error);
     try {
-      const result = handler(event, (state) => this.emit(state));
+      const result = work((state) => this.emit(state));
       if (result instanceof Promise) result.catch(report);
     } catch (error) {
       report(error);
