@@ -83,7 +83,7 @@ function expectSignedOutWithMessage(setup: Setup) {
 }
 
 describe("AuthBloc: the initial state", () => {
-  it("has no load, field errors without messages and both form flags false", () => {
+  it("has no load, field errors without messages and a form switch to no form", () => {
     const { bloc } = setUp();
     expect(bloc.state.loadingCount).toBe(0);
     expect([bloc.state.emailError, bloc.state.passwordError, bloc.state.confirmPasswordError].map((e) => e.message)).toEqual([
@@ -91,7 +91,7 @@ describe("AuthBloc: the initial state", () => {
       null,
       null,
     ]);
-    expect(bloc.state.authScreenNavEvent).toMatchObject({ toSignin: false, toSignup: false });
+    expect(bloc.state.authScreenNavEvent).toMatchObject({ form: null });
   });
 });
 
@@ -397,9 +397,9 @@ describe("AuthBloc: navigation signals", () => {
     const setup = setUp();
     await send(setup, new OnSwitchToSignupClicked());
     const toSignup = setup.bloc.state.authScreenNavEvent;
-    expect(toSignup).toMatchObject({ toSignin: false, toSignup: true });
+    expect(toSignup).toMatchObject({ form: "signup" });
     await send(setup, new OnSwitchToLoginClicked());
-    expect(setup.bloc.state.authScreenNavEvent).toMatchObject({ toSignin: true, toSignup: false });
+    expect(setup.bloc.state.authScreenNavEvent).toMatchObject({ form: "signin" });
     await send(setup, new OnSwitchToSignupClicked());
     expect(setup.bloc.state.authScreenNavEvent.equals(toSignup)).toBe(false);
   });
