@@ -170,3 +170,46 @@ describe("Bloc", () => {
     expect(() => bloc["on"](Started, () => {})).toThrow(/already registered/);
   });
 });
+
+describe("Bloc: its own steps", () => {
+  /** Logs "step" as a step of its own, made in the constructor after a subscription has added an event. */
+  class StepBloc extends Bloc<Started, TestState> {
+    constructor(step: (log: (entry: string) => void) => void = (log) => log("step")) {
+      super({ log: [] });
+      this.on(Started, (_e, emit) => emit({ log: [...this.state.log, "started"] }));
+      this.add(new Started());
+      this.whenStarted((emit) => step((entry) => emit({ log: [...this.state.log, entry] })));
+    }
+  }
+
+  it("takes a step at once in a bloc that is not held", () => {
+    expect(new StepBloc().state.log).toEqual(["started", "step"]);
+  });
+
+  it("holds a held bloc's steps with its events until start, in order", () => {
+    const bloc = createHeld(() => new StepBloc());
+    expect(bloc.state.log).toEqual([]);
+    bloc.start();
+    expect(bloc.state.log).toEqual(["started", "step"]);
+    bloc.start();
+    expect(bloc.state.log).toEqual(["started", "step"]);
+  });
+
+  it("takes no step once closed, also one that was held", async () => {
+    const step = vi.fn();
+    const bloc = createHeld(() => new StepBloc(step));
+    await bloc.close();
+    bloc.start();
+    expect(step).not.toHaveBeenCalled();
+  });
+
+  it("logs a failing step instead of losing it", () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const bloc = new StepBloc(() => {
+      throw new Error("boom");
+    });
+    expect(error).toHaveBeenCalledWith(expect.stringContaining("StepBloc"), new Error("boom"));
+    bloc.add(new Started());
+    expect(bloc.state.log).toEqual(["started", "started"]);
+  });
+});

@@ -88,21 +88,20 @@ export abstract class Bloc<E extends object, S> {
     if (matching.length === 0) {
       throw new Error(`${this.constructor.name}: no handler is registered for ${event.constructor.name}.`);
     }
-    for (const { handler } of matching) {
-      this.attempt(`the handler of ${event.constructor.name}`, () => handler(event, (state) => this.emit(state)));
-    }
+    for (const { handler } of matching) this.run(`the handler of ${event.constructor.name}`, (emit) => handler(event, emit));
   }
 
   /**
    * Runs the bloc's own first steps (its first requests, the streams it follows): at once, or for a held bloc at
    * its `start`, before the events it kept. A subclass calls it at the end of its constructor.
    */
-  protected whenStarted(steps: () => void): void {
-    const run = () => {
-      if (!this.closed) this.attempt("its first steps", steps);
-    };
-    if (this.held !== null) this.held.push(run);
-    else run();
+  protected whenStarted(step: (emit: Emitter<S>) => void | Promise<void>): void {
+    if (this.closed) return;
+    if (this.held !== null) {
+      this.held.push(() => this.whenStarted(step));
+      return;
+    }
+    this.run("its first steps", step);
   }
 
   /** Runs what a held bloc kept (first steps and events), in order, and every later event at once. Does nothing otherwise. */
@@ -120,11 +119,11 @@ export abstract class Bloc<E extends object, S> {
     this.states.complete();
   }
 
-  /** Runs `work`, logging its failure instead of losing it. */
-  private attempt(what: string, work: () => void | Promise<void>): void {
+  /** Runs a handler or step (named in the log when it fails) with the bloc's emitter, logging its failure instead of losing it. */
+  private run(what: string, work: (emit: Emitter<S>) => void | Promise<void>): void {
     const report = (error: unknown) => console.error(`${this.constructor.name}: ${what} failed`, error);
     try {
-      const result = work();
+      const result = work((state) => this.emit(state));
       if (result instanceof Promise) result.catch(report);
     } catch (error) {
       report(error);

@@ -14,7 +14,8 @@ import {
   OnSwitchToSignupClicked,
   type AuthEvent,
 } from "./auth_event";
-import type { AuthState } from "./auth_state";
+import { initialAuthState, type AuthState } from "./auth_state";
+import { blocTest } from "../../../test/bloc_test";
 import { FakeAnalyticsUtility, FakeAuthUtility, FakeProfileRepository } from "./testing/fakes";
 
 const somethingWentWrong = "Something went wrong. Try again later.";
@@ -38,11 +39,7 @@ function setUp() {
   bus.stream(ShowInfoMessageEvent).subscribe(({ message, isError }) => messages.push({ message, isError }));
   const bloc = new AuthBloc(profiles, auth, firebase, bus, appsflyer);
   blocs.push(bloc);
-  const loadingCounts: number[] = [];
-  bloc.stream.subscribe((state) => {
-    if (loadingCounts.at(-1) !== state.loadingCount) loadingCounts.push(state.loadingCount);
-  });
-  return { auth, profiles, firebase, appsflyer, messages, bloc, initial: bloc.state, loadingCounts };
+  return { auth, profiles, firebase, appsflyer, messages, bloc, initial: bloc.state };
 }
 
 type Setup = ReturnType<typeof setUp>;
@@ -50,6 +47,17 @@ type Setup = ReturnType<typeof setUp>;
 async function send(setup: Setup, event: AuthEvent) {
   setup.bloc.add(event);
   await settle();
+}
+
+/** Runs `act` on the set-up bloc and returns the states it emitted meanwhile; the bloc is closed afterwards. */
+function record(setup: Setup, act: (bloc: AuthBloc) => unknown) {
+  return blocTest({ build: () => setup.bloc, act });
+}
+
+/** The loader's count from idle through `states`, each change once. */
+function loadingCounts(states: readonly AuthState[]): number[] {
+  const counts = [initialAuthState.loadingCount, ...states.map((state) => state.loadingCount)];
+  return counts.filter((count, i) => i === 0 || count !== counts[i - 1]);
 }
 
 function expectNoFieldErrors(initial: AuthState, state: AuthState) {
@@ -83,7 +91,7 @@ function expectSignedOutWithMessage(setup: Setup) {
 }
 
 describe("AuthBloc: the initial state", () => {
-  it("has no load, field errors without messages and both form flags false", () => {
+  it("has no load, field errors without messages and a form switch to no form", () => {
     const { bloc } = setUp();
     expect(bloc.state.loadingCount).toBe(0);
     expect([bloc.state.emailError, bloc.state.passwordError, bloc.state.confirmPasswordError].map((e) => e.message)).toEqual([
@@ -91,7 +99,7 @@ describe("AuthBloc: the initial state", () => {
       null,
       null,
     ]);
-    expect(bloc.state.authScreenNavEvent).toMatchObject({ toSignin: false, toSignup: false });
+    expect(bloc.state.authScreenNavEvent).toMatchObject({ form: null });
   });
 });
 
@@ -143,18 +151,19 @@ describe("AuthBloc: e-mail sign-in", () => {
     setup.auth.replies.login = () => login;
     setup.profiles.saveReply = () => save;
 
-    setup.bloc.add(new OnSigninPressed("ada@example.com", "secret"));
-    expect(setup.bloc.state.loadingCount).toBe(1);
-    setup.auth.signIn();
-    login.next();
-    login.complete();
-    expect(setup.bloc.state.loadingCount).toBe(1);
-    expect(setup.bloc.state.navigateToHomeSignal).toBe(setup.initial.navigateToHomeSignal);
-    save.next();
-    save.complete();
-    await settle();
+    const states = await record(setup, (bloc) => {
+      bloc.add(new OnSigninPressed("ada@example.com", "secret"));
+      expect(bloc.state.loadingCount).toBe(1);
+      setup.auth.signIn();
+      login.next();
+      login.complete();
+      expect(bloc.state.loadingCount).toBe(1);
+      expect(bloc.state.navigateToHomeSignal).toBe(setup.initial.navigateToHomeSignal);
+      save.next();
+      save.complete();
+    });
     expectSignedInAndHome(setup);
-    expect(setup.loadingCounts).toEqual([0, 1, 2, 1, 0]);
+    expect(loadingCounts(states)).toEqual([0, 1, 2, 1, 0]);
   });
 
   it.each([
@@ -164,7 +173,7 @@ describe("AuthBloc: e-mail sign-in", () => {
   ] as const)("puts $code ($message) under its field only", async ({ message, type, field }) => {
     const setup = setUp();
     setup.auth.replies.login = fail(new AuthException(message, type));
-    await send(setup, new OnSigninPressed("ada@example.com", "wrong"));
+    const states = await record(setup, (bloc) => bloc.add(new OnSigninPressed("ada@example.com", "wrong")));
     const state = setup.bloc.state;
     expect(state[field].message).toBe(message);
     for (const other of ["emailError", "passwordError", "confirmPasswordError"] as const) {
@@ -173,7 +182,7 @@ describe("AuthBloc: e-mail sign-in", () => {
     expect(setup.messages).toEqual([]);
     expect(setup.profiles.saved).toEqual([]);
     expect(state.navigateToHomeSignal).toBe(setup.initial.navigateToHomeSignal);
-    expect(setup.loadingCounts).toEqual([0, 1, 0]);
+    expect(loadingCounts(states)).toEqual([0, 1, 0]);
   });
 
   it("shows an unknown failure as an error message and no field error", async () => {
@@ -188,10 +197,10 @@ describe("AuthBloc: e-mail sign-in", () => {
   it("shows nothing for a failure that is not an authentication error, and lowers the loader", async () => {
     const setup = setUp();
     setup.auth.replies.login = fail(new TypeError("Failed to fetch"));
-    await send(setup, new OnSigninPressed("ada@example.com", "secret"));
+    const states = await record(setup, (bloc) => bloc.add(new OnSigninPressed("ada@example.com", "secret")));
     expect(setup.messages).toEqual([]);
     expectNoFieldErrors(setup.initial, setup.bloc.state);
-    expect(setup.loadingCounts).toEqual([0, 1, 0]);
+    expect(loadingCounts(states)).toEqual([0, 1, 0]);
   });
 
   it("shows the same wrong password again as a new error", async () => {
@@ -255,14 +264,14 @@ describe("AuthBloc: e-mail sign-up", () => {
     { case: "a blank password and none confirmed", pass: " ", confirm: "", field: "confirmPasswordError", message: "Passwords do not match" },
   ] as const)("refuses $case with $message and makes no request", async ({ pass, confirm, field, message }) => {
     const setup = setUp();
-    await send(setup, new OnSignupPressed("ada@example.com", pass, confirm));
+    const states = await record(setup, (bloc) => bloc.add(new OnSignupPressed("ada@example.com", pass, confirm)));
     const state = setup.bloc.state;
     expect(state[field].message).toBe(message);
     for (const other of ["emailError", "passwordError", "confirmPasswordError"] as const) {
       if (other !== field) expect(state[other]).toBe(setup.initial[other]);
     }
     expect(setup.auth.calls).toEqual([]);
-    expect(setup.loadingCounts).toEqual([0]);
+    expect(loadingCounts(states)).toEqual([0]);
   });
 
   it.each([
@@ -280,12 +289,12 @@ describe("AuthBloc: e-mail sign-up", () => {
 
   it("creates the account, records the profile, asks for the verification e-mail, goes home and reports it", async () => {
     const setup = setUp();
-    await send(setup, new OnSignupPressed("ada@example.com", "secret", "secret"));
+    const states = await record(setup, (bloc) => bloc.add(new OnSignupPressed("ada@example.com", "secret", "secret")));
     expect(setup.auth.callsOf("signup")).toEqual([["ada@example.com", "secret"]]);
     expect(setup.auth.callsOf("requestVerificationEmail")).toHaveLength(1);
     expectSignedInAndHome(setup);
     expect(setup.firebase.calls.map(([name]) => name)).toEqual(["logSignup"]);
-    expect(setup.loadingCounts).toEqual([0, 1, 2, 1, 0]);
+    expect(loadingCounts(states)).toEqual([0, 1, 2, 1, 0]);
   });
 
   it("waits for both the profile and the verification e-mail before going home", async () => {
@@ -365,11 +374,11 @@ describe("AuthBloc: Google and Apple", () => {
   ] as const)("shows $method failing with $error.message as a message, never under a field", async ({ event, method, error }) => {
     const setup = setUp();
     setup.auth.replies[method] = fail(error);
-    await send(setup, event());
+    const states = await record(setup, (bloc) => bloc.add(event()));
     expect(setup.messages).toEqual([{ message: error.message, isError: true }]);
     expectNoFieldErrors(setup.initial, setup.bloc.state);
     expect(setup.profiles.saved).toEqual([]);
-    expect(setup.loadingCounts).toEqual([0, 1, 0]);
+    expect(loadingCounts(states)).toEqual([0, 1, 0]);
   });
 
   it("shows nothing when a provider fails with something else", async () => {
@@ -397,9 +406,9 @@ describe("AuthBloc: navigation signals", () => {
     const setup = setUp();
     await send(setup, new OnSwitchToSignupClicked());
     const toSignup = setup.bloc.state.authScreenNavEvent;
-    expect(toSignup).toMatchObject({ toSignin: false, toSignup: true });
+    expect(toSignup).toMatchObject({ form: "signup" });
     await send(setup, new OnSwitchToLoginClicked());
-    expect(setup.bloc.state.authScreenNavEvent).toMatchObject({ toSignin: true, toSignup: false });
+    expect(setup.bloc.state.authScreenNavEvent).toMatchObject({ form: "signin" });
     await send(setup, new OnSwitchToSignupClicked());
     expect(setup.bloc.state.authScreenNavEvent.equals(toSignup)).toBe(false);
   });

@@ -5,6 +5,7 @@ import { Bloc, type Emitter } from "../../../bloc/bloc";
 import { SingleShotStateEvent } from "../../../bloc_listener_event";
 import { AuthException, AuthExceptionType, type AuthUtility } from "../../../auth_utility";
 import { ShowInfoMessageEvent, type EventBus } from "../../../event_bus";
+import { showGenericFailure } from "../../../failure";
 import type { ProfileRepository } from "../../../repositories/profile_repository";
 import { listenAndAddTo, type Single } from "../../../utils";
 import {
@@ -16,14 +17,9 @@ import {
   OnSignupPressed,
   OnSwitchToLoginClicked,
   OnSwitchToSignupClicked,
-  _ChangeLoadingCount,
-  _Init,
-  _OnLoggedIn,
-  _OnSignedUp,
 } from "./auth_event";
-import { AuthState } from "./auth_state";
+import { initialAuthState, type AuthState } from "./auth_state";
 import { AuthScreenNavEvent, InputErrorEvent, ResetPasswordRequest } from "./input_error_event";
-import { genericFailureMessage } from "../../../failure";
 
 /**
  * Behind the sign-in and sign-up forms: runs the sign-in methods, sends each
@@ -38,18 +34,14 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     private readonly eventBus: EventBus,
     appsflyerAnalytics: AnalyticsUtility,
   ) {
-    super(new AuthState());
-    this.on(_Init, () => {});
-    this.on(_ChangeLoadingCount, (event, emit) => this._changeLoadingCount(event, emit));
+    super(initialAuthState);
     this.on(OnSigninPressed, (event, emit) => this._onSigninPressed(event, emit));
     this.on(OnSignupPressed, (event, emit) => this._onSignupPressed(event, emit));
-    this.on(OnSigninWithGooglePressed, () => this._onSigninWithGooglePressed());
-    this.on(OnSigninWithApplePressed, () => this._onSigninWithApplePressed());
+    this.on(OnSigninWithGooglePressed, (_event, emit) => this._onSigninWithGooglePressed(emit));
+    this.on(OnSigninWithApplePressed, (_event, emit) => this._onSigninWithApplePressed(emit));
     this.on(OnForgotPasswordPressed, (event, emit) => this._onForgotPasswordPressed(event, emit));
     this.on(OnSwitchToSignupClicked, (_event, emit) => this._onSwitchToSignupClicked(emit));
     this.on(OnSwitchToLoginClicked, (_event, emit) => this._onSwitchToLoginClicked(emit));
-    this.on(_OnLoggedIn, (_event, emit) => this._onLoggedIn(emit));
-    this.on(_OnSignedUp, (_event, emit) => this._onSignedUp(emit));
 
     // The attribution service's user id follows every sign-in and sign-out.
     this.subscriptions.add(
@@ -57,80 +49,80 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
         listenAndAddTo(appsflyerAnalytics.setUserId(authUtility.userId), this.subscriptions);
       }),
     );
-    this.add(new _Init());
-  }
-
-  private _changeLoadingCount(event: _ChangeLoadingCount, emit: Emitter<AuthState>): void {
-    emit(this.state.copyWith({ loadingCount: this.state.loadingCount + (event.increase ? 1 : -1) }));
   }
 
   private _onSigninPressed(event: OnSigninPressed, emit: Emitter<AuthState>): Promise<void> {
     emit(this.withoutFieldErrors());
     return this.request(
       this.authUtility.login(event.email, event.password).pipe(
-        tap({ next: () => this.add(new _OnLoggedIn()), error: (error: unknown) => this.showFormFailure(error, emit) }),
+        tap({ next: () => void this.loggedIn(emit), error: (error: unknown) => this.showFormFailure(error, emit) }),
       ),
+      emit,
     );
   }
 
   private async _onSignupPressed(event: OnSignupPressed, emit: Emitter<AuthState>): Promise<void> {
     emit(this.withoutFieldErrors());
     if (event.password === "") {
-      emit(this.state.copyWith({ passwordError: new InputErrorEvent("Password cannot be empty") }));
+      emit({ ...this.state, passwordError: new InputErrorEvent("Password cannot be empty") });
       return;
     }
     if (event.password !== event.confirmPassword) {
-      emit(this.state.copyWith({ confirmPasswordError: new InputErrorEvent("Passwords do not match") }));
+      emit({ ...this.state, confirmPasswordError: new InputErrorEvent("Passwords do not match") });
       return;
     }
     await this.request(
       this.authUtility.signup(event.email, event.password).pipe(
-        tap({ next: () => this.add(new _OnSignedUp()), error: (error: unknown) => this.showFormFailure(error, emit) }),
+        tap({ next: () => void this.signedUp(emit), error: (error: unknown) => this.showFormFailure(error, emit) }),
       ),
+      emit,
     );
   }
 
-  private _onSigninWithGooglePressed(): Promise<void> {
-    return this.providerSignin(this.authUtility.loginWithGoogle());
+  private _onSigninWithGooglePressed(emit: Emitter<AuthState>): Promise<void> {
+    return this.providerSignin(this.authUtility.loginWithGoogle(), emit);
   }
 
-  private _onSigninWithApplePressed(): Promise<void> {
-    return this.providerSignin(this.authUtility.loginWithApple());
+  private _onSigninWithApplePressed(emit: Emitter<AuthState>): Promise<void> {
+    return this.providerSignin(this.authUtility.loginWithApple(), emit);
   }
 
   /** A Google or Apple sign-in: every failure is a message, never a field error. */
-  private providerSignin(signin: Single<void>): Promise<void> {
+  private providerSignin(signin: Single<void>, emit: Emitter<AuthState>): Promise<void> {
     return this.request(
       signin.pipe(
         tap({
-          next: () => this.add(new _OnLoggedIn()),
+          next: () => void this.loggedIn(emit),
           error: (error: unknown) => {
             if (error instanceof AuthException) this.eventBus.dispatch(new ShowInfoMessageEvent(error.message, true));
           },
         }),
       ),
+      emit,
     );
   }
 
   private _onForgotPasswordPressed(event: OnForgotPasswordPressed, emit: Emitter<AuthState>): void {
-    emit(this.state.copyWith({ navigateToResetPasswordSignal: new ResetPasswordRequest(event.email) }));
+    emit({ ...this.state, navigateToResetPasswordSignal: new ResetPasswordRequest(event.email) });
   }
 
   private _onSwitchToSignupClicked(emit: Emitter<AuthState>): void {
-    emit(this.state.copyWith({ authScreenNavEvent: new AuthScreenNavEvent(false, true) }));
+    emit({ ...this.state, authScreenNavEvent: new AuthScreenNavEvent("signup") });
   }
 
   private _onSwitchToLoginClicked(emit: Emitter<AuthState>): void {
-    emit(this.state.copyWith({ authScreenNavEvent: new AuthScreenNavEvent(true, false) }));
+    emit({ ...this.state, authScreenNavEvent: new AuthScreenNavEvent("signin") });
   }
 
-  private _onLoggedIn(emit: Emitter<AuthState>): Promise<void> {
+  /** After an e-mail, Google or Apple sign-in (a new Google or Apple user included). */
+  private loggedIn(emit: Emitter<AuthState>): Promise<void> {
     return this.recordProfile(this.profileRepository.saveUserProfile(this.signedInProfile()), emit, () =>
       this.firebaseAnalytics.logLogin(),
     );
   }
 
-  private _onSignedUp(emit: Emitter<AuthState>): Promise<void> {
+  /** After an e-mail sign-up: the profile and the verification e-mail, both before going home. */
+  private signedUp(emit: Emitter<AuthState>): Promise<void> {
     const bothDone = forkJoin([
       this.profileRepository.saveUserProfile(this.signedInProfile()),
       this.authUtility.requestVerificationEmail,
@@ -152,14 +144,15 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     return this.request(
       work.pipe(
         concatMap(() => {
-          emit(this.state.copyWith({ navigateToHomeSignal: new SingleShotStateEvent() }));
+          emit({ ...this.state, navigateToHomeSignal: new SingleShotStateEvent() });
           return report().pipe(catchError(() => EMPTY));
         }),
-        catchError(() => {
-          this.eventBus.dispatch(new ShowInfoMessageEvent(genericFailureMessage, true));
+        catchError((error: unknown) => {
+          showGenericFailure(this.eventBus, "Recording the profile after signing in", error);
           return this.authUtility.logout().pipe(catchError(() => EMPTY));
         }),
       ),
+      emit,
     );
   }
 
@@ -167,13 +160,13 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
    * Runs one request with the loading count raised while it runs. Resolves
    * when the request has ended, also when the bloc closes first.
    */
-  private request(work: Observable<unknown>): Promise<void> {
+  private request(work: Observable<unknown>, emit: Emitter<AuthState>): Promise<void> {
     return new Promise((resolve) => {
-      this.add(new _ChangeLoadingCount(true));
+      emit({ ...this.state, loadingCount: this.state.loadingCount + 1 });
       listenAndAddTo(
         work.pipe(
           finalize(() => {
-            this.add(new _ChangeLoadingCount(false));
+            emit({ ...this.state, loadingCount: this.state.loadingCount - 1 });
             resolve();
           }),
         ),
@@ -189,11 +182,12 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   private withoutFieldErrors(): AuthState {
     const clear = (error: InputErrorEvent) => (error.message === null ? error : new InputErrorEvent());
     const { emailError, passwordError, confirmPasswordError } = this.state;
-    return this.state.copyWith({
+    return {
+      ...this.state,
       emailError: clear(emailError),
       passwordError: clear(passwordError),
       confirmPasswordError: clear(confirmPasswordError),
-    });
+    };
   }
 
   /** A failed e-mail sign-in or sign-up: under its field, or as a message when it concerns neither. */
@@ -202,10 +196,10 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     const fieldError = new InputErrorEvent(error.message);
     switch (error.type) {
       case AuthExceptionType.email:
-        emit(this.state.copyWith({ emailError: fieldError }));
+        emit({ ...this.state, emailError: fieldError });
         break;
       case AuthExceptionType.password:
-        emit(this.state.copyWith({ passwordError: fieldError }));
+        emit({ ...this.state, passwordError: fieldError });
         break;
       case AuthExceptionType.unknown:
         this.eventBus.dispatch(new ShowInfoMessageEvent(error.message, true));

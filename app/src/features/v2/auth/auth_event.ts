@@ -1,13 +1,5 @@
 export abstract class AuthEvent {}
 
-export class _Init extends AuthEvent {}
-
-export class _ChangeLoadingCount extends AuthEvent {
-  constructor(readonly increase: boolean) {
-    super();
-  }
-}
-
 /** The sign-in form was submitted; the texts are as typed. */
 export class OnSigninPressed extends AuthEvent {
   constructor(
@@ -43,7 +35,3 @@ export class OnForgotPasswordPressed extends AuthEvent {
 export class OnSwitchToSignupClicked extends AuthEvent {}
 
 export class OnSwitchToLoginClicked extends AuthEvent {}
-
-export class _OnLoggedIn extends AuthEvent {}
-
-export class _OnSignedUp extends AuthEvent {}

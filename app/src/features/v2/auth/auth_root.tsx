@@ -65,9 +65,8 @@ function AuthNavigation({ bloc }: { bloc: AuthBloc }) {
   useBlocListener(
     bloc,
     (s) => s.authScreenNavEvent,
-    (event) => {
-      if (event.toSignin) void navigateTo("signin", undefined, undefined, replace);
-      else if (event.toSignup) void navigateTo("signup", undefined, undefined, replace);
+    ({ form }) => {
+      if (form !== null) void navigateTo(form, undefined, undefined, replace);
     },
   );
   return null;

@@ -1,7 +1,7 @@
 import { SingleShotStateEvent } from "../../../bloc_listener_event";
 import { AuthScreenNavEvent, InputErrorEvent, ResetPasswordRequest } from "./input_error_event";
 
-export interface AuthStateFields {
+export interface AuthState {
   /** Authentication and profile requests running now; the shell shows its loader while above 0. */
   readonly loadingCount: number;
   /** Replaced when the user is signed in (or up) and the profile is recorded. */
@@ -15,26 +15,13 @@ export interface AuthStateFields {
   readonly authScreenNavEvent: AuthScreenNavEvent;
 }
 
-export class AuthState implements AuthStateFields {
-  readonly loadingCount: number;
-  readonly navigateToHomeSignal: SingleShotStateEvent;
-  readonly navigateToResetPasswordSignal: ResetPasswordRequest;
-  readonly emailError: InputErrorEvent;
-  readonly passwordError: InputErrorEvent;
-  readonly confirmPasswordError: InputErrorEvent;
-  readonly authScreenNavEvent: AuthScreenNavEvent;
-
-  constructor(fields: Partial<AuthStateFields> = {}) {
-    this.loadingCount = fields.loadingCount ?? 0;
-    this.navigateToHomeSignal = fields.navigateToHomeSignal ?? new SingleShotStateEvent();
-    this.navigateToResetPasswordSignal = fields.navigateToResetPasswordSignal ?? new ResetPasswordRequest();
-    this.emailError = fields.emailError ?? new InputErrorEvent();
-    this.passwordError = fields.passwordError ?? new InputErrorEvent();
-    this.confirmPasswordError = fields.confirmPasswordError ?? new InputErrorEvent();
-    this.authScreenNavEvent = fields.authScreenNavEvent ?? new AuthScreenNavEvent();
-  }
-
-  copyWith(changes: Partial<AuthStateFields>): AuthState {
-    return new AuthState({ ...this, ...changes });
-  }
-}
+/** Nothing running; field errors without messages and tokens that ask for nothing. */
+export const initialAuthState: AuthState = {
+  loadingCount: 0,
+  navigateToHomeSignal: new SingleShotStateEvent(),
+  navigateToResetPasswordSignal: new ResetPasswordRequest(),
+  emailError: new InputErrorEvent(),
+  passwordError: new InputErrorEvent(),
+  confirmPasswordError: new InputErrorEvent(),
+  authScreenNavEvent: new AuthScreenNavEvent(),
+};

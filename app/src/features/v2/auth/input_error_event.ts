@@ -10,12 +10,9 @@ export class InputErrorEvent extends SingleShotStateEvent {
   }
 }
 
-/** Asks the sign-in shell to switch between its two forms. */
+/** Asks the sign-in shell to switch to one of its two forms; the initial one, without a form, asks for nothing. */
 export class AuthScreenNavEvent extends SingleShotStateEvent {
-  constructor(
-    readonly toSignin = false,
-    readonly toSignup = false,
-  ) {
+  constructor(readonly form: "signin" | "signup" | null = null) {
     super();
   }
 }

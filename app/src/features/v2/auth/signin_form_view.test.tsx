@@ -107,7 +107,7 @@ describe("SigninFormView", () => {
     expect(setup.auth.calls.map(([name]) => name)).toEqual(["loginWithGoogle", "loginWithApple"]);
     expect(setup.bloc.state.navigateToResetPasswordSignal).not.toBe(before.navigateToResetPasswordSignal);
     expect(setup.bloc.state.navigateToResetPasswordSignal.email).toBe("ada@exa");
-    expect(setup.bloc.state.authScreenNavEvent).toMatchObject({ toSignin: false, toSignup: true });
+    expect(setup.bloc.state.authScreenNavEvent).toMatchObject({ form: "signup" });
     expect(setup.auth.callsOf("login")).toEqual([]);
   });
 });

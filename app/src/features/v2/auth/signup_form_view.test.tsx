@@ -65,6 +65,6 @@ describe("SignupFormView", () => {
     const user = userEvent.setup();
     const setup = renderWithAuthBloc(<SignupFormView />);
     await user.click(screen.getByRole("button", { name: "Already have an account? Sign in" }));
-    expect(setup.bloc.state.authScreenNavEvent).toMatchObject({ toSignin: true, toSignup: false });
+    expect(setup.bloc.state.authScreenNavEvent).toMatchObject({ form: "signin" });
   });
 });

@@ -1,6 +1,6 @@
 import { InputErrorEvent } from "../input_error_event";
 
-export interface ForgotPasswordStateFields {
+export interface ForgotPasswordState {
   /** Reset requests running now. */
   readonly loadingCount: number;
   readonly emailError: InputErrorEvent;
@@ -8,18 +8,8 @@ export interface ForgotPasswordStateFields {
   readonly sentTo: string | null;
 }
 
-export class ForgotPasswordState implements ForgotPasswordStateFields {
-  readonly loadingCount: number;
-  readonly emailError: InputErrorEvent;
-  readonly sentTo: string | null;
-
-  constructor(fields: Partial<ForgotPasswordStateFields> = {}) {
-    this.loadingCount = fields.loadingCount ?? 0;
-    this.emailError = fields.emailError ?? new InputErrorEvent();
-    this.sentTo = fields.sentTo ?? null;
-  }
-
-  copyWith(changes: Partial<ForgotPasswordStateFields>): ForgotPasswordState {
-    return new ForgotPasswordState({ ...this, ...changes });
-  }
-}
+export const initialForgotPasswordState: ForgotPasswordState = {
+  loadingCount: 0,
+  emailError: new InputErrorEvent(),
+  sentTo: null,
+};

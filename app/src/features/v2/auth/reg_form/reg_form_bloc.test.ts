@@ -8,10 +8,13 @@ import {
   type UserProfileJson,
 } from "../../../../api/edtech/models";
 import { ApiException } from "../../../../error_handling/error_handling";
+import { createHeld } from "../../../../bloc/bloc";
 import { EventBus, ShowInfoMessageEvent } from "../../../../event_bus";
+import { blocTest } from "../../../../test/bloc_test";
+import { FakeProfileRepository } from "../testing/fakes";
 import { RegFormBloc } from "./reg_form_bloc";
 import { OnContinueButtonPressed, OnLogoutButtonPressed } from "./reg_form_event";
-import type { RegFormState } from "./reg_form_state";
+import { initialRegFormState } from "./reg_form_state";
 
 /** 15 June 2026, 10:00 local time. */
 const now = new Date(2026, 5, 15, 10, 0);
@@ -59,17 +62,19 @@ const validPress: Press = {
 const press = (p: Press) =>
   new OnContinueButtonPressed(p.fullName, p.day, p.month, p.year, p.country, p.curriculum, p.marketingOptin, p.termsAccepted);
 
-function setup(options: { profile?: Observable<UserProfile>; curriculums?: Observable<CurriculumsResponse> } = {}) {
-  const signedIn = new BehaviorSubject(true);
-  const saved: UserProfile[] = [];
-  let saveReply: () => Observable<void> = () => of(undefined);
-  const profileRepository = {
-    getUserProfile: vi.fn(() => options.profile ?? of(storedProfile)),
-    saveUserProfile: vi.fn((profile: UserProfile) => {
-      saved.push(profile);
-      return saveReply();
-    }),
-  };
+interface SetupOptions {
+  profile?: Observable<UserProfile>;
+  curriculums?: Observable<CurriculumsResponse>;
+  /** Whether somebody is signed in when the bloc is made; yes unless told. */
+  signedIn?: boolean;
+  /** Makes the bloc held, as a screen's root does while its first render has not reached the screen. */
+  held?: boolean;
+}
+
+function setup(options: SetupOptions = {}) {
+  const signedIn = new BehaviorSubject(options.signedIn ?? true);
+  const profiles = new FakeProfileRepository();
+  profiles.getReply = () => options.profile ?? of(storedProfile);
   const repository = { getSupportedCurriculums: vi.fn(() => options.curriculums ?? of(curriculums)) };
   const authUtility = {
     isLoggedInStream: signedIn.asObservable(),
@@ -81,17 +86,17 @@ function setup(options: { profile?: Observable<UserProfile>; curriculums?: Obser
   const eventBus = new EventBus();
   const messages: ShowInfoMessageEvent[] = [];
   eventBus.stream(ShowInfoMessageEvent).subscribe((m) => messages.push(m));
-  const bloc = new RegFormBloc(repository, profileRepository, eventBus, authUtility);
-  const states: RegFormState[] = [];
-  bloc.stream.subscribe((s) => states.push(s));
+  const make = () => new RegFormBloc(repository, profiles, eventBus, authUtility);
+  const bloc = options.held ? createHeld(make) : make();
   return {
     bloc,
-    saved,
+    profiles,
+    repository,
+    saved: profiles.saved,
     messages,
-    states,
     signedIn,
     authUtility,
-    answerSavesWith: (reply: () => Observable<void>) => (saveReply = reply),
+    answerSavesWith: (reply: () => Observable<void>) => (profiles.saveReply = reply),
   };
 }
 
@@ -119,11 +124,31 @@ afterEach(() => {
 });
 
 describe("RegFormBloc loading", () => {
-  it("loads the profile and offers the school curricula in the backend's order, then Other", () => {
-    const { bloc, states } = setup();
+  it("loads nothing and follows no sign-out while held, and does both once started", () => {
+    const { bloc, profiles, repository } = setup({ held: true, signedIn: false });
+    expect([profiles.getCalls, repository.getSupportedCurriculums.mock.calls.length]).toEqual([0, 0]);
+    expect(bloc.state).toBe(initialRegFormState);
+    bloc.start();
+    expect([profiles.getCalls, repository.getSupportedCurriculums.mock.calls.length]).toEqual([1, 1]);
     expect(bloc.state.userProfile).toBe(storedProfile);
-    expect(bloc.state.supportedCurriculums).toEqual(["IGCSE", "A-Level", "Other"]);
+    expect(bloc.state.logoutEvent).not.toBe(initialRegFormState.logoutEvent);
+  });
+
+  it("loads the profile and offers the school curricula in the backend's order, then Other, in one state", async () => {
+    const profile = new Subject<UserProfile>();
+    const curricula = new Subject<CurriculumsResponse>();
+    const states = await blocTest({
+      build: () => setup({ profile, curriculums: curricula }).bloc,
+      act: () => {
+        profile.next(storedProfile);
+        profile.complete();
+        curricula.next(curriculums);
+        curricula.complete();
+      },
+    });
     expect(states).toHaveLength(1);
+    expect(states[0].userProfile).toBe(storedProfile);
+    expect(states[0].supportedCurriculums).toEqual(["IGCSE", "A-Level", "Other"]);
   });
 
   it.each([
@@ -244,12 +269,11 @@ const validationCases: ValidationCase[] = [
 ];
 
 describe("RegFormBloc on Submit", () => {
-  it.each(validationCases)("$name", ({ loaded, press: changes, errors, saved: expected }) => {
-    const { bloc, saved, states } = setup({ profile: of(loaded ?? storedProfile) });
+  it.each(validationCases)("$name", async ({ loaded, press: changes, errors, saved: expected }) => {
+    const { bloc, saved } = setup({ profile: of(loaded ?? storedProfile) });
     const before = bloc.state;
-    states.length = 0;
 
-    bloc.add(press({ ...validPress, ...changes }));
+    const states = await blocTest({ build: () => bloc, act: () => bloc.add(press({ ...validPress, ...changes })) });
 
     for (const field of errorFields) {
       const message = errors?.[field];

@@ -3,21 +3,14 @@ import { Birthday, UserProfile, type UserProfileProps } from "../../../../api/ed
 import type { AuthUtility } from "../../../../auth_utility";
 import { Bloc, type Emitter } from "../../../../bloc/bloc";
 import { SingleShotStateEvent } from "../../../../bloc_listener_event";
-import { ShowInfoMessageEvent, type EventBus } from "../../../../event_bus";
+import type { EventBus } from "../../../../event_bus";
+import { showGenericFailure } from "../../../../failure";
 import type { ProfileRepository } from "../../../../repositories/profile_repository";
 import type { Repository } from "../../../../repositories/repository";
 import { listenAndAddTo } from "../../../../utils";
 import { InputErrorEvent } from "../input_error_event";
-import {
-  _FetchUserProfile,
-  _Init,
-  _OnLoggedOut,
-  OnContinueButtonPressed,
-  OnLogoutButtonPressed,
-  type RegFormEvent,
-} from "./reg_form_event";
-import { RegFormState } from "./reg_form_state";
-import { genericFailureMessage } from "../../../../failure";
+import { OnContinueButtonPressed, OnLoggedOut, OnLogoutButtonPressed, type RegFormEvent } from "./reg_form_event";
+import { initialRegFormState, type RegFormState } from "./reg_form_state";
 
 /** The curriculum choice that stands for none of the backend's. */
 export const otherCurriculum = "Other";
@@ -39,31 +32,26 @@ export class RegFormBloc extends Bloc<RegFormEvent, RegFormState> {
     private readonly eventBus: EventBus,
     private readonly authUtility: Pick<AuthUtility, "isLoggedInStream" | "logout">,
   ) {
-    super(new RegFormState());
-    this.on(_Init, () => this._init());
-    this.on(_FetchUserProfile, (_event, emit) => this._fetchUserProfile(emit));
+    super(initialRegFormState);
     this.on(OnContinueButtonPressed, (event, emit) => this._onContinueButtonPressed(event, emit));
     this.on(OnLogoutButtonPressed, () => this._onLogoutButtonPressed());
-    this.on(_OnLoggedOut, (_event, emit) => this._onLoggedOut(emit));
+    this.on(OnLoggedOut, (_event, emit) => this._onLoggedOut(emit));
     this.subscriptions.add(
       authUtility.isLoggedInStream.subscribe((signedIn) => {
-        if (!signedIn) this.add(new _OnLoggedOut());
+        if (!signedIn) this.add(new OnLoggedOut());
       }),
     );
-    this.add(new _Init());
+    this.whenStarted((emit) => this.fetchUserProfile(emit));
   }
 
-  private _init(): void {
-    this.add(new _FetchUserProfile());
-  }
-
-  private _fetchUserProfile(emit: Emitter<RegFormState>): void {
+  private fetchUserProfile(emit: Emitter<RegFormState>): void {
     const loading = forkJoin([this.profileRepository.getUserProfile(), this.repository.getSupportedCurriculums()]);
     this.listen(
+      "Loading the registration form",
       loading.pipe(
         tap(([userProfile, { curriculums }]) => {
           const schoolCurriculums = curriculums.filter((c) => c.isSchoolCurriculum).map((c) => c.value);
-          emit(this.state.copyWith({ userProfile, supportedCurriculums: [...schoolCurriculums, otherCurriculum] }));
+          emit({ ...this.state, userProfile, supportedCurriculums: [...schoolCurriculums, otherCurriculum] });
         }),
       ),
     );
@@ -95,28 +83,29 @@ export class RegFormBloc extends Bloc<RegFormEvent, RegFormState> {
     if (!event.termsAccepted) errors.termsError = new InputErrorEvent("Please agree to proceed");
 
     if (Object.keys(errors).length > 0) {
-      emit(this.state.copyWith(errors));
+      emit({ ...this.state, ...errors });
       return;
     }
     this.listen(
+      "Saving the registration form",
       this.profileRepository
         .saveUserProfile(new UserProfile(changes))
-        .pipe(tap(() => emit(this.state.copyWith({ navToHomeSignal: new SingleShotStateEvent() })))),
+        .pipe(tap(() => emit({ ...this.state, navToHomeSignal: new SingleShotStateEvent() }))),
     );
   }
 
   private _onLogoutButtonPressed(): void {
-    this.listen(this.authUtility.logout());
+    this.listen("Signing out", this.authUtility.logout());
   }
 
   private _onLoggedOut(emit: Emitter<RegFormState>): void {
-    emit(this.state.copyWith({ logoutEvent: new SingleShotStateEvent() }));
+    emit({ ...this.state, logoutEvent: new SingleShotStateEvent() });
   }
 
   /** Runs a request for its effects; a failure becomes the error snackbar. */
-  private listen<T>(request: Observable<T>): void {
+  private listen<T>(what: string, request: Observable<T>): void {
     listenAndAddTo(
-      request.pipe(tap({ error: () => this.eventBus.dispatch(new ShowInfoMessageEvent(genericFailureMessage, true)) })),
+      request.pipe(tap({ error: (error: unknown) => showGenericFailure(this.eventBus, what, error) })),
       this.subscriptions,
     );
   }

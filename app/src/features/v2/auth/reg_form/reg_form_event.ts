@@ -1,9 +1,5 @@
 export abstract class RegFormEvent {}
 
-export class _Init extends RegFormEvent {}
-
-export class _FetchUserProfile extends RegFormEvent {}
-
 /** "Submit": the form's values as entered; absent choices are null. */
 export class OnContinueButtonPressed extends RegFormEvent {
   constructor(
@@ -24,4 +20,5 @@ export class OnContinueButtonPressed extends RegFormEvent {
 
 export class OnLogoutButtonPressed extends RegFormEvent {}
 
-export class _OnLoggedOut extends RegFormEvent {}
+/** The signed-in stream reported that nobody is signed in: after "Sign out" here, or a sign-out made elsewhere. */
+export class OnLoggedOut extends RegFormEvent {}

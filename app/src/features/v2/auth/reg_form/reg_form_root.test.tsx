@@ -9,6 +9,7 @@ import { EventBus } from "../../../../event_bus";
 import { VamuTheme } from "../../../../platform/vamu_theme";
 import { ProfileRepository } from "../../../../repositories/profile_repository";
 import { Repository } from "../../../../repositories/repository";
+import { FakeProfileRepository } from "../testing/fakes";
 import { CountriesProvider } from "./countries_provider";
 import { RegFormRoot } from "./reg_form_root";
 
@@ -26,10 +27,9 @@ describe("RegFormRoot", () => {
     await countries.countries();
     di.registerSingleton(CountriesProvider, countries);
     di.registerSingleton(Repository, partial<Repository>({ getSupportedCurriculums: () => of(new CurriculumsResponse([])) }));
-    di.registerSingleton(
-      ProfileRepository,
-      partial<ProfileRepository>({ getUserProfile: () => of(new UserProfile({ email: "grace@example.com", country: "FR" })) }),
-    );
+    const profiles = new FakeProfileRepository();
+    profiles.getReply = () => of(new UserProfile({ email: "grace@example.com", country: "FR" }));
+    di.registerSingleton(ProfileRepository, profiles);
     di.registerSingleton(
       AuthUtility,
       partial<AuthUtility>({ isLoggedInStream: signedIn.asObservable(), logout: () => of(undefined) }),

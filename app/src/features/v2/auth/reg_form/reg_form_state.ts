@@ -2,11 +2,7 @@ import { Birthday, UserProfile } from "../../../../api/edtech/models";
 import { SingleShotStateEvent } from "../../../../bloc_listener_event";
 import { InputErrorEvent } from "../input_error_event";
 
-type Fields = {
-  readonly [K in keyof RegFormState as RegFormState[K] extends (...args: never[]) => unknown ? never : K]: RegFormState[K];
-};
-
-export class RegFormState {
+export interface RegFormState {
   /** The backend's school curricula, then "Other". */
   readonly supportedCurriculums: readonly string[];
   /** The profile as loaded from the backend; the form starts from it and is compared against it. */
@@ -19,19 +15,15 @@ export class RegFormState {
   readonly navToHomeSignal: SingleShotStateEvent;
   /** Replaced once the user has been signed out. */
   readonly logoutEvent: SingleShotStateEvent;
-
-  constructor(fields: Partial<Fields> = {}) {
-    this.supportedCurriculums = fields.supportedCurriculums ?? [];
-    this.userProfile = fields.userProfile ?? new UserProfile({ birthday: new Birthday() });
-    this.nameError = fields.nameError ?? new InputErrorEvent();
-    this.countryError = fields.countryError ?? new InputErrorEvent();
-    this.birthdayError = fields.birthdayError ?? new InputErrorEvent();
-    this.termsError = fields.termsError ?? new InputErrorEvent();
-    this.navToHomeSignal = fields.navToHomeSignal ?? new SingleShotStateEvent();
-    this.logoutEvent = fields.logoutEvent ?? new SingleShotStateEvent();
-  }
-
-  copyWith(changes: Partial<Fields>): RegFormState {
-    return new RegFormState({ ...this, ...changes });
-  }
 }
+
+export const initialRegFormState: RegFormState = {
+  supportedCurriculums: [],
+  userProfile: new UserProfile({ birthday: new Birthday() }),
+  nameError: new InputErrorEvent(),
+  countryError: new InputErrorEvent(),
+  birthdayError: new InputErrorEvent(),
+  termsError: new InputErrorEvent(),
+  navToHomeSignal: new SingleShotStateEvent(),
+  logoutEvent: new SingleShotStateEvent(),
+};

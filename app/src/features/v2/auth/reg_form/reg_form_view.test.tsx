@@ -7,6 +7,7 @@ import { Birthday, Curriculum, CurriculumsResponse, UserProfile } from "../../..
 import { config } from "../../../../config";
 import { EventBus } from "../../../../event_bus";
 import { VamuTheme } from "../../../../platform/vamu_theme";
+import { FakeProfileRepository } from "../testing/fakes";
 import { CountriesProvider } from "./countries_provider";
 import { RegFormBloc } from "./reg_form_bloc";
 import { OnContinueButtonPressed } from "./reg_form_event";
@@ -16,19 +17,14 @@ const countries = await new CountriesProvider().countries();
 
 function renderForm(profile: UserProfile | Subject<UserProfile> = new UserProfile({ email: "ada@example.com" })) {
   const signedIn = new BehaviorSubject(true);
-  const saved: UserProfile[] = [];
+  const profiles = new FakeProfileRepository();
+  profiles.getReply = () => (profile instanceof Subject ? profile : of(profile));
   const bloc = new RegFormBloc(
     {
       getSupportedCurriculums: () =>
         of(new CurriculumsResponse([new Curriculum("IGCSE", "", true), new Curriculum("SAT", "", false)])),
     },
-    {
-      getUserProfile: () => (profile instanceof Subject ? profile : of(profile)),
-      saveUserProfile: (p: UserProfile) => {
-        saved.push(p);
-        return of(undefined);
-      },
-    },
+    profiles,
     new EventBus(),
     {
       isLoggedInStream: signedIn.asObservable(),
@@ -54,7 +50,7 @@ function renderForm(profile: UserProfile | Subject<UserProfile> = new UserProfil
     { initialEntries: ["/signup/registration"] },
   );
   render(<RouterProvider router={router} />);
-  return { bloc, saved, router, user: userEvent.setup({ delay: null, pointerEventsCheck: PointerEventsCheckLevel.Never }) };
+  return { bloc, saved: profiles.saved, router, user: userEvent.setup({ delay: null, pointerEventsCheck: PointerEventsCheckLevel.Never }) };
 }
 
 const nameField = () => screen.getByRole("textbox", { name: /Full Name/ });

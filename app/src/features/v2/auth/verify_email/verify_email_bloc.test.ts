@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Subject, of, throwError } from "rxjs";
 import { Birthday, UserProfile } from "../../../../api/edtech/models";
+import { createHeld } from "../../../../bloc/bloc";
 import { EventBus, ShowInfoMessageEvent } from "../../../../event_bus";
 import { FakeAuthUtility, FakeProfileRepository } from "../testing/fakes";
 import { VerifyEmailBloc } from "./verify_email_bloc";
 import { OnLogoutButtonPressed, OnResendVerificationEmailPressed, OnRetryVerifiedEmailPressed } from "./verify_email_event";
+import { initialVerifyEmailState } from "./verify_email_state";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const ada = new UserProfile({ email: "ada@example.com", fullName: "Ada Lovelace" });
@@ -36,6 +38,20 @@ describe("VerifyEmailBloc", () => {
     expect(profiles.getCalls).toBe(1);
     pending.next(ada);
     expect(bloc.state.userProfile).toBe(ada);
+  });
+
+  it("loads nothing and follows no sign-out while held, and does both once started", () => {
+    const auth = new FakeAuthUtility();
+    const profiles = new FakeProfileRepository();
+    profiles.getReply = () => of(ada);
+    const bloc = createHeld(() => new VerifyEmailBloc(profiles, auth, new EventBus()));
+    blocs.push(bloc);
+    expect(profiles.getCalls).toBe(0);
+    expect(bloc.state).toBe(initialVerifyEmailState);
+    bloc.start();
+    expect(profiles.getCalls).toBe(1);
+    expect(bloc.state.userProfile).toBe(ada);
+    expect(bloc.state.logoutEvent).not.toBe(initialVerifyEmailState.logoutEvent);
   });
 
   it("shows the general error when the profile cannot be loaded, and keeps the empty profile", async () => {

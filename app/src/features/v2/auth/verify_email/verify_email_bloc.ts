@@ -3,19 +3,17 @@ import type { AuthUtility } from "../../../../auth_utility";
 import { Bloc, type Emitter } from "../../../../bloc/bloc";
 import { SingleShotStateEvent } from "../../../../bloc_listener_event";
 import { ShowInfoMessageEvent, type EventBus } from "../../../../event_bus";
+import { showGenericFailure } from "../../../../failure";
 import type { ProfileRepository } from "../../../../repositories/profile_repository";
 import { listenAndAddTo } from "../../../../utils";
 import {
+  OnLoggedOut,
   OnLogoutButtonPressed,
   OnResendVerificationEmailPressed,
   OnRetryVerifiedEmailPressed,
   VerifyEmailEvent,
-  _FetchUserProfile,
-  _Init,
-  _OnLoggedOut,
 } from "./verify_email_event";
-import { VerifyEmailState } from "./verify_email_state";
-import { genericFailureMessage } from "../../../../failure";
+import { initialVerifyEmailState, type VerifyEmailState } from "./verify_email_state";
 
 /** Behind the verify-email page: shows whose address waits, resends the e-mail, retries, signs out. */
 export class VerifyEmailBloc extends Bloc<VerifyEmailEvent, VerifyEmailState> {
@@ -24,26 +22,24 @@ export class VerifyEmailBloc extends Bloc<VerifyEmailEvent, VerifyEmailState> {
     private readonly authUtility: AuthUtility,
     private readonly eventBus: EventBus,
   ) {
-    super(new VerifyEmailState());
-    this.on(_Init, () => this.add(new _FetchUserProfile()));
-    this.on(_FetchUserProfile, (_event, emit) => this._fetchUserProfile(emit));
+    super(initialVerifyEmailState);
     this.on(OnResendVerificationEmailPressed, () => this._onResendVerificationEmailPressed());
     this.on(OnRetryVerifiedEmailPressed, (_event, emit) => this._onRetryVerifiedEmailPressed(emit));
     this.on(OnLogoutButtonPressed, () => this._onLogoutButtonPressed());
-    this.on(_OnLoggedOut, (_event, emit) => this._onLoggedOut(emit));
+    this.on(OnLoggedOut, (_event, emit) => this._onLoggedOut(emit));
 
     this.subscriptions.add(
-      authUtility.isLoggedInStream.pipe(filter((signedIn) => !signedIn)).subscribe(() => this.add(new _OnLoggedOut())),
+      authUtility.isLoggedInStream.pipe(filter((signedIn) => !signedIn)).subscribe(() => this.add(new OnLoggedOut())),
     );
-    this.add(new _Init());
+    this.whenStarted((emit) => this.fetchUserProfile(emit));
   }
 
-  private _fetchUserProfile(emit: Emitter<VerifyEmailState>): void {
+  private fetchUserProfile(emit: Emitter<VerifyEmailState>): void {
     listenAndAddTo(
       this.profileRepository.getUserProfile().pipe(
         tap({
-          next: (userProfile) => emit(this.state.copyWith({ userProfile })),
-          error: () => this.eventBus.dispatch(new ShowInfoMessageEvent(genericFailureMessage, true)),
+          next: (userProfile) => emit({ ...this.state, userProfile }),
+          error: (error: unknown) => showGenericFailure(this.eventBus, "Loading the profile", error),
         }),
       ),
       this.subscriptions,
@@ -55,7 +51,7 @@ export class VerifyEmailBloc extends Bloc<VerifyEmailEvent, VerifyEmailState> {
       this.authUtility.requestVerificationEmail.pipe(
         tap({
           next: () => this.showInfo(`We have sent a new verification email to ${this.authUtility.emailAddress}.`),
-          error: () => this.eventBus.dispatch(new ShowInfoMessageEvent(genericFailureMessage, true)),
+          error: (error: unknown) => showGenericFailure(this.eventBus, "Asking for a new verification e-mail", error),
         }),
       ),
       this.subscriptions,
@@ -70,7 +66,7 @@ export class VerifyEmailBloc extends Bloc<VerifyEmailEvent, VerifyEmailState> {
     listenAndAddTo(
       this.authUtility.isEmailVerified.pipe(
         tap((verified) => {
-          if (verified) emit(this.state.copyWith({ navigateToHomeEvent: new SingleShotStateEvent() }));
+          if (verified) emit({ ...this.state, navigateToHomeEvent: new SingleShotStateEvent() });
           else this.showInfo(
               `Your email address ${this.authUtility.emailAddress} is not verified yet. Click on the link in the email we sent you.`,
             );
@@ -90,6 +86,6 @@ export class VerifyEmailBloc extends Bloc<VerifyEmailEvent, VerifyEmailState> {
   }
 
   private _onLoggedOut(emit: Emitter<VerifyEmailState>): void {
-    emit(this.state.copyWith({ logoutEvent: new SingleShotStateEvent() }));
+    emit({ ...this.state, logoutEvent: new SingleShotStateEvent() });
   }
 }

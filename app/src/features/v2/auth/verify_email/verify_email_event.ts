@@ -1,13 +1,10 @@
 export abstract class VerifyEmailEvent {}
 
-export class _Init extends VerifyEmailEvent {}
-
-export class _FetchUserProfile extends VerifyEmailEvent {}
-
 export class OnResendVerificationEmailPressed extends VerifyEmailEvent {}
 
 export class OnRetryVerifiedEmailPressed extends VerifyEmailEvent {}
 
 export class OnLogoutButtonPressed extends VerifyEmailEvent {}
 
-export class _OnLoggedOut extends VerifyEmailEvent {}
+/** The signed-in stream reported that nobody is signed in: after "Sign out" here, or a sign-out made elsewhere. */
+export class OnLoggedOut extends VerifyEmailEvent {}
