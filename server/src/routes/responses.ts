@@ -9,8 +9,8 @@ import { nullable, sender } from "./schemas";
 const text = Type.String();
 const integer = Type.Integer();
 
-export const chatMessage = Type.Object({ sender, message: text, timestamp: integer });
-export const lessonPointer = Type.Object({ chapterIndex: integer, sectionIndex: integer, lessonIndex: integer });
+const chatMessage = Type.Object({ sender, message: text, timestamp: integer });
+const lessonPointer = Type.Object({ chapterIndex: integer, sectionIndex: integer, lessonIndex: integer });
 
 export const discussionInfo = Type.Object({ discussionId: text, lastOpenedTimestamp: integer, topic: nullable(text) });
 export const discussionsResponse = Type.Object({ discussions: Type.Array(discussionInfo) });

@@ -6,7 +6,10 @@
 import Type, { type Static, type TSchema } from "typebox";
 import { ChatMessageSender } from "../../../app/src/api/edtech/models";
 
-/** A schema that also allows null, as a type list (`["string", "null"]`) rather than an anyOf. */
+/**
+ * A schema that also allows null, written as a type list (`["string", "null"]`) rather than an anyOf: the
+ * answers' serializer then tells null apart by its type instead of validating the value against each branch.
+ */
 export const nullable = <T extends TSchema & { type: string }>(schema: T) =>
   Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, "null"] });
 
