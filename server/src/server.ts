@@ -1,4 +1,5 @@
 import cors from "@fastify/cors";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
 import { authenticate, type AuthUser, type TokenVerifier } from "./auth";
 import type { Content } from "./content/types";
@@ -54,7 +55,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       if (error.code === "ECONNRESET" || !socket.writable) return;
       socket.end(clientErrorResponse(error as ClientError));
     },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setValidatorCompiler(validatorCompiler);
 

@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { connect, type Socket } from "node:net";
 import { join } from "node:path";
+import { Ajv, type ValidateFunction } from "ajv";
 import type { FastifyInstance, InjectOptions } from "fastify";
+import { expect } from "vitest";
 import type { AuthUser, TokenVerifier } from "../src/auth";
 import type { AssetFile, Content, CourseEntry, PersonalityQuestionEntry, PersonalityTypeEntry } from "../src/content/types";
 import { openDatabase, type Db } from "../src/db/database";
@@ -194,12 +196,42 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+/** What a route handed to the serializer: the JSON that JSON.stringify writes of it, and the route's schema for it. */
+interface HandedOver {
+  readonly json: string;
+  readonly schema: unknown;
+}
+
+const answerAjv = new Ajv({ strict: true, allowUnionTypes: true });
+const answerValidators = new WeakMap<object, ValidateFunction>();
+
+/**
+ * Checks a JSON answer against what its route handed over: the bytes must be JSON.stringify's (the response
+ * schemas' serializer drops keys it does not know and coerces values to the schema's types, silently), and a
+ * successful answer must have a response schema that accepts it.
+ */
+function expectAnswerAsHandedOver(what: string, status: number, payload: string, handed: HandedOver): void {
+  expect(payload, `${what}: the serializer changed the route's JSON`).toBe(handed.json);
+  if (status >= 300) return;
+  expect(handed.schema, `${what}: the route has no response schema`).toBeTypeOf("object");
+  const schema = handed.schema as object;
+  let validate = answerValidators.get(schema);
+  if (!validate) answerValidators.set(schema, (validate = answerAjv.compile(schema)));
+  expect(validate(JSON.parse(handed.json)), `${what}: ${answerAjv.errorsText(validate.errors)}`).toBe(true);
+}
+
 /** A server on a fresh in-memory database (or the given file), with a fake verifier and tutor. */
 export async function testApp(databasePath = ":memory:"): Promise<TestApp> {
   const { content, dispose } = testContent();
   const db = openDatabase(databasePath);
   const tutor = new FakeTutor();
   const app = buildServer({ db, auth: new FakeVerifier(), tutor, content, corsOrigin: "http://app.test" });
+  const handedOver = new WeakMap<object, HandedOver>();
+  app.addHook("preSerialization", async (request, reply, payload) => {
+    const schemas = request.routeOptions.schema?.response as Record<number, unknown> | undefined;
+    handedOver.set(request.raw, { json: JSON.stringify(payload), schema: schemas?.[reply.statusCode] });
+    return payload;
+  });
   await app.ready();
   // Clients may open a spare connection that never sends a request, which a graceful close
   // would wait for; the tests end every connection they leave behind.
@@ -219,6 +251,8 @@ export async function testApp(databasePath = ":memory:"): Promise<TestApp> {
         ...options,
         headers: { ...(uid === undefined ? {} : bearer(uid)), ...options.headers },
       });
+      const handed = handedOver.get(response.raw.req);
+      if (handed) expectAnswerAsHandedOver(`${options.method} ${options.url}`, response.statusCode, response.payload, handed);
       let body: unknown = response.body;
       if ((response.headers["content-type"] ?? "").toString().startsWith("application/json")) body = response.json();
       return { status: response.statusCode, body, headers: response.headers };

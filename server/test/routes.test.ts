@@ -1,6 +1,8 @@
 import { connect } from "node:net";
 import type { FastifySchema, InjectOptions } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import Type from "typebox";
+import { nullable } from "../src/routes/schemas";
 import { validatorCompiler } from "../src/validation";
 import { rawRequest, testApp, type TestApp } from "./fixtures";
 
@@ -314,9 +316,20 @@ describe("integers in paths and queries", () => {
     expect(response).toMatchObject({ status: 400, body: { httpStatus: 400, type: "badRequest" } });
   });
 
-  it("are refused at start-up where a schema hides one from the decimal check", () => {
-    const nested = { type: "object", properties: { limit: { anyOf: [{ type: "integer" }, { type: "null" }] } } };
-    expect(() => validatorCompiler({ schema: nested as FastifySchema, httpPart: "querystring", method: "GET", url: "/x" })).toThrow(/top-level/);
+  const compileQuery = (schema: object) => () =>
+    validatorCompiler({ schema: schema as FastifySchema, httpPart: "querystring", method: "GET", url: "/x" });
+
+  it.each<[string, object]>([
+    ["a hand-written anyOf", { type: "object", properties: { limit: { anyOf: [{ type: "integer" }, { type: "null" }] } } }],
+    ["a TypeBox union", Type.Object({ limit: Type.Optional(Type.Union([Type.Integer(), Type.Null()])) })],
+    ["a TypeBox object in a property", Type.Object({ page: Type.Object({ index: Type.Integer() }) })],
+  ])("are refused at start-up where a schema hides one from the decimal check: %s", (_label, schema) => {
+    expect(compileQuery(schema)).toThrow(/top-level/);
+  });
+
+  it("are read as decimal digits where a TypeBox schema allows null too", () => {
+    const validate = compileQuery(Type.Object({ limit: Type.Optional(nullable(Type.Integer())) }))();
+    expect([validate({ limit: "12" }), validate({ limit: "1e1" })]).toEqual([true, false]);
   });
 
   it("read decimal digits as written, leading zeros and a negative zero too", async () => {

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { ContentError, loadContent, SHIPPED_CONTENT_DIR as SHIPPED } from "./load";
-import { encodePng } from "./png";
 import type { Content } from "./types";
 
 const MEDIA_LINE = /^<<(image|video|youtube)=([^>]*)>>$/gm;
@@ -98,7 +97,8 @@ describe("shipped content", () => {
 
 /** A complete, valid content folder, written file by file; cases change one file before writing. */
 function fixtureFiles(): Map<string, string | Buffer> {
-  const png = encodePng(1, 1, new Uint8Array([255, 0, 0, 255]));
+  // One red pixel: the loader reads pictures by name and type only.
+  const png = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP6z8DwHwAFCgIBLo32PgAAAABJRU5ErkJggg==", "base64");
   const course = {
     name: "Course one",
     curriculum: "School",
@@ -225,19 +225,5 @@ describe("loadContent on a fixture", () => {
       }
     });
     expect(() => loadContent(dir)).toThrow('courses/c2/course.json: test: question id "q1" is also used in c1');
-  });
-});
-
-describe("shipped pictures", () => {
-  it("are the generator's current output", async () => {
-    const { cover, courseCover, headshot, paletteAt, BUDDY_LOOKS, LESSON_IMAGES } = await import("./make_images");
-    const shipped = (path: string) => readFileSync(join(SHIPPED, "assets", path));
-    expect(shipped("curricula/gcse.png").equals(cover("gcse.png", paletteAt(3)).png())).toBe(true);
-    expect(shipped("courses/algebra-foundations/cover.png").equals(courseCover("algebra-foundations", paletteAt(0)).png())).toBe(true);
-    expect(shipped("courses/algebra-foundations/lessons/1-2-3.png").equals(cover("algebra-foundations/1-2-3", paletteAt(0), "1.2.3").png())).toBe(true);
-    expect(shipped("buddies/pip/headshot.png").equals(headshot(BUDDY_LOOKS.pip).png())).toBe(true);
-    for (const [courseId, images] of Object.entries(LESSON_IMAGES)) {
-      for (const [name, draw] of Object.entries(images)) expect(shipped(`courses/${courseId}/${name}`).equals(draw().png()), name).toBe(true);
-    }
   });
 });

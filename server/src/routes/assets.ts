@@ -1,13 +1,11 @@
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { authenticate, type TokenVerifier } from "../auth";
 import type { AssetFile } from "../content/types";
 import { HttpError, notFound } from "../errors";
-import type { RouteDeps } from "./deps";
-import { idString } from "./schemas";
-
-const name = { type: "string", minLength: 1, maxLength: 200 } as const;
+import type { Api, RouteDeps } from "./deps";
+import { avatarParams, avatarQuery, courseAssetParams, curriculumAssetParams } from "./schemas";
 
 /** One day: the pictures change only with a new release of the content. */
 const CACHE_CONTROL = "private, max-age=86400";
@@ -43,33 +41,28 @@ async function sendFile(request: FastifyRequest, reply: FastifyReply, file: Asse
  * exception: a video element fetches its address without an authorization header, so they are
  * public, like the seed content they belong to (they hold no student data).
  */
-export function assetRoutes(app: FastifyInstance, { content }: RouteDeps, verifier: TokenVerifier): void {
+export function assetRoutes(app: Api, { content }: RouteDeps, verifier: TokenVerifier): void {
   const serve = async (request: FastifyRequest, reply: FastifyReply, file: AssetFile | undefined) => {
     if (!file?.contentType.startsWith("video/")) await authenticate(request, verifier);
     if (!file) throw notFound("Asset");
     return sendFile(request, reply, file);
   };
 
-  app.get<{ Params: { courseId: string; name: string } }>(
+  app.get(
     "/edtech/courses/:courseId/assets/:name",
-    { schema: { params: { type: "object", required: ["courseId", "name"], properties: { courseId: idString, name } } } },
+    { schema: { params: courseAssetParams } },
     async (request, reply) => serve(request, reply, content.assets.findAsset("course", request.params)),
   );
 
-  app.get<{ Params: { cover: string } }>(
+  app.get(
     "/edtech/curriculums/assets/:cover",
-    { schema: { params: { type: "object", required: ["cover"], properties: { cover: name } } } },
+    { schema: { params: curriculumAssetParams } },
     async (request, reply) => serve(request, reply, content.assets.findAsset("curriculum", request.params)),
   );
 
-  app.get<{ Params: { templateId: string }; Querystring: { type: "full" | "headshot" } }>(
+  app.get(
     "/edtech/buddies/templates/:templateId/assets/avatar",
-    {
-      schema: {
-        params: { type: "object", required: ["templateId"], properties: { templateId: idString } },
-        querystring: { type: "object", required: ["type"], properties: { type: { enum: ["full", "headshot"] } } },
-      },
-    },
+    { schema: { params: avatarParams, querystring: avatarQuery } },
     async (request, reply) =>
       serve(request, reply, content.assets.findAsset("avatar", { templateId: request.params.templateId, type: request.query.type })),
   );

@@ -1,33 +1,25 @@
 import { randomUUID } from "node:crypto";
-import type { FastifyInstance } from "fastify";
 import { BuddiesResponse, Buddy, BuddyTemplate, BuddyTemplatesResponse } from "../../../app/src/api/edtech/models";
 import type { StoredBuddy } from "../db/buddies";
 import { badRequest, notFound } from "../errors";
-import { readRecord, userIdOf, type RouteDeps } from "./deps";
-import { idString } from "./schemas";
-
-const buddyBody = {
-  type: "object",
-  required: ["name", "template"],
-  properties: {
-    id: { anyOf: [idString, { type: "null" }] },
-    name: { type: "string", minLength: 1, maxLength: 100 },
-    template: { type: "object", required: ["id"], properties: { id: { type: "string", maxLength: 200 } } },
-  },
-} as const;
+import { readRecord, userIdOf, type Api, type RouteDeps } from "./deps";
+import * as responses from "./responses";
+import { buddyBody } from "./schemas";
 
 const toRecord = (b: StoredBuddy): Buddy => new Buddy({ id: b.id, name: b.name, template: new BuddyTemplate(b.templateId) });
 
-export function buddyRoutes(app: FastifyInstance, { stores, content }: RouteDeps): void {
-  app.get("/edtech/buddies", async (request) => new BuddiesResponse(stores.buddies.list(userIdOf(request)).map(toRecord)).toJson());
+export function buddyRoutes(app: Api, { stores, content }: RouteDeps): void {
+  app.get("/edtech/buddies", { schema: { response: { 200: responses.buddiesResponse } } }, async (request) =>
+    new BuddiesResponse(stores.buddies.list(userIdOf(request)).map(toRecord)).toJson(),
+  );
 
-  app.get("/edtech/buddies/templates", async () =>
+  app.get("/edtech/buddies/templates", { schema: { response: { 200: responses.buddyTemplatesResponse } } }, async () =>
     new BuddyTemplatesResponse(content.buddyTemplates.map((t) => new BuddyTemplate(t.id))).toJson(),
   );
 
   // Without an id this creates the student's buddy; a student has one buddy, so when one exists
   // already (a retried creation) it is that buddy that changes. With an id it updates that buddy.
-  app.patch("/edtech/buddies", { schema: { body: buddyBody } }, async (request) => {
+  app.patch("/edtech/buddies", { schema: { body: buddyBody, response: { 200: responses.buddy } } }, async (request) => {
     const userId = userIdOf(request);
     const buddy = readRecord(Buddy.fromJson, request.body);
     if (!content.findBuddyTemplate(buddy.template.id)) throw badRequest("The buddy template does not exist.");

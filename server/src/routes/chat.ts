@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyReply } from "fastify";
+import type { Static } from "typebox";
 import {
   ChatHistoryResponse,
   ChatMessage,
@@ -8,51 +9,16 @@ import {
 import { conversationKey, type Conversation, type StoredMessage } from "../db/chat";
 import { badRequest, toErrorBody } from "../errors";
 import type { TutorContext } from "../tutor/engine";
-import { disconnectSignal, readRecord, userIdOf, type RouteDeps } from "./deps";
-import { chatMessage, idString, index, lessonPointer } from "./schemas";
+import { disconnectSignal, readRecord, userIdOf, type Api, type RouteDeps } from "./deps";
+import * as responses from "./responses";
+import { historyQuery, streamBody, streamQuery } from "./schemas";
 import { discussionTarget, lessonTarget, questionTarget, toTutorMessages, type ChatTarget } from "./tutor_context";
 
 /** How much of a conversation the tutor reads before it answers. */
 const TUTOR_HISTORY = 50;
 
-interface HistoryQuery {
-  discussionId?: string;
-  questionId?: string;
-  courseId?: string;
-  chapterIndex?: number;
-  sectionIndex?: number;
-  lessonIndex?: number;
-  limit: number;
-}
-
-const historyQuery = {
-  type: "object",
-  properties: {
-    discussionId: idString,
-    questionId: idString,
-    courseId: idString,
-    chapterIndex: index,
-    sectionIndex: index,
-    lessonIndex: index,
-    limit: { type: "integer", minimum: 1, maximum: 500, default: 50 },
-  },
-} as const;
-
-type StreamQuery = Pick<HistoryQuery, "discussionId" | "questionId" | "courseId">;
-
-const streamQuery = {
-  type: "object",
-  properties: { discussionId: idString, questionId: idString, courseId: idString },
-} as const;
-
-const streamBody = {
-  type: "object",
-  required: ["chatMessages"],
-  properties: {
-    lessonPointer: { anyOf: [lessonPointer, { type: "null" }] },
-    chatMessages: { type: "array", maxItems: 100, items: chatMessage },
-  },
-} as const;
+type HistoryQuery = Static<typeof historyQuery>;
+type StreamQuery = Static<typeof streamQuery>;
 
 /** Exactly one way of naming the conversation must be used. */
 function onlyOne(named: Record<string, boolean>): string {
@@ -90,12 +56,12 @@ const toRecord = (m: StoredMessage): ChatMessage => new ChatMessage(m.sender, m.
 /** One server-sent event; JSON keeps line breaks escaped, so the event is a single "data:" line. */
 const event = (payload: unknown): string => `data: ${JSON.stringify(payload)}\n\n`;
 
-export function chatRoutes(app: FastifyInstance, deps: RouteDeps): void {
+export function chatRoutes(app: Api, deps: RouteDeps): void {
   const { stores } = deps;
   /** Timestamps of answers still being written (not stored yet), by user and conversation. */
   const answering = new Map<string, number>();
 
-  app.get<{ Querystring: HistoryQuery }>("/edtech/chat", { schema: { querystring: historyQuery } }, async (request) => {
+  app.get("/edtech/chat", { schema: { querystring: historyQuery, response: { 200: responses.chatHistoryResponse } } }, async (request) => {
     const userId = userIdOf(request);
     const target = historyTarget(deps, userId, request.query);
     return new ChatHistoryResponse(stores.chat.latest(userId, target.conversation, request.query.limit).map(toRecord)).toJson();
@@ -104,14 +70,14 @@ export function chatRoutes(app: FastifyInstance, deps: RouteDeps): void {
   // The stream lives in its own context so that refusals before the first piece (bad input,
   // unknown ids, a refused token) reach the app's stream reader too: the status stays the HTTP
   // one, and the body carries it as a data payload.
-  app.register(async (streaming) => {
+  app.register(async (streaming: Api) => {
     streaming.setErrorHandler((error, request, reply) => {
       const body = toErrorBody(error);
       if (body.httpStatus >= 500) request.log.error({ err: error }, "chat stream failed");
       return reply.status(body.httpStatus).type("text/event-stream; charset=utf-8").send(event(body));
     });
 
-    streaming.post<{ Querystring: StreamQuery }>(
+    streaming.post(
       "/edtech/chat/stream",
       { schema: { querystring: streamQuery, body: streamBody } },
       async (request, reply) => {

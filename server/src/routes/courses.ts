@@ -1,4 +1,3 @@
-import type { FastifyInstance } from "fastify";
 import {
   ChapterInfo,
   CourseInfo,
@@ -16,37 +15,14 @@ import type { CourseEntry } from "../content/types";
 import { withAbsoluteVideoLinks } from "../content/media";
 import type { Pointer } from "../db/progress";
 import { badRequest, notFound } from "../errors";
-import { readRecord, userIdOf, type RouteDeps } from "./deps";
-import { idString, lessonPath, lessonPointer } from "./schemas";
-
-interface LessonParams {
-  courseId: string;
-  chapterIndex: number;
-  sectionIndex: number;
-  lessonIndex: number;
-}
-
-const courseParams = { type: "object", required: ["courseId"], properties: { courseId: idString } } as const;
-
-const progressBody = {
-  type: "object",
-  required: ["ongoingLesson"],
-  properties: {
-    ongoingLesson: lessonPointer,
-    completedLesson: { anyOf: [lessonPointer, { type: "null" }] },
-  },
-} as const;
-
-const ratingParams = {
-  ...lessonPath,
-  required: [...lessonPath.required, "rating"],
-  properties: { ...lessonPath.properties, rating: { type: "integer", minimum: 1, maximum: 5 } },
-} as const;
+import { readRecord, userIdOf, type Api, type RouteDeps } from "./deps";
+import * as responses from "./responses";
+import { courseParams, curriculumQuery, lessonParams, progressBody, ratingParams } from "./schemas";
 
 const toPointer = (p: Pointer): LessonPointer => new LessonPointer(p.chapterIndex, p.sectionIndex, p.lessonIndex);
 const pointerOf = ({ chapterIndex, sectionIndex, lessonIndex }: Pointer): Pointer => ({ chapterIndex, sectionIndex, lessonIndex });
 
-export function courseRoutes(app: FastifyInstance, { stores, content }: RouteDeps): void {
+export function courseRoutes(app: Api, { stores, content }: RouteDeps): void {
   /** The course with the student's own progress in it. */
   const courseInfo = (userId: string, course: CourseEntry): CourseInfo => {
     const progress = stores.progress.get(userId, course.courseId);
@@ -75,17 +51,13 @@ export function courseRoutes(app: FastifyInstance, { stores, content }: RouteDep
     return lesson;
   };
 
-  app.get("/edtech/curriculums", async () =>
+  app.get("/edtech/curriculums", { schema: { response: { 200: responses.curriculumsResponse } } }, async () =>
     new CurriculumsResponse(content.curricula.map((c) => new Curriculum(c.value, c.cover, c.isSchoolCurriculum))).toJson(),
   );
 
-  app.get<{ Querystring: { curriculum: string } }>(
+  app.get(
     "/edtech/courses",
-    {
-      schema: {
-        querystring: { type: "object", required: ["curriculum"], properties: { curriculum: { type: "string", minLength: 1, maxLength: 200 } } },
-      },
-    },
+    { schema: { querystring: curriculumQuery, response: { 200: responses.coursesResponse } } },
     async (request) => {
       const { curriculum } = request.query;
       if (!content.curricula.some((c) => c.value === curriculum)) throw notFound("Curriculum");
@@ -96,12 +68,14 @@ export function courseRoutes(app: FastifyInstance, { stores, content }: RouteDep
     },
   );
 
-  app.get<{ Params: { courseId: string } }>("/edtech/courses/:courseId", { schema: { params: courseParams } }, async (request) =>
-    courseInfo(userIdOf(request), courseOf(request.params.courseId)).toJson(),
+  app.get(
+    "/edtech/courses/:courseId",
+    { schema: { params: courseParams, response: { 200: responses.courseInfo } } },
+    async (request) => courseInfo(userIdOf(request), courseOf(request.params.courseId)).toJson(),
   );
 
   // The ongoing lesson may be the empty pointer (no lesson); a completed lesson is recorded once.
-  app.patch<{ Params: { courseId: string } }>(
+  app.patch(
     "/edtech/courses/:courseId",
     { schema: { params: courseParams, body: progressBody } },
     async (request, reply) => {
@@ -121,9 +95,9 @@ export function courseRoutes(app: FastifyInstance, { stores, content }: RouteDep
     },
   );
 
-  app.get<{ Params: LessonParams }>(
+  app.get(
     "/edtech/courses/:courseId/chapters/:chapterIndex/sections/:sectionIndex/lessons/:lessonIndex/content",
-    { schema: { params: lessonPath } },
+    { schema: { params: lessonParams, response: { 200: responses.lessonContent } } },
     async (request) => {
       const course = courseOf(request.params.courseId);
       const pointer = pointerOf(request.params);
@@ -142,7 +116,7 @@ export function courseRoutes(app: FastifyInstance, { stores, content }: RouteDep
     },
   );
 
-  app.put<{ Params: LessonParams & { rating: number } }>(
+  app.put(
     "/edtech/courses/:courseId/chapters/:chapterIndex/sections/:sectionIndex/lessons/:lessonIndex/rating/:rating",
     { schema: { params: ratingParams } },
     async (request, reply) => {

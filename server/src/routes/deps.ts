@@ -1,4 +1,13 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from "fastify";
 import type { Content } from "../content/types";
 import type { Stores } from "../db/stores";
 import { badRequest } from "../errors";
@@ -10,6 +19,15 @@ export interface RouteDeps {
   readonly content: Content;
   readonly tutor: TutorEngine;
 }
+
+/** The server as the routes see it: a route's schemas give the types of its request and of its answer. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
 
 export const userIdOf = (request: FastifyRequest): string => request.authUser.uid;
 

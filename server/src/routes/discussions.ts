@@ -1,50 +1,29 @@
 import { randomUUID } from "node:crypto";
-import type { FastifyInstance } from "fastify";
 import { DiscussionInfo, DiscussionsResponse, TopicRequest, TopicResponse } from "../../../app/src/api/edtech/models";
 import type { StoredDiscussion } from "../db/discussions";
 import { notFound } from "../errors";
-import { disconnectSignal, readRecord, userIdOf, type RouteDeps } from "./deps";
-import { idString, timestamp } from "./schemas";
+import { disconnectSignal, readRecord, userIdOf, type Api, type RouteDeps } from "./deps";
+import * as responses from "./responses";
+import { discussionParams, lastOpenedQuery, topicBody } from "./schemas";
 import { toTutorMessages } from "./tutor_context";
-
-const discussionParams = {
-  type: "object",
-  required: ["discussionId"],
-  properties: { discussionId: idString },
-} as const;
-
-const topicBody = {
-  type: "object",
-  required: ["topic"],
-  properties: { topic: { type: "string", minLength: 1, maxLength: 200 } },
-} as const;
 
 /** How many messages the title is inferred from: the first exchange is what names a discussion. */
 const TITLE_CONTEXT = 10;
 
 const toRecord = (d: StoredDiscussion): DiscussionInfo => new DiscussionInfo(d.discussionId, d.lastOpenedTimestamp, d.topic);
 
-interface DiscussionRequest {
-  Params: { discussionId: string };
-}
-
-export function discussionRoutes(app: FastifyInstance, { stores, tutor }: RouteDeps): void {
-  app.get("/edtech/discussions", async (request) =>
+export function discussionRoutes(app: Api, { stores, tutor }: RouteDeps): void {
+  app.get("/edtech/discussions", { schema: { response: { 200: responses.discussionsResponse } } }, async (request) =>
     new DiscussionsResponse(stores.discussions.list(userIdOf(request)).map(toRecord)).toJson(),
   );
 
-  app.post("/edtech/discussions", async (request) =>
+  app.post("/edtech/discussions", { schema: { response: { 200: responses.discussionInfo } } }, async (request) =>
     toRecord(stores.discussions.create(userIdOf(request), randomUUID(), Date.now())).toJson(),
   );
 
-  app.patch<DiscussionRequest & { Querystring: { lastOpenedTimestamp: number } }>(
+  app.patch(
     "/edtech/discussions/:discussionId",
-    {
-      schema: {
-        params: discussionParams,
-        querystring: { type: "object", required: ["lastOpenedTimestamp"], properties: { lastOpenedTimestamp: timestamp } },
-      },
-    },
+    { schema: { params: discussionParams, querystring: lastOpenedQuery, response: { 200: responses.discussionInfo } } },
     async (request) => {
       const userId = userIdOf(request);
       const { discussionId } = request.params;
@@ -55,7 +34,7 @@ export function discussionRoutes(app: FastifyInstance, { stores, tutor }: RouteD
     },
   );
 
-  app.post<DiscussionRequest>(
+  app.post(
     "/edtech/discussions/:discussionId/topic",
     { schema: { params: discussionParams, body: topicBody } },
     async (request, reply) => {
@@ -69,9 +48,9 @@ export function discussionRoutes(app: FastifyInstance, { stores, tutor }: RouteD
 
   // Names a discussion from its first exchange. A discussion that already has a title keeps it, and one
   // without messages (or one the tutor cannot name) stays untitled: the answer's topic is then null.
-  app.patch<DiscussionRequest>(
+  app.patch(
     "/edtech/discussions/:discussionId/topic",
-    { schema: { params: discussionParams } },
+    { schema: { params: discussionParams, response: { 200: responses.topicResponse } } },
     async (request, reply) => {
       const userId = userIdOf(request);
       const { discussionId } = request.params;

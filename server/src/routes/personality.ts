@@ -1,4 +1,3 @@
-import type { FastifyInstance } from "fastify";
 import {
   PersonalityQuestion,
   PersonalityQuestionsResponse,
@@ -7,34 +6,12 @@ import {
 import type { StoredPersonalityAnswer } from "../db/personality";
 import { badRequest } from "../errors";
 import { derivePersonalityType } from "../personality";
-import { readRecord, userIdOf, type RouteDeps } from "./deps";
-import { idString } from "./schemas";
+import { readRecord, userIdOf, type Api, type RouteDeps } from "./deps";
+import * as responses from "./responses";
+import { personalityBody } from "./schemas";
 
-const questionsBody = {
-  type: "object",
-  required: ["personalityQuestions"],
-  properties: {
-    personalityQuestions: {
-      type: "array",
-      maxItems: 100,
-      items: {
-        type: "object",
-        required: ["id", "question", "options", "type"],
-        properties: {
-          id: idString,
-          question: { type: "string" },
-          options: { type: "array", items: { type: "string" } },
-          answerOption: { type: ["integer", "null"], minimum: 0 },
-          answerText: { type: ["string", "null"], maxLength: 5000 },
-          type: { type: "string" },
-        },
-      },
-    },
-  },
-} as const;
-
-export function personalityRoutes(app: FastifyInstance, { stores, content }: RouteDeps): void {
-  app.get("/edtech/personality/questions", async (request) => {
+export function personalityRoutes(app: Api, { stores, content }: RouteDeps): void {
+  app.get("/edtech/personality/questions", { schema: { response: { 200: responses.personalityQuestionsResponse } } }, async (request) => {
     const answers = stores.personality.all(userIdOf(request));
     return new PersonalityQuestionsResponse(
       content.personalityQuestions.map((q) => {
@@ -53,7 +30,7 @@ export function personalityRoutes(app: FastifyInstance, { stores, content }: Rou
 
   // Stores the answers the list carries; a question without an answer keeps what was stored.
   // Only the ids and answers are read: the question texts and options are the server's own.
-  app.patch("/edtech/personality/questions", { schema: { body: questionsBody } }, async (request, reply) => {
+  app.patch("/edtech/personality/questions", { schema: { body: personalityBody } }, async (request, reply) => {
     const { personalityQuestions } = readRecord(PersonalityQuestionsResponse.fromJson, request.body);
     const answers: StoredPersonalityAnswer[] = [];
     for (const posted of personalityQuestions) {
@@ -73,7 +50,7 @@ export function personalityRoutes(app: FastifyInstance, { stores, content }: Rou
     return reply.status(204).send();
   });
 
-  app.get("/edtech/personality/type", async (request) => {
+  app.get("/edtech/personality/type", { schema: { response: { 200: responses.personalityTypeResponse } } }, async (request) => {
     const type = derivePersonalityType(
       content.personalityQuestions,
       stores.personality.all(userIdOf(request)),

@@ -1,33 +1,9 @@
-import type { FastifyInstance } from "fastify";
 import { Birthday, UserProfile } from "../../../app/src/api/edtech/models";
 import type { StoredBirthday, StoredProfile } from "../db/profiles";
 import { badRequest } from "../errors";
-import { readRecord, userIdOf, type RouteDeps } from "./deps";
-import { nullable } from "./schemas";
-
-const text = nullable({ type: "string", maxLength: 200 } as const);
-const flag = nullable({ type: "boolean" } as const);
-
-const profileBody = {
-  type: "object",
-  properties: {
-    fullName: text,
-    curriculum: text,
-    email: text,
-    country: text,
-    birthday: {
-      type: ["object", "null"],
-      properties: {
-        year: nullable({ type: "integer", minimum: 1900, maximum: 2200 } as const),
-        month: nullable({ type: "integer", minimum: 1, maximum: 12 } as const),
-        day: nullable({ type: "integer", minimum: 1, maximum: 31 } as const),
-      },
-    },
-    isBasicUserProfileCompleted: flag,
-    setupBuddy: flag,
-    marketingOptin: flag,
-  },
-} as const;
+import { readRecord, userIdOf, type Api, type RouteDeps } from "./deps";
+import * as responses from "./responses";
+import { profileBody } from "./schemas";
 
 /** A date as one comparable number, 20100514 for 14 May 2010. */
 const dateKey = (year: number, month: number, day: number): number => (year * 100 + month) * 100 + day;
@@ -73,15 +49,15 @@ function toRecord(profile: StoredProfile): UserProfile {
 
 const opt = <T>(value: T | null): T | undefined => value ?? undefined;
 
-export function profileRoutes(app: FastifyInstance, { stores }: RouteDeps): void {
-  app.get("/edtech/profile", async (request) => {
+export function profileRoutes(app: Api, { stores }: RouteDeps): void {
+  app.get("/edtech/profile", { schema: { response: { 200: responses.userProfile } } }, async (request) => {
     const user = request.authUser;
     return toRecord(stores.profiles.getOrCreate(user.uid, user.email)).toJson();
   });
 
   // A partial update: null leaves a field as stored. The e-mail address comes from the verified
   // token and the completion flag is derived, so the client's values for those two are not used.
-  app.patch("/edtech/profile", { schema: { body: profileBody } }, async (request) => {
+  app.patch("/edtech/profile", { schema: { body: profileBody, response: { 200: responses.userProfile } } }, async (request) => {
     const patch = readRecord(UserProfile.fromJson, request.body);
     const stored = stores.profiles.update(userIdOf(request), request.authUser.email, {
       fullName: opt(patch.fullName),

@@ -1,4 +1,17 @@
-/** JSON schemas shared by the routes. Bodies are checked without type coercion, paths and queries with it. */
+/**
+ * The JSON schemas of what the routes accept, with every limit the server sets on its input. Each schema is also
+ * its TypeScript type (`Static<typeof schema>`), which the type provider gives the route's request. Bodies are
+ * checked without type coercion, paths and queries with it (see validation.ts).
+ */
+import Type, { type Static, type TSchema } from "typebox";
+import { ChatMessageSender } from "../../../app/src/api/edtech/models";
+
+/**
+ * A schema that also allows null, written as a type list (`["string", "null"]`) rather than an anyOf: the
+ * answers' serializer then tells null apart by its type instead of validating the value against each branch.
+ */
+export const nullable = <T extends TSchema & { type: string }>(schema: T) =>
+  Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, "null"] });
 
 const MAX_ID = 200;
 /**
@@ -6,32 +19,127 @@ const MAX_ID = 200;
  * percent-encoded as up to three UTF-8 bytes (%XX%XX%XX).
  */
 export const MAX_ENCODED_PARAM = MAX_ID * 9;
+const MAX_INDEX = 10_000;
+/** The latest time a JavaScript date can hold, in milliseconds. */
+const MAX_TIME = 8.64e15;
 
-export const idString = { type: "string", minLength: 1, maxLength: MAX_ID } as const;
-export const index = { type: "integer", minimum: 0, maximum: 10_000 } as const;
+/** How many messages a history answer holds when the client does not say. */
+const HISTORY_LIMIT = 50;
+const MAX_HISTORY_LIMIT = 500;
+const MAX_POSTED_MESSAGES = 100;
+const MAX_MESSAGE = 20_000;
+const MAX_TOPIC = 200;
+const MAX_BUDDY_NAME = 100;
+const MAX_PROFILE_TEXT = 200;
+const MAX_PERSONALITY_QUESTIONS = 100;
+const MAX_ANSWER_TEXT = 5000;
+
+const id = Type.String({ minLength: 1, maxLength: MAX_ID });
+const index = Type.Integer({ minimum: 0, maximum: MAX_INDEX });
 /** A lesson index as sent in records, where -1 stands for "no lesson". */
-const pointerIndex = { type: "integer", minimum: -1, maximum: 10_000 } as const;
-export const timestamp = { type: "integer", minimum: 0, maximum: 8.64e15 } as const;
+const pointerIndex = Type.Integer({ minimum: -1, maximum: MAX_INDEX });
+const timestamp = Type.Integer({ minimum: 0, maximum: MAX_TIME });
+export const sender = Type.Enum([ChatMessageSender.user, ChatMessageSender.assistant]);
 
-export const lessonPointer = {
-  type: "object",
-  properties: { chapterIndex: pointerIndex, sectionIndex: pointerIndex, lessonIndex: pointerIndex },
-} as const;
+/** Every index may be left out: the record reads it as -1. */
+const lessonPointer = Type.Object({
+  chapterIndex: Type.Optional(pointerIndex),
+  sectionIndex: Type.Optional(pointerIndex),
+  lessonIndex: Type.Optional(pointerIndex),
+});
 
-export const chatMessage = {
-  type: "object",
-  required: ["sender", "message", "timestamp"],
-  properties: {
-    sender: { enum: ["User", "Assistant"] },
-    message: { type: "string", maxLength: 20_000 },
-    timestamp,
-  },
-} as const;
+// Paths
 
-export const lessonPath = {
-  type: "object",
-  required: ["courseId", "chapterIndex", "sectionIndex", "lessonIndex"],
-  properties: { courseId: idString, chapterIndex: index, sectionIndex: index, lessonIndex: index },
-} as const;
+export const courseParams = Type.Object({ courseId: id });
+export const discussionParams = Type.Object({ discussionId: id });
+export const questionParams = Type.Object({ questionId: id });
+export const lessonParams = Type.Object({ courseId: id, chapterIndex: index, sectionIndex: index, lessonIndex: index });
+export const ratingParams = Type.Object({ ...lessonParams.properties, rating: Type.Integer({ minimum: 1, maximum: 5 }) });
+export const courseAssetParams = Type.Object({ courseId: id, name: id });
+export const curriculumAssetParams = Type.Object({ cover: id });
+export const avatarParams = Type.Object({ templateId: id });
 
-export const nullable = <T extends { type: string }>(schema: T) => ({ ...schema, type: [schema.type, "null"] }) as const;
+// Queries
+
+export const curriculumQuery = Type.Object({ curriculum: id });
+export const lastOpenedQuery = Type.Object({ lastOpenedTimestamp: timestamp });
+export const questionsQuery = Type.Object({ courseId: id, chapterIndex: Type.Optional(index), sectionIndex: Type.Optional(index) });
+export const avatarQuery = Type.Object({ type: Type.Enum(["full", "headshot"]) });
+/** A conversation is named by exactly one of a discussion, a test question or a lesson (checked by the route). */
+export const historyQuery = Type.Object({
+  discussionId: Type.Optional(id),
+  questionId: Type.Optional(id),
+  courseId: Type.Optional(id),
+  chapterIndex: Type.Optional(index),
+  sectionIndex: Type.Optional(index),
+  lessonIndex: Type.Optional(index),
+  // Never missing in a validated query: the default fills it in.
+  limit: Type.Integer({ minimum: 1, maximum: MAX_HISTORY_LIMIT, default: HISTORY_LIMIT }),
+});
+export const streamQuery = Type.Object({
+  discussionId: Type.Optional(id),
+  questionId: Type.Optional(id),
+  courseId: Type.Optional(id),
+});
+
+// Bodies
+
+export const streamBody = Type.Object({
+  lessonPointer: Type.Optional(nullable(lessonPointer)),
+  chatMessages: Type.Array(
+    Type.Object({ sender, message: Type.String({ maxLength: MAX_MESSAGE }), timestamp }),
+    { maxItems: MAX_POSTED_MESSAGES },
+  ),
+});
+
+export const topicBody = Type.Object({ topic: Type.String({ minLength: 1, maxLength: MAX_TOPIC }) });
+
+export const progressBody = Type.Object({
+  ongoingLesson: lessonPointer,
+  completedLesson: Type.Optional(nullable(lessonPointer)),
+});
+
+export const answerBody = Type.Object({ userResponseIndex: index });
+
+export const buddyBody = Type.Object({
+  id: Type.Optional(nullable(id)),
+  name: Type.String({ minLength: 1, maxLength: MAX_BUDDY_NAME }),
+  template: Type.Object({ id: Type.String({ maxLength: MAX_ID }) }),
+});
+
+export const personalityBody = Type.Object({
+  personalityQuestions: Type.Array(
+    Type.Object({
+      id,
+      question: Type.String(),
+      options: Type.Array(Type.String()),
+      answerOption: Type.Optional(nullable(Type.Integer({ minimum: 0 }))),
+      answerText: Type.Optional(nullable(Type.String({ maxLength: MAX_ANSWER_TEXT }))),
+      type: Type.String(),
+    }),
+    { maxItems: MAX_PERSONALITY_QUESTIONS },
+  ),
+});
+
+const profileText = Type.Optional(nullable(Type.String({ maxLength: MAX_PROFILE_TEXT })));
+const flag = Type.Optional(nullable(Type.Boolean()));
+
+/** A partial update: every field may be left out or null. */
+export const profileBody = Type.Object({
+  fullName: profileText,
+  curriculum: profileText,
+  email: profileText,
+  country: profileText,
+  birthday: Type.Optional(
+    nullable(
+      Type.Object({
+        year: Type.Optional(nullable(Type.Integer({ minimum: 1900, maximum: 2200 }))),
+        month: Type.Optional(nullable(Type.Integer({ minimum: 1, maximum: 12 }))),
+        day: Type.Optional(nullable(Type.Integer({ minimum: 1, maximum: 31 }))),
+      }),
+    ),
+  ),
+  isBasicUserProfileCompleted: flag,
+  setupBuddy: flag,
+  marketingOptin: flag,
+});

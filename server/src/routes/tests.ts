@@ -1,27 +1,9 @@
-import type { FastifyInstance } from "fastify";
 import { LessonPointer, TestQuestion, TestQuestionAnswer, TestQuestionsResponse } from "../../../app/src/api/edtech/models";
 import type { TestQuestionEntry } from "../content/types";
 import { badRequest, conflict, notFound } from "../errors";
-import { readRecord, userIdOf, type RouteDeps } from "./deps";
-import { idString, index } from "./schemas";
-
-interface QuestionsQuery {
-  courseId: string;
-  chapterIndex?: number;
-  sectionIndex?: number;
-}
-
-const questionsQuery = {
-  type: "object",
-  required: ["courseId"],
-  properties: { courseId: idString, chapterIndex: index, sectionIndex: index },
-} as const;
-
-const answerBody = {
-  type: "object",
-  required: ["userResponseIndex"],
-  properties: { userResponseIndex: { type: "integer", minimum: 0, maximum: 10_000 } },
-} as const;
+import { readRecord, userIdOf, type Api, type RouteDeps } from "./deps";
+import * as responses from "./responses";
+import { answerBody, questionParams, questionsQuery } from "./schemas";
 
 const toRecord = (q: TestQuestionEntry, userResponseIndex: number | undefined): TestQuestion =>
   new TestQuestion({
@@ -34,30 +16,34 @@ const toRecord = (q: TestQuestionEntry, userResponseIndex: number | undefined): 
     lessonPointer: q.lessonPointer && new LessonPointer(q.lessonPointer.chapterIndex, q.lessonPointer.sectionIndex, q.lessonPointer.lessonIndex),
   });
 
-export function testRoutes(app: FastifyInstance, { stores, content }: RouteDeps): void {
+export function testRoutes(app: Api, { stores, content }: RouteDeps): void {
   // The questions of a whole course, of one chapter, or of one section, in course order, with
   // the student's answers.
-  app.get<{ Querystring: QuestionsQuery }>("/edtech/testQuestions", { schema: { querystring: questionsQuery } }, async (request) => {
-    const { courseId, chapterIndex, sectionIndex } = request.query;
-    const course = content.findCourse(courseId);
-    if (!course) throw notFound("Course");
-    if (sectionIndex !== undefined && chapterIndex === undefined) throw badRequest("A section index needs a chapter index.");
-    const chapters = chapterIndex === undefined ? course.chapters : [course.chapters[chapterIndex]];
-    if (chapters[0] === undefined && chapterIndex !== undefined) throw badRequest("The chapter is not in the course.");
-    const sections = chapters.flatMap((chapter) =>
-      sectionIndex === undefined ? chapter!.sections : [chapter!.sections[sectionIndex]],
-    );
-    if (sections.some((s) => s === undefined)) throw badRequest("The section is not in the chapter.");
-    const answers = stores.testAnswers.all(userIdOf(request));
-    return new TestQuestionsResponse(
-      sections.flatMap((s) => s!.questions).map((q) => toRecord(q, answers.get(q.id))),
-    ).toJson();
-  });
+  app.get(
+    "/edtech/testQuestions",
+    { schema: { querystring: questionsQuery, response: { 200: responses.testQuestionsResponse } } },
+    async (request) => {
+      const { courseId, chapterIndex, sectionIndex } = request.query;
+      const course = content.findCourse(courseId);
+      if (!course) throw notFound("Course");
+      if (sectionIndex !== undefined && chapterIndex === undefined) throw badRequest("A section index needs a chapter index.");
+      const chapters = chapterIndex === undefined ? course.chapters : [course.chapters[chapterIndex]];
+      if (chapters[0] === undefined && chapterIndex !== undefined) throw badRequest("The chapter is not in the course.");
+      const sections = chapters.flatMap((chapter) =>
+        sectionIndex === undefined ? chapter!.sections : [chapter!.sections[sectionIndex]],
+      );
+      if (sections.some((s) => s === undefined)) throw badRequest("The section is not in the chapter.");
+      const answers = stores.testAnswers.all(userIdOf(request));
+      return new TestQuestionsResponse(
+        sections.flatMap((s) => s!.questions).map((q) => toRecord(q, answers.get(q.id))),
+      ).toJson();
+    },
+  );
 
   // One attempt per question: the first answer is kept and a second one is refused.
-  app.patch<{ Params: { questionId: string } }>(
+  app.patch(
     "/edtech/testQuestions/:questionId",
-    { schema: { params: { type: "object", required: ["questionId"], properties: { questionId: idString } }, body: answerBody } },
+    { schema: { params: questionParams, body: answerBody } },
     async (request, reply) => {
       const location = content.findQuestion(request.params.questionId);
       if (!location) throw notFound("Test question");

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from "fastify";
 import { Timestamp } from "../../../app/src/api/edtech/models";
+import type { Api } from "./deps";
+import * as responses from "./responses";
 
 /** The server clock, the one public route: the app measures its clock offset before anyone signs in. */
-export function timestampRoutes(app: FastifyInstance): void {
-  app.get("/edtech/timestamp", async () => new Timestamp(Date.now()).toJson());
+export function timestampRoutes(app: Api): void {
+  app.get("/edtech/timestamp", { schema: { response: { 200: responses.timestamp } } }, async () => new Timestamp(Date.now()).toJson());
 }

@@ -1,8 +1,18 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { SHIPPED_CONTENT_DIR } from "./load";
-import { BUDDY_LOOKS, fullBody, fullBodyBackdrop, type Canvas } from "./make_images";
+import {
+  BUDDY_LOOKS,
+  cover,
+  courseCover,
+  fullBody,
+  fullBodyBackdrop,
+  headshot,
+  LESSON_IMAGES,
+  paletteAt,
+  SHIPPED_CONTENT_DIR,
+  type Canvas,
+} from "./make_images";
 
 /**
  * The part of a picture that the full-body avatar view shows, [x0, y0, x1, y1]: the picture is fitted into an
@@ -51,5 +61,18 @@ describe("the buddies' full-body pictures", () => {
     const shipped = readFileSync(join(SHIPPED_CONTENT_DIR, "assets", "buddies", id, "full.png"));
     expect(shipped.equals(fullBody(BUDDY_LOOKS[id]).png())).toBe(true);
     expect(shipped.length).toBeLessThan(100_000);
+  });
+});
+
+describe("shipped pictures", () => {
+  it("are the generator's current output", () => {
+    const shipped = (path: string) => readFileSync(join(SHIPPED_CONTENT_DIR, "assets", path));
+    expect(shipped("curricula/gcse.png").equals(cover("gcse.png", paletteAt(3)).png())).toBe(true);
+    expect(shipped("courses/algebra-foundations/cover.png").equals(courseCover("algebra-foundations", paletteAt(0)).png())).toBe(true);
+    expect(shipped("courses/algebra-foundations/lessons/1-2-3.png").equals(cover("algebra-foundations/1-2-3", paletteAt(0), "1.2.3").png())).toBe(true);
+    expect(shipped("buddies/pip/headshot.png").equals(headshot(BUDDY_LOOKS.pip).png())).toBe(true);
+    for (const [courseId, images] of Object.entries(LESSON_IMAGES)) {
+      for (const [name, draw] of Object.entries(images)) expect(shipped(`courses/${courseId}/${name}`).equals(draw().png()), name).toBe(true);
+    }
   });
 });

@@ -1,10 +1,15 @@
 // Draws every picture the seed content needs and writes them as PNG under
-// server/content/assets. Deterministic: the same content gives the same bytes.
-// Run: npx tsx server/src/content/make_images.ts [contentDir]
+// server/content/assets, where they are committed with the content. Deterministic:
+// the same content gives the same bytes.
+// Run: npx tsx scripts/images/make_images.ts [contentDir]
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { repoRoot } from "../lib/paths";
 import { encodePng } from "./png";
+
+/** The content the server ships, whose pictures this draws. */
+export const SHIPPED_CONTENT_DIR = join(repoRoot, "server", "content");
 
 type Rgb = [number, number, number];
 
@@ -473,5 +478,5 @@ export function makeImages(contentDir: string): void {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  makeImages(resolve(process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), "../../content")));
+  makeImages(resolve(process.argv[2] ?? SHIPPED_CONTENT_DIR));
 }
