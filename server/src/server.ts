@@ -43,7 +43,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     // Any id the schemas accept reaches its route; only longer ones are refused as too long.
-    maxParamLength: MAX_ENCODED_PARAM,
+    routerOptions: { maxParamLength: MAX_ENCODED_PARAM },
     return503OnClosing: false,
     // Refusals made before routing (a bad address, too long a path parameter) answer like every other error.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
