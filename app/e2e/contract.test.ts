@@ -1,6 +1,6 @@
 import { firstValueFrom, tap, toArray, type Observable } from "rxjs";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { setBackendBaseUrl } from "../src/api/edtech/asset_base";
+import { setBackendBaseUrl } from "@vamu/contract";
 import type { CoreApi } from "../src/api/edtech/core_api";
 import {
   Birthday,

@@ -1,4 +1,4 @@
-import { setBackendBaseUrl } from "./api/edtech/asset_base";
+import { setBackendBaseUrl } from "@vamu/contract";
 import { BackendCoreApi, CoreApi } from "./api/edtech/core_api";
 import { SSEClient } from "./api/sse/sse_client";
 import { AuthUtility } from "./auth_utility";

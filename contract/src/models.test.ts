@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { JsonReadError } from "../json";
+import { JsonReadError } from "./json";
 import { setBackendBaseUrl } from "./asset_base";
 import {
   Birthday,
@@ -34,9 +34,12 @@ import {
   TopicResponse,
   UpdateProgressRequest,
   UserProfile,
-} from "./models";
+} from "./index";
 
 type Json = Record<string, unknown>;
+
+/** A deep copy of a JSON value (the records are read from plain JSON, so a text round trip copies them). */
+const copyOf = <T>(json: T): T => JSON.parse(JSON.stringify(json)) as T;
 
 const pointer = { chapterIndex: 1, sectionIndex: 2, lessonIndex: 3 };
 const message = { sender: "Assistant", message: "Let $x = 2$.", timestamp: 1_700_000_000_123 };
@@ -257,7 +260,7 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 describe.each(records)("$name JSON", ({ name, read, full, required, minimal }) => {
   it("round-trips a full object, every key in order", () => {
-    expect(JSON.stringify(read(structuredClone(full)).toJson())).toBe(JSON.stringify(full));
+    expect(JSON.stringify(read(copyOf(full)).toJson())).toBe(JSON.stringify(full));
   });
 
   if (minimal) {
@@ -278,7 +281,7 @@ describe.each(records)("$name JSON", ({ name, read, full, required, minimal }) =
     { field, how: "mistyped", value: mistyped(full[field]) },
   ]);
   it.each(failures)("fails when $field is $how", ({ field, value }) => {
-    const json: Json = { ...structuredClone(full) };
+    const json: Json = { ...copyOf(full) };
     if (value === undefined) delete json[field];
     else json[field] = value;
     expectReadError(() => read(json), new RegExp(`^${escape(`${name}.${field}: `)}`));

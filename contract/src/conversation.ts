@@ -7,7 +7,7 @@ import {
   readOptRecord,
   readOptString,
   readString,
-} from "../../json";
+} from "./json";
 
 /** Who wrote a message; the values are the JSON values. */
 export const ChatMessageSender = {

@@ -10,8 +10,8 @@ import {
   readRecord,
   readString,
   stringItem,
-} from "../../json";
-import { assetUrl } from "../asset_base";
+} from "./json";
+import { assetUrl } from "./asset_base";
 import { LessonPointer, type LessonPointerJson } from "./conversation";
 import { listEquals, valueEquals } from "./equality";
 
