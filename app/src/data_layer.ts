@@ -1,4 +1,3 @@
-import { setBackendBaseUrl } from "@vamu/contract";
 import { BackendCoreApi, CoreApi } from "./api/edtech/core_api";
 import { SSEClient } from "./api/sse/sse_client";
 import { AuthUtility } from "./auth_utility";
@@ -24,7 +23,6 @@ export function registerDataLayer(registry: Registry): ProfileRepository {
   registry.registerFactory(ChatManager, () => new ChatManager());
   registry.registerSingleton(CountriesProvider, new CountriesProvider());
   registry.registerSingleton(SSEClient, new SSEClient());
-  setBackendBaseUrl(config.backendBaseUrl);
   registry.registerSingleton(
     CoreApi,
     new BackendCoreApi(config.backendBaseUrl, registry.get(AuthUtility), registry.get(SSEClient)),

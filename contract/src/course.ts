@@ -11,7 +11,7 @@ import {
   readString,
   stringItem,
 } from "./json";
-import { assetUrl } from "./asset_base";
+import { assetPath } from "./asset_path";
 import { LessonPointer, type LessonPointerJson } from "./conversation";
 import { listEquals, valueEquals } from "./equality";
 
@@ -38,8 +38,9 @@ export class Curriculum {
     return { value: this.value, cover: this.cover, isSchoolCurriculum: this.isSchoolCurriculum };
   }
 
+  /** The cover's path on the backend (as every address a record derives: see `assetPath`). */
   get curriculumCoverImageUrl(): string {
-    return assetUrl(["curriculums", "assets", this.cover]);
+    return assetPath(["curriculums", "assets", this.cover]);
   }
 
   equals(other: unknown): boolean {
@@ -225,19 +226,20 @@ export class CourseInfo {
     });
   }
 
+  /** The addresses below are paths on the backend (see `assetPath`). */
   get courseCoverImageUrl(): string {
-    return assetUrl(["courses", this.courseId, "assets", "cover"]);
+    return assetPath(["courses", this.courseId, "assets", "cover"]);
   }
 
   /** The lesson's cover, named by its one-based chapter, section and lesson numbers ("1-1-1" for the first lesson). */
   getLessonCoverImageUrl(lesson: LessonPointer): string {
     const name = `${lesson.chapterIndex + 1}-${lesson.sectionIndex + 1}-${lesson.lessonIndex + 1}`;
-    return assetUrl(["courses", this.courseId, "assets", name]);
+    return assetPath(["courses", this.courseId, "assets", name]);
   }
 
   /** An image that the lesson content refers to by file name. */
   getLessonImageUrl(name: string): string {
-    return assetUrl(["courses", this.courseId, "assets", name]);
+    return assetPath(["courses", this.courseId, "assets", name]);
   }
 
   /** The rating of the first entry for the ongoing lesson; null when it has none. */

@@ -1,6 +1,6 @@
 export * from "./json";
 export * from "./equality";
-export * from "./asset_base";
+export * from "./asset_path";
 export * from "./conversation";
 export * from "./course";
 export * from "./profile";

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { JsonReadError } from "./json";
-import { setBackendBaseUrl } from "./asset_base";
 import {
   Birthday,
   BuddiesResponse,
@@ -463,10 +462,6 @@ describe("copyWith", () => {
 });
 
 describe("asset addresses", () => {
-  const base = "https://api.example.test";
-  beforeEach(() => setBackendBaseUrl(base));
-  afterEach(() => setBackendBaseUrl(""));
-
   const courseC = CourseInfo.fromJson({ ...course, courseId: "math-7" });
   it.each<[string, () => string, string]>([
     ["course cover", () => courseC.courseCoverImageUrl, "/edtech/courses/math-7/assets/cover"],
@@ -481,7 +476,7 @@ describe("asset addresses", () => {
     ["headshot avatar", () => new BuddyTemplate("t").avatarUrlHeadshot, "/edtech/buddies/templates/t/assets/avatar?type=headshot"],
     ["avatar of an id with a query", () => new BuddyTemplate("t?type=x#").avatarUrlFull, "/edtech/buddies/templates/t%3Ftype%3Dx%23/assets/avatar?type=full"],
   ])("%s", (_case, url, path) => {
-    expect(url()).toBe(base + path);
+    expect(url()).toBe(path);
   });
 
   it("the empty template has no avatar addresses", () => {

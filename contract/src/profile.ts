@@ -10,7 +10,7 @@ import {
   readString,
   stringItem,
 } from "./json";
-import { assetUrl } from "./asset_base";
+import { assetPath } from "./asset_path";
 import { listEquals, optionalEquals } from "./equality";
 
 export interface BirthdayJson {
@@ -187,7 +187,7 @@ export class BuddyTemplate {
     return { id: this.id };
   }
 
-  /** The full-body picture; empty for the empty template. */
+  /** The full-body picture's path on the backend (see `assetPath`); empty for the empty template. */
   get avatarUrlFull(): string {
     return this.avatarUrl("full");
   }
@@ -198,7 +198,7 @@ export class BuddyTemplate {
   }
 
   private avatarUrl(type: "full" | "headshot"): string {
-    return this.id === "" ? "" : `${assetUrl(["buddies", "templates", this.id, "assets", "avatar"])}?type=${type}`;
+    return this.id === "" ? "" : `${assetPath(["buddies", "templates", this.id, "assets", "avatar"])}?type=${type}`;
   }
 
   equals(other: unknown): boolean {
