@@ -11,6 +11,7 @@ import {
   readString,
   stringItem,
 } from "./json";
+import { listRecord, type ListRecord } from "./list_record";
 import { assetPath } from "./asset_path";
 import { LessonPointer, type LessonPointerJson } from "./conversation";
 import { listEquals, valueEquals } from "./equality";
@@ -48,21 +49,8 @@ export class Curriculum {
   }
 }
 
-export interface CurriculumsResponseJson {
-  curriculums: CurriculumJson[];
-}
-
-export class CurriculumsResponse {
-  constructor(readonly curriculums: readonly Curriculum[]) {}
-
-  static fromJson(json: unknown, path = "CurriculumsResponse"): CurriculumsResponse {
-    return new CurriculumsResponse(readList(readObject(json, path), path, "curriculums", Curriculum.fromJson));
-  }
-
-  toJson(): CurriculumsResponseJson {
-    return { curriculums: this.curriculums.map((c) => c.toJson()) };
-  }
-}
+export const CurriculumsResponse = listRecord("CurriculumsResponse", "curriculums", Curriculum.fromJson);
+export type CurriculumsResponse = ListRecord<"curriculums", Curriculum>;
 
 export interface LessonInfoJson {
   name: string;
@@ -258,21 +246,8 @@ export class CourseInfo {
   }
 }
 
-export interface CoursesResponseJson {
-  courses: CourseInfoJson[];
-}
-
-export class CoursesResponse {
-  constructor(readonly courses: readonly CourseInfo[]) {}
-
-  static fromJson(json: unknown, path = "CoursesResponse"): CoursesResponse {
-    return new CoursesResponse(readList(readObject(json, path), path, "courses", CourseInfo.fromJson));
-  }
-
-  toJson(): CoursesResponseJson {
-    return { courses: this.courses.map((c) => c.toJson()) };
-  }
-}
+export const CoursesResponse = listRecord("CoursesResponse", "courses", CourseInfo.fromJson);
+export type CoursesResponse = ListRecord<"courses", CourseInfo>;
 
 export interface LessonContentJson {
   courseName: string;
@@ -420,21 +395,8 @@ export class TestQuestion {
   }
 }
 
-export interface TestQuestionsResponseJson {
-  questions: TestQuestionJson[];
-}
-
-export class TestQuestionsResponse {
-  constructor(readonly questions: readonly TestQuestion[]) {}
-
-  static fromJson(json: unknown, path = "TestQuestionsResponse"): TestQuestionsResponse {
-    return new TestQuestionsResponse(readList(readObject(json, path), path, "questions", TestQuestion.fromJson));
-  }
-
-  toJson(): TestQuestionsResponseJson {
-    return { questions: this.questions.map((q) => q.toJson()) };
-  }
-}
+export const TestQuestionsResponse = listRecord("TestQuestionsResponse", "questions", TestQuestion.fromJson);
+export type TestQuestionsResponse = ListRecord<"questions", TestQuestion>;
 
 export interface TestQuestionAnswerJson {
   userResponseIndex: number;

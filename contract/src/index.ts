@@ -1,5 +1,6 @@
 export * from "./json";
 export * from "./equality";
+export * from "./list_record";
 export * from "./asset_path";
 export * from "./conversation";
 export * from "./course";

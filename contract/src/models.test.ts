@@ -287,6 +287,16 @@ describe.each(records)("$name JSON", ({ name, read, full, required, minimal }) =
   });
 });
 
+describe("list records", () => {
+  it("hold the records they were given under their key, and nothing else", () => {
+    const items = [new DiscussionInfo("d", 1), new DiscussionInfo("e", 2)];
+    const list = new DiscussionsResponse(items);
+    expect(list.discussions).toBe(items);
+    expect(Object.keys(list)).toEqual(["discussions"]);
+    expect(DiscussionsResponse.fromJson({ discussions: [discussion] }).discussions[0]).toBeInstanceOf(DiscussionInfo);
+  });
+});
+
 describe("reading details", () => {
   it.each<[string, (json: Json) => unknown, Json, (value: never) => unknown, unknown]>([
     ["ChatMessage.timestamp 3.9", ChatMessage.fromJson, { ...message, timestamp: 3.9 }, (m: ChatMessage) => m.timestamp, 3],

@@ -10,6 +10,7 @@ import {
   readString,
   stringItem,
 } from "./json";
+import { listRecord, type ListRecord } from "./list_record";
 import { assetPath } from "./asset_path";
 import { listEquals, optionalEquals } from "./equality";
 
@@ -249,37 +250,11 @@ export class Buddy {
   }
 }
 
-export interface BuddiesResponseJson {
-  buddies: BuddyJson[];
-}
+export const BuddiesResponse = listRecord("BuddiesResponse", "buddies", Buddy.fromJson);
+export type BuddiesResponse = ListRecord<"buddies", Buddy>;
 
-export class BuddiesResponse {
-  constructor(readonly buddies: readonly Buddy[]) {}
-
-  static fromJson(json: unknown, path = "BuddiesResponse"): BuddiesResponse {
-    return new BuddiesResponse(readList(readObject(json, path), path, "buddies", Buddy.fromJson));
-  }
-
-  toJson(): BuddiesResponseJson {
-    return { buddies: this.buddies.map((b) => b.toJson()) };
-  }
-}
-
-export interface BuddyTemplatesResponseJson {
-  buddyTemplates: BuddyTemplateJson[];
-}
-
-export class BuddyTemplatesResponse {
-  constructor(readonly buddyTemplates: readonly BuddyTemplate[]) {}
-
-  static fromJson(json: unknown, path = "BuddyTemplatesResponse"): BuddyTemplatesResponse {
-    return new BuddyTemplatesResponse(readList(readObject(json, path), path, "buddyTemplates", BuddyTemplate.fromJson));
-  }
-
-  toJson(): BuddyTemplatesResponseJson {
-    return { buddyTemplates: this.buddyTemplates.map((t) => t.toJson()) };
-  }
-}
+export const BuddyTemplatesResponse = listRecord("BuddyTemplatesResponse", "buddyTemplates", BuddyTemplate.fromJson);
+export type BuddyTemplatesResponse = ListRecord<"buddyTemplates", BuddyTemplate>;
 
 export interface PersonalityQuestionJson {
   id: string;
@@ -363,24 +338,9 @@ export class PersonalityQuestion {
   }
 }
 
-export interface PersonalityQuestionsResponseJson {
-  personalityQuestions: PersonalityQuestionJson[];
-}
-
 /** The quiz's questions; read from the backend and also sent back to save the answers. */
-export class PersonalityQuestionsResponse {
-  constructor(readonly personalityQuestions: readonly PersonalityQuestion[]) {}
-
-  static fromJson(json: unknown, path = "PersonalityQuestionsResponse"): PersonalityQuestionsResponse {
-    return new PersonalityQuestionsResponse(
-      readList(readObject(json, path), path, "personalityQuestions", PersonalityQuestion.fromJson),
-    );
-  }
-
-  toJson(): PersonalityQuestionsResponseJson {
-    return { personalityQuestions: this.personalityQuestions.map((q) => q.toJson()) };
-  }
-}
+export const PersonalityQuestionsResponse = listRecord("PersonalityQuestionsResponse", "personalityQuestions", PersonalityQuestion.fromJson);
+export type PersonalityQuestionsResponse = ListRecord<"personalityQuestions", PersonalityQuestion>;
 
 export interface PersonalityTypeResponseJson {
   personalityType: string;
