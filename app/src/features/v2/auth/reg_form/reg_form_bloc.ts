@@ -1,11 +1,11 @@
 import { forkJoin, tap, type Observable } from "rxjs";
+import type { CoreApi } from "../../../../api/edtech/core_api";
 import { Birthday, UserProfile, type UserProfileProps } from "../../../../api/edtech/models";
 import type { AuthUtility } from "../../../../auth_utility";
 import { Bloc, type Emitter } from "../../../../bloc/bloc";
 import { SingleShotStateEvent } from "../../../../bloc_listener_event";
 import { ShowInfoMessageEvent, type EventBus } from "../../../../event_bus";
 import type { ProfileRepository } from "../../../../repositories/profile_repository";
-import type { Repository } from "../../../../repositories/repository";
 import { listenAndAddTo } from "../../../../utils";
 import { InputErrorEvent } from "../input_error_event";
 import {
@@ -34,7 +34,7 @@ function isAcceptable(birthday: Birthday): boolean {
 /** Loads the profile into the registration form and saves what the user changed in it. */
 export class RegFormBloc extends Bloc<RegFormEvent, RegFormState> {
   constructor(
-    private readonly repository: Pick<Repository, "getSupportedCurriculums">,
+    private readonly api: Pick<CoreApi, "getSupportedCurriculums">,
     private readonly profileRepository: Pick<ProfileRepository, "getUserProfile" | "saveUserProfile">,
     private readonly eventBus: EventBus,
     private readonly authUtility: Pick<AuthUtility, "isLoggedInStream" | "logout">,
@@ -58,7 +58,7 @@ export class RegFormBloc extends Bloc<RegFormEvent, RegFormState> {
   }
 
   private _fetchUserProfile(emit: Emitter<RegFormState>): void {
-    const loading = forkJoin([this.profileRepository.getUserProfile(), this.repository.getSupportedCurriculums()]);
+    const loading = forkJoin([this.profileRepository.getUserProfile(), this.api.getSupportedCurriculums()]);
     this.listen(
       loading.pipe(
         tap(([userProfile, { curriculums }]) => {
