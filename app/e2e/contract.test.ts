@@ -1,8 +1,8 @@
 import { firstValueFrom, tap, toArray, type Observable } from "rxjs";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { backendAddress } from "../src/api/api_util";
 import type { CoreApi } from "../src/api/edtech/core_api";
 import {
+  backendAddress,
   Birthday,
   Buddy,
   BuddyTemplate,

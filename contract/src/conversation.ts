@@ -174,11 +174,11 @@ export class DiscussionInfo {
   }
 }
 
-export const DiscussionsResponse = listRecord("DiscussionsResponse", "discussions", DiscussionInfo.fromJson);
+export const DiscussionsResponse = /* @__PURE__ */ listRecord("DiscussionsResponse", "discussions", DiscussionInfo.fromJson);
 export type DiscussionsResponse = ListRecord<"discussions", DiscussionInfo>;
 
 /** The stored messages of one conversation, oldest first as the backend sends them. */
-export const ChatHistoryResponse = listRecord("ChatHistoryResponse", "messages", ChatMessage.fromJson);
+export const ChatHistoryResponse = /* @__PURE__ */ listRecord("ChatHistoryResponse", "messages", ChatMessage.fromJson);
 export type ChatHistoryResponse = ListRecord<"messages", ChatMessage>;
 
 export interface TopicRequestJson {

@@ -49,7 +49,7 @@ export class Curriculum {
   }
 }
 
-export const CurriculumsResponse = listRecord("CurriculumsResponse", "curriculums", Curriculum.fromJson);
+export const CurriculumsResponse = /* @__PURE__ */ listRecord("CurriculumsResponse", "curriculums", Curriculum.fromJson);
 export type CurriculumsResponse = ListRecord<"curriculums", Curriculum>;
 
 export interface LessonInfoJson {
@@ -246,7 +246,7 @@ export class CourseInfo {
   }
 }
 
-export const CoursesResponse = listRecord("CoursesResponse", "courses", CourseInfo.fromJson);
+export const CoursesResponse = /* @__PURE__ */ listRecord("CoursesResponse", "courses", CourseInfo.fromJson);
 export type CoursesResponse = ListRecord<"courses", CourseInfo>;
 
 export interface LessonContentJson {
@@ -395,7 +395,7 @@ export class TestQuestion {
   }
 }
 
-export const TestQuestionsResponse = listRecord("TestQuestionsResponse", "questions", TestQuestion.fromJson);
+export const TestQuestionsResponse = /* @__PURE__ */ listRecord("TestQuestionsResponse", "questions", TestQuestion.fromJson);
 export type TestQuestionsResponse = ListRecord<"questions", TestQuestion>;
 
 export interface TestQuestionAnswerJson {

@@ -17,8 +17,9 @@ export interface ListRecordClass<K extends string, T extends Written> {
 }
 
 /**
- * The record class `name` for a list as the backend sends one: a JSON object whose one field, `key`, holds the
- * records that `readItem` reads (`{ "discussions": [ … ] }`). Its instances hold the records under the same key.
+ * The record class for a list as the backend sends one: a JSON object whose one field, `key`, holds the records
+ * that `readItem` reads (`{ "discussions": [ … ] }`). Its instances hold the records under the same key; `name`
+ * heads the paths of its read errors ("DiscussionsResponse.discussions[0].topic: …").
  */
 export function listRecord<K extends string, T extends Written>(
   name: string,
@@ -27,7 +28,7 @@ export function listRecord<K extends string, T extends Written>(
 ): ListRecordClass<K, T> {
   class List {
     constructor(items: readonly T[]) {
-      Object.defineProperty(this, key, { value: items, enumerable: true });
+      (this as unknown as Record<K, readonly T[]>)[key] = items;
     }
 
     static fromJson(json: unknown, path = name): List {
@@ -38,6 +39,5 @@ export function listRecord<K extends string, T extends Written>(
       return { [key]: (this as unknown as Record<K, readonly T[]>)[key].map((item) => item.toJson()) };
     }
   }
-  Object.defineProperty(List, "name", { value: name });
   return List as unknown as ListRecordClass<K, T>;
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { JsonReadError } from "./json";
 import {
+  backendAddress,
   Birthday,
   BuddiesResponse,
   Buddy,
@@ -492,6 +493,17 @@ describe("asset addresses", () => {
   it("the empty template has no avatar addresses", () => {
     expect(BuddyTemplate.empty.avatarUrlFull).toBe("");
     expect(BuddyTemplate.empty.avatarUrlHeadshot).toBe("");
+  });
+});
+
+describe("backendAddress", () => {
+  it.each([
+    ["an asset path", "/edtech/courses/c%2F1/assets/cover", "https://api.test/edtech/courses/c%2F1/assets/cover"],
+    ["a path with a query", "/edtech/buddies/templates/owl/assets/avatar?type=full", "https://api.test/edtech/buddies/templates/owl/assets/avatar?type=full"],
+    ["a path that looks like another host", "//elsewhere.test/picture", "https://api.test//elsewhere.test/picture"],
+    ["an absolute address", "https://photos.example.com/me.jpg", "https://photos.example.com/me.jpg"],
+  ])("places %s on the backend", (_case, address, expected) => {
+    expect(backendAddress("https://api.test", address)).toBe(expected);
   });
 });
 

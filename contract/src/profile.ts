@@ -250,10 +250,10 @@ export class Buddy {
   }
 }
 
-export const BuddiesResponse = listRecord("BuddiesResponse", "buddies", Buddy.fromJson);
+export const BuddiesResponse = /* @__PURE__ */ listRecord("BuddiesResponse", "buddies", Buddy.fromJson);
 export type BuddiesResponse = ListRecord<"buddies", Buddy>;
 
-export const BuddyTemplatesResponse = listRecord("BuddyTemplatesResponse", "buddyTemplates", BuddyTemplate.fromJson);
+export const BuddyTemplatesResponse = /* @__PURE__ */ listRecord("BuddyTemplatesResponse", "buddyTemplates", BuddyTemplate.fromJson);
 export type BuddyTemplatesResponse = ListRecord<"buddyTemplates", BuddyTemplate>;
 
 export interface PersonalityQuestionJson {
@@ -339,7 +339,7 @@ export class PersonalityQuestion {
 }
 
 /** The quiz's questions; read from the backend and also sent back to save the answers. */
-export const PersonalityQuestionsResponse = listRecord("PersonalityQuestionsResponse", "personalityQuestions", PersonalityQuestion.fromJson);
+export const PersonalityQuestionsResponse = /* @__PURE__ */ listRecord("PersonalityQuestionsResponse", "personalityQuestions", PersonalityQuestion.fromJson);
 export type PersonalityQuestionsResponse = ListRecord<"personalityQuestions", PersonalityQuestion>;
 
 export interface PersonalityTypeResponseJson {

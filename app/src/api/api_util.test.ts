@@ -3,7 +3,7 @@ import { Subject, firstValueFrom, from, lastValueFrom, of, toArray } from "rxjs"
 import { beforeEach, describe, expect, it } from "vitest";
 import { setDevLogSink } from "../dev_log";
 import { ApiException } from "../error_handling/error_handling";
-import { _makeUri, backendAddress, getHeaders, handleHttpResponse, handleStreamResponse, type HttpResponse } from "./api_util";
+import { _makeUri, getHeaders, handleHttpResponse, handleStreamResponse, type HttpResponse } from "./api_util";
 import { ChatMessage, ChatMessageSender } from "./edtech/models";
 import { ChatStreamError, type ChatStreamItem } from "./sse/chat_stream";
 
@@ -17,17 +17,6 @@ describe("_makeUri", () => {
     [{ courseId: "c", chapterIndex: "0" }, "https://api.test/edtech/courses?courseId=c&chapterIndex=0"],
   ])("form-encodes the query %j", (query, expected) => {
     expect(_makeUri("https://api.test", "/edtech/courses", query)).toBe(expected);
-  });
-});
-
-describe("backendAddress", () => {
-  it.each([
-    ["an asset path", "/edtech/courses/c%2F1/assets/cover", "https://api.test/edtech/courses/c%2F1/assets/cover"],
-    ["a path with a query", "/edtech/buddies/templates/owl/assets/avatar?type=full", "https://api.test/edtech/buddies/templates/owl/assets/avatar?type=full"],
-    ["a path that looks like another host", "//elsewhere.test/picture", "https://api.test//elsewhere.test/picture"],
-    ["an absolute address", "https://photos.example.com/me.jpg", "https://photos.example.com/me.jpg"],
-  ])("places %s on the backend", (_case, address, expected) => {
-    expect(backendAddress("https://api.test", address)).toBe(expected);
   });
 });
 

@@ -16,14 +16,6 @@ export function _makeUri(baseUrl: string, path: string, queryParams: QueryParams
   return query === "" ? `${baseUrl}${path}` : `${baseUrl}${path}?${query}`;
 }
 
-/**
- * Where `address` points on the backend at `baseUrl`: the records give their assets as paths on the backend
- * ("/edtech/…"), which are joined to the base; any other address (a sign-in provider's photo) is kept as it is.
- */
-export function backendAddress(baseUrl: string, address: string): string {
-  return address.startsWith("/") ? `${baseUrl}${address}` : address;
-}
-
 /** A fresh header map; "authorization" only when a token is given. */
 export function getHeaders(authToken?: string): Record<string, string> {
   const headers: Record<string, string> = { accept: "application/json", "content-type": "application/json" };

@@ -1,8 +1,8 @@
 import Box from "@mui/material/Box";
 import { createElement, useEffect, useState, type ReactNode } from "react";
 import { createSvgIcon } from "@mui/material/utils";
+import { backendAddress } from "@vamu/contract";
 import { switchMap } from "rxjs";
-import { backendAddress } from "../../api/api_util";
 import { AuthUtility } from "../../auth_utility";
 import { config } from "../../config";
 import { di } from "../../di";
