@@ -1,4 +1,5 @@
-import { BackendCoreApi, CoreApi } from "./api/edtech/core_api";
+import { BackendCoreApi } from "./api/edtech/backend_core_api";
+import { CoreApi } from "./api/edtech/core_api";
 import { SSEClient } from "./api/sse/sse_client";
 import { AuthUtility } from "./auth_utility";
 import { config } from "./config";
