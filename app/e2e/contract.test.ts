@@ -1,8 +1,8 @@
 import { firstValueFrom, tap, toArray, type Observable } from "rxjs";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { setBackendBaseUrl } from "../src/api/edtech/asset_base";
 import type { CoreApi } from "../src/api/edtech/core_api";
 import {
+  backendAddress,
   Birthday,
   Buddy,
   BuddyTemplate,
@@ -89,7 +89,6 @@ const asJson = (history: ChatHistoryResponse) => history.messages.map((m) => m.t
 beforeAll(async () => {
   client = backend.newClient();
   api = client.api;
-  setBackendBaseUrl(backend.url);
   await client.signUp();
   curricula = (await one(api.getSupportedCurriculums())).curriculums;
   const perCurriculum = await Promise.all(curricula.map((c) => one(api.getCurriculumCourses(c.value))));
@@ -459,7 +458,7 @@ describe("personality", () => {
 });
 
 describe("assets", () => {
-  it("are served at the addresses the records derive, as images, to the signed-in user", async () => {
+  it("are served at the paths the records derive, as images, to the signed-in user", async () => {
     const [course] = courses;
     const [template] = (await one(api.getBuddyTemplates())).buddyTemplates;
     const token = await one(client.auth.authToken);
@@ -471,7 +470,7 @@ describe("assets", () => {
       template!.avatarUrlHeadshot,
     ];
     for (const address of addresses) {
-      const response = await fetch(address, {
+      const response = await fetch(backendAddress(backend.url, address), {
         headers: { accept: "image/png, image/jpeg, image/gif, image/webp", authorization: `Bearer ${token}` },
       });
       expect([address, response.status, response.headers.get("content-type")]).toEqual([

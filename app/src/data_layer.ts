@@ -1,5 +1,5 @@
-import { setBackendBaseUrl } from "./api/edtech/asset_base";
-import { BackendCoreApi, CoreApi } from "./api/edtech/core_api";
+import { BackendCoreApi } from "./api/edtech/backend_core_api";
+import { CoreApi } from "./api/edtech/core_api";
 import { SSEClient } from "./api/sse/sse_client";
 import { AuthUtility } from "./auth_utility";
 import { config } from "./config";
@@ -24,7 +24,6 @@ export function registerDataLayer(registry: Registry): ProfileRepository {
   registry.registerFactory(ChatManager, () => new ChatManager());
   registry.registerSingleton(CountriesProvider, new CountriesProvider());
   registry.registerSingleton(SSEClient, new SSEClient());
-  setBackendBaseUrl(config.backendBaseUrl);
   registry.registerSingleton(
     CoreApi,
     new BackendCoreApi(config.backendBaseUrl, registry.get(AuthUtility), registry.get(SSEClient)),

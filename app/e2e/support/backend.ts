@@ -9,7 +9,7 @@ import { afterAll, beforeAll } from "vitest";
 import { startAuthEmulator, type AuthEmulator } from "../../../scripts/lib/emulator";
 import { settingsFromEnv } from "../../../server/src/settings";
 import { startServer, type RunningServer } from "../../../server/src/start";
-import { BackendCoreApi } from "../../src/api/edtech/core_api";
+import { BackendCoreApi } from "../../src/api/edtech/backend_core_api";
 import { SSEClient } from "../../src/api/sse/sse_client";
 import { FirebaseAuthUtility } from "../../src/firebase_auth_utility";
 

@@ -1,6 +1,6 @@
 import { firstValueFrom, of, type Observable } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ChatHistoryResponse, LessonPointer, TestQuestionsResponse, Timestamp } from "../api/edtech/models";
+import { ChatHistoryResponse, LessonPointer, Timestamp } from "../api/edtech/models";
 import { LocalStorage } from "../storage";
 import { TimeUtil } from "../time_util";
 import { FakeCoreApi } from "./fake_core_api";
@@ -41,12 +41,11 @@ describe("getAndSaveServerTimestamp", () => {
   });
 });
 
-describe("requests with their own inputs", () => {
+describe("chat histories", () => {
   const api = new FakeCoreApi({
     getDiscussionChatHistory: () => of(history),
     getLessonChatHistory: () => of(history),
     getTestQuestionChatHistory: () => of(history),
-    getTestQuestions: () => of(new TestQuestionsResponse([])),
   });
   const repository = new RepositoryImpl(api, new TimeUtil(new LocalStorage()));
   beforeEach(() => api.calls.splice(0));
@@ -55,20 +54,7 @@ describe("requests with their own inputs", () => {
     ["discussion history", () => repository.getDiscussionChatHistory("d1"), "getDiscussionChatHistory", ["d1", 50]],
     ["lesson history", () => repository.getLessonChatHistory("c1", lesson), "getLessonChatHistory", ["c1", lesson, 50]],
     ["test question history", () => repository.getTestQuestionChatHistory("q1"), "getTestQuestionChatHistory", ["q1", 50]],
-    ["all test questions", () => repository.getTestQuestions("c1"), "getTestQuestions", ["c1", undefined, undefined]],
-    [
-      "a chapter's test questions",
-      () => repository.getTestQuestions("c1", { chapterIndex: 0 }),
-      "getTestQuestions",
-      ["c1", 0, undefined],
-    ],
-    [
-      "a section's test questions",
-      () => repository.getTestQuestions("c1", { chapterIndex: 2, sectionIndex: 0 }),
-      "getTestQuestions",
-      ["c1", 2, 0],
-    ],
-  ])("%s", async (_case, request, operation, args) => {
+  ])("%s is fetched to the history limit", async (_case, request, operation, args) => {
     await firstValueFrom(request());
     expect(api.calls).toEqual([{ operation, args }]);
   });

@@ -1,3 +1,1 @@
-export * from "./models/conversation";
-export * from "./models/course";
-export * from "./models/profile";
+export * from "@vamu/contract";

@@ -3,6 +3,7 @@ import { of, Subject, type Observable } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BuddyTemplate } from "../../api/edtech/models";
 import { AuthUtility } from "../../auth_utility";
+import { config } from "../../config";
 import { di } from "../../di";
 import { AuthNetworkImage } from "../../image/auth_network_image";
 import { AvatarFullBodyImageLoader, AvatarHeadshotImageLoader } from "./image_loaders";
@@ -70,10 +71,12 @@ describe("avatar loaders", () => {
     ["AvatarFullBodyImageLoader", (src: string) => <AvatarFullBodyImageLoader address={src} />],
   ] as const;
 
-  it.each(loaders)("%s shows the buddy's picture loaded with the user's token", async (_name, loader) => {
+  it.each(loaders)("%s shows the buddy's picture loaded from the backend with the user's token", async (_name, loader) => {
     const { container } = render(loader(new BuddyTemplate("owl").avatarUrlHeadshot));
     await settle();
-    expect((fetchMock.mock.calls[0] as [string, RequestInit])[1].headers).toMatchObject({ authorization: "Bearer token-1" });
+    const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
+    expect(url).toBe(`${config.backendBaseUrl}/edtech/buddies/templates/owl/assets/avatar?type=headshot`);
+    expect(init.headers).toMatchObject({ authorization: "Bearer token-1" });
     expect(container.querySelector("img")).toHaveAttribute("src", "blob:picture-1");
   });
 

@@ -1,8 +1,10 @@
 import Box from "@mui/material/Box";
 import { createElement, useEffect, useState, type ReactNode } from "react";
 import { createSvgIcon } from "@mui/material/utils";
+import { backendAddress } from "@vamu/contract";
 import { switchMap } from "rxjs";
 import { AuthUtility } from "../../auth_utility";
+import { config } from "../../config";
 import { di } from "../../di";
 import { single } from "../../utils";
 
@@ -20,9 +22,9 @@ export type AuthImage =
 const loading: AuthImage = { status: "loading" };
 const failed: AuthImage = { status: "failed" };
 
-/** Fetches `address` with the signed-in user's ID token and hands back its bytes. */
+/** Fetches `address` (a path on the backend, or absolute) with the signed-in user's ID token and hands back its bytes. */
 function fetchAuthorized(address: string, token: string, signal: AbortSignal): Promise<Blob> {
-  return fetch(address, {
+  return fetch(backendAddress(config.backendBaseUrl, address), {
     headers: { accept: imageAcceptHeader, authorization: `Bearer ${token}` },
     signal,
   }).then((response) => {

@@ -51,7 +51,14 @@ function setUp(handlers: Handlers = {}, buddy: () => Observable<Buddy> = () => o
   const { timeUtil } = fakeTimeUtil(() => of(clockOffset));
   const chatManager = new ChatManager();
   const eventBus = new RecordingEventBus();
-  const bloc = new DiscussionsBloc(new RepositoryImpl(api, timeUtil), new FakeBuddyRepository(buddy), eventBus, chatManager, timeUtil);
+  const bloc = new DiscussionsBloc(
+    api,
+    new RepositoryImpl(api, timeUtil),
+    new FakeBuddyRepository(buddy),
+    eventBus,
+    chatManager,
+    timeUtil,
+  );
   const ids = () => bloc.state.discussions.map((d) => d.discussionId);
   const texts = () => chatManager.chatHistory?.map((m) => m.message) ?? null;
   return { api, bloc, chatManager, eventBus, ids, texts };

@@ -1,4 +1,5 @@
 import { finalize, switchMap, tap, throwError, type Observable, type Subscription } from "rxjs";
+import type { CoreApi } from "../../../api/edtech/core_api";
 import type { ChatMessage, DiscussionInfo } from "../../../api/edtech/models";
 import { Bloc, type Emitter } from "../../../bloc/bloc";
 import { SingleShotStateEvent } from "../../../bloc_listener_event";
@@ -40,6 +41,7 @@ export class DiscussionsBloc extends Bloc<DiscussionsEvent, DiscussionsState> {
   private runningLastOpenedUpdate: Subscription | null = null;
 
   constructor(
+    private readonly api: CoreApi,
     private readonly repository: Repository,
     private readonly buddyRepository: BuddyRepository,
     private readonly eventBus: EventBus,
@@ -71,7 +73,7 @@ export class DiscussionsBloc extends Bloc<DiscussionsEvent, DiscussionsState> {
 
   private _fetchDiscussions(emit: Emitter<DiscussionsState>): void {
     listenAndAddTo(
-      this.repository.getAllDiscussions().pipe(
+      this.api.getAllDiscussions().pipe(
         tap({
           subscribe: () => emit(this.state.copyWith({ isLoadingDiscussions: true })),
           next: ({ discussions }) => {
@@ -127,7 +129,7 @@ export class DiscussionsBloc extends Bloc<DiscussionsEvent, DiscussionsState> {
   private _createDiscussion(emit: Emitter<DiscussionsState>): void {
     this.runningCreation?.unsubscribe();
     this.runningCreation = listenAndAddTo(
-      this.repository.createNewDiscussion().pipe(
+      this.api.createNewDiscussion().pipe(
         tap({
           subscribe: () => this.publishHistory(null),
           next: (discussion) => {
@@ -158,7 +160,7 @@ export class DiscussionsBloc extends Bloc<DiscussionsEvent, DiscussionsState> {
     if (discussion === null || title === discussion.topic) return;
     const { discussionId } = discussion;
     listenAndAddTo(
-      this.repository.saveDiscussionTopic(discussionId, title).pipe(
+      this.api.saveDiscussionTopic(discussionId, title).pipe(
         tap({
           next: () => this.replaceTopic(discussionId, title, emit),
           error: () => {
@@ -189,14 +191,14 @@ export class DiscussionsBloc extends Bloc<DiscussionsEvent, DiscussionsState> {
     this.runningLastOpenedUpdate = listenAndAddTo(
       this.timeUtil
         .localToServerTimestamp(Date.now())
-        .pipe(switchMap((timestamp) => this.repository.updateDiscussionLastOpenedTimestamp(discussionId, timestamp))),
+        .pipe(switchMap((timestamp) => this.api.updateDiscussionLastOpenedTimestamp(discussionId, timestamp))),
       this.subscriptions,
     );
   }
 
   private _inferDiscussionTopic({ discussionId }: _InferDiscussionTopic, emit: Emitter<DiscussionsState>): void {
     listenAndAddTo(
-      this.repository.generateDiscussionTopic(discussionId).pipe(
+      this.api.generateDiscussionTopic(discussionId).pipe(
         tap(({ topic }) => {
           if (topic !== null) this.replaceTopic(discussionId, topic, emit);
         }),
@@ -237,7 +239,7 @@ export class DiscussionsBloc extends Bloc<DiscussionsEvent, DiscussionsState> {
     if (discussion === null) return throwError(() => new Error(noOpenDiscussionMessage));
     const { discussionId, topic } = discussion;
     this.add(new _MarkDiscussionAsLastOpened(discussionId));
-    const answer = this.repository.getDiscussionChatResponseStream(discussionId, message === null ? [] : [message]);
+    const answer = this.api.getDiscussionChatResponseStream(discussionId, message === null ? [] : [message]);
     return this.chatManager.playAnswer(message, answer).pipe(
       tap({
         complete: () => {

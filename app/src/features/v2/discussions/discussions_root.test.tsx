@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { createMemoryRouter, RouterProvider, useParams } from "react-router";
 import { NEVER, of, Subject, throwError, type Observable } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
+import { CoreApi } from "../../../api/edtech/core_api";
 import {
   Buddy,
   BuddyTemplate,
@@ -84,6 +85,7 @@ beforeEach(() => {
     updateDiscussionLastOpenedTimestamp: (id) => of(info(id)),
   });
   const { timeUtil } = fakeTimeUtil();
+  di.registerSingleton(CoreApi, api);
   di.registerSingleton(Repository, new RepositoryImpl(api, timeUtil));
   di.registerSingleton(
     BuddyRepository,

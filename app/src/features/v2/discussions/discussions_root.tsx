@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { CoreApi } from "../../../api/edtech/core_api";
 import { useBlocRoot } from "../../../bloc/hooks";
 import { di } from "../../../di";
 import { EventBus } from "../../../event_bus";
@@ -15,7 +16,14 @@ export function DiscussionsRoot() {
   const [chatManager] = useState(() => di.get(ChatManager));
   const bloc = useBlocRoot(
     () =>
-      new DiscussionsBloc(di.get(Repository), di.get(BuddyRepository), di.get(EventBus), chatManager, di.get(TimeUtil)),
+      new DiscussionsBloc(
+        di.get(CoreApi),
+        di.get(Repository),
+        di.get(BuddyRepository),
+        di.get(EventBus),
+        chatManager,
+        di.get(TimeUtil),
+      ),
   );
   return (
     <DiscussionsBlocProvider bloc={bloc}>

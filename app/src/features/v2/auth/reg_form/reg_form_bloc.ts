@@ -1,4 +1,5 @@
 import { forkJoin, tap, type Observable } from "rxjs";
+import type { CoreApi } from "../../../../api/edtech/core_api";
 import { Birthday, UserProfile, type UserProfileProps } from "../../../../api/edtech/models";
 import type { AuthUtility } from "../../../../auth_utility";
 import { Bloc, type Emitter } from "../../../../bloc/bloc";
@@ -6,7 +7,6 @@ import { SingleShotStateEvent } from "../../../../bloc_listener_event";
 import type { EventBus } from "../../../../event_bus";
 import { showGenericFailure } from "../../../../failure";
 import type { ProfileRepository } from "../../../../repositories/profile_repository";
-import type { Repository } from "../../../../repositories/repository";
 import { listenAndAddTo } from "../../../../utils";
 import { InputErrorEvent } from "../input_error_event";
 import { OnContinueButtonPressed, OnLoggedOut, OnLogoutButtonPressed, type RegFormEvent } from "./reg_form_event";
@@ -27,7 +27,7 @@ function isAcceptable(birthday: Birthday): boolean {
 /** Loads the profile into the registration form and saves what the user changed in it. */
 export class RegFormBloc extends Bloc<RegFormEvent, RegFormState> {
   constructor(
-    private readonly repository: Pick<Repository, "getSupportedCurriculums">,
+    private readonly api: Pick<CoreApi, "getSupportedCurriculums">,
     private readonly profileRepository: Pick<ProfileRepository, "getUserProfile" | "saveUserProfile">,
     private readonly eventBus: EventBus,
     private readonly authUtility: Pick<AuthUtility, "isLoggedInStream" | "logout">,
@@ -45,7 +45,7 @@ export class RegFormBloc extends Bloc<RegFormEvent, RegFormState> {
   }
 
   private fetchUserProfile(emit: Emitter<RegFormState>): void {
-    const loading = forkJoin([this.profileRepository.getUserProfile(), this.repository.getSupportedCurriculums()]);
+    const loading = forkJoin([this.profileRepository.getUserProfile(), this.api.getSupportedCurriculums()]);
     this.listen(
       "Loading the registration form",
       loading.pipe(

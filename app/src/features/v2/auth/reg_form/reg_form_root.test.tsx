@@ -2,13 +2,13 @@ import { afterEach, describe, expect, it } from "vitest";
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { BehaviorSubject, of } from "rxjs";
 import { MemoryRouter } from "react-router";
+import { CoreApi } from "../../../../api/edtech/core_api";
 import { CurriculumsResponse, UserProfile } from "../../../../api/edtech/models";
 import { AuthUtility } from "../../../../auth_utility";
 import { di } from "../../../../di";
 import { EventBus } from "../../../../event_bus";
 import { VamuTheme } from "../../../../platform/vamu_theme";
 import { ProfileRepository } from "../../../../repositories/profile_repository";
-import { Repository } from "../../../../repositories/repository";
 import { FakeProfileRepository } from "../testing/fakes";
 import { CountriesProvider } from "./countries_provider";
 import { RegFormRoot } from "./reg_form_root";
@@ -26,7 +26,7 @@ describe("RegFormRoot", () => {
     // The country data arrives as its own chunk; fetching it first keeps the wait short.
     await countries.countries();
     di.registerSingleton(CountriesProvider, countries);
-    di.registerSingleton(Repository, partial<Repository>({ getSupportedCurriculums: () => of(new CurriculumsResponse([])) }));
+    di.registerSingleton(CoreApi, partial<CoreApi>({ getSupportedCurriculums: () => of(new CurriculumsResponse([])) }));
     const profiles = new FakeProfileRepository();
     profiles.getReply = () => of(new UserProfile({ email: "grace@example.com", country: "FR" }));
     di.registerSingleton(ProfileRepository, profiles);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { JsonReadError } from "../json";
-import { setBackendBaseUrl } from "./asset_base";
+import { JsonReadError } from "./json";
 import {
+  backendAddress,
   Birthday,
   BuddiesResponse,
   Buddy,
@@ -34,9 +34,12 @@ import {
   TopicResponse,
   UpdateProgressRequest,
   UserProfile,
-} from "./models";
+} from "./index";
 
 type Json = Record<string, unknown>;
+
+/** A deep copy of a JSON value (the records are read from plain JSON, so a text round trip copies them). */
+const copyOf = <T>(json: T): T => JSON.parse(JSON.stringify(json)) as T;
 
 const pointer = { chapterIndex: 1, sectionIndex: 2, lessonIndex: 3 };
 const message = { sender: "Assistant", message: "Let $x = 2$.", timestamp: 1_700_000_000_123 };
@@ -257,7 +260,7 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 describe.each(records)("$name JSON", ({ name, read, full, required, minimal }) => {
   it("round-trips a full object, every key in order", () => {
-    expect(JSON.stringify(read(structuredClone(full)).toJson())).toBe(JSON.stringify(full));
+    expect(JSON.stringify(read(copyOf(full)).toJson())).toBe(JSON.stringify(full));
   });
 
   if (minimal) {
@@ -278,10 +281,20 @@ describe.each(records)("$name JSON", ({ name, read, full, required, minimal }) =
     { field, how: "mistyped", value: mistyped(full[field]) },
   ]);
   it.each(failures)("fails when $field is $how", ({ field, value }) => {
-    const json: Json = { ...structuredClone(full) };
+    const json: Json = { ...copyOf(full) };
     if (value === undefined) delete json[field];
     else json[field] = value;
     expectReadError(() => read(json), new RegExp(`^${escape(`${name}.${field}: `)}`));
+  });
+});
+
+describe("list records", () => {
+  it("hold the records they were given under their key, and nothing else", () => {
+    const items = [new DiscussionInfo("d", 1), new DiscussionInfo("e", 2)];
+    const list = new DiscussionsResponse(items);
+    expect(list.discussions).toBe(items);
+    expect(Object.keys(list)).toEqual(["discussions"]);
+    expect(DiscussionsResponse.fromJson({ discussions: [discussion] }).discussions[0]).toBeInstanceOf(DiscussionInfo);
   });
 });
 
@@ -460,10 +473,6 @@ describe("copyWith", () => {
 });
 
 describe("asset addresses", () => {
-  const base = "https://api.example.test";
-  beforeEach(() => setBackendBaseUrl(base));
-  afterEach(() => setBackendBaseUrl(""));
-
   const courseC = CourseInfo.fromJson({ ...course, courseId: "math-7" });
   it.each<[string, () => string, string]>([
     ["course cover", () => courseC.courseCoverImageUrl, "/edtech/courses/math-7/assets/cover"],
@@ -478,12 +487,23 @@ describe("asset addresses", () => {
     ["headshot avatar", () => new BuddyTemplate("t").avatarUrlHeadshot, "/edtech/buddies/templates/t/assets/avatar?type=headshot"],
     ["avatar of an id with a query", () => new BuddyTemplate("t?type=x#").avatarUrlFull, "/edtech/buddies/templates/t%3Ftype%3Dx%23/assets/avatar?type=full"],
   ])("%s", (_case, url, path) => {
-    expect(url()).toBe(base + path);
+    expect(url()).toBe(path);
   });
 
   it("the empty template has no avatar addresses", () => {
     expect(BuddyTemplate.empty.avatarUrlFull).toBe("");
     expect(BuddyTemplate.empty.avatarUrlHeadshot).toBe("");
+  });
+});
+
+describe("backendAddress", () => {
+  it.each([
+    ["an asset path", "/edtech/courses/c%2F1/assets/cover", "https://api.test/edtech/courses/c%2F1/assets/cover"],
+    ["a path with a query", "/edtech/buddies/templates/owl/assets/avatar?type=full", "https://api.test/edtech/buddies/templates/owl/assets/avatar?type=full"],
+    ["a path that looks like another host", "//elsewhere.test/picture", "https://api.test//elsewhere.test/picture"],
+    ["an absolute address", "https://photos.example.com/me.jpg", "https://photos.example.com/me.jpg"],
+  ])("places %s on the backend", (_case, address, expected) => {
+    expect(backendAddress("https://api.test", address)).toBe(expected);
   });
 });
 

@@ -10,8 +10,9 @@ import {
   readRecord,
   readString,
   stringItem,
-} from "../../json";
-import { assetUrl } from "../asset_base";
+} from "./json";
+import { listRecord, type ListRecord } from "./list_record";
+import { assetPath } from "./asset_path";
 import { LessonPointer, type LessonPointerJson } from "./conversation";
 import { listEquals, valueEquals } from "./equality";
 
@@ -38,8 +39,9 @@ export class Curriculum {
     return { value: this.value, cover: this.cover, isSchoolCurriculum: this.isSchoolCurriculum };
   }
 
+  /** The cover's path on the backend (as every address a record derives: see `assetPath`). */
   get curriculumCoverImageUrl(): string {
-    return assetUrl(["curriculums", "assets", this.cover]);
+    return assetPath(["curriculums", "assets", this.cover]);
   }
 
   equals(other: unknown): boolean {
@@ -47,21 +49,8 @@ export class Curriculum {
   }
 }
 
-export interface CurriculumsResponseJson {
-  curriculums: CurriculumJson[];
-}
-
-export class CurriculumsResponse {
-  constructor(readonly curriculums: readonly Curriculum[]) {}
-
-  static fromJson(json: unknown, path = "CurriculumsResponse"): CurriculumsResponse {
-    return new CurriculumsResponse(readList(readObject(json, path), path, "curriculums", Curriculum.fromJson));
-  }
-
-  toJson(): CurriculumsResponseJson {
-    return { curriculums: this.curriculums.map((c) => c.toJson()) };
-  }
-}
+export const CurriculumsResponse = /* @__PURE__ */ listRecord("CurriculumsResponse", "curriculums", Curriculum.fromJson);
+export type CurriculumsResponse = ListRecord<"curriculums", Curriculum>;
 
 export interface LessonInfoJson {
   name: string;
@@ -225,19 +214,20 @@ export class CourseInfo {
     });
   }
 
+  /** The addresses below are paths on the backend (see `assetPath`). */
   get courseCoverImageUrl(): string {
-    return assetUrl(["courses", this.courseId, "assets", "cover"]);
+    return assetPath(["courses", this.courseId, "assets", "cover"]);
   }
 
   /** The lesson's cover, named by its one-based chapter, section and lesson numbers ("1-1-1" for the first lesson). */
   getLessonCoverImageUrl(lesson: LessonPointer): string {
     const name = `${lesson.chapterIndex + 1}-${lesson.sectionIndex + 1}-${lesson.lessonIndex + 1}`;
-    return assetUrl(["courses", this.courseId, "assets", name]);
+    return assetPath(["courses", this.courseId, "assets", name]);
   }
 
   /** An image that the lesson content refers to by file name. */
   getLessonImageUrl(name: string): string {
-    return assetUrl(["courses", this.courseId, "assets", name]);
+    return assetPath(["courses", this.courseId, "assets", name]);
   }
 
   /** The rating of the first entry for the ongoing lesson; null when it has none. */
@@ -256,21 +246,8 @@ export class CourseInfo {
   }
 }
 
-export interface CoursesResponseJson {
-  courses: CourseInfoJson[];
-}
-
-export class CoursesResponse {
-  constructor(readonly courses: readonly CourseInfo[]) {}
-
-  static fromJson(json: unknown, path = "CoursesResponse"): CoursesResponse {
-    return new CoursesResponse(readList(readObject(json, path), path, "courses", CourseInfo.fromJson));
-  }
-
-  toJson(): CoursesResponseJson {
-    return { courses: this.courses.map((c) => c.toJson()) };
-  }
-}
+export const CoursesResponse = /* @__PURE__ */ listRecord("CoursesResponse", "courses", CourseInfo.fromJson);
+export type CoursesResponse = ListRecord<"courses", CourseInfo>;
 
 export interface LessonContentJson {
   courseName: string;
@@ -418,21 +395,8 @@ export class TestQuestion {
   }
 }
 
-export interface TestQuestionsResponseJson {
-  questions: TestQuestionJson[];
-}
-
-export class TestQuestionsResponse {
-  constructor(readonly questions: readonly TestQuestion[]) {}
-
-  static fromJson(json: unknown, path = "TestQuestionsResponse"): TestQuestionsResponse {
-    return new TestQuestionsResponse(readList(readObject(json, path), path, "questions", TestQuestion.fromJson));
-  }
-
-  toJson(): TestQuestionsResponseJson {
-    return { questions: this.questions.map((q) => q.toJson()) };
-  }
-}
+export const TestQuestionsResponse = /* @__PURE__ */ listRecord("TestQuestionsResponse", "questions", TestQuestion.fromJson);
+export type TestQuestionsResponse = ListRecord<"questions", TestQuestion>;
 
 export interface TestQuestionAnswerJson {
   userResponseIndex: number;

@@ -7,7 +7,7 @@ import { ChatStreamError } from "../sse/chat_stream";
 import { SSEClient } from "../sse/sse_client";
 import { FakeAuthUtility } from "../test/fake_auth_utility";
 import { json, startLoopbackServer, type LoopbackServer } from "../test/loopback_server";
-import { BackendCoreApi } from "./core_api";
+import { BackendCoreApi } from "./backend_core_api";
 import {
   Birthday,
   Buddy,

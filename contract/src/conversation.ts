@@ -7,7 +7,8 @@ import {
   readOptRecord,
   readOptString,
   readString,
-} from "../../json";
+} from "./json";
+import { listRecord, type ListRecord } from "./list_record";
 
 /** Who wrote a message; the values are the JSON values. */
 export const ChatMessageSender = {
@@ -173,40 +174,12 @@ export class DiscussionInfo {
   }
 }
 
-export interface DiscussionsResponseJson {
-  discussions: DiscussionInfoJson[];
-}
-
-export class DiscussionsResponse {
-  constructor(readonly discussions: readonly DiscussionInfo[]) {}
-
-  static fromJson(json: unknown, path = "DiscussionsResponse"): DiscussionsResponse {
-    const o = readObject(json, path);
-    return new DiscussionsResponse(readList(o, path, "discussions", DiscussionInfo.fromJson));
-  }
-
-  toJson(): DiscussionsResponseJson {
-    return { discussions: this.discussions.map((d) => d.toJson()) };
-  }
-}
-
-export interface ChatHistoryResponseJson {
-  messages: ChatMessageJson[];
-}
+export const DiscussionsResponse = /* @__PURE__ */ listRecord("DiscussionsResponse", "discussions", DiscussionInfo.fromJson);
+export type DiscussionsResponse = ListRecord<"discussions", DiscussionInfo>;
 
 /** The stored messages of one conversation, oldest first as the backend sends them. */
-export class ChatHistoryResponse {
-  constructor(readonly messages: readonly ChatMessage[]) {}
-
-  static fromJson(json: unknown, path = "ChatHistoryResponse"): ChatHistoryResponse {
-    const o = readObject(json, path);
-    return new ChatHistoryResponse(readList(o, path, "messages", ChatMessage.fromJson));
-  }
-
-  toJson(): ChatHistoryResponseJson {
-    return { messages: this.messages.map((m) => m.toJson()) };
-  }
-}
+export const ChatHistoryResponse = /* @__PURE__ */ listRecord("ChatHistoryResponse", "messages", ChatMessage.fromJson);
+export type ChatHistoryResponse = ListRecord<"messages", ChatMessage>;
 
 export interface TopicRequestJson {
   topic: string;
