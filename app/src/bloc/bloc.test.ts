@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { NEVER, Subject } from "rxjs";
-import { Bloc } from "./bloc";
+import { Bloc, createHeld } from "./bloc";
 
 class Started {}
 class Loaded {
@@ -116,6 +116,22 @@ describe("Bloc", () => {
     expect(error).toHaveBeenCalledWith(expect.stringContaining("Failing"), new Error("boom"));
     bloc.add(new Started());
     expect(bloc.state.log).toEqual(["started"]);
+  });
+
+  it("runs its first steps at once, or, when held, at start and in order with the events it kept", () => {
+    class Begins extends Bloc<Started, TestState> {
+      constructor() {
+        super({ log: [] });
+        this.on(Started, (_e, emit) => emit({ log: [...this.state.log, "event"] }));
+        this.begin(() => this.emit({ log: [...this.state.log, "first step"] }));
+      }
+    }
+    expect(new Begins().state.log).toEqual(["first step"]);
+    const held = createHeld(() => new Begins());
+    held.add(new Started());
+    expect(held.state.log).toEqual([]);
+    held.start();
+    expect(held.state.log).toEqual(["first step", "event"]);
   });
 
   it("rejects an event without a handler and a second handler for one type", () => {

@@ -43,8 +43,8 @@ export abstract class Bloc<E extends object, S> {
   private readonly states: BehaviorSubject<S>;
   private readonly registrations: Registration<E, S>[] = [];
   private closed = false;
-  /** Events that wait for `start`, or null once the bloc runs them as they come. */
-  private held: E[] | null = holding > 0 ? [] : null;
+  /** Events and first steps that wait for `start`, or null once the bloc runs them as they come. */
+  private held: (() => void)[] | null = holding > 0 ? [] : null;
 
   protected constructor(initialState: S) {
     this.states = new BehaviorSubject(initialState);
@@ -74,7 +74,7 @@ export abstract class Bloc<E extends object, S> {
   add(event: E): void {
     if (this.closed) return;
     if (this.held !== null) {
-      this.held.push(event);
+      this.held.push(() => this.add(event));
       return;
     }
     const matching = this.registrations.filter((r) => event instanceof r.type);
@@ -84,12 +84,29 @@ export abstract class Bloc<E extends object, S> {
     for (const { handler } of matching) this.run(handler, event);
   }
 
-  /** Handles the events that a held bloc kept, in order, and every later one at once. Does nothing otherwise. */
+  /** Handles the events and first steps that a held bloc kept, in order, and every later one at once. Does nothing otherwise. */
   start(): void {
     const held = this.held;
     if (held === null) return;
     this.held = null;
-    for (const event of held) this.add(event);
+    for (const run of held) run();
+  }
+
+  /**
+   * Runs `step`, work that the bloc starts on its own (its first loads, say), at once; a held bloc runs it at
+   * `start`, in order with the events it kept. A failing step is logged, as a failing handler is.
+   */
+  protected begin(step: () => void): void {
+    if (this.closed) return;
+    if (this.held !== null) {
+      this.held.push(() => this.begin(step));
+      return;
+    }
+    try {
+      step();
+    } catch (error) {
+      console.error(`${this.constructor.name}: its first step failed`, error);
+    }
   }
 
   async close(): Promise<void> {
@@ -110,7 +127,8 @@ export abstract class Bloc<E extends object, S> {
     }
   }
 
-  private emit(state: S): void {
+  /** Publishes `state` as the current state; a handler's `emit` does the same. */
+  protected emit(state: S): void {
     if (this.closed || state === this.states.value) return;
     this.states.next(state);
   }
