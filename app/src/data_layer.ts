@@ -6,7 +6,6 @@ import { config } from "./config";
 import type { Registry } from "./di";
 import { EventBus } from "./event_bus";
 import { CountriesProvider } from "./features/v2/auth/reg_form/countries_provider";
-import { ChatManager } from "./features/v2/chat/chat_manager";
 import { BuddyRepository, BuddyRepositoryImpl } from "./repositories/buddy_repository";
 import { ProfileRepositoryImpl, type ProfileRepository } from "./repositories/profile_repository";
 import { Repository, RepositoryImpl } from "./repositories/repository";
@@ -17,11 +16,10 @@ import { TimeUtil } from "./time_util";
  * Registers the backend client and the repositories over it, in this order,
  * and returns the profile repository for the registered stand-in that
  * forwards to it. Runs once, after the services it looks up are registered.
- * The chat manager and the country list come along: only signed-in screens
- * use them, and those wait for this.
+ * The country list comes along: only signed-in screens use it, and those
+ * wait for this.
  */
 export function registerDataLayer(registry: Registry): ProfileRepository {
-  registry.registerFactory(ChatManager, () => new ChatManager());
   registry.registerSingleton(CountriesProvider, new CountriesProvider());
   registry.registerSingleton(SSEClient, new SSEClient());
   registry.registerSingleton(

@@ -8,28 +8,28 @@ import { ChatManager } from "./chat_manager";
 import { FakeBuddyRepository, RecordingEventBus, fakeTimeUtil } from "./testing/fakes";
 import { describeRows as rows } from "./testing/rows";
 import { genericFailureMessage } from "../../../failure";
+import { blocTest } from "../../../test/bloc_test";
 
 const deviceNow = 1_700_000_000_000;
 const clockOffset = 4_321;
 
 const assistant = (text: string, timestamp: number) => new ChatMessage(ChatMessageSender.assistant, text, timestamp);
 
-/** A chat over a `ChatManager` whose host plays each answer from a subject that the test drives. */
+/** A chat over a `ChatManager` whose host opens each answer from a subject that the test drives. */
 function setUp({
   history = [] as readonly ChatMessage[] | null,
   buddy = (): Observable<Buddy> => of(Buddy.empty),
   offset = (): Observable<number> => of(clockOffset),
 } = {}) {
-  const manager = new ChatManager();
-  manager.chatHistorySubject.next(history);
   const sends: (ChatMessage | null)[] = [];
   const answers: Subject<ChatMessage>[] = [];
-  manager.sendHandler = (message) => {
+  const manager = new ChatManager((message) => {
     sends.push(message);
     const answer = new Subject<ChatMessage>();
     answers.push(answer);
-    return manager.playAnswer(message, answer);
-  };
+    return { pieces: answer };
+  });
+  if (history !== null) manager.load(history);
   const eventBus = new RecordingEventBus();
   const buddyRepository = new FakeBuddyRepository(buddy);
   const bloc = new ChatBloc(buddyRepository, fakeTimeUtil(offset).timeUtil, eventBus, manager);
@@ -65,25 +65,28 @@ describe("ChatBloc", () => {
     expect(rows(bloc.state.chatListItems)).toEqual(["assistant:Hi", "user:Q"]);
   });
 
-  it("clears the line, then sends the text as typed, stamped with the server time, before the answer", () => {
+  it("clears the line, then sends the text as typed, stamped with the server time, before the answer", async () => {
     const { bloc, sends, answers } = setUp({ history: [assistant("Hi", 1)] });
-    const timeline: string[] = [];
-    bloc.stream.subscribe((s) => timeline.push(`${s.clearTextInputIndicator}|${rows(s.chatListItems).join(",")}`));
-
-    bloc.add(new OnMessageSendPressed("  Why?  "));
+    const states = await blocTest({
+      build: () => bloc,
+      act: () => {
+        bloc.add(new OnMessageSendPressed("  Why?  "));
+        vi.advanceTimersByTime(50);
+        answers[0].next(assistant("Because", 99));
+      },
+      settle: () => vi.advanceTimersByTimeAsync(0),
+    });
 
     expect(sends).toHaveLength(1);
     const sent = sends[0]!;
     expect([sent.sender, sent.message, sent.timestamp]).toEqual([ChatMessageSender.user, "  Why?  ", deviceNow + clockOffset]);
-    const clearedAt = timeline.findIndex((t) => t.startsWith("true|"));
-    const shownAt = timeline.findIndex((t) => t.includes("user:  Why?  "));
-    expect(clearedAt).toBeGreaterThan(0);
-    expect(shownAt).toBeGreaterThan(clearedAt);
-    expect(rows(bloc.state.chatListItems)).toEqual(["assistant:Hi", "user:  Why?  ", "loading"]);
-
-    vi.advanceTimersByTime(50);
-    answers[0].next(assistant("Because", 99));
-    expect(rows(bloc.state.chatListItems)).toEqual(["assistant:Hi", "user:  Why?  ", "assistant:Because", "loading"]);
+    const timeline = states.map((s) => `${s.clearTextInputIndicator}|${rows(s.chatListItems).join(",")}`);
+    expect(timeline.filter((entry, i) => entry !== timeline[i - 1])).toEqual([
+      "true|assistant:Hi",
+      "true|assistant:Hi,loading",
+      "true|assistant:Hi,user:  Why?  ,loading",
+      "true|assistant:Hi,user:  Why?  ,assistant:Because,loading",
+    ]);
   });
 
   describe("ignores a send", () => {
@@ -128,9 +131,11 @@ describe("ChatBloc", () => {
     expect(rows(bloc.state.chatListItems)).toEqual(["assistant:Hi", "user:Q", "assistant:Part"]);
   });
 
-  it("reports a send without an installed send function", () => {
-    const manager = new ChatManager();
-    manager.chatHistorySubject.next([]);
+  it("reports a send that fails at once, the host refusing it", () => {
+    const manager = new ChatManager(() => {
+      throw new Error("refused");
+    });
+    manager.load([]);
     const eventBus = new RecordingEventBus();
     const bloc = new ChatBloc(new FakeBuddyRepository(), fakeTimeUtil().timeUtil, eventBus, manager);
     expect(eventBus.dispatched).toEqual([new ShowInfoMessageEvent(genericFailureMessage, true)]);
@@ -139,7 +144,7 @@ describe("ChatBloc", () => {
 
   it("stops a streaming answer at once when the conversation is unloaded, and empties the list", () => {
     const { bloc, manager, answers, eventBus } = setUp({ history: [] });
-    manager.chatHistorySubject.next(null);
+    manager.unload();
     expect(answers[0].observed).toBe(false);
     expect(bloc.state.isLoadingAssistantResponse).toBe(false);
     expect(bloc.state.chatListItems).toEqual([]);
@@ -148,7 +153,7 @@ describe("ChatBloc", () => {
 
   it("runs one answer at a time: a new opening answer cancels the running one", () => {
     const { bloc, manager, sends, answers } = setUp({ history: [] });
-    manager.chatHistorySubject.next([]);
+    manager.load([]);
     expect(sends).toEqual([null, null]);
     expect(answers[0].observed).toBe(false);
     expect(answers[1].observed).toBe(true);

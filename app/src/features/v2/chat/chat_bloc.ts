@@ -1,68 +1,36 @@
 import { finalize, tap, type Subscription } from "rxjs";
 import { ChatMessage, ChatMessageSender } from "../../../api/edtech/models";
-import { Bloc, type Emitter } from "../../../bloc/bloc";
-import { ShowInfoMessageEvent, type EventBus } from "../../../event_bus";
+import { Bloc } from "../../../bloc/bloc";
+import type { EventBus } from "../../../event_bus";
+import { showGenericFailure } from "../../../failure";
 import type { BuddyRepository } from "../../../repositories/buddy_repository";
 import type { TimeUtil } from "../../../time_util";
 import { listenAndAddTo } from "../../../utils";
-import {
-  ChatEvent,
-  OnMessageSendPressed,
-  _ClearTextInputField,
-  _GetTutorResponse,
-  _Init,
-  _LoadBuddy,
-  _RecreateChatListItemsFromState,
-} from "./chat_event";
-import type { ChatProxy } from "./chat_manager";
-import { ChatState, LoadingResponseListItem, messageListItem } from "./chat_state";
-import { genericFailureMessage } from "../../../failure";
+import { ChatEvent, OnMessageSendPressed } from "./chat_event";
+import type { ChatSession } from "./chat_session";
+import { initialChatState, LoadingResponseListItem, messageListItem, type ChatState } from "./chat_state";
 
 /**
- * Behind the embedded chat: turns the conversation's history into rows, sends the student's messages through
- * the `ChatManager`, and runs at most one answer at a time.
+ * Behind the embedded chat: turns the session's history into rows, sends the student's messages through the
+ * session, and runs at most one answer at a time.
  */
 export class ChatBloc extends Bloc<ChatEvent, ChatState> {
+  /** The session's history as last published. */
+  private history: readonly ChatMessage[] | null = null;
   private runningAnswer: Subscription | null = null;
 
   constructor(
     private readonly buddyRepository: BuddyRepository,
     private readonly timeUtil: TimeUtil,
     private readonly eventBus: EventBus,
-    private readonly chatManager: ChatProxy,
+    private readonly session: ChatSession,
   ) {
-    super(new ChatState());
-    this.on(_Init, () => this._init());
-    this.on(_ClearTextInputField, (_event, emit) => this._clearTextInputField(emit));
+    super(initialChatState);
     this.on(OnMessageSendPressed, (event) => this._onMessageSendPressed(event));
-    this.on(_RecreateChatListItemsFromState, (event, emit) => this._recreateChatListItemsFromState(event, emit));
-    this.on(_GetTutorResponse, (event, emit) => this._getTutorResponse(event, emit));
-    this.on(_LoadBuddy, (_event, emit) => this._loadBuddy(emit));
-    this.add(new _Init());
-  }
-
-  private _init(): void {
-    this.subscriptions.add(
-      this.chatManager.chatHistoryStream.subscribe((history) => {
-        if (history === null) {
-          this.cancelRunningAnswer();
-          this.add(new _RecreateChatListItemsFromState([]));
-        } else if (history.length === 0) {
-          this.add(new _GetTutorResponse(null));
-        } else {
-          this.add(new _RecreateChatListItemsFromState(history));
-        }
-      }),
-    );
-    this.add(new _LoadBuddy());
-  }
-
-  private _loadBuddy(emit: Emitter<ChatState>): void {
-    // Without a buddy the messages go out under the empty buddy; nothing to tell the student.
-    listenAndAddTo(
-      this.buddyRepository.getBuddy().pipe(tap((buddy) => emit(this.state.copyWith({ buddy })))),
-      this.subscriptions,
-    );
+    this.whenStarted(() => {
+      this.followHistory();
+      this.loadBuddy();
+    });
   }
 
   private _onMessageSendPressed({ text }: OnMessageSendPressed): void {
@@ -70,48 +38,63 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     listenAndAddTo(
       this.timeUtil.localToServerTimestamp(Date.now()).pipe(
         tap({
-          subscribe: () => this.add(new _ClearTextInputField()),
-          next: (timestamp) =>
-            this.add(new _GetTutorResponse(new ChatMessage(ChatMessageSender.user, text, timestamp))),
+          subscribe: () => this.emit({ ...this.state, clearTextInputIndicator: !this.state.clearTextInputIndicator }),
+          next: (timestamp) => this.getTutorResponse(new ChatMessage(ChatMessageSender.user, text, timestamp)),
         }),
       ),
       this.subscriptions,
     );
   }
 
-  private _clearTextInputField(emit: Emitter<ChatState>): void {
-    emit(this.state.copyWith({ clearTextInputIndicator: !this.state.clearTextInputIndicator }));
+  /** No conversation: stop the answer and empty the list. An empty one: ask for an opening answer. */
+  private followHistory(): void {
+    this.subscriptions.add(
+      this.session.history$.subscribe((history) => {
+        this.history = history;
+        if (history === null) {
+          this.cancelRunningAnswer();
+          this.showRows();
+        } else if (history.length === 0) {
+          this.getTutorResponse(null);
+        } else {
+          this.showRows();
+        }
+      }),
+    );
   }
 
-  private _getTutorResponse({ message }: _GetTutorResponse, emit: Emitter<ChatState>): void {
+  private loadBuddy(): void {
+    // Without a buddy the messages go out under the empty buddy; nothing to tell the student.
+    listenAndAddTo(
+      this.buddyRepository.getBuddy().pipe(tap((buddy) => this.emit({ ...this.state, buddy }))),
+      this.subscriptions,
+    );
+  }
+
+  /** Asks for the answer to `message`, or for an opening answer, cancelling the one still running. */
+  private getTutorResponse(message: ChatMessage | null): void {
     this.cancelRunningAnswer();
-    const answer = this.chatManager.sendChatMessage(message).pipe(
+    const answer = this.session.send(message).pipe(
       tap({
         subscribe: () => {
-          emit(this.state.copyWith({ isLoadingAssistantResponse: true }));
-          this.recreateFromHistory();
+          this.emit({ ...this.state, isLoadingAssistantResponse: true });
+          this.showRows();
         },
-        error: () => this.eventBus.dispatch(new ShowInfoMessageEvent(genericFailureMessage, true)),
+        error: (error: unknown) => showGenericFailure(this.eventBus, "A chat answer", error),
       }),
       finalize(() => {
-        emit(this.state.copyWith({ isLoadingAssistantResponse: false }));
-        this.recreateFromHistory();
+        this.emit({ ...this.state, isLoadingAssistantResponse: false });
+        this.showRows();
       }),
     );
     this.runningAnswer = listenAndAddTo(answer, this.subscriptions);
   }
 
-  private _recreateChatListItemsFromState(
-    { messages }: _RecreateChatListItemsFromState,
-    emit: Emitter<ChatState>,
-  ): void {
-    const rows = messages.map(messageListItem);
+  /** The history's rows, and the thinking indicator below them while an answer streams. */
+  private showRows(): void {
+    const rows = (this.history ?? []).map(messageListItem);
     if (this.state.isLoadingAssistantResponse) rows.push(LoadingResponseListItem.instance);
-    emit(this.state.copyWith({ chatListItems: rows }));
-  }
-
-  private recreateFromHistory(): void {
-    this.add(new _RecreateChatListItemsFromState(this.chatManager.chatHistory ?? []));
+    this.emit({ ...this.state, chatListItems: rows });
   }
 
   private cancelRunningAnswer(): void {

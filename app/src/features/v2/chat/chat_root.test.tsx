@@ -14,6 +14,7 @@ import { ChatManager } from "./chat_manager";
 import { ChatRoot } from "./chat_root";
 import { aiDisclaimer } from "./chat_view";
 import { FakeBuddyRepository, fakeTimeUtil } from "./testing/fakes";
+import { currentHistory } from "./testing/history";
 
 const user = (text: string, timestamp: number) => new ChatMessage(ChatMessageSender.user, text, timestamp);
 const assistant = (text: string, timestamp: number) => new ChatMessage(ChatMessageSender.assistant, text, timestamp);
@@ -30,27 +31,37 @@ beforeEach(() => {
   di.registerFactory(TimeUtil, () => fakeTimeUtil().timeUtil);
   di.registerSingleton(EventBus, new EventBus());
   di.registerSingleton(AuthUtility, { authToken: of("token") } as Partial<AuthUtility> as AuthUtility);
-  manager = new ChatManager();
   sends = [];
   answers = [];
-  manager.sendHandler = (message) => {
+  manager = recordingSession();
+});
+
+/** A session that records each message as it reaches the host and answers it from a subject the test drives. */
+function recordingSession(): ChatManager {
+  return new ChatManager((message) => {
     sends.push(message);
     const answer = new Subject<ChatMessage>();
     answers.push(answer);
-    return manager.playAnswer(message, answer);
-  };
-});
+    return { pieces: answer };
+  });
+}
 
 afterEach(() => di.reset());
 
+const inTheme = (session: ChatManager) => (
+  <VamuTheme brightness="light">
+    <ChatRoot session={session} />
+  </VamuTheme>
+);
+
 function renderChat(history: readonly ChatMessage[]) {
-  manager.chatHistorySubject.next(history);
-  render(
-    <VamuTheme brightness="light">
-      <ChatRoot chatManager={manager} />
-    </VamuTheme>,
-  );
-  return { input: screen.getByRole("textbox", { name: "Message" }), send: screen.getByRole("button", { name: "Send" }) };
+  manager.load(history);
+  const { rerender } = render(inTheme(manager));
+  return {
+    input: screen.getByRole("textbox", { name: "Message" }),
+    send: screen.getByRole("button", { name: "Send" }),
+    rerender,
+  };
 }
 
 const thinking = () => screen.queryByTestId("thinking-indicator");
@@ -124,6 +135,24 @@ describe("ChatRoot", () => {
     await userEvent.type(input, "{Enter}");
     expect(input).toHaveValue(text);
     expect(sends).toHaveLength(sentBefore);
+  });
+
+  it("starts afresh when its host hands it another session: that session's history, and sends go to it", async () => {
+    const { rerender } = renderChat([assistant("About the lesson", 1)]);
+    await userEvent.type(screen.getByRole("textbox", { name: "Message" }), "Half-typed");
+    const other = recordingSession();
+    other.load([assistant("About question 1", 1)]);
+    rerender(inTheme(other));
+
+    const log = screen.getByRole("log");
+    expect(log).toHaveTextContent("About question 1");
+    expect(log).not.toHaveTextContent("About the lesson");
+    const input = screen.getByRole("textbox", { name: "Message" });
+    expect(input).toHaveValue("");
+    await userEvent.type(input, "Why?{Enter}");
+    await vi.waitFor(() => expect(sends.map((m) => m?.message)).toEqual(["Why?"]));
+    expect(within(log).getByText("Why?")).toBeInTheDocument();
+    expect(currentHistory(manager)?.map((m) => m.message)).toEqual(["About the lesson"]);
   });
 
   it("follows new content while the student rests at the end, and stops once they scroll up", async () => {

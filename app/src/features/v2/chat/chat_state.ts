@@ -43,14 +43,7 @@ export function messageListItem(message: ChatMessage): ChatListItem {
     : new AssistantMessageListItem(message);
 }
 
-interface ChatStateProps {
-  readonly isLoadingAssistantResponse: boolean;
-  readonly clearTextInputIndicator: boolean;
-  readonly chatListItems: readonly ChatListItem[];
-  readonly buddy: Buddy;
-}
-
-export class ChatState implements ChatStateProps {
+export interface ChatState {
   /** An answer stream is running. */
   readonly isLoadingAssistantResponse: boolean;
   /** Flips each time the input line is to be cleared. */
@@ -59,15 +52,11 @@ export class ChatState implements ChatStateProps {
   readonly chatListItems: readonly ChatListItem[];
   /** Whose name and avatar head the assistant's messages. */
   readonly buddy: Buddy;
-
-  constructor(props: Partial<ChatStateProps> = {}) {
-    this.isLoadingAssistantResponse = props.isLoadingAssistantResponse ?? false;
-    this.clearTextInputIndicator = props.clearTextInputIndicator ?? false;
-    this.chatListItems = props.chatListItems ?? [];
-    this.buddy = props.buddy ?? Buddy.empty;
-  }
-
-  copyWith(changes: Partial<ChatStateProps>): ChatState {
-    return new ChatState({ ...this, ...changes });
-  }
 }
+
+export const initialChatState: ChatState = {
+  isLoadingAssistantResponse: false,
+  clearTextInputIndicator: false,
+  chatListItems: [],
+  buddy: Buddy.empty,
+};

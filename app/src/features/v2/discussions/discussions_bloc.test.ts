@@ -16,10 +16,12 @@ import { FakeCoreApi } from "../../../repositories/fake_core_api";
 import { RepositoryImpl } from "../../../repositories/repository";
 import { ChatBloc } from "../chat/chat_bloc";
 import { OnMessageSendPressed } from "../chat/chat_event";
-import { ChatManager } from "../chat/chat_manager";
+import { noConversationMessage } from "../chat/chat_manager";
+import type { ChatSession } from "../chat/chat_session";
 import { FakeBuddyRepository, RecordingEventBus, fakeTimeUtil } from "../chat/testing/fakes";
+import { currentHistory } from "../chat/testing/history";
 import { describeRows } from "../chat/testing/rows";
-import { DiscussionsBloc, noOpenDiscussionMessage } from "./discussions_bloc";
+import { DiscussionsBloc } from "./discussions_bloc";
 import {
   OnConfigureBuddyPressed,
   OnConfigurePersonalityPressed,
@@ -28,6 +30,7 @@ import {
   OnTitleFieldModified,
 } from "./discussions_event";
 import { genericFailureMessage } from "../../../failure";
+import { blocTest } from "../../../test/bloc_test";
 
 const deviceNow = 1_700_000_000_000;
 const clockOffset = 2_500;
@@ -49,25 +52,18 @@ function setUp(handlers: Handlers = {}, buddy: () => Observable<Buddy> = () => o
     ...handlers,
   });
   const { timeUtil } = fakeTimeUtil(() => of(clockOffset));
-  const chatManager = new ChatManager();
   const eventBus = new RecordingEventBus();
-  const bloc = new DiscussionsBloc(
-    api,
-    new RepositoryImpl(api, timeUtil),
-    new FakeBuddyRepository(buddy),
-    eventBus,
-    chatManager,
-    timeUtil,
-  );
+  const bloc = new DiscussionsBloc(api, new RepositoryImpl(api, timeUtil), new FakeBuddyRepository(buddy), eventBus, timeUtil);
+  const chat = bloc.chat;
   const ids = () => bloc.state.discussions.map((d) => d.discussionId);
-  const texts = () => chatManager.chatHistory?.map((m) => m.message) ?? null;
-  return { api, bloc, chatManager, eventBus, ids, texts };
+  const texts = () => currentHistory(chat)?.map((m) => m.message) ?? null;
+  return { api, bloc, chat, eventBus, ids, texts };
 }
 
-/** Sends through the manager as the chat does and records how the send ends. */
-function send(chatManager: ChatManager, message: ChatMessage | null) {
+/** Sends through the chat session as the chat does and records how the send ends. */
+function send(chat: ChatSession, message: ChatMessage | null) {
   const outcome: { completed: boolean; error: unknown } = { completed: false, error: undefined };
-  const subscription = chatManager.sendChatMessage(message).subscribe({
+  const subscription = chat.send(message).subscribe({
     complete: () => (outcome.completed = true),
     error: (error: unknown) => (outcome.error = error),
   });
@@ -97,48 +93,48 @@ describe("DiscussionsBloc", () => {
       const loads = new Subject<ChatHistoryResponse>();
       const listing = new Subject<DiscussionsResponse>();
       const { api, bloc, ids, texts } = setUp({ getAllDiscussions: () => listing, getDiscussionChatHistory: () => loads });
-      expect(bloc.state.isLoadingDiscussions).toBe(true);
+      expect(bloc.state.discussionsStatus).toBe("loading");
 
       listing.next(new DiscussionsResponse([info("b"), info("a"), info("c")]));
       listing.complete();
-      expect(bloc.state.isLoadingDiscussions).toBe(false);
+      expect(bloc.state.discussionsStatus).toBe("ready");
       expect(ids()).toEqual(["b", "a", "c"]);
       expect(bloc.state.openedDiscussionIndex).toBe(0);
       expect(api.calls.filter((c) => c.operation === "getDiscussionChatHistory").map((c) => c.args)).toEqual([["b", 50]]);
-      expect(bloc.state.loadingCount).toBe(1);
+      expect(bloc.state.chatStatus).toBe("loading");
       expect(texts()).toBeNull();
 
       loads.next(new ChatHistoryResponse([assistant("3", 30), user("1", 10), assistant("2", 20)]));
       loads.complete();
       expect(texts()).toEqual(["1", "2", "3"]);
-      expect(bloc.state.loadingCount).toBe(0);
+      expect(bloc.state.chatStatus).toBe("ready");
     });
 
     it("has the discussion open by the time its history arrives, so that an empty one gets its opening answer", () => {
       const listing = new Subject<DiscussionsResponse>();
       const { streams, handler } = answers();
-      const { api, chatManager } = setUp({
+      const { api, chat } = setUp({
         getAllDiscussions: () => listing,
         getDiscussionChatHistory: () => history(),
         getDiscussionChatResponseStream: handler,
       });
-      const chat = new ChatBloc(new FakeBuddyRepository(), fakeTimeUtil().timeUtil, new RecordingEventBus(), chatManager);
+      const chatBloc = new ChatBloc(new FakeBuddyRepository(), fakeTimeUtil().timeUtil, new RecordingEventBus(), chat);
       listing.next(new DiscussionsResponse([info("empty")]));
       expect(api.calls.filter((c) => c.operation === "getDiscussionChatResponseStream").map((c) => c.args)).toEqual([
         ["empty", []],
       ]);
       expect(streams[0].observed).toBe(true);
-      expect(chat.state.isLoadingAssistantResponse).toBe(true);
+      expect(chatBloc.state.isLoadingAssistantResponse).toBe(true);
     });
 
     it("creates and opens a discussion when there is none, with an empty history for the opening answer", () => {
-      const { api, bloc, ids, chatManager } = setUp({
+      const { api, bloc, ids, chat } = setUp({
         getAllDiscussions: () => of(new DiscussionsResponse([])),
         createNewDiscussion: () => of(info("new")),
       });
       expect(ids()).toEqual(["new"]);
       expect(bloc.state.openedDiscussionIndex).toBe(0);
-      expect(chatManager.chatHistory).toEqual([]);
+      expect(currentHistory(chat)).toEqual([]);
       expect(api.count("getDiscussionChatHistory")).toBe(0);
     });
 
@@ -146,37 +142,43 @@ describe("DiscussionsBloc", () => {
       const buddy = new Buddy({ id: "x", name: "Nova", template: new BuddyTemplate("t") });
       const { bloc } = setUp({}, () => of(buddy));
       expect(bloc.state.buddy).toBe(buddy);
-      expect(bloc.state.isLoadingBuddy).toBe(false);
+      expect(bloc.state.buddyStatus).toBe("ready");
     });
   });
 
   describe("switching discussions", () => {
-    it("publishes no history at once, then the pressed entry's messages, and keeps the count of loads", () => {
+    it("publishes no history at once, then the pressed entry's messages, loading until the last press's load ends", async () => {
       const loads: Subject<ChatHistoryResponse>[] = [];
-      const { bloc, chatManager, texts } = setUp({
+      const { bloc, chat, texts } = setUp({
         getDiscussionChatHistory: () => {
           const load = new Subject<ChatHistoryResponse>();
           loads.push(load);
           return load;
         },
       });
-      loads[0].next(new ChatHistoryResponse([user("in a", 1)]));
-      loads[0].complete();
       const published: (string[] | null)[] = [];
-      chatManager.chatHistoryStream.subscribe((h) => published.push(h?.map((m) => m.message) ?? null));
+      const states = await blocTest({
+        build: () => bloc,
+        seed: () => {
+          loads[0].next(new ChatHistoryResponse([user("in a", 1)]));
+          loads[0].complete();
+          chat.history$.subscribe((h) => published.push(h?.map((m) => m.message) ?? null));
+        },
+        act: () => {
+          bloc.add(new OnDiscussionListItemPressed(1));
+          expect(bloc.state.openedDiscussionIndex).toBe(1);
+          expect(texts()).toBeNull();
 
-      bloc.add(new OnDiscussionListItemPressed(1));
-      expect(bloc.state.openedDiscussionIndex).toBe(1);
-      expect(bloc.state.loadingCount).toBe(1);
-      expect(texts()).toBeNull();
+          bloc.add(new OnDiscussionListItemPressed(0));
+          expect(loads[1].observed).toBe(false);
 
-      bloc.add(new OnDiscussionListItemPressed(0));
-      expect(loads[1].observed).toBe(false);
-      expect(bloc.state.loadingCount).toBe(1);
-
-      loads[2].next(new ChatHistoryResponse([assistant("later", 9), user("earlier", 3)]));
-      loads[2].complete();
-      expect(bloc.state.loadingCount).toBe(0);
+          loads[2].next(new ChatHistoryResponse([assistant("later", 9), user("earlier", 3)]));
+          loads[2].complete();
+        },
+        settle: () => vi.advanceTimersByTimeAsync(0),
+      });
+      const statuses = states.map((state) => state.chatStatus);
+      expect(statuses.filter((status, i) => status !== statuses[i - 1])).toEqual(["ready", "loading", "ready"]);
       expect(published).toEqual([["in a"], null, null, ["earlier", "later"]]);
     });
 
@@ -191,7 +193,7 @@ describe("DiscussionsBloc", () => {
   describe("starting a chat", () => {
     it("cancels a creation still under way: only the second new discussion is added, first and open", () => {
       const creations: Subject<DiscussionInfo>[] = [];
-      const { bloc, ids, chatManager } = setUp({
+      const { bloc, ids, chat } = setUp({
         createNewDiscussion: () => {
           const creation = new Subject<DiscussionInfo>();
           creations.push(creation);
@@ -199,20 +201,20 @@ describe("DiscussionsBloc", () => {
         },
       });
       bloc.add(new OnStartNewChatPressed());
-      expect(chatManager.chatHistory).toBeNull();
+      expect(currentHistory(chat)).toBeNull();
       bloc.add(new OnStartNewChatPressed());
       expect(creations[0].observed).toBe(false);
 
       creations[1].next(info("second"));
       expect(ids()).toEqual(["second", "a", "b"]);
       expect(bloc.state.openedDiscussionIndex).toBe(0);
-      expect(chatManager.chatHistory).toEqual([]);
+      expect(currentHistory(chat)).toEqual([]);
     });
 
     it("keeps the messages of a discussion left behind out of the new discussion's chat", () => {
       const load = new Subject<ChatHistoryResponse>();
       const creation = new Subject<DiscussionInfo>();
-      const { bloc, chatManager } = setUp({
+      const { bloc, chat } = setUp({
         getDiscussionChatHistory: () => load,
         createNewDiscussion: () => creation,
       });
@@ -221,21 +223,21 @@ describe("DiscussionsBloc", () => {
 
       creation.next(info("new"));
       expect(load.observed).toBe(false);
-      expect(bloc.state.loadingCount).toBe(0);
-      expect(chatManager.chatHistory).toEqual([]);
+      expect(bloc.state.chatStatus).toBe("ready");
+      expect(currentHistory(chat)).toEqual([]);
     });
   });
 
   describe("sending", () => {
     it("moves the open discussion to the front with one last-opened update at server time, once", () => {
       const { streams, handler } = answers();
-      const { api, bloc, chatManager, ids } = setUp({
+      const { api, bloc, chat, ids } = setUp({
         getAllDiscussions: () => of(new DiscussionsResponse([info("a"), info("b"), info("c"), info("d")])),
         getDiscussionChatResponseStream: handler,
       });
       bloc.add(new OnDiscussionListItemPressed(3));
 
-      send(chatManager, user("Q", 1));
+      send(chat, user("Q", 1));
       expect(ids()).toEqual(["d", "a", "b", "c"]);
       expect(bloc.state.openedDiscussionIndex).toBe(0);
       expect(api.calls.filter((c) => c.operation === "updateDiscussionLastOpenedTimestamp").map((c) => c.args)).toEqual([
@@ -244,23 +246,23 @@ describe("DiscussionsBloc", () => {
 
       streams[0].complete();
       vi.advanceTimersByTime(50);
-      send(chatManager, user("Q2", 2));
+      send(chat, user("Q2", 2));
       expect(ids()).toEqual(["d", "a", "b", "c"]);
       expect(api.count("updateDiscussionLastOpenedTimestamp")).toBe(1);
     });
 
     it("posts only the new message, or nothing for an opening answer, and plays the answer into the history", () => {
       const { streams, handler } = answers();
-      const { api, chatManager, texts } = setUp({ getDiscussionChatResponseStream: handler });
+      const { api, chat, texts } = setUp({ getDiscussionChatResponseStream: handler });
       const question = user("Q", 5);
 
-      send(chatManager, question);
+      send(chat, question);
       expect(texts()).toEqual(["Q"]);
       streams[0].next(assistant("A", 6));
       vi.advanceTimersByTime(50);
       expect(texts()).toEqual(["Q", "A"]);
 
-      send(chatManager, null);
+      send(chat, null);
       const posted = api.calls.filter((c) => c.operation === "getDiscussionChatResponseStream").map((c) => c.args);
       expect(posted).toEqual([
         ["a", [question]],
@@ -269,10 +271,9 @@ describe("DiscussionsBloc", () => {
     });
 
     it("fails a send while no discussion is open, without calling the backend", () => {
-      const { api, chatManager } = setUp({ getAllDiscussions: fail });
-      chatManager.chatHistorySubject.next([]);
-      const { outcome } = send(chatManager, user("Q", 1));
-      expect(outcome.error).toEqual(new Error(noOpenDiscussionMessage));
+      const { api, chat } = setUp({ getAllDiscussions: fail });
+      const { outcome } = send(chat, user("Q", 1));
+      expect(outcome.error).toEqual(new Error(noConversationMessage));
       expect(api.count("getDiscussionChatResponseStream")).toBe(0);
     });
   });
@@ -289,8 +290,8 @@ describe("DiscussionsBloc", () => {
     };
 
     it("asks only once the answer to the student's message in an untitled discussion has fully arrived", () => {
-      const { api, bloc, chatManager, streams } = withAnswers(() => of(new TopicResponse("Fractions")));
-      const { outcome } = send(chatManager, user("Q", 1));
+      const { api, bloc, chat, streams } = withAnswers(() => of(new TopicResponse("Fractions")));
+      const { outcome } = send(chat, user("Q", 1));
       streams[0].next(assistant("A", 2));
       streams[0].complete();
       expect(api.count("generateDiscussionTopic")).toBe(0);
@@ -302,11 +303,11 @@ describe("DiscussionsBloc", () => {
     });
 
     it("leaves the discussion untitled when no title comes back, and asks again after the next exchange", () => {
-      const { api, bloc, chatManager, streams } = withAnswers(() => of(new TopicResponse(null)));
-      send(chatManager, user("Q", 1));
+      const { api, bloc, chat, streams } = withAnswers(() => of(new TopicResponse(null)));
+      send(chat, user("Q", 1));
       streams[0].complete();
       expect(bloc.state.discussions[0].topic).toBeNull();
-      send(chatManager, user("Q2", 3));
+      send(chat, user("Q2", 3));
       streams[1].complete();
       expect(api.count("generateDiscussionTopic")).toBe(2);
     });
@@ -317,9 +318,9 @@ describe("DiscussionsBloc", () => {
       { name: "a failed answer", open: 0, message: user("Q", 1), end: "error" },
       { name: "an abandoned answer", open: 0, message: user("Q", 1), end: "cancel" },
     ] as const)("never asks after $name", ({ open, message, end }) => {
-      const { api, bloc, chatManager, streams } = withAnswers(() => of(new TopicResponse("X")));
+      const { api, bloc, chat, streams } = withAnswers(() => of(new TopicResponse("X")));
       bloc.add(new OnDiscussionListItemPressed(open));
-      const { subscription } = send(chatManager, message);
+      const { subscription } = send(chat, message);
       if (end === "complete") streams[0].complete();
       if (end === "error") streams[0].error(new Error("network"));
       if (end === "cancel") subscription.unsubscribe();
@@ -367,30 +368,30 @@ describe("DiscussionsBloc", () => {
 
   describe("failures", () => {
     it("of the list: an empty list, nothing open, no history, no message", () => {
-      const { bloc, chatManager, eventBus } = setUp({ getAllDiscussions: fail });
+      const { bloc, chat, eventBus } = setUp({ getAllDiscussions: fail });
       expect(bloc.state.discussions).toEqual([]);
       expect(bloc.state.openedDiscussionIndex).toBe(-1);
-      expect(bloc.state.isLoadingDiscussions).toBe(false);
-      expect(chatManager.chatHistory).toBeNull();
+      expect(bloc.state.discussionsStatus).toBe("failed");
+      expect(currentHistory(chat)).toBeNull();
       expect(eventBus.dispatched).toEqual([]);
     });
 
     it("of a history load: the message, no history, the pressed entry still open", () => {
-      const { bloc, chatManager, eventBus } = setUp({
+      const { bloc, chat, eventBus } = setUp({
         getDiscussionChatHistory: (id) => (id === "b" ? fail() : history(user("x", 1))),
       });
       bloc.add(new OnDiscussionListItemPressed(1));
       expect(eventBus.dispatched).toEqual([failure]);
-      expect(chatManager.chatHistory).toBeNull();
+      expect(currentHistory(chat)).toBeNull();
       expect(bloc.state.openedDiscussionIndex).toBe(1);
-      expect(bloc.state.loadingCount).toBe(0);
+      expect(bloc.state.chatStatus).toBe("failed");
     });
 
     it("of a creation: the message, no history, the list unchanged", () => {
-      const { bloc, chatManager, eventBus, ids } = setUp({ createNewDiscussion: fail });
+      const { bloc, chat, eventBus, ids } = setUp({ createNewDiscussion: fail });
       bloc.add(new OnStartNewChatPressed());
       expect(eventBus.dispatched).toEqual([failure]);
-      expect(chatManager.chatHistory).toBeNull();
+      expect(currentHistory(chat)).toBeNull();
       expect(ids()).toEqual(["a", "b"]);
     });
 
@@ -406,13 +407,13 @@ describe("DiscussionsBloc", () => {
 
     it("of the inference and the last-opened update: nothing shown, the discussion first and untitled", () => {
       const { streams, handler } = answers();
-      const { bloc, chatManager, eventBus, ids } = setUp({
+      const { bloc, chat, eventBus, ids } = setUp({
         getDiscussionChatResponseStream: handler,
         updateDiscussionLastOpenedTimestamp: fail,
         generateDiscussionTopic: fail,
       });
       bloc.add(new OnDiscussionListItemPressed(1));
-      send(chatManager, user("Q", 1));
+      send(chat, user("Q", 1));
       streams[0].complete();
       vi.advanceTimersByTime(50);
       expect(ids()).toEqual(["b", "a"]);
@@ -424,21 +425,21 @@ describe("DiscussionsBloc", () => {
       const { bloc, eventBus } = setUp({}, fail);
       expect(eventBus.dispatched).toEqual([failure]);
       expect(bloc.state.buddy).toBe(Buddy.empty);
-      expect(bloc.state.isLoadingBuddy).toBe(false);
+      expect(bloc.state.buddyStatus).toBe("failed");
     });
   });
 
   it("with the chat: a first visit opens a new discussion whose opening answer streams in, then the student's exchange names it", () => {
     const { streams, handler } = answers();
-    const { api, bloc, chatManager } = setUp({
+    const { api, bloc, chat } = setUp({
       getAllDiscussions: () => of(new DiscussionsResponse([])),
       createNewDiscussion: () => of(info("new")),
       getDiscussionChatResponseStream: handler,
       generateDiscussionTopic: () => of(new TopicResponse("Halves")),
     });
     const { timeUtil } = fakeTimeUtil(() => of(clockOffset));
-    const chat = new ChatBloc(new FakeBuddyRepository(), timeUtil, new RecordingEventBus(), chatManager);
-    const rows = () => describeRows(chat.state.chatListItems);
+    const chatBloc = new ChatBloc(new FakeBuddyRepository(), timeUtil, new RecordingEventBus(), chat);
+    const rows = () => describeRows(chatBloc.state.chatListItems);
 
     expect(rows()).toEqual(["loading"]);
     streams[0].next(assistant("Hi! ", 10));
@@ -448,7 +449,7 @@ describe("DiscussionsBloc", () => {
     streams[0].complete();
     expect(rows()).toEqual(["assistant:Hi! Ask me."]);
 
-    chat.add(new OnMessageSendPressed("What is 1/2?"));
+    chatBloc.add(new OnMessageSendPressed("What is 1/2?"));
     expect(rows()).toEqual(["assistant:Hi! Ask me.", "user:What is 1/2?", "loading"]);
     streams[1].next(assistant("A half.", 20));
     streams[1].complete();

@@ -1,14 +1,16 @@
-import { finalize, switchMap, tap, throwError, type Observable, type Subscription } from "rxjs";
+import { switchMap, tap, type Subscription } from "rxjs";
 import type { CoreApi } from "../../../api/edtech/core_api";
 import type { ChatMessage, DiscussionInfo } from "../../../api/edtech/models";
-import { Bloc, type Emitter } from "../../../bloc/bloc";
+import { Bloc } from "../../../bloc/bloc";
 import { SingleShotStateEvent } from "../../../bloc_listener_event";
-import { ShowInfoMessageEvent, type EventBus } from "../../../event_bus";
+import type { EventBus } from "../../../event_bus";
+import { showGenericFailure } from "../../../failure";
 import type { BuddyRepository } from "../../../repositories/buddy_repository";
-import { chatHistoryLimit, type Repository } from "../../../repositories/repository";
+import type { Repository } from "../../../repositories/repository";
 import type { TimeUtil } from "../../../time_util";
 import { listenAndAddTo } from "../../../utils";
-import type { ChatManager } from "../chat/chat_manager";
+import { ChatManager, type Answer } from "../chat/chat_manager";
+import type { ChatSession } from "../chat/chat_session";
 import {
   DiscussionsEvent,
   OnConfigureBuddyPressed,
@@ -17,25 +19,21 @@ import {
   OnDiscussionsListCollapseStateToggled,
   OnStartNewChatPressed,
   OnTitleFieldModified,
-  _CreateDiscussion,
-  _FetchDiscussions,
-  _FetchLatestChatHistory,
-  _InferDiscussionTopic,
-  _Init,
-  _LoadBuddy,
-  _MarkDiscussionAsLastOpened,
 } from "./discussions_event";
-import { DiscussionsState } from "./discussions_state";
-import { genericFailureMessage } from "../../../failure";
+import { getDiscussionInfoFromIndex, initialDiscussionsState, openedDiscussion, type DiscussionsState } from "./discussions_state";
 
-/** The error of a send while no discussion is open (the list and the creation both failed). */
-export const noOpenDiscussionMessage = "No discussion is open.";
+/** The error of a send while no discussion is open. */
+const noOpenDiscussionMessage = "No discussion is open.";
 
 /**
- * Behind the tutor screen: the discussion list in order of last use, the open discussion and its history in the
- * `ChatManager`, the tutor's send function, titles (typed or inferred after the first exchange) and the buddy.
+ * Behind the tutor screen: the discussion list in order of last use, the open discussion and its chat, titles
+ * (typed or inferred after the first exchange) and the buddy.
  */
 export class DiscussionsBloc extends Bloc<DiscussionsEvent, DiscussionsState> {
+  private readonly conversation = new ChatManager((message) => this.openAnswer(message));
+  /** The open discussion's chat, for the screen's `ChatRoot`. */
+  readonly chat: ChatSession = this.conversation;
+
   private runningHistoryLoad: Subscription | null = null;
   private runningCreation: Subscription | null = null;
   private runningLastOpenedUpdate: Subscription | null = null;
@@ -45,127 +43,51 @@ export class DiscussionsBloc extends Bloc<DiscussionsEvent, DiscussionsState> {
     private readonly repository: Repository,
     private readonly buddyRepository: BuddyRepository,
     private readonly eventBus: EventBus,
-    private readonly chatManager: ChatManager,
     private readonly timeUtil: TimeUtil,
   ) {
-    super(new DiscussionsState());
-    chatManager.sendHandler = (message) => this._onSendChatMessage(message);
-    this.on(_Init, () => this._init());
-    this.on(_FetchDiscussions, (_event, emit) => this._fetchDiscussions(emit));
-    this.on(OnDiscussionsListCollapseStateToggled, (_event, emit) => this._onDiscussionsListCollapseStateToggled(emit));
-    this.on(OnDiscussionListItemPressed, (event, emit) => this._onDiscussionListItemPressed(event, emit));
-    this.on(_FetchLatestChatHistory, (event, emit) => this._fetchLatestChatHistory(event, emit));
+    super(initialDiscussionsState);
+    this.on(OnDiscussionsListCollapseStateToggled, () => this._onDiscussionsListCollapseStateToggled());
+    this.on(OnDiscussionListItemPressed, (event) => this._onDiscussionListItemPressed(event));
     this.on(OnStartNewChatPressed, () => this._onStartNewChatPressed());
-    this.on(_CreateDiscussion, (_event, emit) => this._createDiscussion(emit));
-    this.on(OnTitleFieldModified, (event, emit) => this._onTitleFieldModified(event, emit));
-    this.on(_MarkDiscussionAsLastOpened, (event, emit) => this._markDiscussionAsLastOpened(event, emit));
-    this.on(_InferDiscussionTopic, (event, emit) => this._inferDiscussionTopic(event, emit));
-    this.on(_LoadBuddy, (_event, emit) => this._loadBuddy(emit));
-    this.on(OnConfigureBuddyPressed, (_event, emit) => this._onConfigureBuddyPressed(emit));
-    this.on(OnConfigurePersonalityPressed, (_event, emit) => this._onConfigurePersonalityPressed(emit));
-    this.add(new _Init());
+    this.on(OnTitleFieldModified, (event) => this._onTitleFieldModified(event));
+    this.on(OnConfigureBuddyPressed, () => this._onConfigureBuddyPressed());
+    this.on(OnConfigurePersonalityPressed, () => this._onConfigurePersonalityPressed());
+    this.whenStarted(() => {
+      this.fetchDiscussions();
+      this.loadBuddy();
+    });
   }
 
-  private _init(): void {
-    this.add(new _FetchDiscussions());
-    this.add(new _LoadBuddy());
+  private _onDiscussionsListCollapseStateToggled(): void {
+    this.emit({ ...this.state, isDiscussionsExpanded: !this.state.isDiscussionsExpanded });
   }
 
-  private _fetchDiscussions(emit: Emitter<DiscussionsState>): void {
-    listenAndAddTo(
-      this.api.getAllDiscussions().pipe(
-        tap({
-          subscribe: () => emit(this.state.copyWith({ isLoadingDiscussions: true })),
-          next: ({ discussions }) => {
-            if (discussions.length === 0) {
-              this.add(new _CreateDiscussion());
-              return;
-            }
-            // Opened first, so that a history arriving at once already has its discussion open.
-            emit(this.state.copyWith({ discussions, openedDiscussionIndex: 0 }));
-            this.add(new _FetchLatestChatHistory(discussions[0].discussionId, chatHistoryLimit));
-          },
-          error: () => emit(this.state.copyWith({ discussions: [] })),
-        }),
-        finalize(() => emit(this.state.copyWith({ isLoadingDiscussions: false }))),
-      ),
-      this.subscriptions,
-    );
-  }
-
-  private _onDiscussionListItemPressed({ index }: OnDiscussionListItemPressed, emit: Emitter<DiscussionsState>): void {
-    const discussion = this.state.getDiscussionInfoFromIndex(index);
+  private _onDiscussionListItemPressed({ index }: OnDiscussionListItemPressed): void {
+    const discussion = getDiscussionInfoFromIndex(this.state, index);
     if (discussion === null) return;
-    emit(this.state.copyWith({ openedDiscussionIndex: index }));
-    this.add(new _FetchLatestChatHistory(discussion.discussionId, chatHistoryLimit));
-  }
-
-  private _fetchLatestChatHistory({ discussionId }: _FetchLatestChatHistory, emit: Emitter<DiscussionsState>): void {
-    // The repository asks for the newest `chatHistoryLimit` messages, the limit this event carries.
-    this.runningHistoryLoad?.unsubscribe();
-    this.runningHistoryLoad = listenAndAddTo(
-      this.repository.getDiscussionChatHistory(discussionId).pipe(
-        tap({
-          subscribe: () => {
-            emit(this.state.copyWith({ loadingCount: this.state.loadingCount + 1 }));
-            this.publishHistory(null);
-          },
-          next: ({ messages }) => this.publishHistory(messages.toSorted((a, b) => a.timestamp - b.timestamp)),
-          error: () => {
-            this.publishHistory(null);
-            this.showFailure();
-          },
-        }),
-        finalize(() => emit(this.state.copyWith({ loadingCount: this.state.loadingCount - 1 }))),
-      ),
-      this.subscriptions,
-    );
+    this.emit({ ...this.state, openedDiscussionIndex: index });
+    this.fetchLatestChatHistory(discussion.discussionId);
   }
 
   private _onStartNewChatPressed(): void {
-    this.add(new _CreateDiscussion());
+    this.createDiscussion();
   }
 
-  private _createDiscussion(emit: Emitter<DiscussionsState>): void {
-    this.runningCreation?.unsubscribe();
-    this.runningCreation = listenAndAddTo(
-      this.api.createNewDiscussion().pipe(
-        tap({
-          subscribe: () => this.publishHistory(null),
-          next: (discussion) => {
-            // A history load still under way belongs to the discussion that the new one replaces as the open
-            // one; its messages must not land in the new discussion's chat.
-            this.runningHistoryLoad?.unsubscribe();
-            emit(
-              this.state.copyWith({ discussions: [discussion, ...this.state.discussions], openedDiscussionIndex: 0 }),
-            );
-            this.publishHistory([]);
-          },
-          error: () => {
-            this.publishHistory(null);
-            this.showFailure();
-          },
-        }),
-      ),
-      this.subscriptions,
-    );
-  }
-
-  private _onTitleFieldModified({ title }: OnTitleFieldModified, emit: Emitter<DiscussionsState>): void {
+  private _onTitleFieldModified({ title }: OnTitleFieldModified): void {
     if (title === "") {
-      emit(this.state.copyWith({ resetTitleEvent: new SingleShotStateEvent() }));
+      this.emit({ ...this.state, resetTitleEvent: new SingleShotStateEvent() });
       return;
     }
-    const discussion = this.state.openedDiscussion;
+    const discussion = openedDiscussion(this.state);
     if (discussion === null || title === discussion.topic) return;
     const { discussionId } = discussion;
     listenAndAddTo(
       this.api.saveDiscussionTopic(discussionId, title).pipe(
         tap({
-          next: () => this.replaceTopic(discussionId, title, emit),
+          next: () => this.replaceTopic(discussionId, title),
           error: () => {
             if (this.indexOf(discussionId) < 0) return;
-            emit(this.state.copyWith({ resetTitleEvent: new SingleShotStateEvent() }));
+            this.emit({ ...this.state, resetTitleEvent: new SingleShotStateEvent() });
           },
         }),
       ),
@@ -173,20 +95,117 @@ export class DiscussionsBloc extends Bloc<DiscussionsEvent, DiscussionsState> {
     );
   }
 
-  private _markDiscussionAsLastOpened(
-    { discussionId }: _MarkDiscussionAsLastOpened,
-    emit: Emitter<DiscussionsState>,
-  ): void {
+  private _onConfigureBuddyPressed(): void {
+    this.emit({ ...this.state, navToBuddyConfigEvent: new SingleShotStateEvent() });
+  }
+
+  private _onConfigurePersonalityPressed(): void {
+    this.emit({ ...this.state, navToPersonalityConfigEvent: new SingleShotStateEvent() });
+  }
+
+  /** Lists the discussions and opens the first; without any, a new one. */
+  private fetchDiscussions(): void {
+    listenAndAddTo(
+      this.api.getAllDiscussions().pipe(
+        tap({
+          subscribe: () => this.emit({ ...this.state, discussionsStatus: "loading" }),
+          next: ({ discussions }) => {
+            if (discussions.length === 0) {
+              this.emit({ ...this.state, discussionsStatus: "ready" });
+              this.createDiscussion();
+              return;
+            }
+            // Opened first, so that a history arriving at once already has its discussion open.
+            this.emit({ ...this.state, discussions, discussionsStatus: "ready", openedDiscussionIndex: 0 });
+            this.fetchLatestChatHistory(discussions[0].discussionId);
+          },
+          // Nothing to open, and nothing to tell: the list stays empty until the student starts a chat.
+          error: () => this.emit({ ...this.state, discussions: [], discussionsStatus: "failed", chatStatus: "failed" }),
+        }),
+      ),
+      this.subscriptions,
+    );
+  }
+
+  /** Loads the newest messages of the discussion, in place of a load still under way. */
+  private fetchLatestChatHistory(discussionId: string): void {
+    this.runningHistoryLoad?.unsubscribe();
+    this.runningHistoryLoad = listenAndAddTo(
+      this.repository.getDiscussionChatHistory(discussionId).pipe(
+        tap({
+          subscribe: () => this.unloadChat("loading"),
+          next: ({ messages }) => {
+            this.conversation.load(messages);
+            this.emit({ ...this.state, chatStatus: "ready" });
+          },
+          error: (error: unknown) => {
+            this.unloadChat("failed");
+            showGenericFailure(this.eventBus, "Loading a discussion's messages", error);
+          },
+        }),
+      ),
+      this.subscriptions,
+    );
+  }
+
+  /** Creates a discussion and opens it, first in the list, in place of a creation still under way. */
+  private createDiscussion(): void {
+    this.runningCreation?.unsubscribe();
+    this.runningCreation = listenAndAddTo(
+      this.api.createNewDiscussion().pipe(
+        tap({
+          subscribe: () => this.unloadChat("loading"),
+          next: (discussion) => {
+            // A history load still under way belongs to the discussion that the new one replaces as the open
+            // one; its messages must not land in the new discussion's chat.
+            this.runningHistoryLoad?.unsubscribe();
+            this.emit({ ...this.state, discussions: [discussion, ...this.state.discussions], openedDiscussionIndex: 0 });
+            // The empty history makes the chat ask for the assistant's opening answer.
+            this.conversation.load([]);
+            this.emit({ ...this.state, chatStatus: "ready" });
+          },
+          error: (error: unknown) => {
+            this.unloadChat("failed");
+            showGenericFailure(this.eventBus, "Creating a discussion", error);
+          },
+        }),
+      ),
+      this.subscriptions,
+    );
+  }
+
+  private unloadChat(status: "loading" | "failed"): void {
+    this.conversation.unload();
+    this.emit({ ...this.state, chatStatus: status });
+  }
+
+  /**
+   * The tutor's part of a send in the open discussion: the discussion moves to the front, the backend gets the
+   * new message alone (it keeps the history), and an untitled discussion is named after its first exchange.
+   */
+  private openAnswer(message: ChatMessage | null): Answer {
+    const discussion = openedDiscussion(this.state);
+    if (discussion === null) throw new Error(noOpenDiscussionMessage);
+    const { discussionId, topic } = discussion;
+    this.markDiscussionAsLastOpened(discussionId);
+    return {
+      pieces: this.api.getDiscussionChatResponseStream(discussionId, message === null ? [] : [message]),
+      onShown: () => {
+        if (message !== null && topic === null) this.inferDiscussionTopic(discussionId);
+      },
+    };
+  }
+
+  private markDiscussionAsLastOpened(discussionId: string): void {
     const position = this.indexOf(discussionId);
     // Already first (or gone): the order stands, and an update still under way is left to finish.
     if (position <= 0) return;
     const discussions = this.state.discussions;
-    emit(
-      this.state.copyWith({
-        discussions: [discussions[position], ...discussions.toSpliced(position, 1)],
-        openedDiscussionIndex: 0,
-      }),
-    );
+    this.emit({
+      ...this.state,
+      discussions: [discussions[position], ...discussions.toSpliced(position, 1)],
+      openedDiscussionIndex: 0,
+    });
     this.runningLastOpenedUpdate?.unsubscribe();
     this.runningLastOpenedUpdate = listenAndAddTo(
       this.timeUtil
@@ -196,75 +215,41 @@ export class DiscussionsBloc extends Bloc<DiscussionsEvent, DiscussionsState> {
     );
   }
 
-  private _inferDiscussionTopic({ discussionId }: _InferDiscussionTopic, emit: Emitter<DiscussionsState>): void {
+  private inferDiscussionTopic(discussionId: string): void {
     listenAndAddTo(
       this.api.generateDiscussionTopic(discussionId).pipe(
         tap(({ topic }) => {
-          if (topic !== null) this.replaceTopic(discussionId, topic, emit);
+          if (topic !== null) this.replaceTopic(discussionId, topic);
         }),
       ),
       this.subscriptions,
     );
   }
 
-  private _loadBuddy(emit: Emitter<DiscussionsState>): void {
+  private loadBuddy(): void {
     listenAndAddTo(
       this.buddyRepository.getBuddy().pipe(
         tap({
-          subscribe: () => emit(this.state.copyWith({ isLoadingBuddy: true })),
-          next: (buddy) => emit(this.state.copyWith({ buddy })),
-          error: () => this.showFailure(),
+          subscribe: () => this.emit({ ...this.state, buddyStatus: "loading" }),
+          next: (buddy) => this.emit({ ...this.state, buddy, buddyStatus: "ready" }),
+          error: (error: unknown) => {
+            this.emit({ ...this.state, buddyStatus: "failed" });
+            showGenericFailure(this.eventBus, "Loading the buddy", error);
+          },
         }),
-        finalize(() => emit(this.state.copyWith({ isLoadingBuddy: false }))),
       ),
       this.subscriptions,
     );
   }
 
-  private _onConfigureBuddyPressed(emit: Emitter<DiscussionsState>): void {
-    emit(this.state.copyWith({ navToBuddyConfigEvent: new SingleShotStateEvent() }));
-  }
-
-  private _onConfigurePersonalityPressed(emit: Emitter<DiscussionsState>): void {
-    emit(this.state.copyWith({ navToPersonalityConfigEvent: new SingleShotStateEvent() }));
-  }
-
-  private _onDiscussionsListCollapseStateToggled(emit: Emitter<DiscussionsState>): void {
-    emit(this.state.copyWith({ isDiscussionsExpanded: !this.state.isDiscussionsExpanded }));
-  }
-
-  /** The tutor's send function, installed in the `ChatManager`. */
-  private _onSendChatMessage(message: ChatMessage | null): Observable<never> {
-    const discussion = this.state.openedDiscussion;
-    if (discussion === null) return throwError(() => new Error(noOpenDiscussionMessage));
-    const { discussionId, topic } = discussion;
-    this.add(new _MarkDiscussionAsLastOpened(discussionId));
-    const answer = this.api.getDiscussionChatResponseStream(discussionId, message === null ? [] : [message]);
-    return this.chatManager.playAnswer(message, answer).pipe(
-      tap({
-        complete: () => {
-          if (message !== null && topic === null) this.add(new _InferDiscussionTopic(discussionId));
-        },
-      }),
-    );
-  }
-
-  private publishHistory(history: readonly ChatMessage[] | null): void {
-    this.chatManager.chatHistorySubject.next(history);
-  }
-
-  private replaceTopic(discussionId: string, topic: string, emit: Emitter<DiscussionsState>): void {
+  private replaceTopic(discussionId: string, topic: string): void {
     const index = this.indexOf(discussionId);
     if (index < 0) return;
     const discussions: readonly DiscussionInfo[] = this.state.discussions;
-    emit(this.state.copyWith({ discussions: discussions.with(index, discussions[index].copyWith({ topic })) }));
+    this.emit({ ...this.state, discussions: discussions.with(index, discussions[index].copyWith({ topic })) });
   }
 
   private indexOf(discussionId: string): number {
     return this.state.discussions.findIndex((d) => d.discussionId === discussionId);
-  }
-
-  private showFailure(): void {
-    this.eventBus.dispatch(new ShowInfoMessageEvent(genericFailureMessage, true));
   }
 }

@@ -52,7 +52,7 @@ function BuddyCard() {
   const text = useTextTheme();
   const scheme = useColorScheme();
   const buddy = useBlocSelector(bloc, (state) => state.buddy, sameBuddy);
-  const loading = useBlocSelector(bloc, (state) => state.isLoadingBuddy);
+  const loading = useBlocSelector(bloc, (state) => state.buddyStatus === "loading");
   const nameStyle = { ...text.titleMedium, fontWeight: 700 };
   const accent = scheme.tertiary;
   const buttonStyle = { color: accent, border: `1px solid ${accent}`, backgroundColor: "transparent" };

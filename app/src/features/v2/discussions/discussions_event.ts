@@ -1,8 +1,5 @@
+/** What the tutor screen tells its bloc. */
 export abstract class DiscussionsEvent {}
-
-export class _Init extends DiscussionsEvent {}
-
-export class _FetchDiscussions extends DiscussionsEvent {}
 
 /** The header of the discussion list was tapped. */
 export class OnDiscussionsListCollapseStateToggled extends DiscussionsEvent {}
@@ -14,19 +11,8 @@ export class OnDiscussionListItemPressed extends DiscussionsEvent {
   }
 }
 
-export class _FetchLatestChatHistory extends DiscussionsEvent {
-  constructor(
-    readonly discussionId: string,
-    readonly limit: number,
-  ) {
-    super();
-  }
-}
-
 /** "Start a chat" was pressed. */
 export class OnStartNewChatPressed extends DiscussionsEvent {}
-
-export class _CreateDiscussion extends DiscussionsEvent {}
 
 /** The title field was submitted or left, holding `title`. */
 export class OnTitleFieldModified extends DiscussionsEvent {
@@ -34,20 +20,6 @@ export class OnTitleFieldModified extends DiscussionsEvent {
     super();
   }
 }
-
-export class _MarkDiscussionAsLastOpened extends DiscussionsEvent {
-  constructor(readonly discussionId: string) {
-    super();
-  }
-}
-
-export class _InferDiscussionTopic extends DiscussionsEvent {
-  constructor(readonly discussionId: string) {
-    super();
-  }
-}
-
-export class _LoadBuddy extends DiscussionsEvent {}
 
 /** The buddy (avatar and name) button was pressed. */
 export class OnConfigureBuddyPressed extends DiscussionsEvent {}

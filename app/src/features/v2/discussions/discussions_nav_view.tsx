@@ -92,7 +92,7 @@ function DiscussionsListShimmer() {
 function DiscussionList({ collapseOnPress }: { collapseOnPress: () => void }) {
   const bloc = useDiscussionsBloc();
   const discussions = useBlocSelector(bloc, (state) => state.discussions);
-  const loading = useBlocSelector(bloc, (state) => state.isLoadingDiscussions);
+  const loading = useBlocSelector(bloc, (state) => state.discussionsStatus === "loading");
   const opened = useBlocSelector(bloc, (state) => state.openedDiscussionIndex);
   const onPressed = useCallback(
     (index: number) => {

@@ -21,7 +21,6 @@ import { BuddyRepository } from "../../../repositories/buddy_repository";
 import { FakeCoreApi } from "../../../repositories/fake_core_api";
 import { Repository, RepositoryImpl } from "../../../repositories/repository";
 import { TimeUtil } from "../../../time_util";
-import { ChatManager } from "../chat/chat_manager";
 import { FakeBuddyRepository, fakeTimeUtil } from "../chat/testing/fakes";
 import { HomeNavProvider } from "../home/home_nav";
 import { HomeNavItem } from "../home/home_state";
@@ -93,7 +92,6 @@ beforeEach(() => {
   );
   di.registerSingleton(EventBus, new EventBus());
   di.registerFactory(TimeUtil, () => timeUtil);
-  di.registerFactory(ChatManager, () => new ChatManager());
   di.registerSingleton(AuthUtility, { authToken: NEVER } as Partial<AuthUtility> as AuthUtility);
   selectNavItem = vi.fn();
   buddyReply = () => of(new Buddy({ id: "b1", name: "Professor Owl", template: new BuddyTemplate("owl") }));

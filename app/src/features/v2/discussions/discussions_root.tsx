@@ -1,4 +1,3 @@
-import { useState } from "react";
 import { CoreApi } from "../../../api/edtech/core_api";
 import { useBlocRoot } from "../../../bloc/hooks";
 import { di } from "../../../di";
@@ -6,28 +5,18 @@ import { EventBus } from "../../../event_bus";
 import { BuddyRepository } from "../../../repositories/buddy_repository";
 import { Repository } from "../../../repositories/repository";
 import { TimeUtil } from "../../../time_util";
-import { ChatManager } from "../chat/chat_manager";
 import { DiscussionsBloc } from "./discussions_bloc";
 import { DiscussionsBlocProvider } from "./discussions_context";
 import { DiscussionsView } from "./discussions_view";
 
 /** The tutor screen: the discussion list, the open discussion's chat and the study buddy. */
 export function DiscussionsRoot() {
-  const [chatManager] = useState(() => di.get(ChatManager));
   const bloc = useBlocRoot(
-    () =>
-      new DiscussionsBloc(
-        di.get(CoreApi),
-        di.get(Repository),
-        di.get(BuddyRepository),
-        di.get(EventBus),
-        chatManager,
-        di.get(TimeUtil),
-      ),
+    () => new DiscussionsBloc(di.get(CoreApi), di.get(Repository), di.get(BuddyRepository), di.get(EventBus), di.get(TimeUtil)),
   );
   return (
     <DiscussionsBlocProvider bloc={bloc}>
-      <DiscussionsView chatManager={chatManager} />
+      <DiscussionsView />
     </DiscussionsBlocProvider>
   );
 }

@@ -6,9 +6,9 @@ import { useTextTheme, useColorScheme } from "../../../platform/styles";
 import { useDiscussionsBloc } from "./discussions_context";
 import { OnTitleFieldModified } from "./discussions_event";
 import { untitledDiscussion } from "./discussions_nav_view";
-import type { DiscussionsState } from "./discussions_state";
+import { openedDiscussion, type DiscussionsState } from "./discussions_state";
 
-const storedTitle = (state: DiscussionsState) => state.openedDiscussion?.topic ?? untitledDiscussion;
+const storedTitle = (state: DiscussionsState) => openedDiscussion(state)?.topic ?? untitledDiscussion;
 
 const sameInfo = (a: DiscussionInfo | null, b: DiscussionInfo | null) => (a === null ? b === null : a.equals(b));
 
@@ -28,7 +28,7 @@ export function DiscussionsTitleField() {
   useEffect(() => {
     const subscription = bloc.stream.pipe(startWith(bloc.state), pairwise()).subscribe(([previous, state]) => {
       const reset = !previous.resetTitleEvent.equals(state.resetTitleEvent);
-      if (reset || !sameInfo(previous.openedDiscussion, state.openedDiscussion)) setTitle(storedTitle(state));
+      if (reset || !sameInfo(openedDiscussion(previous), openedDiscussion(state))) setTitle(storedTitle(state));
     });
     // The stored title may have changed between the first render and this subscription.
     setTitle(storedTitle(bloc.state));

@@ -1,11 +1,9 @@
 import Box from "@mui/material/Box";
-import { useCallback, useSyncExternalStore } from "react";
-import { useBlocListener } from "../../../bloc/hooks";
+import { useBlocListener, useBlocSelector } from "../../../bloc/hooks";
 import { useBreakpoints } from "../../../platform/breakpoints";
 import { useNavigateTo } from "../../../routing";
 import { AiLoader } from "../../shared/ai_loader";
 import { ChatRoot } from "../chat/chat_root";
-import type { ChatManager } from "../chat/chat_manager";
 import { useHomeNav } from "../home/home_nav";
 import { HomeNavItem } from "../home/home_state";
 import { DiscussionsBuddyView } from "./discussions_buddy_view";
@@ -13,22 +11,14 @@ import { useDiscussionsBloc } from "./discussions_context";
 import { Divider, DiscussionsNavView } from "./discussions_nav_view";
 import { DiscussionsTitleField } from "./discussions_title_field";
 
-/** Whether the chat manager holds a conversation; the chat is shown only then. */
-function useHistoryPresent(chatManager: ChatManager): boolean {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const subscription = chatManager.chatHistoryStream.subscribe(onChange);
-      return () => subscription.unsubscribe();
-    },
-    [chatManager],
-  );
-  return useSyncExternalStore(subscribe, () => chatManager.chatHistory !== null);
-}
-
-/** The open discussion: its title over its chat, or the loader while it loads. */
-function ChatColumn({ chatManager }: { chatManager: ChatManager }) {
-  const present = useHistoryPresent(chatManager);
-  if (!present) {
+/**
+ * The open discussion: its title over its chat, or the loader while there is no conversation to show. Each
+ * conversation shown gets a chat of its own.
+ */
+function ChatColumn() {
+  const bloc = useDiscussionsBloc();
+  const shown = useBlocSelector(bloc, (state) => state.chatStatus === "ready");
+  if (!shown) {
     return (
       <Box sx={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", justifyContent: "center" }}>
         <AiLoader />
@@ -42,7 +32,7 @@ function ChatColumn({ chatManager }: { chatManager: ChatManager }) {
       </Box>
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <ChatRoot chatManager={chatManager} />
+        <ChatRoot session={bloc.chat} />
       </Box>
     </Box>
   );
@@ -53,7 +43,7 @@ function ChatColumn({ chatManager }: { chatManager: ChatManager }) {
  * 1024 wide they stand side by side; below that the chat fills the screen and
  * the panels float over its edges.
  */
-export function DiscussionsView({ chatManager }: { chatManager: ChatManager }) {
+export function DiscussionsView() {
   useHomeNav(HomeNavItem.tutor);
   const bloc = useDiscussionsBloc();
   const compact = useBreakpoints().isBp1024OrLess;
@@ -76,7 +66,7 @@ export function DiscussionsView({ chatManager }: { chatManager: ChatManager }) {
       sx={{ position: "relative", height: "100%", display: "flex", overflow: "hidden" }}
     >
       <DiscussionsNavView compact={compact} />
-      <ChatColumn chatManager={chatManager} />
+      <ChatColumn />
       <DiscussionsBuddyView floating={compact} />
     </Box>
   );

@@ -1,0 +1,9 @@
+import type { ChatMessage } from "../../../../api/edtech/models";
+import type { ChatSession } from "../chat_session";
+
+/** The history that `session` shows at this moment. */
+export function currentHistory(session: ChatSession): readonly ChatMessage[] | null {
+  let current: readonly ChatMessage[] | null = null;
+  session.history$.subscribe((history) => (current = history)).unsubscribe();
+  return current;
+}
