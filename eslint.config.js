@@ -1,7 +1,49 @@
+import { readdirSync } from "node:fs";
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
+import { importX, createNodeResolver } from "eslint-plugin-import-x";
 import globals from "globals";
+
+const featuresRoot = "app/src/features/v2";
+
+/** Features every other feature may use: the chat component and the home shell that hosts the screens. */
+const sharedFeatures = ["chat", "home"];
+
+const features = readdirSync(featuresRoot, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+/**
+ * Which folder may import which. An import is checked by the file it resolves to, so a relative path that
+ * climbs out of its folder is caught as well as one that names it.
+ */
+const dependencyZones = [
+  ...features.map((feature) => ({
+    target: `${featuresRoot}/${feature}`,
+    from: featuresRoot,
+    except: [...new Set([feature, ...sharedFeatures])].map((name) => `./${name}`),
+    message: `A feature uses no other feature, except ${sharedFeatures.join(" and ")}; move what both need below them.`,
+  })),
+  {
+    target: ["app/src/api", "app/src/repositories", "app/src/platform", "app/src/features/shared"],
+    from: featuresRoot,
+    message: "This layer lies below the features and imports none of them.",
+  },
+  {
+    target: "server",
+    from: "app",
+    // Until the records move to the contract workspace, the server reads them from the app's models module.
+    except: ["./src/api/edtech/models.ts"],
+    message: "The server shares only the contract with the app.",
+  },
+  {
+    // The journeys in app/e2e start the real backend in-process, so they are left out on purpose.
+    target: ["app/src", "app/bench"],
+    from: "server",
+    message: "The app shares only the contract with the server.",
+  },
+];
 
 export default tseslint.config(
   { ignores: ["**/node_modules/**", "**/dist/**", "artifacts/**", "test-results/**", ".data/**"] },
@@ -19,6 +61,16 @@ export default tseslint.config(
   {
     files: ["server/**/*.ts", "scripts/**/*.ts", "app/e2e/**/*.ts", "app/bench/**/*.ts", "*.config.{ts,js}", "app/*.config.ts"],
     languageOptions: { globals: globals.node },
+  },
+  {
+    files: ["**/*.{ts,tsx}"],
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".js", ".json"] })],
+    },
+    rules: {
+      "import-x/no-restricted-paths": ["error", { zones: dependencyZones, basePath: import.meta.dirname }],
+    },
   },
   {
     rules: {

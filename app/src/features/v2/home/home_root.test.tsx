@@ -12,8 +12,7 @@ import { NotFoundScreen } from "../../../platform/not_found_screen";
 import { VamuTheme } from "../../../platform/vamu_theme";
 import { ProfileRepository } from "../../../repositories/profile_repository";
 import { Repository } from "../../../repositories/repository";
-import { ExamPrepRoot } from "../exam_prep/exam_prep";
-import { GamesRoot } from "../games/games";
+import { pages } from "../../../pages";
 import { HomeRoot } from "./home_root";
 import { useHomeNav } from "./home_nav";
 import { HomeNavItem } from "./home_state";
@@ -57,8 +56,9 @@ function renderShell(path: string, { strict = false, browserHistory = false }: S
       children: [
         { path: "/", element: <Destination item={HomeNavItem.tutor} text="Tutor page" /> },
         { path: "/courses", element: <Destination item={HomeNavItem.courses} text="Courses page" /> },
-        { path: "/exam-prep", element: <ExamPrepRoot /> },
-        { path: "/games", element: <GamesRoot /> },
+        // The placeholder screens the shell hosts, taken from the app's page table, which composes the features.
+        { path: "/exam-prep", lazy: async () => ({ Component: await pages.pages["exam-prep"]() }) },
+        { path: "/games", lazy: async () => ({ Component: await pages.pages.games() }) },
         {
           path: "/study-buddy/:studyBuddyConfigType",
           element: <Destination item={HomeNavItem.studyBuddy} text="Buddy wizard" />,
