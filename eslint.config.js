@@ -10,6 +10,9 @@ const featuresRoot = "app/src/features/v2";
 /** Features every other feature may use: the chat component and the home shell that hosts the screens. */
 const sharedFeatures = ["chat", "home"];
 
+/** The Markdown extensions: each adds a syntax and draws its elements, on what app/src/markdown_extension holds. */
+const markdownExtensions = ["app/src/latex", "app/src/image", "app/src/video"];
+
 const features = readdirSync(featuresRoot, { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
@@ -26,9 +29,19 @@ const dependencyZones = [
     message: `A feature uses no other feature, except ${sharedFeatures.join(" and ")}; move what both need below them.`,
   })),
   {
-    target: ["app/src/api", "app/src/repositories", "app/src/platform", "app/src/features/shared"],
+    target: ["app/src/api", "app/src/repositories", "app/src/platform", "app/src/features/shared", ...markdownExtensions],
     from: featuresRoot,
     message: "This layer lies below the features and imports none of them.",
+  },
+  {
+    target: markdownExtensions,
+    from: "app/src/features/shared/markdown",
+    message: "An extension builds on app/src/markdown_extension, not on the Markdown view that uses it.",
+  },
+  {
+    target: "app/src/markdown_extension",
+    from: ["app/src/features", ...markdownExtensions],
+    message: "What the Markdown extensions share lies below all of them.",
   },
   {
     target: "server",

@@ -8,7 +8,7 @@ import type { TextStyle } from "../../../platform/themes";
 import { videoElementBuilder } from "../../../video/video_element_builder";
 import { youtubeElementBuilder } from "../../../video/youtube_element_builder";
 import { contentStyle, defaultContentTextStyle } from "./content_style";
-import type { ElementBuilders } from "./element";
+import type { ElementBuilders } from "../../../markdown_extension/element";
 import { IncrementalBlocks, type ContentBlock } from "./incremental_blocks";
 import { contentBlockParser, contentParser } from "./parser";
 import { renderTokens } from "./render_tokens";
