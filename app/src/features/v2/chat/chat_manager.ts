@@ -12,9 +12,7 @@ import {
 } from "rxjs";
 import type { ChatMessage } from "../../../api/edtech/models";
 import { ChatStreamError, type ChatResponseStream } from "../../../api/sse/chat_stream";
-
-/** The answer pieces are released no faster than one per this many milliseconds. */
-export const answerPieceIntervalMs = 50;
+import { options } from "../../../platform/options";
 
 /** The error of a send while no host has installed its send function. */
 export const unimplementedSendMessage = "Unimplemented";
@@ -83,7 +81,7 @@ export class ChatManager implements ChatProxy {
       if (history === null) return throwError(() => new Error(noConversationMessage));
       if (message !== null) this.chatHistorySubject.next([...history, message]);
       const items = answer.pipe(catchError((error: unknown) => of(new ChatStreamError(error))));
-      return zip(items, interval(answerPieceIntervalMs)).pipe(
+      return zip(items, interval(options.answerPieceIntervalMs)).pipe(
         tap(([item]) => {
           if (item instanceof ChatStreamError) throw item.error;
           this.mergePiece(item);

@@ -4,6 +4,7 @@ import TextField from "@mui/material/TextField";
 import { createSvgIcon } from "@mui/material/utils";
 import { createElement, useRef, useState, type FormEvent } from "react";
 import { useBlocListener, useBlocSelector } from "../../../bloc/hooks";
+import { options } from "../../../platform/options";
 import { useColorScheme, useTextTheme } from "../../../platform/styles";
 import { AiLoader } from "../../shared/ai_loader";
 import { AssistantMessageView } from "./assistant_message_view";
@@ -22,7 +23,6 @@ export const aiDisclaimer = "Vamu AI uses AI and may result in inaccuracies.";
 
 const SendIcon = createSvgIcon(createElement("path", { d: "M2.01 21 23 12 2.01 3 2 10l15 2-15 2z" }), "Send");
 
-const maxRowWidth = 1024;
 
 /** The thinking indicator: the AI loader scaled into 50 by 50, on the left. */
 function ThinkingIndicator() {
@@ -53,7 +53,7 @@ function MessageList() {
     <Box ref={scroller} data-testid="message-list" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
       <Box ref={content} role="log" sx={{ p: 3, display: "flex", flexDirection: "column", alignItems: "center" }}>
         {rows.map((item) => (
-          <Box key={item.key} sx={{ width: "100%", maxWidth: maxRowWidth, mb: 1 }}>
+          <Box key={item.key} sx={{ width: "100%", maxWidth: options.maxContentWidth, mb: 1 }}>
             <Row item={item} />
           </Box>
         ))}
@@ -80,7 +80,7 @@ function InputArea() {
   };
 
   return (
-    <Box sx={{ width: "100%", maxWidth: maxRowWidth, mx: "auto", px: 3, pb: 1, boxSizing: "border-box" }}>
+    <Box sx={{ width: "100%", maxWidth: options.maxContentWidth, mx: "auto", px: 3, pb: 1, boxSizing: "border-box" }}>
       <Box component="form" onSubmit={send} sx={{ display: "flex", alignItems: "center", gap: 1 }}>
         <TextField
           value={line}
