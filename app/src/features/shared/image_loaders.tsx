@@ -4,9 +4,8 @@ import { createSvgIcon } from "@mui/material/utils";
 import { switchMap } from "rxjs";
 import { AuthUtility } from "../../auth_utility";
 import { di } from "../../di";
+import { colors } from "../../platform/themes";
 import { single } from "../../utils";
-
-const lightGrey = "#DDDDDD";
 
 /** The "accept" header of every image request to the backend. */
 export const imageAcceptHeader = "image/png, image/jpeg, image/gif, image/webp";
@@ -91,13 +90,13 @@ export function AuthCircleAvatar({ radius, address }: { radius: number; address?
         height: side,
         borderRadius: "50%",
         overflow: "hidden",
-        backgroundColor: lightGrey,
+        backgroundColor: colors.lightGrey,
       }}
     >
       {image.status === "loaded" ? (
         <img src={image.src} alt="" width={side} height={side} style={{ display: "block", objectFit: "cover" }} />
       ) : (
-        <PersonIcon aria-hidden sx={{ fontSize: radius * 1.5, color: "rgba(0, 0, 0, 0.5)" }} />
+        <PersonIcon aria-hidden sx={{ fontSize: radius * 1.5, color: colors.halfBlack }} />
       )}
     </span>
   );
@@ -110,7 +109,7 @@ export function AuthCircleAvatar({ radius, address }: { radius: number; address?
 export function AvatarHeadshotImageLoader({ size, address }: { size: number; address?: string | null }) {
   const image = useAuthImage(address);
   return (
-    <Box sx={{ width: size, height: size, flex: "none", overflow: "hidden", backgroundColor: "#FFFFFF" }}>
+    <Box sx={{ width: size, height: size, flex: "none", overflow: "hidden", backgroundColor: colors.white }}>
       {image.status === "loaded" && (
         <img
           src={image.src}
@@ -163,5 +162,5 @@ export function AvatarFullBodyImageLoader({ address, fit = "width" }: { address?
 
 /** A white full-body area, the picture's placeholder under the shimmer effect. */
 export function FullBodyPlaceholder({ fit = "width" }: { fit?: FullBodyFit }) {
-  return <Box sx={{ ...fullBodyArea(fit), backgroundColor: "#FFFFFF" }} />;
+  return <Box sx={{ ...fullBodyArea(fit), backgroundColor: colors.white }} />;
 }

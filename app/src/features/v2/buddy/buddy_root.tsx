@@ -9,7 +9,7 @@ import { di } from "../../../di";
 import { EventBus } from "../../../event_bus";
 import { options } from "../../../platform/options";
 import { useColorScheme } from "../../../platform/styles";
-import { createTheme } from "../../../platform/themes";
+import { colors, createTheme } from "../../../platform/themes";
 import { BuddyRepository } from "../../../repositories/buddy_repository";
 import { ProfileRepository } from "../../../repositories/profile_repository";
 import { useNavigateTo } from "../../../routing";
@@ -133,7 +133,7 @@ function StepCard({ scrolls, skip, children }: { scrolls: boolean; skip: boolean
         boxSizing: "border-box",
         display: "flex",
         flexDirection: "column",
-        backgroundColor: "#FFFFFF",
+        backgroundColor: colors.white,
         ...(scrolls ? { minHeight: "100%", flexShrink: 0 } : { flex: 1, minHeight: 0, overflow: "hidden" }),
       }}
     >

@@ -6,6 +6,7 @@ import { createElement, useRef, useState, type FormEvent } from "react";
 import { useBlocListener, useBlocSelector } from "../../../bloc/hooks";
 import { options } from "../../../platform/options";
 import { useColorScheme, useTextTheme } from "../../../platform/styles";
+import { colors } from "../../../platform/themes";
 import { AiLoader } from "../../shared/ai_loader";
 import { AssistantMessageView } from "./assistant_message_view";
 import { useChatBloc } from "./chat_context";
@@ -22,7 +23,6 @@ import { UserMessageView } from "./user_message_view";
 export const aiDisclaimer = "Vamu AI uses AI and may result in inaccuracies.";
 
 const SendIcon = createSvgIcon(createElement("path", { d: "M2.01 21 23 12 2.01 3 2 10l15 2-15 2z" }), "Send");
-
 
 /** The thinking indicator: the AI loader scaled into 50 by 50, on the left. */
 function ThinkingIndicator() {
@@ -93,7 +93,7 @@ function InputArea() {
           autoComplete="off"
           slotProps={{
             htmlInput: { "aria-label": "Message", enterKeyHint: "send" },
-            input: { disableUnderline: true, sx: { borderRadius: 2, "& input::placeholder": { color: "#BDBDBD", opacity: 1 } } },
+            input: { disableUnderline: true, sx: { borderRadius: 2, "& input::placeholder": { color: colors.hintGrey, opacity: 1 } } },
           }}
         />
         <IconButton
@@ -105,7 +105,7 @@ function InputArea() {
             backgroundColor: scheme.primary,
             color: scheme.onPrimary,
             "&:hover": { backgroundColor: scheme.primary },
-            "&.Mui-disabled": { backgroundColor: "rgba(0, 0, 0, 0.12)" },
+            "&.Mui-disabled": { backgroundColor: colors.disabledFill },
           }}
         >
           <SendIcon data-testid="send-icon" />
@@ -114,8 +114,8 @@ function InputArea() {
       <Box
         sx={{
           ...text.bodySmall,
-          color: "rgba(0, 0, 0, 0.5)",
-          backgroundColor: "#FFFFFF",
+          color: colors.halfBlack,
+          backgroundColor: colors.white,
           borderRadius: 2,
           p: 1,
           textAlign: "center",

@@ -6,6 +6,7 @@ import { createElement, useState } from "react";
 import type { Buddy } from "../../../api/edtech/models";
 import { useBlocSelector } from "../../../bloc/hooks";
 import { useColorScheme, useTextTheme } from "../../../platform/styles";
+import { colors } from "../../../platform/themes";
 import { AvatarFullBodyImageLoader } from "../../shared/image_loaders";
 import { ShimmerMask, Shimmerable } from "../../shared/shimmerables";
 import { useDiscussionsBloc } from "./discussions_context";
@@ -39,7 +40,7 @@ function BuddyPicture({ buddy, loading }: { buddy: Buddy; loading: boolean }) {
       <Box sx={{ width: "min(100cqw, 50cqh)" }}>
         <Shimmerable
           loading={loading}
-          placeholder={() => <Box sx={{ width: "100%", aspectRatio: "0.5", backgroundColor: "#FFFFFF" }} />}
+          placeholder={() => <Box sx={{ width: "100%", aspectRatio: "0.5", backgroundColor: colors.white }} />}
           content={() => <AvatarFullBodyImageLoader address={buddy.template.avatarUrlFull} />}
         />
       </Box>

@@ -7,13 +7,14 @@ import { createElement, memo, useCallback, useState } from "react";
 import type { DiscussionInfo } from "../../../api/edtech/models";
 import { useBlocSelector } from "../../../bloc/hooks";
 import { useColorScheme, useTextTheme } from "../../../platform/styles";
+import { colors } from "../../../platform/themes";
 import { ShimmerMask, Shimmerable } from "../../shared/shimmerables";
 import { useDiscussionsBloc } from "./discussions_context";
 import { OnDiscussionListItemPressed, OnDiscussionsListCollapseStateToggled, OnStartNewChatPressed } from "./discussions_event";
 import { SidePanel } from "./side_panel";
 
 export const untitledDiscussion = "New discussion";
-const dividerColor = "#DDDDDD";
+const dividerColor = colors.lightGrey;
 const listTransition = "grid-template-rows 250ms ease-in-out";
 
 const EditIcon = createSvgIcon(

@@ -4,6 +4,7 @@ import ClickAwayListener from "@mui/material/ClickAwayListener";
 import { createSvgIcon } from "@mui/material/utils";
 import { createElement, type ReactNode } from "react";
 import { useColorScheme } from "../../../platform/styles";
+import { colors } from "../../../platform/themes";
 
 const ChevronLeftIcon = createSvgIcon(
   createElement("path", { d: "M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z" }),
@@ -40,7 +41,7 @@ function PanelHandle({ side, expanded, onToggle, label }: { side: PanelSide; exp
         borderRadius: side === "left" ? "0 8px 8px 0" : "8px 0 0 8px",
       }}
     >
-      <Chevron sx={{ fontSize: 16, color: "#FFFFFF" }} />
+      <Chevron sx={{ fontSize: 16, color: colors.white }} />
     </ButtonBase>
   );
 }
