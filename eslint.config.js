@@ -86,15 +86,15 @@ export default tseslint.config(
     },
   },
   {
-    // A screen takes its colours from the theme, so that every colour the app paints with is named in one place.
+    // A screen takes its colours from platform/colors.ts, so that every colour the app paints with is named in one place.
     files: ["app/src/**/*.{ts,tsx}"],
-    ignores: ["app/src/platform/themes.ts", "**/*.test.{ts,tsx}"],
+    ignores: ["app/src/platform/colors.ts", "**/*.test.{ts,tsx}"],
     rules: {
       "no-restricted-syntax": [
         "error",
         {
           selector: "Literal[value=/^(#[0-9A-Fa-f]{3,8}|rgba?\\(.*\\))$/]",
-          message: "Take the colour from `colors` in platform/themes.ts, adding it there when it is new.",
+          message: "Take the colour from platform/colors.ts, adding it there when it is new.",
         },
       ],
     },

@@ -1,6 +1,6 @@
 import type { CSSProperties } from "react";
 import { useAuthImage } from "../features/shared/image_loaders";
-import { colors } from "../platform/themes";
+import * as colors from "../platform/colors";
 
 export interface AuthNetworkImageProps {
   /** The picture's address; absent means the empty address, which fails. */

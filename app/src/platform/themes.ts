@@ -11,6 +11,7 @@ import {
   type TypographyVariantsOptions,
 } from "@mui/material/styles";
 import { createSvgIcon } from "@mui/material/utils";
+import { black, coral, crimson, darkHighlight, gold, nearBlack, teal, white } from "./colors";
 
 export type Brightness = "light" | "dark";
 
@@ -68,33 +69,6 @@ declare module "@mui/material/styles" {
   }
 }
 
-/** Every colour the app paints with: the colour schemes are made of them, and screens take the rest from here. */
-export const colors = {
-  white: "#FFFFFF",
-  black: "#000000",
-  teal: "#008080",
-  gold: "#FFD700",
-  coral: "#FF7F50",
-  /** The light scheme's error colour. */
-  crimson: "#B00020",
-  /** The dark scheme's background. */
-  nearBlack: "#121212",
-  /** Cursor, selection and focused outlines on the dark surfaces. */
-  darkHighlight: "#11CECE",
-  /** Outlines, dividers, an empty star, and the ground of a picture that is still loading. */
-  lightGrey: "#DDDDDD",
-  /** A shimmer's ground, a progress track, and the Google button. */
-  paleGrey: "#EEEEEE",
-  /** A text field's placeholder. */
-  hintGrey: "#BDBDBD",
-  /** Black at half strength: quiet text and icons on white. */
-  halfBlack: "rgba(0, 0, 0, 0.5)",
-  /** A disabled button's fill. */
-  disabledFill: "rgba(0, 0, 0, 0.12)",
-} as const;
-
-const { white, black, teal, gold, coral, darkHighlight } = colors;
-
 export const colorSchemes: Readonly<Record<Brightness, ColorScheme>> = {
   light: {
     brightness: "light",
@@ -103,7 +77,7 @@ export const colorSchemes: Readonly<Record<Brightness, ColorScheme>> = {
     secondary: gold,
     onSecondary: black,
     tertiary: coral,
-    error: colors.crimson,
+    error: crimson,
     onError: white,
     surface: white,
     onSurface: black,
@@ -121,7 +95,7 @@ export const colorSchemes: Readonly<Record<Brightness, ColorScheme>> = {
     onError: black,
     surface: teal,
     onSurface: white,
-    background: colors.nearBlack,
+    background: nearBlack,
     onBackground: white,
   },
 };

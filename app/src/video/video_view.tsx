@@ -2,14 +2,11 @@ import { useEffect, useRef, useState, type SyntheticEvent } from "react";
 import IconButton from "@mui/material/IconButton";
 import Slider from "@mui/material/Slider";
 import { keyframes } from "@mui/material/styles";
-import { createSvgIcon } from "@mui/material/utils";
+import { PauseIcon, PlayIcon } from "../platform/icons";
 import { useColorScheme, useTextTheme } from "../platform/styles";
 import { MediaCard } from "./media_card";
 import { videoTimeText } from "./video_time";
-import { colors } from "../platform/themes";
-
-const PlayIcon = createSvgIcon(<path d="M8 5v14l11-7z" />, "Play");
-const PauseIcon = createSvgIcon(<path d="M6 19h4V5H6v14zm8-14v14h4V5h-4z" />, "Pause");
+import * as colors from "../platform/colors";
 
 const growIn = keyframes`
   from { opacity: 0; transform: scale(0.9); }

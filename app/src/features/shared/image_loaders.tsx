@@ -1,10 +1,10 @@
 import Box from "@mui/material/Box";
-import { createElement, useEffect, useState, type ReactNode } from "react";
-import { createSvgIcon } from "@mui/material/utils";
+import { useEffect, useState, type ReactNode } from "react";
 import { switchMap } from "rxjs";
 import { AuthUtility } from "../../auth_utility";
 import { di } from "../../di";
-import { colors } from "../../platform/themes";
+import { PersonIcon } from "../../platform/icons";
+import * as colors from "../../platform/colors";
 import { single } from "../../utils";
 
 /** The "accept" header of every image request to the backend. */
@@ -63,13 +63,6 @@ export function useAuthImage(address: string | null | undefined): AuthImage {
   if (!address) return failed;
   return image?.address === address ? image.image : loading;
 }
-
-const PersonIcon = createSvgIcon(
-  createElement("path", {
-    d: "M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z",
-  }),
-  "Person",
-);
 
 /**
  * The signed-in user's avatar: a light grey circle of `radius` with a person

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import { keyframes } from "@mui/material/styles";
 import { Fragment, type CSSProperties, type ReactNode } from "react";
-import { colors } from "../../platform/themes";
+import * as colors from "../../platform/colors";
 
 const shimmerBase = colors.paleGrey;
 const shimmerHighlight = colors.white;

@@ -1,7 +1,8 @@
 import { css, type CSSObject, type SerializedStyles } from "@emotion/react";
 import type { Theme } from "@mui/material/styles";
 import { codeText } from "../../../platform/styles";
-import { colors, type TextStyle } from "../../../platform/themes";
+import * as colors from "../../../platform/colors";
+import type { TextStyle } from "../../../platform/themes";
 
 /** The paragraph style when the caller gives none: the medium body style at size 18, line height 2. */
 export function defaultContentTextStyle(theme: Theme): TextStyle {

@@ -5,7 +5,8 @@ import appleLogoUrl from "../../../assets/apple.svg";
 import googleLogoUrl from "../../../assets/google.svg";
 import { useBlocListener, type StateSource } from "../../../bloc/hooks";
 import { expandedButtonStyle } from "../../../platform/styles";
-import { colors, fontFamilies } from "../../../platform/themes";
+import * as colors from "../../../platform/colors";
+import { fontFamilies } from "../../../platform/themes";
 import { OnSigninWithApplePressed, OnSigninWithGooglePressed, type AuthEvent } from "./auth_event";
 import type { InputErrorEvent } from "./input_error_event";
 

@@ -7,7 +7,7 @@ import { useBlocListener, useBlocRoot, useBlocSelector } from "../../../bloc/hoo
 import { di } from "../../../di";
 import { EventBus } from "../../../event_bus";
 import { useBreakpoints } from "../../../platform/breakpoints";
-import { colors } from "../../../platform/themes";
+import * as colors from "../../../platform/colors";
 import { VamuTheme } from "../../../platform/vamu_theme";
 import { ProfileRepository } from "../../../repositories/profile_repository";
 import { useNavigateTo } from "../../../routing";

@@ -1,12 +1,12 @@
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
-import { createSvgIcon } from "@mui/material/utils";
-import { createElement, useRef, useState, type FormEvent } from "react";
+import { useRef, useState, type FormEvent } from "react";
 import { useBlocListener, useBlocSelector } from "../../../bloc/hooks";
+import { SendIcon } from "../../../platform/icons";
 import { options } from "../../../platform/options";
 import { useColorScheme, useTextTheme } from "../../../platform/styles";
-import { colors } from "../../../platform/themes";
+import * as colors from "../../../platform/colors";
 import { AiLoader } from "../../shared/ai_loader";
 import { AssistantMessageView } from "./assistant_message_view";
 import { useChatBloc } from "./chat_context";
@@ -21,8 +21,6 @@ import { useFollowEnd } from "./follow_end";
 import { UserMessageView } from "./user_message_view";
 
 export const aiDisclaimer = "Vamu AI uses AI and may result in inaccuracies.";
-
-const SendIcon = createSvgIcon(createElement("path", { d: "M2.01 21 23 12 2.01 3 2 10l15 2-15 2z" }), "Send");
 
 /** The thinking indicator: the AI loader scaled into 50 by 50, on the left. */
 function ThinkingIndicator() {

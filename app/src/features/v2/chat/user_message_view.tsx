@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import { memo } from "react";
 import type { ChatMessage } from "../../../api/edtech/models";
 import { useColorScheme, useTextTheme } from "../../../platform/styles";
-import { colors } from "../../../platform/themes";
+import * as colors from "../../../platform/colors";
 import { AuthCircleAvatar } from "../../shared/image_loaders";
 
 /** The student's message: "You" and the avatar, then the text in a bubble, on the right. */

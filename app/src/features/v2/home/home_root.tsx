@@ -10,7 +10,7 @@ import { di } from "../../../di";
 import { EventBus } from "../../../event_bus";
 import { useBreakpoints } from "../../../platform/breakpoints";
 import { useColorScheme, useTextTheme } from "../../../platform/styles";
-import { colors } from "../../../platform/themes";
+import * as colors from "../../../platform/colors";
 import { ProfileRepository } from "../../../repositories/profile_repository";
 import { Repository } from "../../../repositories/repository";
 import { useNavigateAfresh } from "../../../navigate_afresh";

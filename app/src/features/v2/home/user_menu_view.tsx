@@ -5,7 +5,7 @@ import { config } from "../../../config";
 import { useTextTheme } from "../../../platform/styles";
 import type { HomeBloc } from "./home_bloc";
 import { OnLogoutPressed } from "./home_event";
-import { colors } from "../../../platform/themes";
+import * as colors from "../../../platform/colors";
 
 /** Opens a page of the product's web site in a new browser tab that has no hold on the app. */
 function openWebPage(url: string): void {

@@ -10,7 +10,7 @@ import type { PersonalityQuestion } from "../../../../api/edtech/models";
 import { useBlocSelector } from "../../../../bloc/hooks";
 import { useBreakpoints } from "../../../../platform/breakpoints";
 import { expandedButtonStyle, useColorScheme } from "../../../../platform/styles";
-import { colors } from "../../../../platform/themes";
+import * as colors from "../../../../platform/colors";
 import { AvatarFullBodyImageLoader } from "../../../shared/image_loaders";
 import { useBuddyBloc } from "../buddy_context";
 import {

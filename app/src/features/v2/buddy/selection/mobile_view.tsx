@@ -5,7 +5,7 @@ import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import type { BuddyTemplate } from "../../../../api/edtech/models";
 import { expandedButtonStyle, useColorScheme } from "../../../../platform/styles";
-import { colors } from "../../../../platform/themes";
+import * as colors from "../../../../platform/colors";
 import { Shimmerable } from "../../../shared/shimmerables";
 import {
   AvatarFullBodyImageLoader,
