@@ -102,6 +102,11 @@ export default tseslint.config(
   {
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      // Module constants are camelCase like every other value; PascalCase is for components and icons.
+      "@typescript-eslint/naming-convention": [
+        "error",
+        { selector: "variable", modifiers: ["const", "global"], format: ["camelCase", "PascalCase"], leadingUnderscore: "allow" },
+      ],
     },
   },
 );

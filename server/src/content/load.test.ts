@@ -2,11 +2,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { ContentError, loadContent, SHIPPED_CONTENT_DIR as SHIPPED } from "./load";
+import { ContentError, loadContent, shippedContentDir as SHIPPED } from "./load";
 import { encodePng } from "./png";
 import type { Content } from "./types";
 
-const MEDIA_LINE = /^<<(image|video|youtube)=([^>]*)>>$/gm;
+const mediaLine = /^<<(image|video|youtube)=([^>]*)>>$/gm;
 
 function allLessons(content: Content) {
   return content.courses.flatMap((course) =>
@@ -50,7 +50,7 @@ describe("shipped content", () => {
     const texts = allLessons(content).map((l) => l.lesson.content);
     expect(texts.every((t) => /\$[^$\n]+\$/.test(t))).toBe(true);
     expect(texts.some((t) => /^\$\$$/m.test(t))).toBe(true);
-    const markers = texts.flatMap((t) => [...t.matchAll(MEDIA_LINE)].map((m) => m[1]));
+    const markers = texts.flatMap((t) => [...t.matchAll(mediaLine)].map((m) => m[1]));
     expect(new Set(markers)).toEqual(new Set(["image", "video", "youtube"]));
   });
 
@@ -58,7 +58,7 @@ describe("shipped content", () => {
     for (const { cover } of content.curricula) expect(content.assets.findAsset("curriculum", { cover })?.contentType).toBe("image/png");
     for (const { course, lesson, name } of allLessons(content)) {
       expect(content.assets.findAsset("course", { courseId: course.courseId, name }), name).toBeDefined();
-      for (const [, kind, value] of lesson.content.matchAll(MEDIA_LINE)) {
+      for (const [, kind, value] of lesson.content.matchAll(mediaLine)) {
         if (kind === "youtube") continue;
         const file = kind === "image" ? value : value.split("/").pop()!;
         const asset = content.assets.findAsset("course", { courseId: course.courseId, name: file });
@@ -230,13 +230,13 @@ describe("loadContent on a fixture", () => {
 
 describe("shipped pictures", () => {
   it("are the generator's current output", async () => {
-    const { cover, courseCover, headshot, paletteAt, BUDDY_LOOKS, LESSON_IMAGES } = await import("./make_images");
+    const { cover, courseCover, headshot, paletteAt, buddyLooks, lessonImages } = await import("./make_images");
     const shipped = (path: string) => readFileSync(join(SHIPPED, "assets", path));
     expect(shipped("curricula/gcse.png").equals(cover("gcse.png", paletteAt(3)).png())).toBe(true);
     expect(shipped("courses/algebra-foundations/cover.png").equals(courseCover("algebra-foundations", paletteAt(0)).png())).toBe(true);
     expect(shipped("courses/algebra-foundations/lessons/1-2-3.png").equals(cover("algebra-foundations/1-2-3", paletteAt(0), "1.2.3").png())).toBe(true);
-    expect(shipped("buddies/pip/headshot.png").equals(headshot(BUDDY_LOOKS.pip).png())).toBe(true);
-    for (const [courseId, images] of Object.entries(LESSON_IMAGES)) {
+    expect(shipped("buddies/pip/headshot.png").equals(headshot(buddyLooks.pip).png())).toBe(true);
+    for (const [courseId, images] of Object.entries(lessonImages)) {
       for (const [name, draw] of Object.entries(images)) expect(shipped(`courses/${courseId}/${name}`).equals(draw().png()), name).toBe(true);
     }
   });

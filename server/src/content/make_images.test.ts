@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { SHIPPED_CONTENT_DIR } from "./load";
-import { BUDDY_LOOKS, fullBody, fullBodyBackdrop, type Canvas } from "./make_images";
+import { shippedContentDir } from "./load";
+import { buddyLooks, fullBody, fullBodyBackdrop, type Canvas } from "./make_images";
 
 /**
  * The part of a picture that the full-body avatar view shows, [x0, y0, x1, y1]: the picture is fitted into an
@@ -30,7 +30,7 @@ function drawnBox(picture: Canvas, backdrop: Canvas): [number, number, number, n
 }
 
 describe("the buddies' full-body pictures", () => {
-  it.each(Object.entries(BUDDY_LOOKS))("%s stands whole inside the part the avatar view shows, and fills it", (_id, look) => {
+  it.each(Object.entries(buddyLooks))("%s stands whole inside the part the avatar view shows, and fills it", (_id, look) => {
     const picture = fullBody(look);
     const [sx0, sy0, sx1, sy1] = shownPart(picture.width, picture.height);
     const [x0, y0, x1, y1] = drawnBox(picture, fullBodyBackdrop(look));
@@ -42,14 +42,14 @@ describe("the buddies' full-body pictures", () => {
   });
 
   it("are drawn fine enough for a phone's area, up to 240 wide, at a device pixel ratio of 2", () => {
-    const picture = fullBody(BUDDY_LOOKS.nova);
+    const picture = fullBody(buddyLooks.nova);
     const [x0, , x1] = shownPart(picture.width, picture.height);
     expect(x1 - x0).toBeGreaterThanOrEqual(480);
   });
 
-  it.each(Object.keys(BUDDY_LOOKS))("%s ships as the generator draws it, in under 100 kB", (id) => {
-    const shipped = readFileSync(join(SHIPPED_CONTENT_DIR, "assets", "buddies", id, "full.png"));
-    expect(shipped.equals(fullBody(BUDDY_LOOKS[id]).png())).toBe(true);
+  it.each(Object.keys(buddyLooks))("%s ships as the generator draws it, in under 100 kB", (id) => {
+    const shipped = readFileSync(join(shippedContentDir, "assets", "buddies", id, "full.png"));
+    expect(shipped.equals(fullBody(buddyLooks[id]).png())).toBe(true);
     expect(shipped.length).toBeLessThan(100_000);
   });
 });

@@ -10,7 +10,7 @@ import { idString } from "./schemas";
 const name = { type: "string", minLength: 1, maxLength: 200 } as const;
 
 /** One day: the pictures change only with a new release of the content. */
-const CACHE_CONTROL = "private, max-age=86400";
+const cacheControl = "private, max-age=86400";
 
 /** The byte range a "range" header asks for, "unsatisfiable", or undefined for the whole file. */
 function rangeOf(header: string | undefined, size: number): { start: number; end: number } | "unsatisfiable" | undefined {
@@ -24,7 +24,7 @@ function rangeOf(header: string | undefined, size: number): { start: number; end
 
 async function sendFile(request: FastifyRequest, reply: FastifyReply, file: AssetFile): Promise<FastifyReply> {
   const { size } = await stat(file.path);
-  reply.header("content-type", file.contentType).header("cache-control", CACHE_CONTROL).header("accept-ranges", "bytes");
+  reply.header("content-type", file.contentType).header("cache-control", cacheControl).header("accept-ranges", "bytes");
   const range = rangeOf(request.headers.range, size);
   if (range === "unsatisfiable") {
     reply.header("content-range", `bytes */${size}`);

@@ -13,7 +13,7 @@ import { chatMessage, idString, index, lessonPointer } from "./schemas";
 import { discussionTarget, lessonTarget, questionTarget, toTutorMessages, type ChatTarget } from "./tutor_context";
 
 /** How much of a conversation the tutor reads before it answers. */
-const TUTOR_HISTORY = 50;
+const tutorHistory = 50;
 
 interface HistoryQuery {
   discussionId?: string;
@@ -135,7 +135,7 @@ export function chatRoutes(app: FastifyInstance, deps: RouteDeps): void {
           ...posted.map((m) => m.timestamp),
         );
         const answerTimestamp = Math.max(Date.now(), latest + 1);
-        const history = toTutorMessages(stores.chat.latest(userId, conversation, TUTOR_HISTORY));
+        const history = toTutorMessages(stores.chat.latest(userId, conversation, tutorHistory));
 
         answering.set(key, answerTimestamp);
         try {

@@ -1,13 +1,13 @@
 /** JSON schemas shared by the routes. Bodies are checked without type coercion, paths and queries with it. */
 
-const MAX_ID = 200;
+const maxId = 200;
 /**
- * The longest path parameter the router accepts, as it arrives: an id of MAX_ID characters, each of which may be
+ * The longest path parameter the router accepts, as it arrives: an id of maxId characters, each of which may be
  * percent-encoded as up to three UTF-8 bytes (%XX%XX%XX).
  */
-export const MAX_ENCODED_PARAM = MAX_ID * 9;
+export const maxEncodedParam = maxId * 9;
 
-export const idString = { type: "string", minLength: 1, maxLength: MAX_ID } as const;
+export const idString = { type: "string", minLength: 1, maxLength: maxId } as const;
 export const index = { type: "integer", minimum: 0, maximum: 10_000 } as const;
 /** A lesson index as sent in records, where -1 stands for "no lesson". */
 const pointerIndex = { type: "integer", minimum: -1, maximum: 10_000 } as const;
