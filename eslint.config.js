@@ -46,7 +46,8 @@ const dependencyZones = [
   {
     target: "server",
     from: "app",
-    // Until the records move to the contract workspace, the server reads them from the app's models module.
+    // For now the server still reads the records from the app's models module, and from nothing else of the
+    // app; this exception goes when the records move to the contract workspace.
     except: ["./src/api/edtech/models.ts"],
     message: "The server shares only the contract with the app.",
   },
