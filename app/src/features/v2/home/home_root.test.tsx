@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { StrictMode, useEffect, useState } from "react";
+import { StrictMode, useEffect, useState, type ComponentType } from "react";
 import { createBrowserRouter, createMemoryRouter, RouterProvider, type RouteObject } from "react-router";
 import { AnalyticsUtility } from "../../../analytics/analytics_utility";
 import { AuthUtility } from "../../../auth_utility";
@@ -42,6 +42,13 @@ function resizeTo(width: number, height = 768): void {
 
 let services: HomeServices;
 
+// The placeholder screens the shell hosts, taken from the app's page table, which composes the features.
+let ExamPrepRoot: ComponentType;
+let GamesRoot: ComponentType;
+beforeAll(async () => {
+  [ExamPrepRoot, GamesRoot] = await Promise.all([pages.pages["exam-prep"](), pages.pages.games()]);
+});
+
 interface ShellOptions {
   /** Under React's StrictMode, as the dev server runs the app. */
   readonly strict?: boolean;
@@ -56,9 +63,8 @@ function renderShell(path: string, { strict = false, browserHistory = false }: S
       children: [
         { path: "/", element: <Destination item={HomeNavItem.tutor} text="Tutor page" /> },
         { path: "/courses", element: <Destination item={HomeNavItem.courses} text="Courses page" /> },
-        // The placeholder screens the shell hosts, taken from the app's page table, which composes the features.
-        { path: "/exam-prep", lazy: async () => ({ Component: await pages.pages["exam-prep"]() }) },
-        { path: "/games", lazy: async () => ({ Component: await pages.pages.games() }) },
+        { path: "/exam-prep", element: <ExamPrepRoot /> },
+        { path: "/games", element: <GamesRoot /> },
         {
           path: "/study-buddy/:studyBuddyConfigType",
           element: <Destination item={HomeNavItem.studyBuddy} text="Buddy wizard" />,
