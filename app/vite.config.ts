@@ -65,6 +65,7 @@ export default defineConfig(({ mode }) => ({
     // Pictures stay files too, outside the JavaScript that a page must parse before it shows.
     assetsInlineLimit: (file: string) => (/\.(woff2?|ttf|otf|svg)$/.test(file) ? false : undefined),
     rolldownOptions: {
+      optimization: { inlineConst: true },
       output: {
         codeSplitting: {
           groups: [

@@ -4,7 +4,7 @@ import type { PageTable } from "./routing";
  * The screen of each route. Every screen is loaded on first use, so the first
  * page a visitor sees carries only its own code.
  */
-export const pages: PageTable = {
+export const pages = {
   homeShell: async () => (await import("./features/v2/home/home_root")).HomeRoot,
   signinShell: async () => (await import("./features/v2/auth/auth_root")).AuthRoot,
   pages: {
@@ -19,4 +19,4 @@ export const pages: PageTable = {
     games: async () => (await import("./features/v2/games/games")).GamesRoot,
     "not-found": async () => (await import("./platform/not_found_screen")).NotFoundScreen,
   },
-};
+} satisfies PageTable;

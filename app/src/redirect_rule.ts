@@ -1,4 +1,5 @@
 import { firstValueFrom } from "rxjs";
+import { locationFor, routePaths } from "./routes";
 import type { Single } from "./utils";
 
 /** What the redirect rule needs to know about the signed-in user. */
@@ -12,8 +13,6 @@ export interface RedirectProfile {
   readonly isBasicUserProfileCompleted: Single<boolean>;
   getUserProfile(): Single<{ readonly setupBuddy?: boolean | null }>;
 }
-
-const passwordResetPath = "/signin/forgot-password";
 
 /** A navigation that keeps redirecting is stopped after this many redirects. */
 export const redirectLimit = 5;
@@ -32,14 +31,14 @@ export class TooManyRedirects extends Error {
 export async function redirectFor(path: string, auth: RedirectAuth, profile: RedirectProfile): Promise<string | null> {
   if (!auth.currentUser) {
     // The password-reset page is for people who cannot sign in, so it stays open to them.
-    if (path === passwordResetPath) return null;
-    return path.startsWith("/signin") ? "/signin" : "/signup";
+    if (path === routePaths["forgot-password"]) return null;
+    return path.startsWith(routePaths.signin) ? routePaths.signin : routePaths.signup;
   }
-  if (!(await firstValueFrom(auth.isEmailVerified))) return "/verify-email";
-  if (!(await firstValueFrom(profile.isBasicUserProfileCompleted))) return "/signup/registration";
-  if (path.startsWith("/signin") || path.startsWith("/signup")) return "/";
+  if (!(await firstValueFrom(auth.isEmailVerified))) return routePaths["verify-email"];
+  if (!(await firstValueFrom(profile.isBasicUserProfileCompleted))) return routePaths.registration;
+  if (path.startsWith(routePaths.signin) || path.startsWith(routePaths.signup)) return routePaths.tutor;
   const { setupBuddy } = await firstValueFrom(profile.getUserProfile());
-  return setupBuddy === true ? "/study-buddy/allConfig" : null;
+  return setupBuddy === true ? locationFor("study-buddy", { studyBuddyConfigType: "allConfig" }) : null;
 }
 
 /**

@@ -2,15 +2,15 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import {
-  BUDDY_LOOKS,
+  buddyLooks,
   cover,
   courseCover,
   fullBody,
   fullBodyBackdrop,
   headshot,
-  LESSON_IMAGES,
+  lessonImages,
   paletteAt,
-  SHIPPED_CONTENT_DIR,
+  shippedContentDir,
   type Canvas,
 } from "./make_images";
 
@@ -40,7 +40,7 @@ function drawnBox(picture: Canvas, backdrop: Canvas): [number, number, number, n
 }
 
 describe("the buddies' full-body pictures", () => {
-  it.each(Object.entries(BUDDY_LOOKS))("%s stands whole inside the part the avatar view shows, and fills it", (_id, look) => {
+  it.each(Object.entries(buddyLooks))("%s stands whole inside the part the avatar view shows, and fills it", (_id, look) => {
     const picture = fullBody(look);
     const [sx0, sy0, sx1, sy1] = shownPart(picture.width, picture.height);
     const [x0, y0, x1, y1] = drawnBox(picture, fullBodyBackdrop(look));
@@ -52,26 +52,26 @@ describe("the buddies' full-body pictures", () => {
   });
 
   it("are drawn fine enough for a phone's area, up to 240 wide, at a device pixel ratio of 2", () => {
-    const picture = fullBody(BUDDY_LOOKS.nova);
+    const picture = fullBody(buddyLooks.nova);
     const [x0, , x1] = shownPart(picture.width, picture.height);
     expect(x1 - x0).toBeGreaterThanOrEqual(480);
   });
 
-  it.each(Object.keys(BUDDY_LOOKS))("%s ships as the generator draws it, in under 100 kB", (id) => {
-    const shipped = readFileSync(join(SHIPPED_CONTENT_DIR, "assets", "buddies", id, "full.png"));
-    expect(shipped.equals(fullBody(BUDDY_LOOKS[id]).png())).toBe(true);
+  it.each(Object.keys(buddyLooks))("%s ships as the generator draws it, in under 100 kB", (id) => {
+    const shipped = readFileSync(join(shippedContentDir, "assets", "buddies", id, "full.png"));
+    expect(shipped.equals(fullBody(buddyLooks[id]).png())).toBe(true);
     expect(shipped.length).toBeLessThan(100_000);
   });
 });
 
 describe("shipped pictures", () => {
   it("are the generator's current output", () => {
-    const shipped = (path: string) => readFileSync(join(SHIPPED_CONTENT_DIR, "assets", path));
+    const shipped = (path: string) => readFileSync(join(shippedContentDir, "assets", path));
     expect(shipped("curricula/gcse.png").equals(cover("gcse.png", paletteAt(3)).png())).toBe(true);
     expect(shipped("courses/algebra-foundations/cover.png").equals(courseCover("algebra-foundations", paletteAt(0)).png())).toBe(true);
     expect(shipped("courses/algebra-foundations/lessons/1-2-3.png").equals(cover("algebra-foundations/1-2-3", paletteAt(0), "1.2.3").png())).toBe(true);
-    expect(shipped("buddies/pip/headshot.png").equals(headshot(BUDDY_LOOKS.pip).png())).toBe(true);
-    for (const [courseId, images] of Object.entries(LESSON_IMAGES)) {
+    expect(shipped("buddies/pip/headshot.png").equals(headshot(buddyLooks.pip).png())).toBe(true);
+    for (const [courseId, images] of Object.entries(lessonImages)) {
       for (const [name, draw] of Object.entries(images)) expect(shipped(`courses/${courseId}/${name}`).equals(draw().png()), name).toBe(true);
     }
   });

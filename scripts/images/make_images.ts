@@ -9,7 +9,7 @@ import { repoRoot } from "../lib/paths";
 import { encodePng } from "./png";
 
 /** The content the server ships, whose pictures this draws. */
-export const SHIPPED_CONTENT_DIR = join(repoRoot, "server", "content");
+export const shippedContentDir = join(repoRoot, "server", "content");
 
 type Rgb = [number, number, number];
 
@@ -136,7 +136,7 @@ export class Canvas {
     const advance = 4 * size;
     let x = cx - (value.length * advance - size) / 2;
     for (const ch of value) {
-      const rows = GLYPHS[ch] ?? [];
+      const rows = glyphs[ch] ?? [];
       rows.forEach((row, ry) =>
         [...row].forEach((bit, rx) => {
           // Cells overlap by a pixel so that neighbours join without a seam.
@@ -154,7 +154,7 @@ export class Canvas {
   }
 }
 
-const GLYPHS: Record<string, string[]> = {
+const glyphs: Record<string, string[]> = {
   "0": ["111", "101", "101", "101", "111"],
   "1": ["010", "110", "010", "010", "111"],
   "2": ["111", "001", "111", "100", "111"],
@@ -172,8 +172,8 @@ const GLYPHS: Record<string, string[]> = {
 const len = (x: number, y: number) => Math.sqrt(x * x + y * y);
 const clamp = (v: number) => Math.max(0, Math.min(1, v));
 const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => a[i] + (b[i] - a[i]) * t) as Rgb;
-const WHITE: Rgb = [255, 255, 255];
-const INK: Rgb = [40, 44, 60];
+const white: Rgb = [255, 255, 255];
+const darkInk: Rgb = [40, 44, 60];
 
 function segmentDistance(x: number, y: number, ax: number, ay: number, bx: number, by: number): number {
   const dx = bx - ax;
@@ -189,7 +189,7 @@ function hash(text: string): number {
   return h;
 }
 
-const PALETTE: [Rgb, Rgb][] = [
+const palette: [Rgb, Rgb][] = [
   [[67, 97, 238], [114, 9, 183]],
   [[6, 167, 125], [17, 94, 140]],
   [[247, 127, 0], [214, 40, 40]],
@@ -199,31 +199,31 @@ const PALETTE: [Rgb, Rgb][] = [
 ];
 
 /** Colours by position in a list, so that neighbours in the catalogue never share them. */
-export const paletteAt = (index: number): [Rgb, Rgb] => PALETTE[index % PALETTE.length];
+export const paletteAt = (index: number): [Rgb, Rgb] => palette[index % palette.length];
 
 /** Decorative motifs: soft circles placed from the seed's hash. */
 function motif(canvas: Canvas, seed: string): Canvas {
   let h = hash(seed);
   const next = () => ((h = Math.imul(h ^ (h >>> 15), 0x2c1b3c6d) >>> 0) % 1000) / 1000;
-  for (let i = 0; i < 6; i++) canvas.circle(next() * canvas.width, next() * canvas.height, 12 + next() * 50, WHITE, 0.12 + next() * 0.1);
+  for (let i = 0; i < 6; i++) canvas.circle(next() * canvas.width, next() * canvas.height, 12 + next() * 50, white, 0.12 + next() * 0.1);
   return canvas;
 }
 
 /** A 320×180 cover in two colours, with an optional label in the block font. */
 export function cover(seed: string, [a, b]: [Rgb, Rgb], label = ""): Canvas {
   const canvas = motif(new Canvas(320, 180).gradient(a, b), seed);
-  canvas.roundRect(24, 24, 296, 156, 18, WHITE, 0.14);
-  if (label) canvas.text(label, 160, 90, 12, WHITE);
+  canvas.roundRect(24, 24, 296, 156, 18, white, 0.14);
+  if (label) canvas.text(label, 160, 90, 12, white);
   return canvas;
 }
 
 type CoverArt = (canvas: Canvas, ink: Rgb) => void;
 
 /** A subject emblem for each shipped course; other courses get an open book. */
-const COURSE_ART: Record<string, CoverArt> = {
+const courseArt: Record<string, CoverArt> = {
   "algebra-foundations": (c, ink) => {
-    c.roundRect(100, 40, 220, 140, 10, WHITE);
-    c.arrow(116, 126, 206, 126, 3, INK).arrow(116, 126, 116, 50, 3, INK);
+    c.roundRect(100, 40, 220, 140, 10, white);
+    c.arrow(116, 126, 206, 126, 3, darkInk).arrow(116, 126, 116, 50, 3, darkInk);
     for (let i = 0; i < 12; i++) {
       const x = (t: number) => 120 + t * 7;
       const y = (t: number) => 122 - ((t - 6) * (t - 6) * -1 + 36) * 1.8;
@@ -231,43 +231,43 @@ const COURSE_ART: Record<string, CoverArt> = {
     }
   },
   "physics-motion-forces": (c, ink) => {
-    c.roundRect(80, 116, 240, 124, 3, WHITE);
-    for (const [x, o] of [[110, 0.3], [140, 0.5], [170, 0.75]] as const) c.circle(x, 100, 14, WHITE, o);
-    c.circle(204, 100, 16, WHITE).arrow(214, 64, 250, 64, 4, WHITE);
+    c.roundRect(80, 116, 240, 124, 3, white);
+    for (const [x, o] of [[110, 0.3], [140, 0.5], [170, 0.75]] as const) c.circle(x, 100, 14, white, o);
+    c.circle(204, 100, 16, white).arrow(214, 64, 250, 64, 4, white);
     c.circle(204, 100, 6, ink);
   },
   "chemistry-basics": (c, ink) => {
     const ring = (rx: number, ry: number) =>
-      c.shape(WHITE, [160 - rx - 3, 90 - ry - 3, 160 + rx + 3, 90 + ry + 3], (x, y) => {
+      c.shape(white, [160 - rx - 3, 90 - ry - 3, 160 + rx + 3, 90 + ry + 3], (x, y) => {
         const d = (len((x - 160) / rx, (y - 90) / ry) - 1) * Math.min(rx, ry);
         return Math.abs(d) - 2;
       });
     ring(70, 22);
     ring(22, 58);
     ring(50, 50);
-    c.circle(160, 90, 13, WHITE).circle(160, 90, 7, ink);
-    c.circle(230, 90, 6, WHITE).circle(160, 32, 6, WHITE);
+    c.circle(160, 90, 13, white).circle(160, 90, 7, ink);
+    c.circle(230, 90, 6, white).circle(160, 32, 6, white);
   },
   "probability-statistics": (c, ink) => {
-    c.roundRect(92, 48, 168, 124, 14, WHITE).roundRect(178, 62, 240, 124, 12, WHITE, 0.9);
+    c.roundRect(92, 48, 168, 124, 14, white).roundRect(178, 62, 240, 124, 12, white, 0.9);
     for (const [x, y] of [[108, 64], [152, 64], [130, 86], [108, 108], [152, 108]]) c.circle(x, y, 7, ink);
     for (const [x, y] of [[194, 78], [224, 108]]) c.circle(x, y, 6, ink);
   },
 };
 
 function book(canvas: Canvas, ink: Rgb): void {
-  canvas.roundRect(92, 52, 158, 132, 6, WHITE);
-  canvas.roundRect(162, 52, 228, 132, 6, WHITE);
-  canvas.line(160, 50, 160, 136, 3, INK);
+  canvas.roundRect(92, 52, 158, 132, 6, white);
+  canvas.roundRect(162, 52, 228, 132, 6, white);
+  canvas.line(160, 50, 160, 136, 3, darkInk);
   for (let i = 0; i < 4; i++) {
-    canvas.line(102, 70 + i * 16, 148, 70 + i * 16, 3, mix(ink, WHITE, 0.3));
-    canvas.line(172, 70 + i * 16, 218, 70 + i * 16, 3, mix(ink, WHITE, 0.3));
+    canvas.line(102, 70 + i * 16, 148, 70 + i * 16, 3, mix(ink, white, 0.3));
+    canvas.line(172, 70 + i * 16, 218, 70 + i * 16, 3, mix(ink, white, 0.3));
   }
 }
 
 export function courseCover(courseId: string, colours: [Rgb, Rgb]): Canvas {
   const canvas = cover(courseId, colours);
-  (COURSE_ART[courseId] ?? book)(canvas, colours[1]);
+  (courseArt[courseId] ?? book)(canvas, colours[1]);
   return canvas;
 }
 
@@ -279,32 +279,32 @@ export interface BuddyLook {
 
 function face(canvas: Canvas, cx: number, cy: number, r: number, look: BuddyLook): void {
   if (look.feature === "antenna") {
-    canvas.line(cx, cy - r, cx, cy - r * 1.45, r * 0.07, INK).circle(cx, cy - r * 1.5, r * 0.14, look.accent);
+    canvas.line(cx, cy - r, cx, cy - r * 1.45, r * 0.07, darkInk).circle(cx, cy - r * 1.5, r * 0.14, look.accent);
   } else if (look.feature === "ears") {
     canvas.triangle([cx - r * 0.9, cy - r * 0.4], [cx - r * 0.75, cy - r * 1.35], [cx - r * 0.2, cy - r * 0.85], look.body);
     canvas.triangle([cx + r * 0.9, cy - r * 0.4], [cx + r * 0.75, cy - r * 1.35], [cx + r * 0.2, cy - r * 0.85], look.body);
   } else if (look.feature === "leaf") {
-    canvas.line(cx, cy - r * 0.95, cx + r * 0.1, cy - r * 1.3, r * 0.06, INK).ellipse(cx + r * 0.35, cy - r * 1.3, r * 0.3, r * 0.13, look.accent);
+    canvas.line(cx, cy - r * 0.95, cx + r * 0.1, cy - r * 1.3, r * 0.06, darkInk).ellipse(cx + r * 0.35, cy - r * 1.3, r * 0.3, r * 0.13, look.accent);
   }
   canvas.circle(cx, cy, r, look.body);
-  canvas.ellipse(cx, cy + r * 0.15, r * 0.78, r * 0.68, mix(look.body, WHITE, 0.55));
+  canvas.ellipse(cx, cy + r * 0.15, r * 0.78, r * 0.68, mix(look.body, white, 0.55));
   for (const side of [-1, 1]) {
-    canvas.circle(cx + side * r * 0.33, cy - r * 0.08, r * 0.13, INK);
-    canvas.circle(cx + side * r * 0.33 + r * 0.04, cy - r * 0.13, r * 0.045, WHITE);
+    canvas.circle(cx + side * r * 0.33, cy - r * 0.08, r * 0.13, darkInk);
+    canvas.circle(cx + side * r * 0.33 + r * 0.04, cy - r * 0.13, r * 0.045, white);
     canvas.circle(cx + side * r * 0.58, cy + r * 0.22, r * 0.11, [255, 150, 160], 0.6);
   }
   if (look.feature === "glasses") {
     for (const side of [-1, 1]) {
-      canvas.shape(INK, [cx + side * r * 0.33 - r * 0.25, cy - r * 0.33, cx + side * r * 0.33 + r * 0.25, cy + r * 0.17], (x, y) =>
+      canvas.shape(darkInk, [cx + side * r * 0.33 - r * 0.25, cy - r * 0.33, cx + side * r * 0.33 + r * 0.25, cy + r * 0.17], (x, y) =>
         Math.abs(len(x - (cx + side * r * 0.33), y - (cy - r * 0.08)) - r * 0.22) - r * 0.025);
     }
-    canvas.line(cx - r * 0.11, cy - r * 0.1, cx + r * 0.11, cy - r * 0.1, r * 0.05, INK);
+    canvas.line(cx - r * 0.11, cy - r * 0.1, cx + r * 0.11, cy - r * 0.1, r * 0.05, darkInk);
   }
-  canvas.smile(cx, cy + r * 0.18, r * 0.25, r * 0.07, INK);
+  canvas.smile(cx, cy + r * 0.18, r * 0.25, r * 0.07, darkInk);
 }
 
 export function headshot(look: BuddyLook): Canvas {
-  const canvas = new Canvas(256, 256).gradient(mix(look.accent, WHITE, 0.6), mix(look.accent, WHITE, 0.3));
+  const canvas = new Canvas(256, 256).gradient(mix(look.accent, white, 0.6), mix(look.accent, white, 0.3));
   canvas.ellipse(128, 262, 92, 70, look.body);
   face(canvas, 128, 122, 72, look);
   return canvas;
@@ -315,10 +315,10 @@ export function headshot(look: BuddyLook): Canvas {
  * times around the centre, so it shows the middle 40% of the width and 80% of the height: on a phone that area
  * is up to about 240 wide, which at a device pixel ratio of 2 takes the 480 picture pixels across that part.
  */
-export const FULL_BODY_SIZE = 1200;
+export const fullBodySize = 1200;
 
 /** The part of the full-body picture that the avatar view shows, [x0, y0, x1, y1]. */
-export const fullBodyShown = (size = FULL_BODY_SIZE): [number, number, number, number] => [
+export const fullBodyShown = (size = fullBodySize): [number, number, number, number] => [
   size * 0.3,
   size * 0.1,
   size * 0.7,
@@ -327,9 +327,9 @@ export const fullBodyShown = (size = FULL_BODY_SIZE): [number, number, number, n
 
 /** The full-body picture without the character: its gradient spans the part that is shown. */
 export function fullBodyBackdrop(look: BuddyLook): Canvas {
-  return new Canvas(FULL_BODY_SIZE, FULL_BODY_SIZE).gradient(
-    mix(look.accent, WHITE, 0.6),
-    mix(look.accent, WHITE, 0.3),
+  return new Canvas(fullBodySize, fullBodySize).gradient(
+    mix(look.accent, white, 0.6),
+    mix(look.accent, white, 0.3),
     fullBodyShown(),
   );
 }
@@ -346,21 +346,21 @@ export function fullBody(look: BuddyLook): Canvas {
   const oy = (y0 + y1) / 2 - 256 * k;
   const X = (x: number) => ox + x * k;
   const Y = (y: number) => oy + y * k;
-  canvas.ellipse(X(128), Y(486), 84 * k, 13 * k, mix(INK, WHITE, 0.55));
+  canvas.ellipse(X(128), Y(486), 84 * k, 13 * k, mix(darkInk, white, 0.55));
   for (const side of [-1, 1]) {
     canvas.roundRect(X(128 + side * 34 - 19), Y(340), X(128 + side * 34 + 19), Y(482), 17 * k, look.body);
-    canvas.roundRect(X(128 + side * 34 - 25), Y(462), X(128 + side * 34 + 25), Y(486), 12 * k, mix(look.body, INK, 0.35));
+    canvas.roundRect(X(128 + side * 34 - 25), Y(462), X(128 + side * 34 + 25), Y(486), 12 * k, mix(look.body, darkInk, 0.35));
     canvas.line(X(128 + side * 46), Y(258), X(128 + side * 96), Y(316), 24 * k, look.body);
-    canvas.circle(X(128 + side * 98), Y(322), 17 * k, mix(look.body, WHITE, 0.3));
+    canvas.circle(X(128 + side * 98), Y(322), 17 * k, mix(look.body, white, 0.3));
   }
   canvas.roundRect(X(64), Y(198), X(192), Y(372), 48 * k, look.body);
-  canvas.roundRect(X(90), Y(238), X(166), Y(342), 32 * k, mix(look.body, WHITE, 0.55));
+  canvas.roundRect(X(90), Y(238), X(166), Y(342), 32 * k, mix(look.body, white, 0.55));
   canvas.circle(X(128), Y(290), 13 * k, look.accent);
   face(canvas, X(128), Y(132), 68 * k, look);
   return canvas;
 }
 
-export const BUDDY_LOOKS: Record<string, BuddyLook> = {
+export const buddyLooks: Record<string, BuddyLook> = {
   nova: { body: [94, 96, 206], accent: [255, 190, 11], feature: "antenna" },
   pip: { body: [244, 140, 6], accent: [255, 209, 102], feature: "ears" },
   sage: { body: [42, 157, 143], accent: [138, 201, 38], feature: "leaf" },
@@ -368,7 +368,7 @@ export const BUDDY_LOOKS: Record<string, BuddyLook> = {
 };
 
 /** Pictures that lesson texts show by name, per course. */
-export const LESSON_IMAGES: Record<string, Record<string, () => Canvas>> = {
+export const lessonImages: Record<string, Record<string, () => Canvas>> = {
   "algebra-foundations": { "line-graph.png": lineGraph },
   "physics-motion-forces": { "free-body-diagram.png": freeBodyDiagram, "velocity-time-graph.png": velocityTimeGraph },
   "probability-statistics": { "probability-tree.png": probabilityTree },
@@ -379,12 +379,12 @@ function axes(canvas: Canvas, ox: number, oy: number, w: number, h: number): voi
     canvas.line(ox + (i * w) / 8, oy, ox + (i * w) / 8, oy - h, 1, [220, 224, 235]);
     canvas.line(ox, oy - (i * h) / 8, ox + w, oy - (i * h) / 8, 1, [220, 224, 235]);
   }
-  canvas.arrow(ox, oy, ox + w + 14, oy, 3, INK).arrow(ox, oy, ox, oy - h - 14, 3, INK);
+  canvas.arrow(ox, oy, ox + w + 14, oy, 3, darkInk).arrow(ox, oy, ox, oy - h - 14, 3, darkInk);
 }
 
 /** y = 2x + 1 for x from 0 to 3 on a grid, with its intercept and one rise/run step marked. */
 function lineGraph(): Canvas {
-  const canvas = new Canvas(360, 320).gradient(WHITE, [244, 246, 252]);
+  const canvas = new Canvas(360, 320).gradient(white, [244, 246, 252]);
   const ox = 60, oy = 280, unit = 30; // one grid step = 1
   axes(canvas, ox, oy, 240, 240);
   const px = (x: number) => ox + x * unit;
@@ -392,26 +392,26 @@ function lineGraph(): Canvas {
   canvas.line(px(0), py(1), px(3.5), py(8), 4, [67, 97, 238]);
   canvas.line(px(1), py(3), px(2), py(3), 3, [214, 40, 40]).line(px(2), py(3), px(2), py(5), 3, [214, 40, 40]);
   canvas.circle(px(0), py(1), 7, [6, 167, 125]);
-  for (const x of [1, 2, 3]) canvas.circle(px(x), py(2 * x + 1), 5, INK);
+  for (const x of [1, 2, 3]) canvas.circle(px(x), py(2 * x + 1), 5, darkInk);
   return canvas;
 }
 
 /** A box on a floor with its four forces: weight, normal force, push and friction. */
 function freeBodyDiagram(): Canvas {
-  const canvas = new Canvas(480, 320).gradient(WHITE, [244, 246, 252]);
+  const canvas = new Canvas(480, 320).gradient(white, [244, 246, 252]);
   canvas.roundRect(20, 236, 460, 250, 3, [150, 150, 160]);
   canvas.roundRect(180, 146, 300, 236, 8, [247, 127, 0]);
   canvas.arrow(240, 191, 240, 306, 5, [214, 40, 40]); // weight
   canvas.arrow(240, 191, 240, 70, 5, [6, 167, 125]); // normal
   canvas.arrow(240, 191, 400, 191, 5, [67, 97, 238]); // push
   canvas.arrow(240, 236, 120, 236, 5, [131, 56, 236]); // friction
-  canvas.circle(240, 191, 6, INK);
+  canvas.circle(240, 191, 6, darkInk);
   return canvas;
 }
 
 /** Speeding up from rest, cruising, then braking to a stop. */
 function velocityTimeGraph(): Canvas {
-  const canvas = new Canvas(480, 320).gradient(WHITE, [244, 246, 252]);
+  const canvas = new Canvas(480, 320).gradient(white, [244, 246, 252]);
   const ox = 50, oy = 280;
   axes(canvas, ox, oy, 384, 224);
   canvas.line(ox, oy, ox + 96, oy - 168, 4, [67, 97, 238]);
@@ -422,20 +422,20 @@ function velocityTimeGraph(): Canvas {
 
 /** Two draws without replacement from a bag of red and blue counters. */
 function probabilityTree(): Canvas {
-  const canvas = new Canvas(480, 320).gradient(WHITE, [244, 246, 252]);
+  const canvas = new Canvas(480, 320).gradient(white, [244, 246, 252]);
   const red: Rgb = [214, 40, 40];
   const blue: Rgb = [67, 97, 238];
   const root: [number, number] = [50, 160];
   const first: [number, number, Rgb][] = [[210, 85, red], [210, 235, blue]];
   for (const [x, y, c] of first) {
-    canvas.line(root[0], root[1], x, y, 3, INK);
+    canvas.line(root[0], root[1], x, y, 3, darkInk);
     for (const [dy, c2] of [[-45, red], [45, blue]] as [number, Rgb][]) {
-      canvas.line(x, y, 400, y + dy, 3, INK);
+      canvas.line(x, y, 400, y + dy, 3, darkInk);
       canvas.circle(412, y + dy, 14, c2);
     }
     canvas.circle(x, y, 16, c);
   }
-  canvas.circle(root[0], root[1], 10, INK);
+  canvas.circle(root[0], root[1], 10, darkInk);
   return canvas;
 }
 
@@ -467,10 +467,10 @@ export function makeImages(contentDir: string): void {
         }),
       ),
     );
-    for (const [name, draw] of Object.entries(LESSON_IMAGES[courseId] ?? {})) write(join(dir, name), draw());
+    for (const [name, draw] of Object.entries(lessonImages[courseId] ?? {})) write(join(dir, name), draw());
   });
   for (const { id } of json("buddies/templates.json") as { id: string }[]) {
-    const look = BUDDY_LOOKS[id];
+    const look = buddyLooks[id];
     if (!look) throw new Error(`no look defined for buddy template "${id}"`);
     write(join(assets, "buddies", id, "headshot.png"), headshot(look));
     write(join(assets, "buddies", id, "full.png"), fullBody(look));
@@ -478,5 +478,5 @@ export function makeImages(contentDir: string): void {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  makeImages(resolve(process.argv[2] ?? SHIPPED_CONTENT_DIR));
+  makeImages(resolve(process.argv[2] ?? shippedContentDir));
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { inflateSync } from "node:zlib";
-import { crc32, encodePng, PNG_SIGNATURE } from "./png";
+import { crc32, encodePng, pngSignature } from "./png";
 
 interface Chunk {
   type: string;
@@ -11,7 +11,7 @@ interface Chunk {
 
 function readChunks(png: Buffer): Chunk[] {
   const chunks: Chunk[] = [];
-  for (let at = PNG_SIGNATURE.length; at < png.length; ) {
+  for (let at = pngSignature.length; at < png.length; ) {
     const length = png.readUInt32BE(at);
     const typeAndData = png.subarray(at + 4, at + 8 + length);
     chunks.push({
@@ -51,7 +51,7 @@ describe("encodePng", () => {
     const pixels = new Uint8Array(width * height * 4).map((_, i) => (i * 37 + 11) % 256);
     const png = encodePng(width, height, pixels);
 
-    expect(png.subarray(0, 8)).toEqual(PNG_SIGNATURE);
+    expect(png.subarray(0, 8)).toEqual(pngSignature);
     const chunks = readChunks(png);
     expect(chunks.map((c) => c.type)).toEqual(["IHDR", "IDAT", "IEND"]);
     for (const chunk of chunks) expect(chunk.crc).toBe(chunk.computedCrc);

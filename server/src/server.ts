@@ -14,7 +14,7 @@ import type { RouteDeps } from "./routes/deps";
 import { discussionRoutes } from "./routes/discussions";
 import { personalityRoutes } from "./routes/personality";
 import { profileRoutes } from "./routes/profile";
-import { MAX_ENCODED_PARAM } from "./routes/schemas";
+import { maxEncodedParam } from "./routes/schemas";
 import { testRoutes } from "./routes/tests";
 import { timestampRoutes } from "./routes/timestamp";
 import type { TutorEngine } from "./tutor/engine";
@@ -43,7 +43,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     // Any id the schemas accept reaches its route; only longer ones are refused as too long.
-    routerOptions: { maxParamLength: MAX_ENCODED_PARAM },
+    routerOptions: { maxParamLength: maxEncodedParam },
     return503OnClosing: false,
     // Refusals made before routing (a bad address, too long a path parameter) answer like every other error.
     frameworkErrors: (error, _request, reply: FastifyReply) => {

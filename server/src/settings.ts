@@ -24,7 +24,7 @@ export class SettingsError extends Error {
   }
 }
 
-const DEFAULT_ORIGINS = ["http://127.0.0.1:5173", "http://localhost:5173"];
+const defaultOrigins = ["http://127.0.0.1:5173", "http://localhost:5173"];
 
 const fromRoot = (path: string): string => (isAbsolute(path) ? path : resolve(repoRoot, path));
 
@@ -51,7 +51,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     databasePath: fromRoot(value("DATABASE_PATH") ?? ".data/vamu.sqlite"),
     firebaseProjectId: value("FIREBASE_PROJECT_ID") ?? "demo-vamu-ai",
     authEmulatorHost: value("FIREBASE_AUTH_EMULATOR_HOST"),
-    corsOrigins: value("CORS_ORIGIN")?.split(",").map((o) => o.trim()).filter(Boolean) ?? DEFAULT_ORIGINS,
+    corsOrigins: value("CORS_ORIGIN")?.split(",").map((o) => o.trim()).filter(Boolean) ?? defaultOrigins,
     production: isProduction(value("VAMU_ENV")),
     tutor: { modelUrl: value("TUTOR_MODEL_URL"), modelKey: value("TUTOR_MODEL_KEY"), modelName: value("TUTOR_MODEL_NAME") },
     contentDir: fromRoot(value("CONTENT_DIR") ?? "server/content"),

@@ -3,7 +3,7 @@ import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { ThemeProvider } from "@mui/material/styles";
 import ContentMarkdownView, { contentBuilders } from "../../src/features/shared/markdown/content_markdown_view";
-import type { ElementBuilders } from "../../src/features/shared/markdown/element";
+import type { ElementBuilders } from "../../src/markdown_extension/element";
 import type { ContentBlock } from "../../src/features/shared/markdown/incremental_blocks";
 import { contentParser } from "../../src/features/shared/markdown/parser";
 import { renderTokens } from "../../src/features/shared/markdown/render_tokens";

@@ -1,7 +1,6 @@
 import type { CSSProperties } from "react";
 import { useAuthImage } from "../features/shared/image_loaders";
-
-const lightGrey = "#DDDDDD";
+import * as colors from "../platform/colors";
 
 export interface AuthNetworkImageProps {
   /** The picture's address; absent means the empty address, which fails. */
@@ -27,7 +26,7 @@ export function AuthNetworkImage({ address, width, height, placeholderAspectRati
   const box: CSSProperties = { display: "block", width, height, maxWidth: "100%" };
   if (image.status !== "loaded") {
     const shape = height === undefined && placeholderAspectRatio !== undefined ? { aspectRatio: String(placeholderAspectRatio) } : {};
-    return <span className="vamu-image-placeholder" style={{ ...box, ...shape, backgroundColor: lightGrey }} />;
+    return <span className="vamu-image-placeholder" style={{ ...box, ...shape, backgroundColor: colors.lightGrey }} />;
   }
   return (
     <span style={{ ...box, display: "flex", justifyContent: "center", alignItems: "center" }}>

@@ -1,4 +1,4 @@
-import type { ElementBuilder } from "../features/shared/markdown/element";
+import type { ElementBuilder } from "../markdown_extension/element";
 import { AuthNetworkImage } from "./auth_network_image";
 
 /**

@@ -1,5 +1,5 @@
 import type { StateBlock } from "markdown-it";
-import { lineText, startsBlockHere } from "../features/shared/markdown/block_lines";
+import { lineText, startsBlockHere } from "../markdown_extension/block_lines";
 
 /** A display formula's opening or closing line: one or two dollar signs only. */
 export const latexBlockPattern = /^(\${1,2})$/;

@@ -1,5 +1,5 @@
 import { memo, useEffect, useState } from "react";
-import type { ElementBuilder } from "../features/shared/markdown/element";
+import type { ElementBuilder } from "../markdown_extension/element";
 import { formulaCache, type MathMode, type Typeset } from "./formula_cache";
 import { typesetQueue } from "./typeset_queue";
 

@@ -1,4 +1,5 @@
 import { useMemo, useSyncExternalStore } from "react";
+import { options } from "./options";
 
 /** The window-width tests on which the layouts switch. */
 export class Breakpoints {
@@ -6,12 +7,12 @@ export class Breakpoints {
 
   /** Narrower than 640 (640 itself is wide). */
   get isBp640OrLess(): boolean {
-    return this.width < 640;
+    return this.width < options.compactWidth;
   }
 
   /** Narrower than 1024 (1024 itself is wide). */
   get isBp1024OrLess(): boolean {
-    return this.width < 1024;
+    return this.width < options.mediumWidth;
   }
 }
 

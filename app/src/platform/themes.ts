@@ -11,6 +11,7 @@ import {
   type TypographyVariantsOptions,
 } from "@mui/material/styles";
 import { createSvgIcon } from "@mui/material/utils";
+import { black, coral, crimson, darkHighlight, gold, nearBlack, teal, white } from "./colors";
 
 export type Brightness = "light" | "dark";
 
@@ -68,14 +69,6 @@ declare module "@mui/material/styles" {
   }
 }
 
-const white = "#FFFFFF";
-const black = "#000000";
-const teal = "#008080";
-const gold = "#FFD700";
-const coral = "#FF7F50";
-/** Cursor, selection and focused outlines on the dark surfaces. */
-const darkHighlight = "#11CECE";
-
 export const colorSchemes: Readonly<Record<Brightness, ColorScheme>> = {
   light: {
     brightness: "light",
@@ -84,7 +77,7 @@ export const colorSchemes: Readonly<Record<Brightness, ColorScheme>> = {
     secondary: gold,
     onSecondary: black,
     tertiary: coral,
-    error: "#B00020",
+    error: crimson,
     onError: white,
     surface: white,
     onSurface: black,
@@ -102,7 +95,7 @@ export const colorSchemes: Readonly<Record<Brightness, ColorScheme>> = {
     onError: black,
     surface: teal,
     onSurface: white,
-    background: "#121212",
+    background: nearBlack,
     onBackground: white,
   },
 };

@@ -1,4 +1,4 @@
-import { mediaBlockSyntax } from "../features/shared/markdown/media_block_syntax";
+import { mediaBlockSyntax } from "../markdown_extension/media_block_syntax";
 
 export const videoBlockPattern = /^<<video=([^>]*)>>$/;
 

@@ -1,4 +1,4 @@
-import type { ElementBuilder } from "../features/shared/markdown/element";
+import type { ElementBuilder } from "../markdown_extension/element";
 import { VideoView } from "./video_view";
 
 /** Draws "vamu-video" elements: a video player for the address with space around it, nothing for an empty one. */

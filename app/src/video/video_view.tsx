@@ -2,15 +2,11 @@ import { useEffect, useRef, useState, type SyntheticEvent } from "react";
 import IconButton from "@mui/material/IconButton";
 import Slider from "@mui/material/Slider";
 import { keyframes } from "@mui/material/styles";
-import { createSvgIcon } from "@mui/material/utils";
+import { PauseIcon, PlayIcon } from "../platform/icons";
 import { useColorScheme, useTextTheme } from "../platform/styles";
 import { MediaCard } from "./media_card";
 import { videoTimeText } from "./video_time";
-
-const PlayIcon = createSvgIcon(<path d="M8 5v14l11-7z" />, "Play");
-const PauseIcon = createSvgIcon(<path d="M6 19h4V5H6v14zm8-14v14h4V5h-4z" />, "Pause");
-
-const lightGrey = "#DDDDDD";
+import * as colors from "../platform/colors";
 
 const growIn = keyframes`
   from { opacity: 0; transform: scale(0.9); }
@@ -59,7 +55,7 @@ export function VideoView({ address }: { address: string }) {
   const videoRef = useRef<HTMLVideoElement>(null);
   const [initialisation, setInitialisation] = useState<Initialisation>(source === null ? "failed" : "pending");
   const [value, setValue] = useState<PlayerValue>(initialValue);
-  const colors = useColorScheme();
+  const scheme = useColorScheme();
   const text = useTextTheme();
 
   // The element gets its address here rather than as a prop, so that every setup (StrictMode sets
@@ -121,7 +117,7 @@ export function VideoView({ address }: { address: string }) {
             onTimeUpdate={update}
             onDurationChange={update}
             onResize={update}
-            style={{ display: "block", width: "100%", aspectRatio: String(shown.aspectRatio), backgroundColor: lightGrey }}
+            style={{ display: "block", width: "100%", aspectRatio: String(shown.aspectRatio), backgroundColor: colors.lightGrey }}
           />
           <span
             style={{
@@ -130,18 +126,18 @@ export function VideoView({ address }: { address: string }) {
               boxSizing: "border-box",
               height: 40,
               padding: "8px 16px",
-              backgroundColor: "#000000",
+              backgroundColor: colors.black,
             }}
           >
             <IconButton
               aria-label={shown.playing ? "Pause" : "Play"}
               onClick={togglePlaying}
-              sx={{ minWidth: 24, minHeight: 24, p: 0, color: "#FFFFFF", borderRadius: 0 }}
+              sx={{ minWidth: 24, minHeight: 24, p: 0, color: colors.white, borderRadius: 0 }}
             >
               {shown.playing ? <PauseIcon /> : <PlayIcon />}
             </IconButton>
             <span style={{ width: 16, flex: "none" }} />
-            <span className="vamu-video-time" style={{ ...text.bodySmall, color: "#FFFFFF", whiteSpace: "nowrap" }}>
+            <span className="vamu-video-time" style={{ ...text.bodySmall, color: colors.white, whiteSpace: "nowrap" }}>
               {videoTimeText(shown.positionMs, shown.durationMs)}
             </span>
             <Slider
@@ -157,8 +153,8 @@ export function VideoView({ address }: { address: string }) {
                 minWidth: 0,
                 ml: 2,
                 mr: 1,
-                color: colors.tertiary || colors.secondary,
-                "& .MuiSlider-rail": { color: lightGrey, opacity: 1 },
+                color: scheme.tertiary || scheme.secondary,
+                "& .MuiSlider-rail": { color: colors.lightGrey, opacity: 1 },
               }}
             />
           </span>

@@ -1,4 +1,4 @@
-import type { ElementBuilder } from "../features/shared/markdown/element";
+import type { ElementBuilder } from "../markdown_extension/element";
 import { isYoutubeVideoId } from "./youtube_id";
 import { YoutubeView } from "./youtube_view";
 

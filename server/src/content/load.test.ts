@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { ContentError, loadContent, SHIPPED_CONTENT_DIR as SHIPPED } from "./load";
+import { ContentError, loadContent, shippedContentDir as SHIPPED } from "./load";
 import type { Content } from "./types";
 
-const MEDIA_LINE = /^<<(image|video|youtube)=([^>]*)>>$/gm;
+const mediaLine = /^<<(image|video|youtube)=([^>]*)>>$/gm;
 
 function allLessons(content: Content) {
   return content.courses.flatMap((course) =>
@@ -49,7 +49,7 @@ describe("shipped content", () => {
     const texts = allLessons(content).map((l) => l.lesson.content);
     expect(texts.every((t) => /\$[^$\n]+\$/.test(t))).toBe(true);
     expect(texts.some((t) => /^\$\$$/m.test(t))).toBe(true);
-    const markers = texts.flatMap((t) => [...t.matchAll(MEDIA_LINE)].map((m) => m[1]));
+    const markers = texts.flatMap((t) => [...t.matchAll(mediaLine)].map((m) => m[1]));
     expect(new Set(markers)).toEqual(new Set(["image", "video", "youtube"]));
   });
 
@@ -57,7 +57,7 @@ describe("shipped content", () => {
     for (const { cover } of content.curricula) expect(content.assets.findAsset("curriculum", { cover })?.contentType).toBe("image/png");
     for (const { course, lesson, name } of allLessons(content)) {
       expect(content.assets.findAsset("course", { courseId: course.courseId, name }), name).toBeDefined();
-      for (const [, kind, value] of lesson.content.matchAll(MEDIA_LINE)) {
+      for (const [, kind, value] of lesson.content.matchAll(mediaLine)) {
         if (kind === "youtube") continue;
         const file = kind === "image" ? value : value.split("/").pop()!;
         const asset = content.assets.findAsset("course", { courseId: course.courseId, name: file });

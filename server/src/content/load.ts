@@ -21,7 +21,7 @@ import type {
 } from "./types";
 
 /** The seed content that ships with the server. */
-export const SHIPPED_CONTENT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "../../content");
+export const shippedContentDir = resolve(dirname(fileURLToPath(import.meta.url)), "../../content");
 
 /** Raised for any content file that is missing, unreadable or does not hold what it should. */
 export class ContentError extends Error {
@@ -35,7 +35,7 @@ export class ContentError extends Error {
   }
 }
 
-const CONTENT_TYPES: Record<string, string> = {
+const contentTypes: Record<string, string> = {
   ".png": "image/png",
   ".webp": "image/webp",
   ".jpg": "image/jpeg",
@@ -45,9 +45,9 @@ const CONTENT_TYPES: Record<string, string> = {
   ".mp4": "video/mp4",
 };
 
-const ID_PATTERN = /^[a-z0-9][a-z0-9-]*$/;
-const YOUTUBE_ID = /^[A-Za-z0-9_-]{11}$/;
-const MEDIA_LINE = /^<<(image|video|youtube)=([^>]*)>>$/;
+const idPattern = /^[a-z0-9][a-z0-9-]*$/;
+const youtubeId = /^[A-Za-z0-9_-]{11}$/;
+const mediaLine = /^<<(image|video|youtube)=([^>]*)>>$/;
 
 /** Reads a JSON file, reporting where it failed. */
 function readJson(dir: string, file: string): unknown {
@@ -122,7 +122,7 @@ class Reader {
 
   id(): string {
     const id = this.string();
-    if (!ID_PATTERN.test(id)) this.fail(`"${id}" must use only lower-case letters, digits and "-"`);
+    if (!idPattern.test(id)) this.fail(`"${id}" must use only lower-case letters, digits and "-"`);
     return id;
   }
 }
@@ -134,7 +134,7 @@ function filesIn(dir: string): string[] {
 }
 
 function assetFile(path: string): AssetFile | undefined {
-  const contentType = CONTENT_TYPES[extname(path).toLowerCase()];
+  const contentType = contentTypes[extname(path).toLowerCase()];
   return contentType ? { path, contentType } : undefined;
 }
 
@@ -207,7 +207,7 @@ function readCurricula(dir: string): CurriculumEntry[] {
 function checkMediaLines(file: string, markdown: string, courseId: string, assets: AssetIndex): void {
   const videoPrefix = `/edtech/courses/${courseId}/assets/`;
   markdown.split("\n").forEach((line, i) => {
-    const match = MEDIA_LINE.exec(line);
+    const match = mediaLine.exec(line);
     if (!match) return;
     const [, kind, value] = match;
     const field = `line ${i + 1}`;
@@ -221,7 +221,7 @@ function checkMediaLines(file: string, markdown: string, courseId: string, asset
         throw new ContentError(file, field, `video "${value}" must be an http(s) address or ${videoPrefix}NAME of a video in assets/courses/${courseId}/`);
       }
     }
-    if (kind === "youtube" && !YOUTUBE_ID.test(value)) {
+    if (kind === "youtube" && !youtubeId.test(value)) {
       throw new ContentError(file, field, `"${value}" is not a YouTube video id`);
     }
   });

@@ -1,4 +1,4 @@
-const VIDEO_LINE = /^<<video=(\/[^>]*)>>$/gm;
+const videoLine = /^<<video=(\/[^>]*)>>$/gm;
 
 /**
  * Lesson files name the project's own videos by server path (<<video=/edtech/…>>) so they
@@ -7,5 +7,5 @@ const VIDEO_LINE = /^<<video=(\/[^>]*)>>$/gm;
  */
 export function withAbsoluteVideoLinks(markdown: string, origin: string): string {
   const base = origin.replace(/\/+$/, "");
-  return markdown.replace(VIDEO_LINE, (_, path: string) => `<<video=${base}${path}>>`);
+  return markdown.replace(videoLine, (_, path: string) => `<<video=${base}${path}>>`);
 }

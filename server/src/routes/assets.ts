@@ -8,7 +8,7 @@ import type { Api, RouteDeps } from "./deps";
 import { avatarParams, avatarQuery, courseAssetParams, curriculumAssetParams } from "./schemas";
 
 /** One day: the pictures change only with a new release of the content. */
-const CACHE_CONTROL = "private, max-age=86400";
+const cacheControl = "private, max-age=86400";
 
 /** The byte range a "range" header asks for, "unsatisfiable", or undefined for the whole file. */
 function rangeOf(header: string | undefined, size: number): { start: number; end: number } | "unsatisfiable" | undefined {
@@ -22,7 +22,7 @@ function rangeOf(header: string | undefined, size: number): { start: number; end
 
 async function sendFile(request: FastifyRequest, reply: FastifyReply, file: AssetFile): Promise<FastifyReply> {
   const { size } = await stat(file.path);
-  reply.header("content-type", file.contentType).header("cache-control", CACHE_CONTROL).header("accept-ranges", "bytes");
+  reply.header("content-type", file.contentType).header("cache-control", cacheControl).header("accept-ranges", "bytes");
   const range = rangeOf(request.headers.range, size);
   if (range === "unsatisfiable") {
     reply.header("content-range", `bytes */${size}`);

@@ -15,7 +15,7 @@ import { historyQuery, streamBody, streamQuery } from "./schemas";
 import { discussionTarget, lessonTarget, questionTarget, toTutorMessages, type ChatTarget } from "./tutor_context";
 
 /** How much of a conversation the tutor reads before it answers. */
-const TUTOR_HISTORY = 50;
+const tutorHistory = 50;
 
 type HistoryQuery = Static<typeof historyQuery>;
 type StreamQuery = Static<typeof streamQuery>;
@@ -101,7 +101,7 @@ export function chatRoutes(app: Api, deps: RouteDeps): void {
           ...posted.map((m) => m.timestamp),
         );
         const answerTimestamp = Math.max(Date.now(), latest + 1);
-        const history = toTutorMessages(stores.chat.latest(userId, conversation, TUTOR_HISTORY));
+        const history = toTutorMessages(stores.chat.latest(userId, conversation, tutorHistory));
 
         answering.set(key, answerTimestamp);
         try {

@@ -8,7 +8,7 @@ import { discussionParams, lastOpenedQuery, topicBody } from "./schemas";
 import { toTutorMessages } from "./tutor_context";
 
 /** How many messages the title is inferred from: the first exchange is what names a discussion. */
-const TITLE_CONTEXT = 10;
+const titleContext = 10;
 
 const toRecord = (d: StoredDiscussion): DiscussionInfo => new DiscussionInfo(d.discussionId, d.lastOpenedTimestamp, d.topic);
 
@@ -58,7 +58,7 @@ export function discussionRoutes(app: Api, { stores, tutor }: RouteDeps): void {
       if (!discussion) throw notFound("Discussion");
       if (discussion.topic !== undefined) return new TopicResponse(discussion.topic).toJson();
 
-      const messages = stores.chat.oldest(userId, { kind: "discussion", discussionId }, TITLE_CONTEXT);
+      const messages = stores.chat.oldest(userId, { kind: "discussion", discussionId }, titleContext);
       if (messages.length === 0) return new TopicResponse(null).toJson();
       const title = (await tutor.inferTitle(toTutorMessages(messages), disconnectSignal(reply)))?.trim();
       if (!title) return new TopicResponse(null).toJson();

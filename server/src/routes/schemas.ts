@@ -13,32 +13,32 @@ import { ChatMessageSender } from "../../../app/src/api/edtech/models";
 export const nullable = <T extends TSchema & { type: string }>(schema: T) =>
   Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, "null"] });
 
-const MAX_ID = 200;
+const maxId = 200;
 /**
- * The longest path parameter the router accepts, as it arrives: an id of MAX_ID characters, each of which may be
+ * The longest path parameter the router accepts, as it arrives: an id of maxId characters, each of which may be
  * percent-encoded as up to three UTF-8 bytes (%XX%XX%XX).
  */
-export const MAX_ENCODED_PARAM = MAX_ID * 9;
-const MAX_INDEX = 10_000;
+export const maxEncodedParam = maxId * 9;
+const maxIndex = 10_000;
 /** The latest time a JavaScript date can hold, in milliseconds. */
-const MAX_TIME = 8.64e15;
+const maxTime = 8.64e15;
 
 /** How many messages a history answer holds when the client does not say. */
-const HISTORY_LIMIT = 50;
-const MAX_HISTORY_LIMIT = 500;
-const MAX_POSTED_MESSAGES = 100;
-const MAX_MESSAGE = 20_000;
-const MAX_TOPIC = 200;
-const MAX_BUDDY_NAME = 100;
-const MAX_PROFILE_TEXT = 200;
-const MAX_PERSONALITY_QUESTIONS = 100;
-const MAX_ANSWER_TEXT = 5000;
+const historyLimit = 50;
+const maxHistoryLimit = 500;
+const maxPostedMessages = 100;
+const maxMessage = 20_000;
+const maxTopic = 200;
+const maxBuddyName = 100;
+const maxProfileText = 200;
+const maxPersonalityQuestions = 100;
+const maxAnswerText = 5000;
 
-const id = Type.String({ minLength: 1, maxLength: MAX_ID });
-const index = Type.Integer({ minimum: 0, maximum: MAX_INDEX });
+const id = Type.String({ minLength: 1, maxLength: maxId });
+const index = Type.Integer({ minimum: 0, maximum: maxIndex });
 /** A lesson index as sent in records, where -1 stands for "no lesson". */
-const pointerIndex = Type.Integer({ minimum: -1, maximum: MAX_INDEX });
-const timestamp = Type.Integer({ minimum: 0, maximum: MAX_TIME });
+const pointerIndex = Type.Integer({ minimum: -1, maximum: maxIndex });
+const timestamp = Type.Integer({ minimum: 0, maximum: maxTime });
 export const sender = Type.Enum([ChatMessageSender.user, ChatMessageSender.assistant]);
 
 /** Every index may be left out: the record reads it as -1. */
@@ -74,7 +74,7 @@ export const historyQuery = Type.Object({
   sectionIndex: Type.Optional(index),
   lessonIndex: Type.Optional(index),
   // Never missing in a validated query: the default fills it in.
-  limit: Type.Integer({ minimum: 1, maximum: MAX_HISTORY_LIMIT, default: HISTORY_LIMIT }),
+  limit: Type.Integer({ minimum: 1, maximum: maxHistoryLimit, default: historyLimit }),
 });
 export const streamQuery = Type.Object({
   discussionId: Type.Optional(id),
@@ -87,12 +87,12 @@ export const streamQuery = Type.Object({
 export const streamBody = Type.Object({
   lessonPointer: Type.Optional(nullable(lessonPointer)),
   chatMessages: Type.Array(
-    Type.Object({ sender, message: Type.String({ maxLength: MAX_MESSAGE }), timestamp }),
-    { maxItems: MAX_POSTED_MESSAGES },
+    Type.Object({ sender, message: Type.String({ maxLength: maxMessage }), timestamp }),
+    { maxItems: maxPostedMessages },
   ),
 });
 
-export const topicBody = Type.Object({ topic: Type.String({ minLength: 1, maxLength: MAX_TOPIC }) });
+export const topicBody = Type.Object({ topic: Type.String({ minLength: 1, maxLength: maxTopic }) });
 
 export const progressBody = Type.Object({
   ongoingLesson: lessonPointer,
@@ -103,8 +103,8 @@ export const answerBody = Type.Object({ userResponseIndex: index });
 
 export const buddyBody = Type.Object({
   id: Type.Optional(nullable(id)),
-  name: Type.String({ minLength: 1, maxLength: MAX_BUDDY_NAME }),
-  template: Type.Object({ id: Type.String({ maxLength: MAX_ID }) }),
+  name: Type.String({ minLength: 1, maxLength: maxBuddyName }),
+  template: Type.Object({ id: Type.String({ maxLength: maxId }) }),
 });
 
 export const personalityBody = Type.Object({
@@ -114,14 +114,14 @@ export const personalityBody = Type.Object({
       question: Type.String(),
       options: Type.Array(Type.String()),
       answerOption: Type.Optional(nullable(Type.Integer({ minimum: 0 }))),
-      answerText: Type.Optional(nullable(Type.String({ maxLength: MAX_ANSWER_TEXT }))),
+      answerText: Type.Optional(nullable(Type.String({ maxLength: maxAnswerText }))),
       type: Type.String(),
     }),
-    { maxItems: MAX_PERSONALITY_QUESTIONS },
+    { maxItems: maxPersonalityQuestions },
   ),
 });
 
-const profileText = Type.Optional(nullable(Type.String({ maxLength: MAX_PROFILE_TEXT })));
+const profileText = Type.Optional(nullable(Type.String({ maxLength: maxProfileText })));
 const flag = Type.Optional(nullable(Type.Boolean()));
 
 /** A partial update: every field may be left out or null. */

@@ -5,13 +5,13 @@ import { blockquote } from "./text_match";
 
 const user = (text: string): TutorMessage => ({ role: "user", text });
 const assistant = (text: string): TutorMessage => ({ role: "assistant", text });
-const OPENED = assistant("Hi! Ask me anything.");
+const opened = assistant("Hi! Ask me anything.");
 
-const SPEED = "Speed tells you how far an object travels in each unit of time.";
-const SPEED_FORMULA = "$$\nv = \\frac{d}{t}\n$$";
-const WEIGHT =
+const speedPassage = "Speed tells you how far an object travels in each unit of time.";
+const speedFormula = "$$\nv = \\frac{d}{t}\n$$";
+const weightPassage =
   "Mass is the amount of matter in an object, measured in kilograms. Weight is the pull of gravity on that mass: $W = mg$.";
-const FRICTION = "Friction is a force that opposes motion between two surfaces in contact.\n- It produces heat.\n- Lubrication reduces it.";
+const frictionPassage = "Friction is a force that opposes motion between two surfaces in contact.\n- It produces heat.\n- Lubrication reduces it.";
 
 const lesson: NonNullable<TutorContext["lesson"]> = {
   courseName: "Physics Foundations",
@@ -20,18 +20,18 @@ const lesson: NonNullable<TutorContext["lesson"]> = {
     "# Forces and motion",
     "",
     "## Speed",
-    SPEED,
+    speedPassage,
     "",
-    SPEED_FORMULA,
+    speedFormula,
     "",
     "<<image=speed.png>>",
     "",
     "## Mass and weight",
-    WEIGHT,
+    weightPassage,
     "",
     "## Friction",
     "",
-    FRICTION,
+    frictionPassage,
   ].join("\n"),
 };
 
@@ -52,31 +52,31 @@ const live = () => new AbortController().signal;
 
 describe("lesson chat", () => {
   it.each([
-    ["How do I calculate speed?", `${SPEED}\n\n${SPEED_FORMULA}`],
-    ["What's the difference between mass and weight?", WEIGHT],
-    ["Why does friction make things hot?", FRICTION],
+    ["How do I calculate speed?", `${speedPassage}\n\n${speedFormula}`],
+    ["What's the difference between mass and weight?", weightPassage],
+    ["Why does friction make things hot?", frictionPassage],
   ])("quotes the passage that answers %j", (question, passage) => {
-    const answer = composeAnswer([OPENED, user(question)], { lesson });
+    const answer = composeAnswer([opened, user(question)], { lesson });
     expect(answer).toContain(blockquote(passage));
-    const others = [SPEED, WEIGHT, FRICTION.split("\n")[0]!].filter((p) => !passage.includes(p));
+    const others = [speedPassage, weightPassage, frictionPassage.split("\n")[0]!].filter((p) => !passage.includes(p));
     for (const other of others) expect(answer).not.toContain(other);
   });
 
   it("keeps display math intact inside the quote and leaves media markers out", () => {
-    const answer = composeAnswer([OPENED, user("what is the formula for speed")], { lesson });
+    const answer = composeAnswer([opened, user("what is the formula for speed")], { lesson });
     expect(answer).toContain("> $$\n> v = \\frac{d}{t}\n> $$");
     expect(answer).not.toContain("<<image=");
   });
 
   it("answers a follow-up that names nothing from the question before it", () => {
-    const answer = composeAnswer([OPENED, user("Tell me about friction"), assistant("…"), user("Can you say that again?")], {
+    const answer = composeAnswer([opened, user("Tell me about friction"), assistant("…"), user("Can you say that again?")], {
       lesson,
     });
-    expect(answer).toContain(blockquote(FRICTION));
+    expect(answer).toContain(blockquote(frictionPassage));
   });
 
   it("says so when the lesson does not cover the question, and offers its sections", () => {
-    const answer = composeAnswer([OPENED, user("Who painted the Mona Lisa?")], { lesson });
+    const answer = composeAnswer([opened, user("Who painted the Mona Lisa?")], { lesson });
     expect(answer).not.toMatch(/^>/m);
     expect(answer).toContain("couldn't find");
     expect(answer).toContain("**Speed**");
@@ -114,14 +114,14 @@ describe.each([
   ["a calculation", calculation],
 ])("test-question chat about %s before the student answers", (_, question) => {
   it.each(phrasings)("gives a hint, not the answer, for %j", (phrasing) => {
-    const answer = composeAnswer([OPENED, user(phrasing)], { testQuestion: question });
+    const answer = composeAnswer([opened, user(phrasing)], { testQuestion: question });
     expect(answer).toContain("**Hint:**");
     expectNoReveal(answer, question);
     if (question === calculation) expect(answer).not.toMatch(/\b36\b/);
   });
 
   it("keeps every hint of a long conversation free of the answer, and varies them", () => {
-    const conversation: TutorMessage[] = [OPENED];
+    const conversation: TutorMessage[] = [opened];
     const hints: string[] = [];
     for (const phrasing of phrasings) {
       conversation.push(user(phrasing));
@@ -146,15 +146,15 @@ describe("test-question hints with the lesson at hand", () => {
       ...lesson,
       markdown: "## Gases\nPlants absorb carbon dioxide from the air for photosynthesis.\n\n## Light\nLight powers the process.",
     };
-    expectNoReveal(composeAnswer([OPENED, user("help")], { testQuestion, lesson: revealingLesson }), testQuestion);
+    expectNoReveal(composeAnswer([opened, user("help")], { testQuestion, lesson: revealingLesson }), testQuestion);
     const explainingLesson = {
       ...lesson,
       markdown: "Which gas? Leaves let the gas in through stomata; chloroplasts combine it with water into glucose.",
     };
-    expect(composeAnswer([OPENED, user("help")], { testQuestion, lesson: explainingLesson })).not.toContain("stomata");
+    expect(composeAnswer([opened, user("help")], { testQuestion, lesson: explainingLesson })).not.toContain("stomata");
 
     const helpfulLesson = { ...lesson, markdown: "Plants take gases from the air through tiny pores in their leaves." };
-    const answer = composeAnswer([OPENED, user("help")], { testQuestion, lesson: helpfulLesson });
+    const answer = composeAnswer([opened, user("help")], { testQuestion, lesson: helpfulLesson });
     expect(answer).toContain(blockquote(helpfulLesson.markdown));
   });
 });
@@ -164,7 +164,7 @@ describe("test-question chat once answered", () => {
     [1, /You chose \*\*B\*\* \(Carbon dioxide\), and that's \*\*correct\*\*/],
     [2, /You chose \*\*C\*\* \(Nitrogen\), but the correct answer is \*\*B\*\*: Carbon dioxide/],
   ])("after choosing option %i it explains with the reason and gives the verdict", (chosen, verdict) => {
-    const answer = composeAnswer([OPENED, user("why?")], { testQuestion: { ...testQuestion, studentAnswerIndex: chosen } });
+    const answer = composeAnswer([opened, user("why?")], { testQuestion: { ...testQuestion, studentAnswerIndex: chosen } });
     expect(answer).toMatch(verdict);
     expect(answer).toContain(`**Why:** ${testQuestion.answerReason}`);
   });
@@ -183,14 +183,14 @@ describe("discussion", () => {
     ["Explain Newton's second law", "### Newton's laws of motion", "F = ma"],
     ["how do plants make glucose", "### Photosynthesis", "chlorophyll"],
   ])("answers %j from its topic cards", (question, heading, formula) => {
-    const answer = composeAnswer([OPENED, user(question)], {});
+    const answer = composeAnswer([opened, user(question)], {});
     expect(answer).toContain(heading);
     expect(answer).toContain(formula);
   });
 
   it("sets a practice task on the earlier topic when asked for another example", () => {
     const answer = composeAnswer(
-      [OPENED, user("what is a derivative?"), assistant("…"), user("give me another example")],
+      [opened, user("what is a derivative?"), assistant("…"), user("give me another example")],
       {},
     );
     expect(answer).toContain("derivatives");
@@ -198,7 +198,7 @@ describe("discussion", () => {
   });
 
   it("asks a clarifying question about a topic it has no card for", () => {
-    const answer = composeAnswer([OPENED, user("I have trouble with the French revolution")], {});
+    const answer = composeAnswer([opened, user("I have trouble with the French revolution")], {});
     expect(answer).toContain("**french**");
     expect(answer).toMatch(/Which subject and topic/);
   });
@@ -240,7 +240,7 @@ describe("opening answers", () => {
 });
 
 describe("OfflineTutor", () => {
-  const conversation = [OPENED, user("What's the difference between mass and weight?")];
+  const conversation = [opened, user("What's the difference between mass and weight?")];
 
   it("streams the answer in small pieces that add up to the whole answer, the same every time", async () => {
     const first = await collect(new OfflineTutor({ pieceDelayMs: 0 }).answer(conversation, { lesson }, live()));

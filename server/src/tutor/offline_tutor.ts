@@ -12,7 +12,7 @@ import {
   type Passage,
 } from "./text_match";
 import { titleFromQuestion } from "./title";
-import { findTopicCard, TOPIC_CARDS, type TopicCard } from "./topic_cards";
+import { findTopicCard, topicCards, type TopicCard } from "./topic_cards";
 
 type Buddy = NonNullable<TutorContext["buddy"]>;
 type Lesson = NonNullable<TutorContext["lesson"]>;
@@ -71,10 +71,10 @@ export function composeAnswer(conversation: readonly TutorMessage[], context: Tu
 
 // Small talk ---------------------------------------------------------------------------------
 
-const SMALL_TALK = /^(hi|hello|hey|hiya|yo|good (morning|afternoon|evening)|thanks?|thank you|thx|ok(ay)?|cool|great|nice|bye|goodbye)\b[\s!.,]*(there|again|so much|a lot)?[\s!.,:)]*$/i;
+const smallTalk = /^(hi|hello|hey|hiya|yo|good (morning|afternoon|evening)|thanks?|thank you|thx|ok(ay)?|cool|great|nice|bye|goodbye)\b[\s!.,]*(there|again|so much|a lot)?[\s!.,:)]*$/i;
 
 function isSmallTalk(text: string): boolean {
-  return SMALL_TALK.test(text.trim());
+  return smallTalk.test(text.trim());
 }
 
 function smallTalkReply(text: string): string {
@@ -85,7 +85,7 @@ function smallTalkReply(text: string): string {
 
 // Opening ------------------------------------------------------------------------------------
 
-const TONES: readonly { readonly pattern: RegExp; readonly line: string }[] = [
+const tones: readonly { readonly pattern: RegExp; readonly line: string }[] = [
   { pattern: /\b(explor|curious|experiment|puzzle|inquis)/i, line: "I love poking at ideas and asking *why*, so let's explore this together!" },
   { pattern: /\b(plan|organi[sz]|structur|step|method)/i, line: "I like a clear plan, so we'll go step by step and tick off your goals as we go." },
   { pattern: /\b(collab|talk|chat|together|encourag)/i, line: "Let's talk things through together: explaining ideas in your own words is the best way to learn." },
@@ -101,7 +101,7 @@ function greeting(buddy: Buddy | undefined): string {
   const intro = name ? `Hi! I'm ${name}, your study buddy.` : "Hi! I'm your study buddy.";
   const personality = buddy?.personality?.trim();
   if (!personality) return intro;
-  const tone = TONES.find((t) => t.pattern.test(personality));
+  const tone = tones.find((t) => t.pattern.test(personality));
   if (tone) return `${intro} ${tone.line}`;
   // A personality may come as "Type: description"; the type alone reads best in a greeting.
   const type = personality.split(":")[0]!.trim();
@@ -174,11 +174,11 @@ function explanationFor(passage: string): string {
 // Test-question chat -------------------------------------------------------------------------
 
 /** Words that frame a multiple-choice question rather than name its subject. */
-const QUESTION_FRAMING = new Set(
+const questionFraming = new Set(
   "following best describes describe statement true false correct incorrect option options choose select shows take takes use uses used during happens".split(" "),
 );
 
-const ASKS_FOR_ANSWER =
+const asksForAnswer =
   /\b(answer|tell me|just say|which (one|option)|is it|correct|right one|solution|give (it|me)|reveal|cheat)\b/i;
 
 function testQuestionAnswer(
@@ -230,12 +230,12 @@ function safeHint(test: TestQuestion, lesson: Lesson | undefined, questions: rea
     (correctText.trim().length > 0 && containsPhrase(text, correctText)) ||
     (test.answerReason !== undefined && test.answerReason.trim().length > 0 && containsPhrase(text, test.answerReason));
 
-  const preface = ASKS_FOR_ANSWER.test(latest)
+  const preface = asksForAnswer.test(latest)
     ? "I can't tell you the answer before you've picked one, but I can help you get there."
     : undefined;
   const hasMath = /\$/.test(test.question);
   const keyWords = wordsMatching(test.question, stemSet(test.question))
-    .filter((w) => w.length > 1 && !QUESTION_FRAMING.has(w) && !/^\d+$/.test(w) && !reveals(w))
+    .filter((w) => w.length > 1 && !questionFraming.has(w) && !/^\d+$/.test(w) && !reveals(w))
     .slice(0, 3);
   const focus = hasMath
     ? "**Hint:** list what the question gives you (each number with its unit) and what it asks for. Which formula links them?"
@@ -271,10 +271,10 @@ function paraphrases(text: string, explanation: string | undefined): boolean {
 
 // Discussion ---------------------------------------------------------------------------------
 
-const FOLLOW_UP = /\b(example|another|more|again|practi[cs]e|exercise|try|task|simpler|harder|next)\b/i;
+const asksFollowUp = /\b(example|another|more|again|practi[cs]e|exercise|try|task|simpler|harder|next)\b/i;
 
 function discussionIntroduction(): string {
-  const sample = TOPIC_CARDS.slice(0, 3).map((c) => c.name);
+  const sample = topicCards.slice(0, 3).map((c) => c.name);
   return (
     `Ask me anything from your school subjects. I can explain ideas like ${listOf(sample)}, ` +
     "work through examples with you, set you practice questions, or help you plan your revision.\n\n" +
@@ -286,7 +286,7 @@ function discussionAnswer(questions: readonly string[], title: string | undefine
   const question = questions[0]!;
   const card = findTopicCard(question);
   if (card) return cardAnswer(card);
-  if (FOLLOW_UP.test(question)) {
+  if (asksFollowUp.test(question)) {
     const earlier = questions.slice(1).map(findTopicCard).find((c) => c !== undefined) ?? (title ? findTopicCard(title) : undefined);
     if (earlier) return `Here's one to try on **${earlier.name}**:\n\n${earlier.practice}\n\nTell me what you get and I'll check it with you.`;
   }
@@ -299,7 +299,7 @@ function cardAnswer(card: TopicCard): string {
   return `### ${card.title}\n\n${card.explanation}\n\n**Your turn:** ${card.practice}`;
 }
 
-const STUDY_TIPS = [
+const studyTips = [
   "**Study tip:** after reading a page, close the book and write down the three main ideas from memory. Recalling beats re-reading.",
   "**Study tip:** short sessions spread over several days stick much better than one long session the night before.",
   "**Study tip:** explain the topic out loud as if teaching a friend. The places where you hesitate are the ones to revise.",
@@ -311,7 +311,7 @@ function coachAnswer(question: string): string {
     .filter((w) => w.length > 1)
     .slice(0, 3);
   const topic = terms.length > 0 ? ` with ${listOf(terms.map((t) => `**${t}**`))}` : "";
-  const tip = STUDY_TIPS[[...question].reduce((sum, c) => sum + c.charCodeAt(0), 0) % STUDY_TIPS.length]!;
+  const tip = studyTips[[...question].reduce((sum, c) => sum + c.charCodeAt(0), 0) % studyTips.length]!;
   return [
     `I'd love to help you${topic}! So that my answer really fits, could you tell me:`,
     "1. Which subject and topic is this from?\n2. What have you tried so far, or where exactly do you get stuck?",

@@ -27,7 +27,7 @@ interface ChatCompletionMessage {
   readonly content: string;
 }
 
-const TITLE_INSTRUCTION =
+const titleInstruction =
   "Name the study conversation that starts with the student's message below in at most six words. " +
   "Reply with the title only, without quotes or a full stop.";
 
@@ -71,7 +71,7 @@ export class OpenAiEngine implements TutorEngine {
     const response = await this.post(
       {
         messages: [
-          { role: "system", content: TITLE_INSTRUCTION },
+          { role: "system", content: titleInstruction },
           { role: "user", content: question },
         ],
         stream: false,

@@ -1,7 +1,7 @@
 import { stemmer } from "stemmer";
 
 /** Words that carry no topic of their own. */
-const STOP_WORDS = new Set(
+const stopWords = new Set(
   (
     "a about above after again all also am an and any are as at be because been before being below between both but by " +
     "can could did do does doing done down during each either else ever every few for from further get gets got had has have " +
@@ -13,18 +13,18 @@ const STOP_WORDS = new Set(
   ).split(" "),
 );
 
-const LATEX_COMMAND = /\\[a-zA-Z]+/g;
+const latexCommand = /\\[a-zA-Z]+/g;
 
 /** The content words of a text, lower-cased, without accents, LaTeX commands or stop words. */
 export function contentWords(text: string): string[] {
   return text
     .normalize("NFKD")
     .replace(/[\u0300-\u036f]/g, "")
-    .replace(LATEX_COMMAND, " ")
+    .replace(latexCommand, " ")
     .toLowerCase()
     .replace(/['\u2019]/g, "")
     .split(/[^a-z0-9]+/)
-    .filter((w) => w !== "" && !STOP_WORDS.has(w));
+    .filter((w) => w !== "" && !stopWords.has(w));
 }
 
 /** The set of word stems a text is about. */
@@ -52,10 +52,10 @@ export interface Passage {
   readonly heading?: string;
 }
 
-const MATH_FENCE = /^\${1,2}$/;
-const CODE_FENCE = /^(```|~~~)/;
-const MEDIA_MARKER = /^<<(image|video|youtube)=[^>]*>>$/;
-const HEADING = /^#{1,6}\s+(.*?)\s*#*\s*$/;
+const mathFence = /^\${1,2}$/;
+const codeFence = /^(```|~~~)/;
+const mediaMarker = /^<<(image|video|youtube)=[^>]*>>$/;
+const headingLine = /^#{1,6}\s+(.*?)\s*#*\s*$/;
 
 /**
  * Splits lesson Markdown into passages. Blank lines separate passages, except inside display
@@ -71,12 +71,12 @@ export function splitPassages(markdown: string): Passage[] {
   const flush = () => {
     while (current.length > 0 && current[current.length - 1]!.trim() === "") current.pop();
     if (current.length === 0) return;
-    const mathOnly = MATH_FENCE.test(current[0]!.trim());
+    const mathOnly = mathFence.test(current[0]!.trim());
     const previous = passages[passages.length - 1];
     const sameSection = previous !== undefined && previous.heading === heading;
     // "… accelerates at $$ g $$ whatever its mass": text that goes on after a formula is the same passage.
     const continuesFormula =
-      sameSection && /^\p{Ll}/u.test(current[0]!.trim()) && MATH_FENCE.test(previous.lines[previous.lines.length - 1]!.trim());
+      sameSection && /^\p{Ll}/u.test(current[0]!.trim()) && mathFence.test(previous.lines[previous.lines.length - 1]!.trim());
     if (sameSection && ((mathOnly && !previous.mathOnly) || continuesFormula)) {
       previous.lines.push("", ...current);
     } else {
@@ -89,7 +89,7 @@ export function splitPassages(markdown: string): Passage[] {
     const trimmed = line.trim();
     if (fence) {
       current.push(line);
-      const closed = fence === "math" ? MATH_FENCE.test(trimmed) : CODE_FENCE.test(trimmed);
+      const closed = fence === "math" ? mathFence.test(trimmed) : codeFence.test(trimmed);
       if (closed) {
         const wasMath = fence === "math";
         fence = undefined;
@@ -97,20 +97,20 @@ export function splitPassages(markdown: string): Passage[] {
       }
       continue;
     }
-    const headingMatch = HEADING.exec(trimmed);
+    const headingMatch = headingLine.exec(trimmed);
     if (headingMatch) {
       flush();
       heading = headingMatch[1];
     } else if (trimmed === "") {
       flush();
-    } else if (MEDIA_MARKER.test(trimmed)) {
+    } else if (mediaMarker.test(trimmed)) {
       flush();
-    } else if (MATH_FENCE.test(trimmed)) {
+    } else if (mathFence.test(trimmed)) {
       flush();
       current.push(line);
       fence = "math";
     } else {
-      if (CODE_FENCE.test(trimmed)) fence = "code";
+      if (codeFence.test(trimmed)) fence = "code";
       current.push(line);
     }
   }
@@ -122,7 +122,7 @@ export function splitPassages(markdown: string): Passage[] {
 export function headingsOf(markdown: string): string[] {
   const headings = markdown
     .split(/\r?\n/)
-    .map((line) => HEADING.exec(line.trim())?.[1])
+    .map((line) => headingLine.exec(line.trim())?.[1])
     .filter((h): h is string => h !== undefined && h !== "");
   return [...new Set(headings)];
 }

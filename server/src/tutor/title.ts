@@ -1,5 +1,5 @@
 /** Words that only frame a question ("can you explain…", "what is the…") and say nothing about its topic. */
-const FILLER = new Set(
+const filler = new Set(
   (
     "a an the please pls can could would will you u me i im i'm my we our us hi hello hey so just really " +
     "what whats what's is are was were how do does did why when where which who explain tell about help " +
@@ -8,8 +8,8 @@ const FILLER = new Set(
   ).split(" "),
 );
 /** Joining words kept lower-case inside a title and dropped at its edges. */
-const CONNECTORS = new Set("of and or in on for to vs at by from".split(" "));
-const MAX_WORDS = 6;
+const connectors = new Set("of and or in on for to vs at by from".split(" "));
+const maxWords = 6;
 
 /**
  * A short title (at most six words) naming what a question is about, title-cased:
@@ -24,18 +24,18 @@ export function titleFromQuestion(text: string): string | undefined {
     .map((w) => w.replace(/^['-]+|['-]+$/g, ""))
     .filter((w) => w !== "");
 
-  let kept = words.filter((w) => !FILLER.has(w.toLowerCase()));
+  let kept = words.filter((w) => !filler.has(w.toLowerCase()));
   const trimEdges = (list: string[]) => {
     let start = 0;
     let end = list.length;
-    while (start < end && CONNECTORS.has(list[start]!.toLowerCase())) start++;
-    while (end > start && CONNECTORS.has(list[end - 1]!.toLowerCase())) end--;
+    while (start < end && connectors.has(list[start]!.toLowerCase())) start++;
+    while (end > start && connectors.has(list[end - 1]!.toLowerCase())) end--;
     return list.slice(start, end);
   };
-  kept = trimEdges(trimEdges(kept).slice(0, MAX_WORDS));
+  kept = trimEdges(trimEdges(kept).slice(0, maxWords));
   if (kept.length === 0) return undefined;
 
   return kept
-    .map((word, i) => (i > 0 && CONNECTORS.has(word.toLowerCase()) ? word.toLowerCase() : word[0]!.toUpperCase() + word.slice(1)))
+    .map((word, i) => (i > 0 && connectors.has(word.toLowerCase()) ? word.toLowerCase() : word[0]!.toUpperCase() + word.slice(1)))
     .join(" ");
 }

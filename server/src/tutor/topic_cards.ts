@@ -12,7 +12,7 @@ export interface TopicCard {
   readonly practice: string;
 }
 
-export const TOPIC_CARDS: readonly TopicCard[] = [
+export const topicCards: readonly TopicCard[] = [
   {
     title: "The quadratic formula",
     name: "the quadratic formula",
@@ -167,14 +167,14 @@ export const TOPIC_CARDS: readonly TopicCard[] = [
   },
 ];
 
-const CARD_STEMS = TOPIC_CARDS.map((card) => new Set(card.keywords.map((k) => stemmer(k))));
+const cardStems = topicCards.map((card) => new Set(card.keywords.map((k) => stemmer(k))));
 
 /** The card whose keywords the text names most often (earlier cards win ties), or undefined. */
 export function findTopicCard(text: string): TopicCard | undefined {
   const stems = stemSet(text);
   let best: { card: TopicCard; hits: number } | undefined;
-  TOPIC_CARDS.forEach((card, i) => {
-    const hits = [...CARD_STEMS[i]!].filter((s) => stems.has(s)).length;
+  topicCards.forEach((card, i) => {
+    const hits = [...cardStems[i]!].filter((s) => stems.has(s)).length;
     if (hits > 0 && (!best || hits > best.hits)) best = { card, hits };
   });
   return best?.card;

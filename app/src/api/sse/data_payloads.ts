@@ -7,10 +7,10 @@
  * only once the text that follows it shows that it cannot grow any more, or when the body ends, so a payload
  * arrives whole wherever the network splits the body.
  */
-const DATA_PAYLOAD = /^data:\s*(.*(?:\n[^\S\r\n].*)*)/gm;
+const dataPayload = /^data:\s*(.*(?:\n[^\S\r\n].*)*)/gm;
 
 /** The characters after which a new line starts, for `^` and `.` above. */
-const LINE_BREAK = /[\n\r\u2028\u2029]/;
+const lineBreak = /[\n\r\u2028\u2029]/;
 
 export class DataPayloadReader {
   private buffer = "";
@@ -33,8 +33,8 @@ export class DataPayloadReader {
     const payloads: string[] = [];
     // Text before the start of the last line can never begin a payload again, unless a payload is still open.
     let keepFrom = lastLineStart(text);
-    DATA_PAYLOAD.lastIndex = 0;
-    for (let match = DATA_PAYLOAD.exec(text); match !== null; match = DATA_PAYLOAD.exec(text)) {
+    dataPayload.lastIndex = 0;
+    for (let match = dataPayload.exec(text); match !== null; match = dataPayload.exec(text)) {
       const end = match.index + match[0].length;
       if (!atEnd && !isSettled(text, end)) {
         keepFrom = match.index;
@@ -57,7 +57,7 @@ function isSettled(text: string, end: number): boolean {
 
 function lastLineStart(text: string): number {
   for (let i = text.length - 1; i >= 0; i--) {
-    if (LINE_BREAK.test(text[i])) return i + 1;
+    if (lineBreak.test(text[i])) return i + 1;
   }
   return 0;
 }

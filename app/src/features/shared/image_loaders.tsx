@@ -1,14 +1,13 @@
 import Box from "@mui/material/Box";
-import { createElement, useEffect, useState, type ReactNode } from "react";
-import { createSvgIcon } from "@mui/material/utils";
+import { useEffect, useState, type ReactNode } from "react";
 import { backendAddress } from "@vamu/contract";
 import { switchMap } from "rxjs";
 import { AuthUtility } from "../../auth_utility";
 import { config } from "../../config";
 import { di } from "../../di";
+import * as colors from "../../platform/colors";
+import { PersonIcon } from "../../platform/icons";
 import { single } from "../../utils";
-
-const lightGrey = "#DDDDDD";
 
 /** The "accept" header of every image request to the backend. */
 export const imageAcceptHeader = "image/png, image/jpeg, image/gif, image/webp";
@@ -67,13 +66,6 @@ export function useAuthImage(address: string | null | undefined): AuthImage {
   return image?.address === address ? image.image : loading;
 }
 
-const PersonIcon = createSvgIcon(
-  createElement("path", {
-    d: "M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z",
-  }),
-  "Person",
-);
-
 /**
  * The signed-in user's avatar: a light grey circle of `radius` with a person
  * icon. Given an `address`, the picture found there (fetched with the user's
@@ -93,13 +85,13 @@ export function AuthCircleAvatar({ radius, address }: { radius: number; address?
         height: side,
         borderRadius: "50%",
         overflow: "hidden",
-        backgroundColor: lightGrey,
+        backgroundColor: colors.lightGrey,
       }}
     >
       {image.status === "loaded" ? (
         <img src={image.src} alt="" width={side} height={side} style={{ display: "block", objectFit: "cover" }} />
       ) : (
-        <PersonIcon aria-hidden sx={{ fontSize: radius * 1.5, color: "rgba(0, 0, 0, 0.5)" }} />
+        <PersonIcon aria-hidden sx={{ fontSize: radius * 1.5, color: colors.halfBlack }} />
       )}
     </span>
   );
@@ -112,7 +104,7 @@ export function AuthCircleAvatar({ radius, address }: { radius: number; address?
 export function AvatarHeadshotImageLoader({ size, address }: { size: number; address?: string | null }) {
   const image = useAuthImage(address);
   return (
-    <Box sx={{ width: size, height: size, flex: "none", overflow: "hidden", backgroundColor: "#FFFFFF" }}>
+    <Box sx={{ width: size, height: size, flex: "none", overflow: "hidden", backgroundColor: colors.white }}>
       {image.status === "loaded" && (
         <img
           src={image.src}
@@ -165,5 +157,5 @@ export function AvatarFullBodyImageLoader({ address, fit = "width" }: { address?
 
 /** A white full-body area, the picture's placeholder under the shimmer effect. */
 export function FullBodyPlaceholder({ fit = "width" }: { fit?: FullBodyFit }) {
-  return <Box sx={{ ...fullBodyArea(fit), backgroundColor: "#FFFFFF" }} />;
+  return <Box sx={{ ...fullBodyArea(fit), backgroundColor: colors.white }} />;
 }

@@ -1,14 +1,9 @@
 import ButtonBase from "@mui/material/ButtonBase";
-import { createSvgIcon } from "@mui/material/utils";
-import { createElement } from "react";
+import { StarIcon } from "../../platform/icons";
+import * as colors from "../../platform/colors";
 
-const StarIcon = createSvgIcon(
-  createElement("path", { d: "M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z" }),
-  "Star",
-);
-
-const starGold = "#FFD700";
-const starGrey = "#DDDDDD";
+const starGold = colors.gold;
+const starGrey = colors.lightGrey;
 const starCount = 5;
 
 export interface RatingBarProps {

@@ -1,9 +1,10 @@
 import Box from "@mui/material/Box";
 import { keyframes } from "@mui/material/styles";
 import { Fragment, type CSSProperties, type ReactNode } from "react";
+import * as colors from "../../platform/colors";
 
-const shimmerBase = "#EEEEEE";
-const shimmerHighlight = "#FFFFFF";
+const shimmerBase = colors.paleGrey;
+const shimmerHighlight = colors.white;
 /** One sweep of the highlight band from the left edge to the right one. */
 const sweepMs = 1500;
 
@@ -105,7 +106,7 @@ export function ShimmerMask({ text, width, textStyle }: ShimmerMaskProps) {
         display: "block",
         width: width ?? "fit-content",
         maxWidth: "100%",
-        backgroundColor: "#000000",
+        backgroundColor: colors.black,
         color: "transparent",
         borderRadius: "4px",
         transform: "scaleY(0.75)",

@@ -8,7 +8,8 @@ import type { TextStyle } from "../../../platform/themes";
 import { videoElementBuilder } from "../../../video/video_element_builder";
 import { youtubeElementBuilder } from "../../../video/youtube_element_builder";
 import { contentStyle, defaultContentTextStyle } from "./content_style";
-import type { ElementBuilders } from "./element";
+import type { ElementBuilders } from "../../../markdown_extension/element";
+import { options } from "../../../platform/options";
 import { IncrementalBlocks, type ContentBlock } from "./incremental_blocks";
 import { contentBlockParser, contentParser } from "./parser";
 import { renderTokens } from "./render_tokens";
@@ -64,15 +65,13 @@ const BlockRun = memo(function BlockRun({ blocks, builders, onRender }: BlockRun
   return blocks.map((block) => <MarkdownBlock key={block.start} block={block} builders={builders} onRender={onRender} />);
 });
 
-/** Blocks per run. */
-const runLength = 16;
-
 /**
- * The blocks in runs of `runLength` by position: a block stays in its run (and
+ * The blocks in runs of `options.blockRunLength` by position: a block stays in its run (and
  * so keeps its component state) when it becomes finished, and a full run of
  * finished blocks is the same array at every update.
  */
 function useBlockRuns(finished: readonly ContentBlock[], unfinished: readonly ContentBlock[]): (readonly ContentBlock[])[] {
+  const runLength = options.blockRunLength;
   const kept = useRef<(readonly ContentBlock[])[]>([]);
   const fullRuns = Math.floor(finished.length / runLength);
   const runs: (readonly ContentBlock[])[] = [];

@@ -1,9 +1,8 @@
 import { css, type CSSObject, type SerializedStyles } from "@emotion/react";
 import type { Theme } from "@mui/material/styles";
 import { codeText } from "../../../platform/styles";
+import * as colors from "../../../platform/colors";
 import type { TextStyle } from "../../../platform/themes";
-
-const lightGrey = "#DDDDDD";
 
 /** The paragraph style when the caller gives none: the medium body style at size 18, line height 2. */
 export function defaultContentTextStyle(theme: Theme): TextStyle {
@@ -58,12 +57,12 @@ export function contentStyle(
     ...headings,
     "& code": asRule(codeText(theme)),
     "& pre": { whiteSpace: "pre-wrap", overflowX: "auto" },
-    "& blockquote": { marginLeft: 0, marginRight: 0, paddingLeft: 12, borderLeft: `4px solid ${lightGrey}` },
+    "& blockquote": { marginLeft: 0, marginRight: 0, paddingLeft: 12, borderLeft: `4px solid ${colors.lightGrey}` },
     "& .vamu-table-scroller": { maxWidth: "100%", overflowX: "auto", marginBottom: 8 },
     "& table": { borderCollapse: "collapse", margin: 0 },
     // Cells keep their words whole: a table too wide for the column scrolls in its box instead.
-    "& th, & td": { border: `1px solid ${lightGrey}`, padding: "4px 8px", overflowWrap: "normal", wordBreak: "normal" },
-    "& hr": { border: 0, borderTop: `1px solid ${lightGrey}` },
+    "& th, & td": { border: `1px solid ${colors.lightGrey}`, padding: "4px 8px", overflowWrap: "normal", wordBreak: "normal" },
+    "& hr": { border: 0, borderTop: `1px solid ${colors.lightGrey}` },
     "& a": { color: theme.colorScheme.primary },
     "& img": { maxWidth: "100%" },
     "& .katex-display": { margin: 0, overflowX: "auto", overflowY: "hidden" },

@@ -1,5 +1,6 @@
 import type MarkdownIt from "markdown-it";
 import type { Token } from "markdown-it";
+import { options } from "../../../platform/options";
 
 /** The inline tokens of one run of inline content. */
 export type InlineSegment = readonly Token[];
@@ -67,7 +68,7 @@ export class InlineSegments {
    */
   constructor(
     private readonly md: MarkdownIt,
-    private readonly segmentLength = 64,
+    private readonly segmentLength: number = options.inlineSegmentLength,
   ) {}
 
   /** The segments of `content`, reusing those of an earlier content it extends. */

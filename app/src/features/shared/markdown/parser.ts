@@ -4,7 +4,7 @@ import { latexBlockSyntax } from "../../../latex/latex_block_syntax";
 import { latexInlinePattern, latexInlineSyntax } from "../../../latex/latex_inline_syntax";
 import { videoBlockSyntax } from "../../../video/video_block_syntax";
 import { youtubeBlockSyntax } from "../../../video/youtube_block_syntax";
-import { interruptible } from "./block_lines";
+import { interruptible } from "../../../markdown_extension/block_lines";
 
 /**
  * The content parser: GitHub-flavoured Markdown without raw HTML, with linkified

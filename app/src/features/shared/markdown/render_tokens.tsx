@@ -1,6 +1,6 @@
 import { createElement, Fragment, memo, type ReactNode } from "react";
 import type { Token } from "markdown-it";
-import type { ContentTag, ElementBuilders } from "./element";
+import type { ContentTag, ElementBuilders } from "../../../markdown_extension/element";
 import { inlineSegments } from "./incremental_blocks";
 import type { InlineSegment } from "./inline_segments";
 

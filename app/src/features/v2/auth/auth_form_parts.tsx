@@ -5,11 +5,10 @@ import appleLogoUrl from "../../../assets/apple.svg";
 import googleLogoUrl from "../../../assets/google.svg";
 import { useBlocListener, type StateSource } from "../../../bloc/hooks";
 import { expandedButtonStyle } from "../../../platform/styles";
+import * as colors from "../../../platform/colors";
 import { fontFamilies } from "../../../platform/themes";
 import { OnSigninWithApplePressed, OnSigninWithGooglePressed, type AuthEvent } from "./auth_event";
 import type { InputErrorEvent } from "./input_error_event";
-
-const lightGrey = "#DDDDDD";
 
 /** A form of the sign-in shell: a title over its rows, left-aligned and vertically centred on the panel. */
 export function AuthForm({ title, onSubmit, children }: { title: string; onSubmit: () => void; children: ReactNode }) {
@@ -114,11 +113,11 @@ export function SwitchFormLink({ prompt, action, onClick }: { prompt: string; ac
 }
 
 export function OrDivider() {
-  const line = <Box sx={{ flex: 1, height: "1px", bgcolor: lightGrey }} />;
+  const line = <Box sx={{ flex: 1, height: "1px", bgcolor: colors.lightGrey }} />;
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
       {line}
-      <Typography sx={{ fontSize: 12, color: lightGrey }}>Or</Typography>
+      <Typography sx={{ fontSize: 12, color: colors.lightGrey }}>Or</Typography>
       {line}
     </Box>
   );
@@ -128,7 +127,7 @@ function providerButtonStyle(background: string) {
   return {
     ...expandedButtonStyle,
     bgcolor: background,
-    color: "#000000",
+    color: colors.black,
     fontFamily: fontFamilies.roboto,
     fontSize: 14,
     fontWeight: 500,
@@ -157,13 +156,13 @@ export function ProviderButtons({ bloc }: { bloc: { add(event: AuthEvent): void 
       <ProviderButton
         logo={googleLogoUrl}
         label="Continue with Google"
-        background="#EEEEEE"
+        background={colors.paleGrey}
         onClick={() => bloc.add(new OnSigninWithGooglePressed())}
       />
       <ProviderButton
         logo={appleLogoUrl}
         label="Sign in with Apple"
-        background="#FFFFFF"
+        background={colors.white}
         onClick={() => bloc.add(new OnSigninWithApplePressed())}
       />
     </>

@@ -7,6 +7,7 @@ import { useBlocListener, useBlocRoot, useBlocSelector } from "../../../bloc/hoo
 import { di } from "../../../di";
 import { EventBus } from "../../../event_bus";
 import { useBreakpoints } from "../../../platform/breakpoints";
+import * as colors from "../../../platform/colors";
 import { VamuTheme } from "../../../platform/vamu_theme";
 import { ProfileRepository } from "../../../repositories/profile_repository";
 import { useNavigateTo } from "../../../routing";
@@ -97,7 +98,7 @@ function AuthFrame({ children }: { children: ReactNode }) {
         height: "100dvh",
         display: "flex",
         flexDirection: "column",
-        bgcolor: "#FFFFFF",
+        bgcolor: colors.white,
         pt: "env(safe-area-inset-top)",
         pb: "env(safe-area-inset-bottom)",
         pl: "env(safe-area-inset-left)",

@@ -7,7 +7,9 @@ import { useParams } from "react-router";
 import { useBlocListener, useBlocRoot, useBlocSelector } from "../../../bloc/hooks";
 import { di } from "../../../di";
 import { EventBus } from "../../../event_bus";
+import { options } from "../../../platform/options";
 import { useColorScheme } from "../../../platform/styles";
+import * as colors from "../../../platform/colors";
 import { createTheme } from "../../../platform/themes";
 import { BuddyRepository } from "../../../repositories/buddy_repository";
 import { ProfileRepository } from "../../../repositories/profile_repository";
@@ -126,13 +128,13 @@ function StepCard({ scrolls, skip, children }: { scrolls: boolean; skip: boolean
       elevation={8}
       sx={{
         width: "100%",
-        maxWidth: 1024,
+        maxWidth: options.maxContentWidth,
         mx: "auto",
         p: 3,
         boxSizing: "border-box",
         display: "flex",
         flexDirection: "column",
-        backgroundColor: "#FFFFFF",
+        backgroundColor: colors.white,
         ...(scrolls ? { minHeight: "100%", flexShrink: 0 } : { flex: 1, minHeight: 0, overflow: "hidden" }),
       }}
     >
@@ -156,7 +158,7 @@ function SkipAll() {
   const dark = useMemo(() => createTheme("dark"), []);
   return (
     <ThemeProvider theme={dark}>
-      <Box sx={{ width: "100%", maxWidth: 1024, mx: "auto", display: "flex", justifyContent: "flex-end", pt: 1 }}>
+      <Box sx={{ width: "100%", maxWidth: options.maxContentWidth, mx: "auto", display: "flex", justifyContent: "flex-end", pt: 1 }}>
         <Button variant="text" onClick={() => bloc.add(new OnSkipPressed())}>
           Skip All
         </Button>

@@ -1,10 +1,9 @@
 import { BehaviorSubject, catchError, defer, ignoreElements, interval, of, tap, throwError, zip, type Observable } from "rxjs";
 import type { ChatMessage } from "../../../api/edtech/models";
 import { ChatStreamError, type ChatResponseStream } from "../../../api/sse/chat_stream";
+import { options } from "../../../platform/options";
 import type { ChatSession } from "./chat_session";
 
-/** The answer pieces are released no faster than one per this many milliseconds. */
-export const answerPieceIntervalMs = 50;
 
 /** The error of a send, or of an answer piece, while no conversation is loaded. */
 export const noConversationMessage = "No conversation is loaded.";
@@ -63,7 +62,7 @@ export class ChatManager implements ChatSession {
       const { pieces, onShown } = this.openAnswer(message, history);
       if (message !== null) this.history.next([...history, message]);
       const items = pieces.pipe(catchError((error: unknown) => of(new ChatStreamError(error))));
-      return zip(items, interval(answerPieceIntervalMs)).pipe(
+      return zip(items, interval(options.answerPieceIntervalMs)).pipe(
         tap({
           next: ([item]) => {
             if (item instanceof ChatStreamError) throw item.error;

@@ -1,10 +1,12 @@
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
-import { createSvgIcon } from "@mui/material/utils";
-import { createElement, useRef, useState, type FormEvent } from "react";
+import { useRef, useState, type FormEvent } from "react";
 import { useBlocListener, useBlocSelector } from "../../../bloc/hooks";
+import { SendIcon } from "../../../platform/icons";
+import { options } from "../../../platform/options";
 import { useColorScheme, useTextTheme } from "../../../platform/styles";
+import * as colors from "../../../platform/colors";
 import { AiLoader } from "../../shared/ai_loader";
 import { AssistantMessageView } from "./assistant_message_view";
 import { useChatBloc } from "./chat_context";
@@ -19,10 +21,6 @@ import { useFollowEnd } from "./follow_end";
 import { UserMessageView } from "./user_message_view";
 
 export const aiDisclaimer = "Vamu AI uses AI and may result in inaccuracies.";
-
-const SendIcon = createSvgIcon(createElement("path", { d: "M2.01 21 23 12 2.01 3 2 10l15 2-15 2z" }), "Send");
-
-const maxRowWidth = 1024;
 
 /** The thinking indicator: the AI loader scaled into 50 by 50, on the left. */
 function ThinkingIndicator() {
@@ -53,7 +51,7 @@ function MessageList() {
     <Box ref={scroller} data-testid="message-list" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
       <Box ref={content} role="log" sx={{ p: 3, display: "flex", flexDirection: "column", alignItems: "center" }}>
         {rows.map((item) => (
-          <Box key={item.key} sx={{ width: "100%", maxWidth: maxRowWidth, mb: 1 }}>
+          <Box key={item.key} sx={{ width: "100%", maxWidth: options.maxContentWidth, mb: 1 }}>
             <Row item={item} />
           </Box>
         ))}
@@ -80,7 +78,7 @@ function InputArea() {
   };
 
   return (
-    <Box sx={{ width: "100%", maxWidth: maxRowWidth, mx: "auto", px: 3, pb: 1, boxSizing: "border-box" }}>
+    <Box sx={{ width: "100%", maxWidth: options.maxContentWidth, mx: "auto", px: 3, pb: 1, boxSizing: "border-box" }}>
       <Box component="form" onSubmit={send} sx={{ display: "flex", alignItems: "center", gap: 1 }}>
         <TextField
           value={line}
@@ -93,7 +91,7 @@ function InputArea() {
           autoComplete="off"
           slotProps={{
             htmlInput: { "aria-label": "Message", enterKeyHint: "send" },
-            input: { disableUnderline: true, sx: { borderRadius: 2, "& input::placeholder": { color: "#BDBDBD", opacity: 1 } } },
+            input: { disableUnderline: true, sx: { borderRadius: 2, "& input::placeholder": { color: colors.hintGrey, opacity: 1 } } },
           }}
         />
         <IconButton
@@ -105,7 +103,7 @@ function InputArea() {
             backgroundColor: scheme.primary,
             color: scheme.onPrimary,
             "&:hover": { backgroundColor: scheme.primary },
-            "&.Mui-disabled": { backgroundColor: "rgba(0, 0, 0, 0.12)" },
+            "&.Mui-disabled": { backgroundColor: colors.disabledFill },
           }}
         >
           <SendIcon data-testid="send-icon" />
@@ -114,8 +112,8 @@ function InputArea() {
       <Box
         sx={{
           ...text.bodySmall,
-          color: "rgba(0, 0, 0, 0.5)",
-          backgroundColor: "#FFFFFF",
+          color: colors.halfBlack,
+          backgroundColor: colors.white,
           borderRadius: 2,
           p: 1,
           textAlign: "center",

@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import { memo } from "react";
 import type { ChatMessage } from "../../../api/edtech/models";
 import { useColorScheme, useTextTheme } from "../../../platform/styles";
+import * as colors from "../../../platform/colors";
 import { AuthCircleAvatar } from "../../shared/image_loaders";
 
 /** The student's message: "You" and the avatar, then the text in a bubble, on the right. */
@@ -23,7 +24,7 @@ export const UserMessageView = memo(function UserMessageView({ message }: { mess
           alignSelf: "flex-end",
           mr: 4,
           p: 1,
-          color: "#FFFFFF",
+          color: colors.white,
           backgroundColor: scheme.primary,
           borderRadius: "10px 0 10px 10px",
           whiteSpace: "pre-wrap",

@@ -1,29 +1,17 @@
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Paper from "@mui/material/Paper";
-import { createSvgIcon } from "@mui/material/utils";
-import { createElement, useState } from "react";
+import { useState } from "react";
 import type { Buddy } from "../../../api/edtech/models";
 import { useBlocSelector } from "../../../bloc/hooks";
+import { PersonIcon, TuneIcon } from "../../../platform/icons";
 import { useColorScheme, useTextTheme } from "../../../platform/styles";
+import * as colors from "../../../platform/colors";
 import { AvatarFullBodyImageLoader } from "../../shared/image_loaders";
 import { ShimmerMask, Shimmerable } from "../../shared/shimmerables";
 import { useDiscussionsBloc } from "./discussions_context";
 import { OnConfigureBuddyPressed, OnConfigurePersonalityPressed } from "./discussions_event";
 import { SidePanel } from "./side_panel";
-
-const PersonIcon = createSvgIcon(
-  createElement("path", {
-    d: "M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4m0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4",
-  }),
-  "Person",
-);
-const TuneIcon = createSvgIcon(
-  createElement("path", {
-    d: "M3 17v2h6v-2zM3 5v2h10V5zm10 16v-2h8v-2h-8v-2h-2v6zM7 9v2H3v2h4v2h2V9zm14 4v-2H11v2zm-6-4h2V7h4V5h-4V3h-2v6z",
-  }),
-  "Tune",
-);
 
 /** Stands in for the buddy's name while the buddy loads. */
 const placeholderName = "Buddyname";
@@ -39,7 +27,7 @@ function BuddyPicture({ buddy, loading }: { buddy: Buddy; loading: boolean }) {
       <Box sx={{ width: "min(100cqw, 50cqh)" }}>
         <Shimmerable
           loading={loading}
-          placeholder={() => <Box sx={{ width: "100%", aspectRatio: "0.5", backgroundColor: "#FFFFFF" }} />}
+          placeholder={() => <Box sx={{ width: "100%", aspectRatio: "0.5", backgroundColor: colors.white }} />}
           content={() => <AvatarFullBodyImageLoader address={buddy.template.avatarUrlFull} />}
         />
       </Box>

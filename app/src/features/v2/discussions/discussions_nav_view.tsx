@@ -2,28 +2,20 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import Paper from "@mui/material/Paper";
-import { createSvgIcon } from "@mui/material/utils";
-import { createElement, memo, useCallback, useState } from "react";
+import { memo, useCallback, useState } from "react";
 import type { DiscussionInfo } from "../../../api/edtech/models";
 import { useBlocSelector } from "../../../bloc/hooks";
+import { EditIcon, ExpandLessIcon, ExpandMoreIcon } from "../../../platform/icons";
 import { useColorScheme, useTextTheme } from "../../../platform/styles";
+import * as colors from "../../../platform/colors";
 import { ShimmerMask, Shimmerable } from "../../shared/shimmerables";
 import { useDiscussionsBloc } from "./discussions_context";
 import { OnDiscussionListItemPressed, OnDiscussionsListCollapseStateToggled, OnStartNewChatPressed } from "./discussions_event";
 import { SidePanel } from "./side_panel";
 
 export const untitledDiscussion = "New discussion";
-const dividerColor = "#DDDDDD";
+const dividerColor = colors.lightGrey;
 const listTransition = "grid-template-rows 250ms ease-in-out";
-
-const EditIcon = createSvgIcon(
-  createElement("path", {
-    d: "M3 17.25V21h3.75L17.81 9.94l-3.75-3.75zM20.71 7.04a.996.996 0 0 0 0-1.41l-2.34-2.34a.996.996 0 0 0-1.41 0l-1.83 1.83 3.75 3.75z",
-  }),
-  "Edit",
-);
-const ExpandMoreIcon = createSvgIcon(createElement("path", { d: "M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z" }), "ExpandMore");
-const ExpandLessIcon = createSvgIcon(createElement("path", { d: "m12 8-6 6 1.41 1.41L12 10.83l4.59 4.58L18 14z" }), "ExpandLess");
 
 const rowInsets = { pl: 4, pr: 2, py: 1 } as const;
 

@@ -1,18 +1,10 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import ClickAwayListener from "@mui/material/ClickAwayListener";
-import { createSvgIcon } from "@mui/material/utils";
-import { createElement, type ReactNode } from "react";
+import { type ReactNode } from "react";
+import { ChevronLeftIcon, ChevronRightIcon } from "../../../platform/icons";
 import { useColorScheme } from "../../../platform/styles";
-
-const ChevronLeftIcon = createSvgIcon(
-  createElement("path", { d: "M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z" }),
-  "ChevronLeft",
-);
-const ChevronRightIcon = createSvgIcon(
-  createElement("path", { d: "M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z" }),
-  "ChevronRight",
-);
+import * as colors from "../../../platform/colors";
 
 export const expandedPanelWidth = 280;
 const handleWidth = 20;
@@ -40,7 +32,7 @@ function PanelHandle({ side, expanded, onToggle, label }: { side: PanelSide; exp
         borderRadius: side === "left" ? "0 8px 8px 0" : "8px 0 0 8px",
       }}
     >
-      <Chevron sx={{ fontSize: 16, color: "#FFFFFF" }} />
+      <Chevron sx={{ fontSize: 16, color: colors.white }} />
     </ButtonBase>
   );
 }

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { StrictMode, useEffect, useState } from "react";
+import { StrictMode, useEffect, useState, type ComponentType } from "react";
 import { createBrowserRouter, createMemoryRouter, RouterProvider, type RouteObject } from "react-router";
 import { AnalyticsUtility } from "../../../analytics/analytics_utility";
 import { AuthUtility } from "../../../auth_utility";
@@ -12,8 +12,7 @@ import { NotFoundScreen } from "../../../platform/not_found_screen";
 import { VamuTheme } from "../../../platform/vamu_theme";
 import { ProfileRepository } from "../../../repositories/profile_repository";
 import { Repository } from "../../../repositories/repository";
-import { ExamPrepRoot } from "../exam_prep/exam_prep";
-import { GamesRoot } from "../games/games";
+import { pages } from "../../../pages";
 import { HomeRoot } from "./home_root";
 import { useHomeNav } from "./home_nav";
 import { HomeNavItem } from "./home_state";
@@ -42,6 +41,13 @@ function resizeTo(width: number, height = 768): void {
 }
 
 let services: HomeServices;
+
+// The placeholder screens the shell hosts, taken from the app's page table, which composes the features.
+let ExamPrepRoot: ComponentType;
+let GamesRoot: ComponentType;
+beforeAll(async () => {
+  [ExamPrepRoot, GamesRoot] = await Promise.all([pages.pages["exam-prep"](), pages.pages.games()]);
+});
 
 interface ShellOptions {
   /** Under React's StrictMode, as the dev server runs the app. */

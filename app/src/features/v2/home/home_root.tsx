@@ -10,6 +10,7 @@ import { di } from "../../../di";
 import { EventBus } from "../../../event_bus";
 import { useBreakpoints } from "../../../platform/breakpoints";
 import { useColorScheme, useTextTheme } from "../../../platform/styles";
+import * as colors from "../../../platform/colors";
 import { ProfileRepository } from "../../../repositories/profile_repository";
 import { Repository } from "../../../repositories/repository";
 import { useNavigateAfresh } from "../../../navigate_afresh";
@@ -24,7 +25,6 @@ import { HomeNavItem } from "./home_state";
 import { navIcons } from "./nav_icons";
 import { UserMenuView } from "./user_menu_view";
 
-const lightGrey = "#DDDDDD";
 /** Below this height the header and the bottom bar fold away (a phone in landscape with the keyboard open). */
 const shortScreenHeight = 380;
 const foldTransition = "height 200ms ease-in-out";
@@ -185,7 +185,7 @@ function Navigation({ bloc, compact, short }: { bloc: HomeBloc; compact: boolean
           overflow: "hidden",
           transition: foldTransition,
           backgroundColor: scheme.primary,
-          borderTop: short ? "none" : `1px solid ${lightGrey}`,
+          borderTop: short ? "none" : `1px solid ${colors.lightGrey}`,
           display: "flex",
         }}
       >
@@ -207,7 +207,7 @@ function Navigation({ bloc, compact, short }: { bloc: HomeBloc; compact: boolean
         width: 96,
         height: "100%",
         backgroundColor: scheme.primary,
-        borderRight: `1px solid ${lightGrey}`,
+        borderRight: `1px solid ${colors.lightGrey}`,
         display: "flex",
         flexDirection: "column",
         alignItems: "center",

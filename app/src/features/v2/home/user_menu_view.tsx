@@ -5,8 +5,7 @@ import { config } from "../../../config";
 import { useTextTheme } from "../../../platform/styles";
 import type { HomeBloc } from "./home_bloc";
 import { OnLogoutPressed } from "./home_event";
-
-const lightGrey = "#DDDDDD";
+import * as colors from "../../../platform/colors";
 
 /** Opens a page of the product's web site in a new browser tab that has no hold on the app. */
 function openWebPage(url: string): void {
@@ -46,7 +45,7 @@ export function UserMenuView({
       }}
     >
       {entries.flatMap(({ label, action }, i) => [
-        i > 0 && <Divider key={`${label}-divider`} component="li" sx={{ borderColor: lightGrey }} />,
+        i > 0 && <Divider key={`${label}-divider`} component="li" sx={{ borderColor: colors.lightGrey }} />,
         <MenuItem
           key={label}
           sx={{ ...text.bodyMedium, p: 1, minHeight: 0, whiteSpace: "normal", [`& + .${dividerClasses.root}`]: { my: 0 } }}

@@ -10,6 +10,7 @@ import type { PersonalityQuestion } from "../../../../api/edtech/models";
 import { useBlocSelector } from "../../../../bloc/hooks";
 import { useBreakpoints } from "../../../../platform/breakpoints";
 import { expandedButtonStyle, useColorScheme } from "../../../../platform/styles";
+import * as colors from "../../../../platform/colors";
 import { AvatarFullBodyImageLoader } from "../../../shared/image_loaders";
 import { useBuddyBloc } from "../buddy_context";
 import {
@@ -65,7 +66,7 @@ export function PersonalityQuestionView({ index }: { index: number }) {
         variant="determinate"
         value={((index + 1) / count) * 100}
         aria-label="Quiz progress"
-        sx={{ height: 4, borderRadius: 2, backgroundColor: "#EEEEEE" }}
+        sx={{ height: 4, borderRadius: 2, backgroundColor: colors.paleGrey }}
       />
       {compact ? (
         <Box sx={{ flex: 1, display: "flex", flexDirection: "column", gap: 3 }}>

@@ -5,6 +5,7 @@ import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import type { BuddyTemplate } from "../../../../api/edtech/models";
 import { expandedButtonStyle, useColorScheme } from "../../../../platform/styles";
+import * as colors from "../../../../platform/colors";
 import { Shimmerable } from "../../../shared/shimmerables";
 import {
   AvatarFullBodyImageLoader,
@@ -50,7 +51,7 @@ export function MobileView({
         <Shimmerable
           loading={loading}
           placeholderCount={4}
-          placeholder={() => <Box sx={{ width: tileSize, height: tileSize, borderRadius: 2, backgroundColor: "#FFFFFF" }} />}
+          placeholder={() => <Box sx={{ width: tileSize, height: tileSize, borderRadius: 2, backgroundColor: colors.white }} />}
           items={() =>
             templates.map((template, i) => (
               <HeadshotTile

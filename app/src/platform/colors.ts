@@ -1,0 +1,26 @@
+/**
+ * Every colour the app paints with, by name: the colour schemes are made of them, and screens take the rest from
+ * here (`import * as colors from ".../platform/colors"`).
+ */
+
+export const white = "#FFFFFF";
+export const black = "#000000";
+export const teal = "#008080";
+export const gold = "#FFD700";
+export const coral = "#FF7F50";
+/** The light scheme's error colour. */
+export const crimson = "#B00020";
+/** The dark scheme's background. */
+export const nearBlack = "#121212";
+/** Cursor, selection and focused outlines on the dark surfaces. */
+export const darkHighlight = "#11CECE";
+/** Outlines, dividers, an empty star, and the ground of a picture that is still loading. */
+export const lightGrey = "#DDDDDD";
+/** A shimmer's ground, a progress track, and the Google button. */
+export const paleGrey = "#EEEEEE";
+/** A text field's placeholder. */
+export const hintGrey = "#BDBDBD";
+/** Black at half strength: quiet text and icons on white. */
+export const halfBlack = "rgba(0, 0, 0, 0.5)";
+/** A disabled button's fill. */
+export const disabledFill = "rgba(0, 0, 0, 0.12)";

@@ -1,0 +1,18 @@
+/**
+ * The app's tunables in one place: how fast a streamed answer appears, how streamed Markdown is cut up for
+ * rendering, and the window widths at which the layouts change. Change a value here, not where it is used.
+ */
+export const options = {
+  /** A streamed answer's pieces are shown no faster than one per this many milliseconds. */
+  answerPieceIntervalMs: 50,
+  /** Content blocks per rendered run; a full run of finished blocks is passed over as a whole. */
+  blockRunLength: 16,
+  /** How long the open run of a streamed paragraph grows before it is cut off as a segment of its own. */
+  inlineSegmentLength: 64,
+  /** Windows narrower than this have the phone layouts, e.g. the navigation bar at the bottom. */
+  compactWidth: 640,
+  /** Windows narrower than this have the chat fill the screen, with no side panels beside it. */
+  mediumWidth: 1024,
+  /** The widest that a chat row and a buddy step's card grow. */
+  maxContentWidth: 1024,
+} as const;
