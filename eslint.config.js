@@ -46,9 +46,6 @@ const dependencyZones = [
   {
     target: "server",
     from: "app",
-    // For now the server still reads the records from the app's models module, and from nothing else of the
-    // app; this exception goes when the records move to the contract workspace.
-    except: ["./src/api/edtech/models.ts"],
     message: "The server shares only the contract with the app.",
   },
   {

@@ -1,7 +1,7 @@
 import { firstValueFrom, of, toArray } from "rxjs";
 import { beforeAll, describe, expect, it } from "vitest";
+import { ChatMessage, ChatMessageSender } from "@vamu/contract";
 import { BackendCoreApi } from "../src/api/edtech/backend_core_api";
-import { ChatMessage, ChatMessageSender } from "../src/api/edtech/models";
 import { SSEClient } from "../src/api/sse/sse_client";
 import { ApiException, UserLoggedOut } from "../src/error_handling/error_handling";
 import { useBackend, type AppClient } from "./support/backend";

@@ -1,6 +1,5 @@
 import { firstValueFrom, tap, toArray, type Observable } from "rxjs";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { CoreApi } from "../src/api/edtech/core_api";
 import {
   backendAddress,
   Birthday,
@@ -16,7 +15,8 @@ import {
   UserProfile,
   type ChatHistoryResponse,
   type UserProfileProps,
-} from "../src/api/edtech/models";
+} from "@vamu/contract";
+import type { CoreApi } from "../src/api/edtech/core_api";
 import { ChatStreamError, type ChatResponseStream, type ChatStreamItem } from "../src/api/sse/chat_stream";
 import { ApiException } from "../src/error_handling/error_handling";
 import { useBackend, type AppClient } from "./support/backend";

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { firstValueFrom, of } from "rxjs";
-import { UserProfile } from "./api/edtech/models/profile";
+import { UserProfile } from "@vamu/contract";
 import { DeferredProfileRepository } from "./deferred_profile_repository";
 import type { ProfileRepository } from "./repositories/profile_repository";
 

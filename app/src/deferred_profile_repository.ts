@@ -4,7 +4,7 @@ import type {
   PersonalityQuestionsResponse,
   PersonalityTypeResponse,
   UserProfile,
-} from "./api/edtech/models";
+} from "@vamu/contract";
 import { ProfileRepository } from "./repositories/profile_repository";
 import type { Single } from "./utils";
 

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { Subject, firstValueFrom, from, lastValueFrom, of, toArray } from "rxjs";
 import { beforeEach, describe, expect, it } from "vitest";
+import { ChatMessage, ChatMessageSender } from "@vamu/contract";
 import { setDevLogSink } from "../dev_log";
 import { ApiException } from "../error_handling/error_handling";
 import { _makeUri, getHeaders, handleHttpResponse, handleStreamResponse, type HttpResponse } from "./api_util";
-import { ChatMessage, ChatMessageSender } from "./edtech/models";
 import { ChatStreamError, type ChatStreamItem } from "./sse/chat_stream";
 
 const utf8 = (text: string): Uint8Array<ArrayBuffer> => new TextEncoder().encode(text);

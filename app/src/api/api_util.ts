@@ -1,8 +1,8 @@
 import { Observable, defer, exhaustMap, from, map, tap, throwError, toArray, type OperatorFunction } from "rxjs";
 import { fromFetch } from "rxjs/fetch";
+import { ChatMessage } from "@vamu/contract";
 import { devLog } from "../dev_log";
 import { ApiException, InvalidPathParameter } from "../error_handling/error_handling";
-import { ChatMessage } from "./edtech/models";
 import { ChatStreamError, type ChatStreamItem } from "./sse/chat_stream";
 import { DataPayloadReader } from "./sse/data_payloads";
 

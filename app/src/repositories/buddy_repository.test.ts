@@ -1,9 +1,9 @@
 import { firstValueFrom, of, Subject, take, throwError } from "rxjs";
 import { describe, expect, it } from "vitest";
-import { BuddiesResponse, Buddy, BuddyTemplate, BuddyTemplatesResponse } from "../api/edtech/models";
+import { BuddiesResponse, Buddy, BuddyTemplate, BuddyTemplatesResponse } from "@vamu/contract";
 import type { AuthUtility } from "../auth_utility";
 import { BuddyRepositoryImpl } from "./buddy_repository";
-import { FakeCoreApi } from "./fake_core_api";
+import { FakeCoreApi } from "../test/fake_core_api";
 
 const owl = new BuddyTemplate("owl");
 const fox = new BuddyTemplate("fox");

@@ -1,6 +1,6 @@
 import { defer, filter, map, of, tap } from "rxjs";
+import { Buddy, type BuddyTemplate } from "@vamu/contract";
 import type { CoreApi } from "../api/edtech/core_api";
-import { Buddy, type BuddyTemplate } from "../api/edtech/models";
 import type { AuthUtility } from "../auth_utility";
 import type { Single } from "../utils";
 

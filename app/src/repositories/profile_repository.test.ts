@@ -1,10 +1,10 @@
 import { firstValueFrom, of, Subject, take, throwError, type Observable } from "rxjs";
 import { beforeEach, describe, expect, it } from "vitest";
-import { PersonalityQuestion, UserProfile } from "../api/edtech/models";
+import { PersonalityQuestion, UserProfile } from "@vamu/contract";
 import type { AuthUtility } from "../auth_utility";
 import { EventBus, NameUpdatedEvent, type BusEvent } from "../event_bus";
 import { LocalStorage } from "../storage";
-import { FakeCoreApi } from "./fake_core_api";
+import { FakeCoreApi } from "../test/fake_core_api";
 import { ProfileRepositoryImpl } from "./profile_repository";
 
 const flagKey = "basic-user-profile-completed";

@@ -1,11 +1,11 @@
 import { concatMap, filter, map, of, tap } from "rxjs";
-import type { CoreApi } from "../api/edtech/core_api";
 import type {
   PersonalityQuestion,
   PersonalityQuestionsResponse,
   PersonalityTypeResponse,
   UserProfile,
-} from "../api/edtech/models";
+} from "@vamu/contract";
+import type { CoreApi } from "../api/edtech/core_api";
 import type { AuthUtility } from "../auth_utility";
 import { NameUpdatedEvent, type EventBus } from "../event_bus";
 import type { Storage } from "../storage";

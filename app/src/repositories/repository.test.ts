@@ -1,9 +1,9 @@
 import { firstValueFrom, of, type Observable } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ChatHistoryResponse, LessonPointer, Timestamp } from "../api/edtech/models";
+import { ChatHistoryResponse, LessonPointer, Timestamp } from "@vamu/contract";
 import { LocalStorage } from "../storage";
 import { TimeUtil } from "../time_util";
-import { FakeCoreApi } from "./fake_core_api";
+import { FakeCoreApi } from "../test/fake_core_api";
 import { RepositoryImpl } from "./repository";
 
 const deviceNow = 1_750_000_000_000;

@@ -1,6 +1,6 @@
 import { tap } from "rxjs";
+import type { ChatHistoryResponse, LessonPointer, Timestamp } from "@vamu/contract";
 import type { CoreApi } from "../api/edtech/core_api";
-import type { ChatHistoryResponse, LessonPointer, Timestamp } from "../api/edtech/models";
 import type { TimeUtil } from "../time_util";
 import type { Single } from "../utils";
 

@@ -6,7 +6,7 @@ import {
   PersonalityQuestionsResponse,
   PersonalityTypeResponse,
   UserProfile,
-} from "../api/edtech/models";
+} from "@vamu/contract";
 import { ShowInfoMessageEvent, type EventBus } from "../event_bus";
 import { BuddyRepository } from "../repositories/buddy_repository";
 import { ProfileRepository } from "../repositories/profile_repository";

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { BuddiesResponse, Buddy, BuddyTemplate, BuddyTemplatesResponse } from "../../../app/src/api/edtech/models";
+import { BuddiesResponse, Buddy, BuddyTemplate, BuddyTemplatesResponse } from "@vamu/contract";
 import type { StoredBuddy } from "../db/buddies";
 import { badRequest, notFound } from "../errors";
 import { readRecord, userIdOf, type Api, type RouteDeps } from "./deps";

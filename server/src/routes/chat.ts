@@ -1,11 +1,6 @@
 import type { FastifyReply } from "fastify";
 import type { Static } from "typebox";
-import {
-  ChatHistoryResponse,
-  ChatMessage,
-  ChatMessageRequest,
-  ChatMessageSender,
-} from "../../../app/src/api/edtech/models";
+import { ChatHistoryResponse, ChatMessage, ChatMessageRequest, ChatMessageSender } from "@vamu/contract";
 import { conversationKey, type Conversation, type StoredMessage } from "../db/chat";
 import { badRequest, toErrorBody } from "../errors";
 import type { TutorContext } from "../tutor/engine";

@@ -10,7 +10,7 @@ import {
   LessonRating,
   SectionInfo,
   UpdateProgressRequest,
-} from "../../../app/src/api/edtech/models";
+} from "@vamu/contract";
 import type { CourseEntry } from "../content/types";
 import { withAbsoluteVideoLinks } from "../content/media";
 import type { Pointer } from "../db/progress";

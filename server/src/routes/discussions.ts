@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { DiscussionInfo, DiscussionsResponse, TopicRequest, TopicResponse } from "../../../app/src/api/edtech/models";
+import { DiscussionInfo, DiscussionsResponse, TopicRequest, TopicResponse } from "@vamu/contract";
 import type { StoredDiscussion } from "../db/discussions";
 import { notFound } from "../errors";
 import { disconnectSignal, readRecord, userIdOf, type Api, type RouteDeps } from "./deps";

@@ -1,8 +1,4 @@
-import {
-  PersonalityQuestion,
-  PersonalityQuestionsResponse,
-  PersonalityTypeResponse,
-} from "../../../app/src/api/edtech/models";
+import { PersonalityQuestion, PersonalityQuestionsResponse, PersonalityTypeResponse } from "@vamu/contract";
 import type { StoredPersonalityAnswer } from "../db/personality";
 import { badRequest } from "../errors";
 import { derivePersonalityType } from "../personality";

@@ -1,4 +1,4 @@
-import { Birthday, UserProfile } from "../../../app/src/api/edtech/models";
+import { Birthday, UserProfile } from "@vamu/contract";
 import type { StoredBirthday, StoredProfile } from "../db/profiles";
 import { badRequest } from "../errors";
 import { readRecord, userIdOf, type Api, type RouteDeps } from "./deps";

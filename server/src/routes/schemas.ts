@@ -4,7 +4,7 @@
  * checked without type coercion, paths and queries with it (see validation.ts).
  */
 import Type, { type Static, type TSchema } from "typebox";
-import { ChatMessageSender } from "../../../app/src/api/edtech/models";
+import { ChatMessageSender } from "@vamu/contract";
 
 /**
  * A schema that also allows null, written as a type list (`["string", "null"]`) rather than an anyOf: the

@@ -1,4 +1,4 @@
-import { LessonPointer, TestQuestion, TestQuestionAnswer, TestQuestionsResponse } from "../../../app/src/api/edtech/models";
+import { LessonPointer, TestQuestion, TestQuestionAnswer, TestQuestionsResponse } from "@vamu/contract";
 import type { TestQuestionEntry } from "../content/types";
 import { badRequest, conflict, notFound } from "../errors";
 import { readRecord, userIdOf, type Api, type RouteDeps } from "./deps";

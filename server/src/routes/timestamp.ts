@@ -1,4 +1,4 @@
-import { Timestamp } from "../../../app/src/api/edtech/models";
+import { Timestamp } from "@vamu/contract";
 import type { Api } from "./deps";
 import * as responses from "./responses";
 

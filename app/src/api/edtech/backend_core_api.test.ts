@@ -1,13 +1,6 @@
 // @vitest-environment node
 import { firstValueFrom, lastValueFrom, tap, toArray, type Observable } from "rxjs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { setDevLogSink } from "../../dev_log";
-import { ApiException, InvalidPathParameter, UserLoggedOut } from "../../error_handling/error_handling";
-import { ChatStreamError } from "../sse/chat_stream";
-import { SSEClient } from "../sse/sse_client";
-import { FakeAuthUtility } from "../test/fake_auth_utility";
-import { json, startLoopbackServer, type LoopbackServer } from "../test/loopback_server";
-import { BackendCoreApi } from "./backend_core_api";
 import {
   Birthday,
   Buddy,
@@ -20,7 +13,14 @@ import {
   PersonalityQuestion,
   Timestamp,
   UserProfile,
-} from "./models";
+} from "@vamu/contract";
+import { setDevLogSink } from "../../dev_log";
+import { ApiException, InvalidPathParameter, UserLoggedOut } from "../../error_handling/error_handling";
+import { ChatStreamError } from "../sse/chat_stream";
+import { SSEClient } from "../sse/sse_client";
+import { FakeAuthUtility } from "../test/fake_auth_utility";
+import { json, startLoopbackServer, type LoopbackServer } from "../test/loopback_server";
+import { BackendCoreApi } from "./backend_core_api";
 
 let server: LoopbackServer;
 let auth: FakeAuthUtility;

@@ -1,21 +1,4 @@
 import { exhaustMap, map, of, throwError } from "rxjs";
-import type { AuthUtility } from "../../auth_utility";
-import type { Single } from "../../utils";
-import {
-  _makeUri,
-  buildPath,
-  getHeaders,
-  handleHttpResponse,
-  handleStreamResponse,
-  readResponseRecord,
-  sendRequest,
-  type HttpMethod,
-  type PathParameter,
-  type QueryParams,
-} from "../api_util";
-import type { ChatResponseStream } from "../sse/chat_stream";
-import type { SSEClient } from "../sse/sse_client";
-import { CoreApi } from "./core_api";
 import {
   BuddiesResponse,
   Buddy,
@@ -40,7 +23,24 @@ import {
   TopicResponse,
   UpdateProgressRequest,
   UserProfile,
-} from "./models";
+} from "@vamu/contract";
+import type { AuthUtility } from "../../auth_utility";
+import type { Single } from "../../utils";
+import {
+  _makeUri,
+  buildPath,
+  getHeaders,
+  handleHttpResponse,
+  handleStreamResponse,
+  readResponseRecord,
+  sendRequest,
+  type HttpMethod,
+  type PathParameter,
+  type QueryParams,
+} from "../api_util";
+import type { ChatResponseStream } from "../sse/chat_stream";
+import type { SSEClient } from "../sse/sse_client";
+import { CoreApi } from "./core_api";
 
 /** A record sent as a request body. */
 interface RequestBody {

@@ -1,5 +1,3 @@
-import type { Single } from "../../utils";
-import type { ChatResponseStream } from "../sse/chat_stream";
 import type {
   BuddiesResponse,
   Buddy,
@@ -20,7 +18,9 @@ import type {
   Timestamp,
   TopicResponse,
   UserProfile,
-} from "./models";
+} from "@vamu/contract";
+import type { Single } from "../../utils";
+import type { ChatResponseStream } from "../sse/chat_stream";
 
 /**
  * Every operation of the backend. Each returns a single result, except the three chat answer streams. All but

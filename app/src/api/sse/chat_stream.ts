@@ -1,5 +1,5 @@
 import type { Observable } from "rxjs";
-import type { ChatMessage } from "../edtech/models";
+import type { ChatMessage } from "@vamu/contract";
 
 /**
  * An error inside a chat answer stream that does not end the stream: a payload that is not a chat message, an

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { lastValueFrom, tap, toArray } from "rxjs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { ChatMessage, ChatMessageSender } from "@vamu/contract";
 import { ApiException } from "../../error_handling/error_handling";
-import { ChatMessage, ChatMessageSender } from "../edtech/models";
 import { BackendCoreApi } from "../edtech/backend_core_api";
 import { FakeAuthUtility } from "../test/fake_auth_utility";
 import { startLoopbackServer, type LoopbackServer } from "../test/loopback_server";

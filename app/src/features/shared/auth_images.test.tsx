@@ -1,7 +1,7 @@
 import { act, render } from "@testing-library/react";
 import { of, Subject, type Observable } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BuddyTemplate } from "../../api/edtech/models";
+import { BuddyTemplate } from "@vamu/contract";
 import { AuthUtility } from "../../auth_utility";
 import { config } from "../../config";
 import { di } from "../../di";

@@ -1,7 +1,7 @@
-import { CourseInfo } from "../../api/edtech/models";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, render, screen } from "@testing-library/react";
 import { NEVER } from "rxjs";
+import { CourseInfo } from "@vamu/contract";
 import { AuthUtility } from "../../auth_utility";
 import { di } from "../../di";
 import { typesetQueue } from "../../latex/typeset_queue";

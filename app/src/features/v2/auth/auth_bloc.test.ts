@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Subject, throwError } from "rxjs";
-import { UserProfile } from "../../../api/edtech/models";
+import { UserProfile } from "@vamu/contract";
 import { AuthException, AuthExceptionType } from "../../../auth_utility";
 import { EventBus, ShowInfoMessageEvent } from "../../../event_bus";
 import { AuthBloc } from "./auth_bloc";

@@ -1,6 +1,6 @@
 import { EMPTY, catchError, concatMap, finalize, forkJoin, tap, type Observable } from "rxjs";
+import { UserProfile } from "@vamu/contract";
 import type { AnalyticsUtility } from "../../../analytics/analytics_utility";
-import { UserProfile } from "../../../api/edtech/models/profile";
 import { Bloc, type Emitter } from "../../../bloc/bloc";
 import { SingleShotStateEvent } from "../../../bloc_listener_event";
 import { AuthException, AuthExceptionType, type AuthUtility } from "../../../auth_utility";

@@ -1,6 +1,6 @@
 import { NEVER, of, Subject } from "rxjs";
 import { afterEach, describe, expect, it } from "vitest";
-import { Buddy, BuddyTemplate, PersonalityQuestionsResponse, UserProfile } from "../../../api/edtech/models";
+import { Buddy, BuddyTemplate, PersonalityQuestionsResponse, UserProfile } from "@vamu/contract";
 import { createHeld } from "../../../bloc/bloc";
 import { EventBus } from "../../../event_bus";
 import { blocTest } from "../../../test/bloc_test";

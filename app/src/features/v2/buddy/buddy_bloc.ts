@@ -1,5 +1,5 @@
 import { defer, EMPTY, finalize, map, mergeMap, tap, type Observable } from "rxjs";
-import { UserProfile, type Buddy, type PersonalityQuestion } from "../../../api/edtech/models";
+import { UserProfile, type Buddy, type PersonalityQuestion } from "@vamu/contract";
 import { Bloc } from "../../../bloc/bloc";
 import { SingleShotStateEvent } from "../../../bloc_listener_event";
 import { ShowInfoMessageEvent, type EventBus } from "../../../event_bus";

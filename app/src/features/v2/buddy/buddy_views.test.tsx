@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { NEVER, of, Subject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Buddy, BuddyTemplate, PersonalityQuestionsResponse, type PersonalityTypeResponse } from "../../../api/edtech/models";
+import { Buddy, BuddyTemplate, PersonalityQuestionsResponse, type PersonalityTypeResponse } from "@vamu/contract";
 import { AuthUtility } from "../../../auth_utility";
 import { di } from "../../../di";
 import { EventBus } from "../../../event_bus";

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
 import { memo, useMemo } from "react";
-import { Buddy, type ChatMessage } from "../../../api/edtech/models";
+import { Buddy, type ChatMessage } from "@vamu/contract";
 import logoGraphicUrl from "../../../assets/logo-graphic.svg";
 import { useBlocSelector } from "../../../bloc/hooks";
 import { ContentMarkdown } from "../../shared/content_markdown";

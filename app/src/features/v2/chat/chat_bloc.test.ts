@@ -1,6 +1,6 @@
 import { Subject, of, throwError, type Observable } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Buddy, BuddyTemplate, ChatMessage, ChatMessageSender } from "../../../api/edtech/models";
+import { Buddy, BuddyTemplate, ChatMessage, ChatMessageSender } from "@vamu/contract";
 import { ShowInfoMessageEvent } from "../../../event_bus";
 import { ChatBloc } from "./chat_bloc";
 import { OnMessageSendPressed } from "./chat_event";

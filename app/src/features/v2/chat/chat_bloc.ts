@@ -1,5 +1,5 @@
 import { finalize, tap, type Subscription } from "rxjs";
-import { ChatMessage, ChatMessageSender } from "../../../api/edtech/models";
+import { ChatMessage, ChatMessageSender } from "@vamu/contract";
 import { Bloc } from "../../../bloc/bloc";
 import type { EventBus } from "../../../event_bus";
 import { showGenericFailure } from "../../../failure";

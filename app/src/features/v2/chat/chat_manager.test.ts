@@ -1,6 +1,6 @@
 import { Subject, defer, of } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ChatMessage, ChatMessageSender } from "../../../api/edtech/models";
+import { ChatMessage, ChatMessageSender } from "@vamu/contract";
 import { ChatStreamError, type ChatStreamItem } from "../../../api/sse/chat_stream";
 import { ApiException } from "../../../error_handling/error_handling";
 import { ChatManager, noConversationMessage, type OpenAnswer } from "./chat_manager";

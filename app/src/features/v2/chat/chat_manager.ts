@@ -1,5 +1,5 @@
 import { BehaviorSubject, catchError, defer, ignoreElements, interval, of, tap, throwError, zip, type Observable } from "rxjs";
-import type { ChatMessage } from "../../../api/edtech/models";
+import type { ChatMessage } from "@vamu/contract";
 import { ChatStreamError, type ChatResponseStream } from "../../../api/sse/chat_stream";
 import { options } from "../../../platform/options";
 import type { ChatSession } from "./chat_session";

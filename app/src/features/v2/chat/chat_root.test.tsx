@@ -2,7 +2,7 @@ import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { of, Subject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Buddy, BuddyTemplate, ChatMessage, ChatMessageSender } from "../../../api/edtech/models";
+import { Buddy, BuddyTemplate, ChatMessage, ChatMessageSender } from "@vamu/contract";
 import logoGraphicUrl from "../../../assets/logo-graphic.svg";
 import { AuthUtility } from "../../../auth_utility";
 import { di } from "../../../di";

@@ -1,5 +1,5 @@
 import type { Observable } from "rxjs";
-import type { ChatMessage } from "../../../api/edtech/models";
+import type { ChatMessage } from "@vamu/contract";
 
 /**
  * One conversation as the chat component sees it. The screen that hosts the conversation owns it and hands it to

@@ -1,4 +1,4 @@
-import { Buddy, ChatMessageSender, type ChatMessage } from "../../../api/edtech/models";
+import { Buddy, ChatMessageSender, type ChatMessage } from "@vamu/contract";
 
 /** One row of the message list. `key` identifies the row across rebuilds. */
 export abstract class ChatListItem {

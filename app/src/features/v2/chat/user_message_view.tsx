@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import { memo } from "react";
-import type { ChatMessage } from "../../../api/edtech/models";
+import type { ChatMessage } from "@vamu/contract";
 import { useColorScheme, useTextTheme } from "../../../platform/styles";
 import * as colors from "../../../platform/colors";
 import { AuthCircleAvatar } from "../../shared/image_loaders";

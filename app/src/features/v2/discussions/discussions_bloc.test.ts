@@ -9,10 +9,10 @@ import {
   DiscussionInfo,
   DiscussionsResponse,
   TopicResponse,
-} from "../../../api/edtech/models";
+} from "@vamu/contract";
 import type { ChatStreamItem } from "../../../api/sse/chat_stream";
 import { ShowInfoMessageEvent } from "../../../event_bus";
-import { FakeCoreApi } from "../../../repositories/fake_core_api";
+import { FakeCoreApi } from "../../../test/fake_core_api";
 import { RepositoryImpl } from "../../../repositories/repository";
 import { ChatBloc } from "../chat/chat_bloc";
 import { OnMessageSendPressed } from "../chat/chat_event";

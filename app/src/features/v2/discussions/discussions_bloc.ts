@@ -1,6 +1,6 @@
 import { switchMap, tap, type Subscription } from "rxjs";
+import type { ChatMessage, DiscussionInfo } from "@vamu/contract";
 import type { CoreApi } from "../../../api/edtech/core_api";
-import type { ChatMessage, DiscussionInfo } from "../../../api/edtech/models";
 import { Bloc } from "../../../bloc/bloc";
 import { SingleShotStateEvent } from "../../../bloc_listener_event";
 import type { EventBus } from "../../../event_bus";

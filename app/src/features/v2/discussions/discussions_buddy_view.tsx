@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Paper from "@mui/material/Paper";
 import { useState } from "react";
-import type { Buddy } from "../../../api/edtech/models";
+import type { Buddy } from "@vamu/contract";
 import { useBlocSelector } from "../../../bloc/hooks";
 import { PersonIcon, TuneIcon } from "../../../platform/icons";
 import { useColorScheme, useTextTheme } from "../../../platform/styles";

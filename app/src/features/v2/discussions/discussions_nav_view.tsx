@@ -3,7 +3,7 @@ import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import Paper from "@mui/material/Paper";
 import { memo, useCallback, useState } from "react";
-import type { DiscussionInfo } from "../../../api/edtech/models";
+import type { DiscussionInfo } from "@vamu/contract";
 import { useBlocSelector } from "../../../bloc/hooks";
 import { EditIcon, ExpandLessIcon, ExpandMoreIcon } from "../../../platform/icons";
 import { useColorScheme, useTextTheme } from "../../../platform/styles";

@@ -3,7 +3,6 @@ import userEvent from "@testing-library/user-event";
 import { createMemoryRouter, RouterProvider, useParams } from "react-router";
 import { NEVER, of, Subject, throwError, type Observable } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
-import { CoreApi } from "../../../api/edtech/core_api";
 import {
   Buddy,
   BuddyTemplate,
@@ -12,13 +11,14 @@ import {
   ChatMessageSender,
   DiscussionInfo,
   DiscussionsResponse,
-} from "../../../api/edtech/models";
+} from "@vamu/contract";
+import { CoreApi } from "../../../api/edtech/core_api";
 import { AuthUtility } from "../../../auth_utility";
 import { di } from "../../../di";
 import { EventBus } from "../../../event_bus";
 import { VamuTheme } from "../../../platform/vamu_theme";
 import { BuddyRepository } from "../../../repositories/buddy_repository";
-import { FakeCoreApi } from "../../../repositories/fake_core_api";
+import { FakeCoreApi } from "../../../test/fake_core_api";
 import { Repository, RepositoryImpl } from "../../../repositories/repository";
 import { TimeUtil } from "../../../time_util";
 import { FakeBuddyRepository, fakeTimeUtil } from "../chat/testing/fakes";

@@ -1,4 +1,4 @@
-import { Buddy, type DiscussionInfo } from "../../../api/edtech/models";
+import { Buddy, type DiscussionInfo } from "@vamu/contract";
 import type { ResourceStatus } from "../../../bloc/bloc";
 import { SingleShotStateEvent } from "../../../bloc_listener_event";
 

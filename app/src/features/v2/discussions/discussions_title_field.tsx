@@ -1,7 +1,7 @@
 import InputBase from "@mui/material/InputBase";
 import { useEffect, useRef, useState } from "react";
 import { pairwise, startWith } from "rxjs";
-import type { DiscussionInfo } from "../../../api/edtech/models";
+import type { DiscussionInfo } from "@vamu/contract";
 import { useTextTheme, useColorScheme } from "../../../platform/styles";
 import { useDiscussionsBloc } from "./discussions_context";
 import { OnTitleFieldModified } from "./discussions_event";

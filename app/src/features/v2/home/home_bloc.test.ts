@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Subject, of, throwError } from "rxjs";
-import { Timestamp } from "../../../api/edtech/models";
+import { Timestamp } from "@vamu/contract";
 import { createHeld } from "../../../bloc/bloc";
 import { NameUpdatedEvent, ShowInfoMessageEvent } from "../../../event_bus";
 import { failure, FakeProfileRepository } from "../../../test/fake_repositories";

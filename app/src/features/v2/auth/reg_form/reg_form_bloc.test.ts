@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BehaviorSubject, of, Subject, throwError, type Observable } from "rxjs";
-import {
-  Birthday,
-  Curriculum,
-  CurriculumsResponse,
-  UserProfile,
-  type UserProfileJson,
-} from "../../../../api/edtech/models";
+import { Birthday, Curriculum, CurriculumsResponse, UserProfile, type UserProfileJson } from "@vamu/contract";
 import { ApiException } from "../../../../error_handling/error_handling";
 import { createHeld } from "../../../../bloc/bloc";
 import { EventBus, ShowInfoMessageEvent } from "../../../../event_bus";

@@ -1,6 +1,6 @@
 import { forkJoin, tap, type Observable } from "rxjs";
+import { Birthday, UserProfile, type UserProfileProps } from "@vamu/contract";
 import type { CoreApi } from "../../../../api/edtech/core_api";
-import { Birthday, UserProfile, type UserProfileProps } from "../../../../api/edtech/models";
 import type { AuthUtility } from "../../../../auth_utility";
 import { Bloc, type Emitter } from "../../../../bloc/bloc";
 import { SingleShotStateEvent } from "../../../../bloc_listener_event";

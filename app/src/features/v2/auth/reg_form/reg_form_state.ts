@@ -1,4 +1,4 @@
-import { Birthday, UserProfile } from "../../../../api/edtech/models";
+import { Birthday, UserProfile } from "@vamu/contract";
 import { SingleShotStateEvent } from "../../../../bloc_listener_event";
 import { InputErrorEvent } from "../input_error_event";
 

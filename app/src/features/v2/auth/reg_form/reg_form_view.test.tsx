@@ -3,7 +3,7 @@ import { act, render, screen, within } from "@testing-library/react";
 import userEvent, { PointerEventsCheckLevel } from "@testing-library/user-event";
 import { BehaviorSubject, of, Subject } from "rxjs";
 import { createMemoryRouter, RouterProvider } from "react-router";
-import { Birthday, Curriculum, CurriculumsResponse, UserProfile } from "../../../../api/edtech/models";
+import { Birthday, Curriculum, CurriculumsResponse, UserProfile } from "@vamu/contract";
 import { config } from "../../../../config";
 import { EventBus } from "../../../../event_bus";
 import { VamuTheme } from "../../../../platform/vamu_theme";

@@ -8,7 +8,7 @@ import MenuItem from "@mui/material/MenuItem";
 import Select, { type SelectChangeEvent } from "@mui/material/Select";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import type { UserProfile } from "../../../../api/edtech/models";
+import type { UserProfile } from "@vamu/contract";
 import { useBlocListener, useBlocSelector } from "../../../../bloc/hooks";
 import { config } from "../../../../config";
 import { expandedButtonStyle, useColorScheme } from "../../../../platform/styles";

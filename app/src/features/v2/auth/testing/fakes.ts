@@ -1,9 +1,5 @@
 import { of } from "rxjs";
-import type {
-  PersonalityQuestionsResponse,
-  PersonalityTypeResponse,
-  UserProfile,
-} from "../../../../api/edtech/models";
+import type { PersonalityQuestionsResponse, PersonalityTypeResponse, UserProfile } from "@vamu/contract";
 import { ProfileRepository } from "../../../../repositories/profile_repository";
 import type { Single } from "../../../../utils";
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Subject, of, throwError } from "rxjs";
-import { Birthday, UserProfile } from "../../../../api/edtech/models";
+import { Birthday, UserProfile } from "@vamu/contract";
 import { createHeld } from "../../../../bloc/bloc";
 import { EventBus, ShowInfoMessageEvent } from "../../../../event_bus";
 import { FakeAuthUtility, FakeProfileRepository } from "../testing/fakes";

@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { ThemeProvider } from "@mui/material/styles";
 import { Subject } from "rxjs";
 import { createMemoryRouter, RouterProvider } from "react-router";
-import { UserProfile } from "../../../../api/edtech/models";
+import { UserProfile } from "@vamu/contract";
 import { AuthUtility } from "../../../../auth_utility";
 import { di } from "../../../../di";
 import { EventBus, ShowInfoMessageEvent } from "../../../../event_bus";

@@ -6,7 +6,7 @@ import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
-import type { PersonalityQuestion } from "../../../../api/edtech/models";
+import type { PersonalityQuestion } from "@vamu/contract";
 import { useBlocSelector } from "../../../../bloc/hooks";
 import { useBreakpoints } from "../../../../platform/breakpoints";
 import { expandedButtonStyle, useColorScheme } from "../../../../platform/styles";

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import type { Buddy, BuddyTemplate } from "../../../../api/edtech/models";
+import type { Buddy, BuddyTemplate } from "@vamu/contract";
 import { useBlocSelector } from "../../../../bloc/hooks";
 import { useBuddyBloc } from "../buddy_context";
 import { OnSubmitAvatarPressed } from "../buddy_event";

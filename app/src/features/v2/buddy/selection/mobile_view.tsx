@@ -3,7 +3,7 @@ import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
-import type { BuddyTemplate } from "../../../../api/edtech/models";
+import type { BuddyTemplate } from "@vamu/contract";
 import { expandedButtonStyle, useColorScheme } from "../../../../platform/styles";
 import * as colors from "../../../../platform/colors";
 import { Shimmerable } from "../../../shared/shimmerables";

@@ -1,5 +1,5 @@
 import { of, throwError } from "rxjs";
-import { Buddy, type BuddyTemplate } from "../../../../api/edtech/models";
+import { Buddy, type BuddyTemplate } from "@vamu/contract";
 import { EventBus, type BusEvent } from "../../../../event_bus";
 import { BuddyRepository } from "../../../../repositories/buddy_repository";
 import { Storage } from "../../../../storage";

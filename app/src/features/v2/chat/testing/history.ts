@@ -1,4 +1,4 @@
-import type { ChatMessage } from "../../../../api/edtech/models";
+import type { ChatMessage } from "@vamu/contract";
 import type { ChatSession } from "../chat_session";
 
 /** The history that `session` shows at this moment. */

@@ -1,5 +1,5 @@
 import { of } from "rxjs";
-import { Timestamp, UserProfile } from "../../../../api/edtech/models";
+import { Timestamp, UserProfile } from "@vamu/contract";
 import { EventBus } from "../../../../event_bus";
 import { Repository } from "../../../../repositories/repository";
 import { FakeProfileRepository } from "../../../../test/fake_repositories";
