@@ -67,8 +67,8 @@ function expectNoFieldErrors(initial: AuthState, state: AuthState) {
 }
 
 function expectSignedInAndHome(setup: Setup) {
-  expect(setup.profiles.saved).toEqual([new UserProfile({ email: "ada@example.com", isBasicUserProfileCompleted: false })]);
-  expect(setup.profiles.saved[0].toJson()).toEqual({
+  expect(setup.profiles.savedProfiles).toEqual([new UserProfile({ email: "ada@example.com", isBasicUserProfileCompleted: false })]);
+  expect(setup.profiles.savedProfiles[0].toJson()).toEqual({
     fullName: null,
     curriculum: null,
     email: "ada@example.com",
@@ -149,7 +149,7 @@ describe("AuthBloc: e-mail sign-in", () => {
     const login = new Subject<void>();
     const save = new Subject<void>();
     setup.auth.replies.login = () => login;
-    setup.profiles.saveReply = () => save;
+    setup.profiles.saveProfileReply = () => save;
 
     const states = await record(setup, (bloc) => {
       bloc.add(new OnSigninPressed("ada@example.com", "secret"));
@@ -180,7 +180,7 @@ describe("AuthBloc: e-mail sign-in", () => {
       if (other !== field) expect(state[other]).toBe(setup.initial[other]);
     }
     expect(setup.messages).toEqual([]);
-    expect(setup.profiles.saved).toEqual([]);
+    expect(setup.profiles.savedProfiles).toEqual([]);
     expect(state.navigateToHomeSignal).toBe(setup.initial.navigateToHomeSignal);
     expect(loadingCounts(states)).toEqual([0, 1, 0]);
   });
@@ -239,7 +239,7 @@ describe("AuthBloc: e-mail sign-in", () => {
 
   it("signs the user out with the general message when the profile cannot be recorded", async () => {
     const setup = setUp();
-    setup.profiles.saveReply = fail(new Error("500"));
+    setup.profiles.saveProfileReply = fail(new Error("500"));
     await send(setup, new OnSigninPressed("ada@example.com", "secret"));
     expectSignedOutWithMessage(setup);
     expect(setup.firebase.calls.filter(([name]) => name === "logLogin")).toEqual([]);
@@ -247,7 +247,7 @@ describe("AuthBloc: e-mail sign-in", () => {
 
   it("still lowers the loader when signing out after a failed profile step fails too", async () => {
     const setup = setUp();
-    setup.profiles.saveReply = fail(new Error("500"));
+    setup.profiles.saveProfileReply = fail(new Error("500"));
     setup.auth.replies.logout = fail(new Error("offline"));
     await send(setup, new OnSigninPressed("ada@example.com", "secret"));
     expect(setup.messages).toEqual([{ message: somethingWentWrong, isError: true }]);
@@ -302,7 +302,7 @@ describe("AuthBloc: e-mail sign-up", () => {
     const verification = new Subject<void>();
     setup.auth.replies.requestVerificationEmail = () => verification;
     await send(setup, new OnSignupPressed("ada@example.com", "secret", "secret"));
-    expect(setup.profiles.saved).toHaveLength(1);
+    expect(setup.profiles.savedProfiles).toHaveLength(1);
     expect(setup.bloc.state.navigateToHomeSignal).toBe(setup.initial.navigateToHomeSignal);
     expect(setup.bloc.state.loadingCount).toBe(1);
     verification.next();
@@ -312,7 +312,7 @@ describe("AuthBloc: e-mail sign-up", () => {
   });
 
   it.each([
-    { failing: "the profile", arrange: (s: Setup) => (s.profiles.saveReply = fail(new Error("500"))) },
+    { failing: "the profile", arrange: (s: Setup) => (s.profiles.saveProfileReply = fail(new Error("500"))) },
     { failing: "the verification e-mail", arrange: (s: Setup) => (s.auth.replies.requestVerificationEmail = fail(new Error("quota"))) },
   ])("signs the user out with the general message when $failing fails", async ({ arrange }) => {
     const setup = setUp();
@@ -340,7 +340,7 @@ describe("AuthBloc: e-mail sign-up", () => {
     await send(setup, new OnSignupPressed("ada@example.com", "secret", "secret"));
     expect(setup.bloc.state[field].message).toBe(message);
     expect(setup.messages).toEqual([]);
-    expect(setup.profiles.saved).toEqual([]);
+    expect(setup.profiles.savedProfiles).toEqual([]);
     expect(setup.bloc.state.loadingCount).toBe(0);
   });
 
@@ -377,7 +377,7 @@ describe("AuthBloc: Google and Apple", () => {
     const states = await record(setup, (bloc) => bloc.add(event()));
     expect(setup.messages).toEqual([{ message: error.message, isError: true }]);
     expectNoFieldErrors(setup.initial, setup.bloc.state);
-    expect(setup.profiles.saved).toEqual([]);
+    expect(setup.profiles.savedProfiles).toEqual([]);
     expect(loadingCounts(states)).toEqual([0, 1, 0]);
   });
 

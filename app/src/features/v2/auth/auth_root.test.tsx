@@ -83,7 +83,7 @@ describe("AuthRoot", () => {
     await user.type(passwordField(), "secret{Enter}");
     expect(await screen.findByText("tutor page")).toBeInTheDocument();
     expect(location(router)).toBe("/");
-    expect(profiles.saved.map((p) => p.email)).toEqual(["ada@example.com"]);
+    expect(profiles.savedProfiles.map((p) => p.email)).toEqual(["ada@example.com"]);
   });
 
   it("covers the form with the loader while a request runs, then shows the outcome", async () => {

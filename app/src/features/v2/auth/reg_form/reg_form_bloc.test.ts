@@ -68,7 +68,7 @@ interface SetupOptions {
 function setup(options: SetupOptions = {}) {
   const signedIn = new BehaviorSubject(options.signedIn ?? true);
   const profiles = new FakeProfileRepository();
-  profiles.getReply = () => options.profile ?? of(storedProfile);
+  profiles.profileReply = () => options.profile ?? of(storedProfile);
   const repository = { getSupportedCurriculums: vi.fn(() => options.curriculums ?? of(curriculums)) };
   const authUtility = {
     isLoggedInStream: signedIn.asObservable(),
@@ -86,11 +86,11 @@ function setup(options: SetupOptions = {}) {
     bloc,
     profiles,
     repository,
-    saved: profiles.saved,
+    saved: profiles.savedProfiles,
     messages,
     signedIn,
     authUtility,
-    answerSavesWith: (reply: () => Observable<void>) => (profiles.saveReply = reply),
+    answerSavesWith: (reply: () => Observable<void>) => (profiles.saveProfileReply = reply),
   };
 }
 
@@ -120,10 +120,10 @@ afterEach(() => {
 describe("RegFormBloc loading", () => {
   it("loads nothing and follows no sign-out while held, and does both once started", () => {
     const { bloc, profiles, repository } = setup({ held: true, signedIn: false });
-    expect([profiles.getCalls, repository.getSupportedCurriculums.mock.calls.length]).toEqual([0, 0]);
+    expect([profiles.profileCalls, repository.getSupportedCurriculums.mock.calls.length]).toEqual([0, 0]);
     expect(bloc.state).toBe(initialRegFormState);
     bloc.start();
-    expect([profiles.getCalls, repository.getSupportedCurriculums.mock.calls.length]).toEqual([1, 1]);
+    expect([profiles.profileCalls, repository.getSupportedCurriculums.mock.calls.length]).toEqual([1, 1]);
     expect(bloc.state.userProfile).toBe(storedProfile);
     expect(bloc.state.logoutEvent).not.toBe(initialRegFormState.logoutEvent);
   });

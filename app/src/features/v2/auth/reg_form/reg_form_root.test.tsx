@@ -28,7 +28,7 @@ describe("RegFormRoot", () => {
     di.registerSingleton(CountriesProvider, countries);
     di.registerSingleton(CoreApi, partial<CoreApi>({ getSupportedCurriculums: () => of(new CurriculumsResponse([])) }));
     const profiles = new FakeProfileRepository();
-    profiles.getReply = () => of(new UserProfile({ email: "grace@example.com", country: "FR" }));
+    profiles.profileReply = () => of(new UserProfile({ email: "grace@example.com", country: "FR" }));
     di.registerSingleton(ProfileRepository, profiles);
     di.registerSingleton(
       AuthUtility,

@@ -18,7 +18,7 @@ const countries = await new CountriesProvider().countries();
 function renderForm(profile: UserProfile | Subject<UserProfile> = new UserProfile({ email: "ada@example.com" })) {
   const signedIn = new BehaviorSubject(true);
   const profiles = new FakeProfileRepository();
-  profiles.getReply = () => (profile instanceof Subject ? profile : of(profile));
+  profiles.profileReply = () => (profile instanceof Subject ? profile : of(profile));
   const bloc = new RegFormBloc(
     {
       getSupportedCurriculums: () =>
@@ -50,7 +50,7 @@ function renderForm(profile: UserProfile | Subject<UserProfile> = new UserProfil
     { initialEntries: ["/signup/registration"] },
   );
   render(<RouterProvider router={router} />);
-  return { bloc, saved: profiles.saved, router, user: userEvent.setup({ delay: null, pointerEventsCheck: PointerEventsCheckLevel.Never }) };
+  return { bloc, saved: profiles.savedProfiles, router, user: userEvent.setup({ delay: null, pointerEventsCheck: PointerEventsCheckLevel.Never }) };
 }
 
 const nameField = () => screen.getByRole("textbox", { name: /Full Name/ });

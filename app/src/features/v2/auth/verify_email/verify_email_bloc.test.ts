@@ -20,7 +20,7 @@ function setUp(profile: () => ReturnType<FakeProfileRepository["getUserProfile"]
   const auth = new FakeAuthUtility();
   auth.signIn("uid-1", "ada@example.com");
   const profiles = new FakeProfileRepository();
-  profiles.getReply = profile;
+  profiles.profileReply = profile;
   const bus = new EventBus();
   const messages: { message: string; isError: boolean }[] = [];
   bus.stream(ShowInfoMessageEvent).subscribe(({ message, isError }) => messages.push({ message, isError }));
@@ -35,7 +35,7 @@ describe("VerifyEmailBloc", () => {
     const { bloc, profiles } = setUp(() => pending);
     expect(bloc.state.userProfile.equals(new UserProfile({ birthday: new Birthday() }))).toBe(true);
     expect(bloc.state.userProfile.birthday?.isEmpty).toBe(true);
-    expect(profiles.getCalls).toBe(1);
+    expect(profiles.profileCalls).toBe(1);
     pending.next(ada);
     expect(bloc.state.userProfile).toBe(ada);
   });
@@ -43,13 +43,13 @@ describe("VerifyEmailBloc", () => {
   it("loads nothing and follows no sign-out while held, and does both once started", () => {
     const auth = new FakeAuthUtility();
     const profiles = new FakeProfileRepository();
-    profiles.getReply = () => of(ada);
+    profiles.profileReply = () => of(ada);
     const bloc = createHeld(() => new VerifyEmailBloc(profiles, auth, new EventBus()));
     blocs.push(bloc);
-    expect(profiles.getCalls).toBe(0);
+    expect(profiles.profileCalls).toBe(0);
     expect(bloc.state).toBe(initialVerifyEmailState);
     bloc.start();
-    expect(profiles.getCalls).toBe(1);
+    expect(profiles.profileCalls).toBe(1);
     expect(bloc.state.userProfile).toBe(ada);
     expect(bloc.state.logoutEvent).not.toBe(initialVerifyEmailState.logoutEvent);
   });

@@ -20,7 +20,7 @@ function renderPage({ verified = false } = {}) {
   auth.signIn("uid-1", "ada@example.com", verified);
   const profiles = new FakeProfileRepository();
   const profile = new Subject<UserProfile>();
-  profiles.getReply = () => profile;
+  profiles.profileReply = () => profile;
   const bus = new EventBus();
   const messages: string[] = [];
   bus.stream(ShowInfoMessageEvent).subscribe(({ message }) => messages.push(message));

@@ -1,36 +1,10 @@
 import { of, throwError } from "rxjs";
-import { Buddy, type BuddyTemplate } from "@vamu/contract";
 import { EventBus, type BusEvent } from "../../../../event_bus";
-import { BuddyRepository } from "../../../../repositories/buddy_repository";
 import { Storage } from "../../../../storage";
 import { TimeUtil } from "../../../../time_util";
 import type { Single } from "../../../../utils";
 
-/** A `BuddyRepository` whose `getBuddy` answers with `buddyReply`; the other operations are not for chats. */
-export class FakeBuddyRepository extends BuddyRepository {
-  getBuddyCalls = 0;
-
-  constructor(public buddyReply: () => Single<Buddy> = () => of(Buddy.empty)) {
-    super();
-  }
-
-  getBuddy(): Single<Buddy> {
-    this.getBuddyCalls += 1;
-    return this.buddyReply();
-  }
-
-  createBuddy(_name: string, _template: BuddyTemplate): Single<Buddy> {
-    return throwError(() => new Error("not used"));
-  }
-
-  updateBuddy(_buddy: Buddy): Single<void> {
-    return throwError(() => new Error("not used"));
-  }
-
-  getBuddyTemplates(): Single<readonly BuddyTemplate[]> {
-    return throwError(() => new Error("not used"));
-  }
-}
+export { FakeBuddyRepository } from "../../../../test/fake_repositories";
 
 /** A `Storage` that only knows the clock offset, answered by `diffReply`. */
 export class OffsetStorage extends Storage {
