@@ -50,10 +50,10 @@ const growths = copies.map(growth);
  * the primary colour, each growing or shrinking about its own centre, all on
  * one 750 ms clock that runs forward and back.
  */
-export function AiLoader() {
+export function AiLoader({ label = "Vamu AI is thinking…" }: { label?: string }) {
   const scheme = useColorScheme();
   return (
-    <div role="progressbar" style={{ position: "relative", width: canvas, height: canvas, flex: "none" }}>
+    <div role="progressbar" aria-label={label} style={{ position: "relative", width: canvas, height: canvas, flex: "none" }}>
       {copies.map((copy, i) => (
         <Box
           key={i}
@@ -77,7 +77,7 @@ export function AiLoader() {
 }
 
 /** The AI loader centred on a full-screen area in the background colour. */
-export function AiLoaderFullPage() {
+export function AiLoaderFullPage({ label }: { label?: string }) {
   const scheme = useColorScheme();
   return (
     <div
@@ -91,7 +91,7 @@ export function AiLoaderFullPage() {
         backgroundColor: scheme.background,
       }}
     >
-      <AiLoader />
+      <AiLoader label={label} />
     </div>
   );
 }

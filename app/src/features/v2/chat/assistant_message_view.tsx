@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
-import { memo, useMemo } from "react";
+import { memo, useId, useMemo } from "react";
 import { Buddy, type ChatMessage } from "@vamu/contract";
 import logoGraphicUrl from "../../../assets/logo-graphic.svg";
 import { useBlocSelector } from "../../../bloc/hooks";
@@ -14,7 +14,7 @@ const sameBuddy = (a: Buddy, b: Buddy) => a.equals(b) && a.template.equals(b.tem
 export const appName = "Vamu AI";
 
 /** The buddy's headshot and name over the answer; the app's logo and name while there is no buddy. */
-function BuddyHeader() {
+function BuddyHeader({ nameId }: { nameId: string }) {
   const bloc = useChatBloc();
   const buddy = useBlocSelector(bloc, (state) => state.buddy, sameBuddy);
   const text = useTheme().textTheme;
@@ -30,6 +30,7 @@ function BuddyHeader() {
       </Box>
       <Box
         component="span"
+        id={nameId}
         sx={{ ...text.bodyMedium, fontWeight: 700, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}
       >
         {hasBuddy ? buddy.name : appName}
@@ -38,16 +39,25 @@ function BuddyHeader() {
   );
 }
 
-/** The tutor's message: the buddy's headshot and name, then the text as content Markdown, on the left. */
+/**
+ * The tutor's message: the buddy's headshot and name, then the text as content Markdown, on the left. It is an
+ * article named by its speaker, so that a screen reader reads it as one message.
+ */
 export const AssistantMessageView = memo(function AssistantMessageView({ message }: { message: ChatMessage }) {
   const theme = useTheme();
+  const nameId = useId();
   const headingStyle = useMemo(
     () => ({ ...theme.textTheme.titleLarge, color: theme.colorScheme.primary, fontWeight: 700 }),
     [theme],
   );
   return (
-    <Box data-testid="assistant-message" sx={{ width: "90%", mr: "auto", display: "flex", flexDirection: "column" }}>
-      <BuddyHeader />
+    <Box
+      role="article"
+      aria-labelledby={nameId}
+      data-testid="assistant-message"
+      sx={{ width: "90%", mr: "auto", display: "flex", flexDirection: "column" }}
+    >
+      <BuddyHeader nameId={nameId} />
       <Box sx={{ height: 8 }} />
       <Box sx={{ pl: 4, minWidth: 0 }}>
         <ContentMarkdown

@@ -116,6 +116,49 @@ describe("ChatRoot", () => {
     expect(screen.getByText("A fraction is a part of a whole.")).toBeInTheDocument();
   });
 
+  it("announces a streamed answer once, when it ends, and keeps the growing answer out of any live region", async () => {
+    const { input, send } = renderChat([assistant("Hi", 1)]);
+    const log = screen.getByRole("log", { name: "Conversation" });
+    const status = screen.getByRole("status");
+    expect(log).toHaveAttribute("tabindex", "0");
+    expect(log).toHaveAttribute("aria-live", "off");
+    expect(log).not.toContainElement(status);
+    const statusTexts: string[] = [];
+    new MutationObserver(() => statusTexts.push(status.textContent ?? "")).observe(status, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
+
+    await userEvent.type(input, "Explain fractions");
+    await userEvent.click(send);
+    expect(screen.getByRole("progressbar", { name: "Professor Owl is thinking…" })).toBeInTheDocument();
+    for (const piece of ["A fraction ", "is a part ", "of a whole."]) {
+      act(() => answers[0].next(assistant(piece, 50)));
+      expect(log).toHaveAttribute("aria-busy", "true");
+    }
+    await screen.findByText("A fraction is a part of a whole.");
+    await Promise.resolve();
+    expect(statusTexts.filter((text) => text !== "")).toEqual([]);
+
+    act(() => answers[0].complete());
+    await vi.waitFor(() => expect(status).toHaveTextContent("Professor Owl answered."));
+    expect(statusTexts.filter((text) => text !== "")).toEqual(["Professor Owl answered."]);
+    expect(log).toHaveAttribute("aria-busy", "false");
+    const answer = within(log).getAllByRole("article", { name: "Professor Owl" }).at(-1);
+    expect(answer).toHaveTextContent("A fraction is a part of a whole.");
+    expect(within(log).getByRole("article", { name: "You" })).toHaveTextContent("Explain fractions");
+  });
+
+  it("says nothing when a stream ends without an answer", async () => {
+    const { input, send } = renderChat([assistant("Hi", 1)]);
+    await userEvent.type(input, "Explain fractions");
+    await userEvent.click(send);
+    act(() => answers[0].complete());
+    await vi.waitFor(() => expect(thinking()).toBeNull());
+    expect(screen.getByRole("status")).toHaveTextContent("");
+  });
+
   it("sends from the keyboard's send action", async () => {
     const { input } = renderChat([assistant("Hi", 1)]);
     await userEvent.type(input, "Next question{Enter}");

@@ -2,13 +2,14 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
 import { useRef, useState, type FormEvent } from "react";
+import { Buddy } from "@vamu/contract";
 import { useBlocListener, useBlocSelector } from "../../../bloc/hooks";
 import { SendIcon } from "../../../platform/icons";
 import { options } from "../../../platform/options";
 import { useColorScheme, useTextTheme } from "../../../platform/styles";
 import * as colors from "../../../platform/colors";
 import { AiLoader } from "../../shared/ai_loader";
-import { AssistantMessageView } from "./assistant_message_view";
+import { AssistantMessageView, appName } from "./assistant_message_view";
 import { useChatBloc } from "./chat_context";
 import { OnMessageSendPressed } from "./chat_event";
 import {
@@ -22,12 +23,32 @@ import { UserMessageView } from "./user_message_view";
 
 export const aiDisclaimer = "Vamu AI uses AI and may result in inaccuracies.";
 
+/** Read by assistive technology, not shown. */
+const offScreen = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  p: 0,
+  m: -1,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+  border: 0,
+} as const;
+
+/** Who answers: the buddy's name, or the app's while the student has no buddy. */
+function useSpeaker(): string {
+  const bloc = useChatBloc();
+  return useBlocSelector(bloc, (state) => (state.buddy.equals(Buddy.empty) ? appName : state.buddy.name));
+}
+
 /** The thinking indicator: the AI loader scaled into 50 by 50, on the left. */
 function ThinkingIndicator() {
+  const speaker = useSpeaker();
   return (
     <Box data-testid="thinking-indicator" sx={{ width: 50, height: 50, my: 2, overflow: "hidden" }}>
       <Box sx={{ transform: "scale(0.5)", transformOrigin: "top left" }}>
-        <AiLoader />
+        <AiLoader label={`${speaker} is thinking…`} />
       </Box>
     </Box>
   );
@@ -40,16 +61,48 @@ function Row({ item }: { item: ChatListItem }) {
   return null;
 }
 
+/**
+ * One polite status when an answer has finished streaming. The log itself is
+ * not live, so that a screen reader does not read every piece of the growing
+ * answer; the student reads the finished message in the log.
+ */
+function AnswerStatus() {
+  const bloc = useChatBloc();
+  const streaming = useBlocSelector(bloc, (state) => state.isLoadingAssistantResponse);
+  const speaker = useSpeaker();
+  const [seen, setSeen] = useState({ streaming, status: "" });
+  if (seen.streaming !== streaming) {
+    const last = bloc.state.chatListItems.filter((item) => item !== LoadingResponseListItem.instance).at(-1);
+    const answered = !streaming && last instanceof AssistantMessageListItem;
+    setSeen({ streaming, status: answered ? `${speaker} answered.` : "" });
+  }
+  return (
+    <Box role="status" data-testid="answer-status" sx={offScreen}>
+      {seen.status}
+    </Box>
+  );
+}
+
 /** The conversation, oldest first, following its end while the student stays there. */
 function MessageList() {
   const bloc = useChatBloc();
   const rows = useBlocSelector(bloc, (state) => state.chatListItems);
+  const streaming = useBlocSelector(bloc, (state) => state.isLoadingAssistantResponse);
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   useFollowEnd(scroller, content, rows);
   return (
-    <Box ref={scroller} data-testid="message-list" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-      <Box ref={content} role="log" sx={{ p: 3, display: "flex", flexDirection: "column", alignItems: "center" }}>
+    <Box
+      ref={scroller}
+      data-testid="message-list"
+      role="log"
+      aria-label="Conversation"
+      aria-live="off"
+      aria-busy={streaming}
+      tabIndex={0}
+      sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}
+    >
+      <Box ref={content} sx={{ p: 3, display: "flex", flexDirection: "column", alignItems: "center" }}>
         {rows.map((item) => (
           <Box key={item.key} sx={{ width: "100%", maxWidth: options.maxContentWidth, mb: 1 }}>
             <Row item={item} />
@@ -130,6 +183,7 @@ export function ChatView() {
   return (
     <Box sx={{ height: "100%", minHeight: 0, display: "flex", flexDirection: "column" }}>
       <MessageList />
+      <AnswerStatus />
       <InputArea />
     </Box>
   );
