@@ -11,7 +11,7 @@ import { AvatarFullBodyImageLoader } from "../../shared/image_loaders";
 import { ShimmerMask, Shimmerable } from "../../shared/shimmerables";
 import { useDiscussionsBloc } from "./discussions_context";
 import { OnConfigureBuddyPressed, OnConfigurePersonalityPressed } from "./discussions_event";
-import { SidePanel } from "./side_panel";
+import { SidePanel, type PanelCover } from "./side_panel";
 
 /** Stands in for the buddy's name while the buddy loads. */
 const placeholderName = "Buddyname";
@@ -84,7 +84,7 @@ function BuddyCard() {
  * panel collapses it. It opens expanded beside the chat, and collapsed where
  * it floats over the chat, so that it does not cover the conversation.
  */
-export function DiscussionsBuddyView({ floating }: { floating: boolean }) {
+export function DiscussionsBuddyView({ floating, ...cover }: { floating: boolean } & PanelCover) {
   const [expanded, setExpanded] = useState(() => !floating);
   return (
     <SidePanel
@@ -95,6 +95,7 @@ export function DiscussionsBuddyView({ floating }: { floating: boolean }) {
       onToggle={() => setExpanded((e) => !e)}
       onTapOutside={() => setExpanded(false)}
       handleLabel="Study buddy"
+      {...cover}
     >
       <BuddyCard />
     </SidePanel>

@@ -11,7 +11,7 @@ import * as colors from "../../../platform/colors";
 import { ShimmerMask, Shimmerable } from "../../shared/shimmerables";
 import { useDiscussionsBloc } from "./discussions_context";
 import { OnDiscussionListItemPressed, OnDiscussionsListCollapseStateToggled, OnStartNewChatPressed } from "./discussions_event";
-import { SidePanel } from "./side_panel";
+import { SidePanel, type PanelCover } from "./side_panel";
 
 export const untitledDiscussion = "New discussion";
 const dividerColor = colors.lightGrey;
@@ -142,7 +142,7 @@ function ListHeader() {
  * floats over the chat with a handle; pressing a discussion or "Start a chat"
  * there collapses it, and so does a tap outside it.
  */
-export function DiscussionsNavView({ compact }: { compact: boolean }) {
+export function DiscussionsNavView({ compact, ...cover }: { compact: boolean } & PanelCover) {
   const bloc = useDiscussionsBloc();
   const text = useTextTheme();
   const scheme = useColorScheme();
@@ -167,6 +167,7 @@ export function DiscussionsNavView({ compact }: { compact: boolean }) {
       onToggle={() => setExpanded((e) => !e)}
       onTapOutside={compact ? () => setExpanded(false) : undefined}
       handleLabel="Chat history"
+      {...cover}
     >
       <Paper elevation={6} square sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
         <Box

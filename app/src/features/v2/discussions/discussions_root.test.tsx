@@ -174,6 +174,34 @@ describe("DiscussionsRoot", () => {
     expect(screen.getByRole("log")).toHaveTextContent("Atoms");
   });
 
+  it.each([
+    ["Chat history", navPanel, buddyPanel, "Discussions"],
+    ["Study buddy", buddyPanel, navPanel, "Configure buddy"],
+  ])("on a phone, the %s panel takes focus when opened, makes what it covers inert, and gives focus back on Escape", async (label, panel, other, firstControl) => {
+    renderScreen(390);
+    await titleField();
+    const handle = screen.getByRole("button", { name: label });
+    const content = within(panel()).getAllByRole("button").find((b) => b !== handle)!;
+    expect(handle.compareDocumentPosition(content) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    const log = screen.getByRole("log");
+    expect(log.closest("[inert]")).toBeNull();
+
+    handle.focus();
+    await userEvent.keyboard("{Enter}");
+    expect(panel()).toHaveAttribute("data-expanded", "true");
+    expect(panel()).toContainElement(document.activeElement as HTMLElement);
+    expect(document.activeElement).toHaveAccessibleName(new RegExp(firstControl));
+    expect(log.closest("[inert]")).not.toBeNull();
+    expect(other()).toHaveAttribute("inert");
+    expect(handle.closest("[inert]")).toBeNull();
+
+    await userEvent.keyboard("{Escape}");
+    expect(panel()).toHaveAttribute("data-expanded", "false");
+    expect(handle).toHaveFocus();
+    expect(log.closest("[inert]")).toBeNull();
+    expect(other()).not.toHaveAttribute("inert");
+  });
+
   it("collapses the buddy panel on a tap outside it in the wide layout, and its handle expands it again", async () => {
     renderScreen(1280);
     await userEvent.click(await titleField());

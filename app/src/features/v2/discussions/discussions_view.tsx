@@ -1,4 +1,5 @@
 import Box from "@mui/material/Box";
+import { useCallback, useState } from "react";
 import { useBlocListener, useBlocSelector } from "../../../bloc/hooks";
 import { useBreakpoints } from "../../../platform/breakpoints";
 import { useNavigateTo } from "../../../routing";
@@ -15,18 +16,18 @@ import { DiscussionsTitleField } from "./discussions_title_field";
  * The open discussion: its title over its chat, or the loader while there is no conversation to show. Each
  * conversation shown gets a chat of its own.
  */
-function ChatColumn() {
+function ChatColumn({ covered }: { covered: boolean }) {
   const bloc = useDiscussionsBloc();
   const shown = useBlocSelector(bloc, (state) => state.chatStatus === "ready");
   if (!shown) {
     return (
-      <Box sx={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <AiLoader />
+      <Box inert={covered} sx={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <AiLoader label="Loading the discussion…" />
       </Box>
     );
   }
   return (
-    <Box sx={{ flex: 1, minWidth: 0, height: "100%", display: "flex", flexDirection: "column" }}>
+    <Box inert={covered} sx={{ flex: 1, minWidth: 0, height: "100%", display: "flex", flexDirection: "column" }}>
       <Box sx={{ flex: "none", p: 1, display: "flex", justifyContent: "flex-start", minWidth: 0 }}>
         <DiscussionsTitleField />
       </Box>
@@ -48,6 +49,10 @@ export function DiscussionsView() {
   const bloc = useDiscussionsBloc();
   const compact = useBreakpoints().isBp1024OrLess;
   const navigateTo = useNavigateTo();
+  // Which floating panel is open over the chat; what it covers takes no input meanwhile.
+  const [open, setOpen] = useState({ left: false, right: false });
+  const onNavCover = useCallback((left: boolean) => setOpen((o) => ({ ...o, left })), []);
+  const onBuddyCover = useCallback((right: boolean) => setOpen((o) => ({ ...o, right })), []);
   useBlocListener(
     bloc,
     (state) => state.navToBuddyConfigEvent,
@@ -65,9 +70,9 @@ export function DiscussionsView() {
       data-layout={compact ? "compact" : "wide"}
       sx={{ position: "relative", height: "100%", display: "flex", overflow: "hidden" }}
     >
-      <DiscussionsNavView compact={compact} />
-      <ChatColumn />
-      <DiscussionsBuddyView floating={compact} />
+      <DiscussionsNavView compact={compact} covered={open.right} onCoverChange={onNavCover} />
+      <ChatColumn covered={open.left || open.right} />
+      <DiscussionsBuddyView floating={compact} covered={open.left} onCoverChange={onBuddyCover} />
     </Box>
   );
 }

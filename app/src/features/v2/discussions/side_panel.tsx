@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import ClickAwayListener from "@mui/material/ClickAwayListener";
-import { type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode, type RefObject } from "react";
 import { ChevronLeftIcon, ChevronRightIcon } from "../../../platform/icons";
 import { useColorScheme } from "../../../platform/styles";
 import * as colors from "../../../platform/colors";
@@ -13,13 +13,28 @@ const panelTransition = "width 250ms ease-in-out";
 /** Which edge of the screen a panel stands at; its handle faces the chat. */
 export type PanelSide = "left" | "right";
 
-function PanelHandle({ side, expanded, onToggle, label }: { side: PanelSide; expanded: boolean; onToggle: () => void; label: string }) {
+const tabbable = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function PanelHandle({
+  side,
+  expanded,
+  onToggle,
+  label,
+  handleRef,
+}: {
+  side: PanelSide;
+  expanded: boolean;
+  onToggle: () => void;
+  label: string;
+  handleRef: RefObject<HTMLButtonElement | null>;
+}) {
   const scheme = useColorScheme();
   // The chevron points the way the panel will move.
   const pointsLeft = side === "left" ? expanded : !expanded;
   const Chevron = pointsLeft ? ChevronLeftIcon : ChevronRightIcon;
   return (
     <ButtonBase
+      ref={handleRef}
       aria-label={label}
       aria-expanded={expanded}
       onClick={onToggle}
@@ -49,7 +64,47 @@ export interface SidePanelProps {
   readonly handleLabel: string;
   /** Floats over the content (compact layout) instead of standing beside it. */
   readonly floating: boolean;
+  /** Another floating panel is open over this one: it takes no input meanwhile. */
+  readonly covered?: boolean;
+  /** Told whether the panel floats open over the content, so that its owner can make that content inert. */
+  readonly onCoverChange?: (covering: boolean) => void;
   readonly children: ReactNode;
+}
+
+/** What a panel's owner passes so that an open floating panel makes what it covers inert. */
+export type PanelCover = Pick<SidePanelProps, "covered" | "onCoverChange">;
+
+/**
+ * A floating panel behaves as a dialog for the keyboard: opening it moves focus to its first control, Escape
+ * closes it, and closing it while focus is inside returns focus to its handle.
+ */
+function useFloatingFocus(
+  { expanded, floating, withHandle, onToggle }: Pick<SidePanelProps, "expanded" | "floating" | "withHandle" | "onToggle">,
+  content: RefObject<HTMLDivElement | null>,
+  handle: RefObject<HTMLButtonElement | null>,
+) {
+  const wasExpanded = useRef(expanded);
+  // Before the browser moves focus out of the content that has just turned inert.
+  useLayoutEffect(() => {
+    const opened = expanded && !wasExpanded.current;
+    const closed = !expanded && wasExpanded.current;
+    wasExpanded.current = expanded;
+    const box = content.current;
+    if (!floating || !box) return;
+    if (opened) {
+      const first = box.querySelector<HTMLElement>(tabbable);
+      (first ?? box).focus({ preventScroll: true });
+    } else if (closed && box.contains(document.activeElement)) {
+      handle.current?.focus({ preventScroll: true });
+    }
+  }, [expanded, floating, content, handle]);
+
+  return (event: KeyboardEvent) => {
+    if (event.key !== "Escape" || !floating || !expanded || !withHandle) return;
+    event.stopPropagation();
+    onToggle();
+    handle.current?.focus({ preventScroll: true });
+  };
 }
 
 /**
@@ -57,13 +112,23 @@ export interface SidePanelProps {
  * Its content keeps its full width and is aligned to the screen's edge, so a
  * collapsed panel shows only its handle, which faces the chat.
  */
-export function SidePanel({ side, expanded, withHandle, onToggle, onTapOutside, handleLabel, floating, children }: SidePanelProps) {
-  const handle = withHandle && <PanelHandle side={side} expanded={expanded} onToggle={onToggle} label={handleLabel} />;
+export function SidePanel(props: SidePanelProps) {
+  const { side, expanded, withHandle, onToggle, onTapOutside, handleLabel, floating, covered = false, onCoverChange, children } = props;
+  const content = useRef<HTMLDivElement>(null);
+  const handleRef = useRef<HTMLButtonElement>(null);
+  const onKeyDown = useFloatingFocus(props, content, handleRef);
+  const covering = floating && expanded;
+  useEffect(() => onCoverChange?.(covering), [covering, onCoverChange]);
+  const handle = withHandle && (
+    <PanelHandle side={side} expanded={expanded} onToggle={onToggle} label={handleLabel} handleRef={handleRef} />
+  );
   return (
     <ClickAwayListener onClickAway={() => expanded && onTapOutside?.()} mouseEvent="onPointerDown" touchEvent={false}>
       <Box
         data-testid={`${side}-panel`}
         data-expanded={expanded}
+        inert={covered}
+        onKeyDown={onKeyDown}
         sx={{
           flex: "none",
           width: expanded ? expandedPanelWidth : handleWidth,
@@ -76,15 +141,25 @@ export function SidePanel({ side, expanded, withHandle, onToggle, onTapOutside, 
           ...(floating && { position: "absolute", top: 0, bottom: 0, [side]: 0 }),
         }}
       >
-        <Box sx={{ flex: "none", width: expandedPanelWidth, height: "100%", display: "flex" }}>
-          {side === "right" && handle}
+        {/* The handle comes first in reading order on either side; the left panel draws it at its right edge. */}
+        <Box
+          sx={{
+            flex: "none",
+            width: expandedPanelWidth,
+            height: "100%",
+            display: "flex",
+            flexDirection: side === "left" ? "row-reverse" : "row",
+          }}
+        >
+          {handle}
           <Box
+            ref={content}
+            tabIndex={-1}
             inert={!expanded}
-            sx={{ flex: 1, minWidth: 0, height: "100%", pointerEvents: expanded ? "auto" : "none" }}
+            sx={{ flex: 1, minWidth: 0, height: "100%", pointerEvents: expanded ? "auto" : "none", outline: "none" }}
           >
             {children}
           </Box>
-          {side === "left" && handle}
         </Box>
       </Box>
     </ClickAwayListener>
