@@ -6,17 +6,19 @@ const canvas = 420;
 
 /**
  * The logo mark with its "BETA" tag, drawn on a 420 by 420 canvas and scaled
- * down to fit the box it is given.
+ * down to fit the box it is given. It is decorative unless given a `label`:
+ * beside the word mark, which names the app, it would only repeat the name.
  */
-export function VamuLogo() {
+export function VamuLogo({ label }: { label?: string }) {
   const scheme = useColorScheme();
+  const named = label !== undefined && label !== "";
   return (
     <svg
       viewBox={`0 0 ${canvas} ${canvas}`}
       width="100%"
       height="100%"
-      role="img"
-      aria-label="Vamu AI"
+      {...(named ? { role: "img", "aria-label": label } : { "aria-hidden": true })}
+      focusable="false"
       style={{ display: "block" }}
     >
       <image href={logoGraphicUrl} width={canvas} height={canvas} />
@@ -43,7 +45,7 @@ export function VamuLogo() {
   );
 }
 
-/** The word mark "Vamu AI" at the given width. */
-export function VamuWordMark({ width }: { width: number }) {
-  return <img src={logoTextUrl} width={width} alt="Vamu AI" style={{ display: "block" }} />;
+/** The word mark "Vamu AI" at the given width; `alt=""` where the app's name is already written beside it. */
+export function VamuWordMark({ width, alt = "Vamu AI" }: { width: number; alt?: string }) {
+  return <img src={logoTextUrl} width={width} alt={alt} style={{ display: "block" }} />;
 }

@@ -56,8 +56,9 @@ const location = (router: ReturnType<typeof renderShell>["router"]) => router.st
 describe("AuthRoot", () => {
   it("draws the logo and the word mark over the page of the route", () => {
     renderShell();
-    expect(screen.getAllByRole("img", { name: "Vamu AI" })).toHaveLength(2);
-    expect(screen.getByText("BETA")).toBeInTheDocument();
+    // The word mark names the app; the logo beside it is decorative.
+    expect(screen.getAllByRole("img", { name: "Vamu AI" })).toHaveLength(1);
+    expect(screen.getByText("BETA").closest("svg")).toHaveAttribute("aria-hidden", "true");
     expect(screen.getByRole("heading", { name: "Sign in" })).toBeInTheDocument();
   });
 

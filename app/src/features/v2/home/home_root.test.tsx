@@ -224,7 +224,10 @@ describe("HomeRoot", () => {
 
     it("shows the logo and the word mark", () => {
       renderShell("/");
-      expect(within(screen.getByRole("banner")).getAllByRole("img", { name: "Vamu AI" })).toHaveLength(2);
+      // The word mark names the app; the logo beside it is decorative.
+      const banner = screen.getByRole("banner");
+      expect(within(banner).getAllByRole("img", { name: "Vamu AI" })).toHaveLength(1);
+      expect(within(banner).getByText("BETA").closest("svg")).toHaveAttribute("aria-hidden", "true");
     });
   });
 
