@@ -22,11 +22,11 @@ const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout, interva
 
 interface Speech {
   /** Every text the answer status took, empty ones left out. */
-  readonly statuses: string[];
+  statuses: string[];
   /** Observations of a growing answer that a screen reader would have read out as it grew. */
-  readonly spokenPieces: number;
+  spokenPieces: number;
   /** Observations taken while an answer was growing. */
-  readonly growing: number;
+  growing: number;
 }
 
 declare global {
