@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, type ComponentType } from "react";
+import { lazy, Suspense, useEffect, useRef, type ComponentType } from "react";
 import {
   createBrowserRouter,
   Navigate,
@@ -7,13 +7,15 @@ import {
   replace,
   useLoaderData,
   useLocation,
+  useMatches,
   useNavigate,
   type LoaderFunctionArgs,
   type RouteObject,
 } from "react-router";
-import { locationFor, routePaths, type PathParams, type QueryParams, type RouteName } from "./routes";
+import { locationFor, pageTitles, routePaths, type PathParams, type QueryParams, type RouteName } from "./routes";
 import { resolveRedirect, type RedirectAuth, type RedirectProfile } from "./redirect_rule";
 import { AiLoaderFullPage } from "./features/shared/ai_loader";
+import { focusHeading } from "./platform/page_focus";
 
 const loadRedirectFailure = () => import("./redirect_failure");
 
@@ -106,6 +108,14 @@ function Root({ memory }: { memory: NavigationMemory }) {
   useEffect(() => {
     if (!data.blocking) memory.shown = here;
   }, [memory, here, data.blocking]);
+  const page = useMatches().findLast((match) => match.id in pageTitles)?.id as RouteName | undefined;
+  const firstPage = useRef(true);
+  useEffect(() => {
+    document.title = page ? `${pageTitles[page]} – Vamu AI` : "Vamu AI";
+    // On the first load focus stays at the document's start; after a navigation it goes to the new page's heading.
+    if (firstPage.current) firstPage.current = false;
+    else return focusHeading();
+  }, [here, page]);
   return (
     <>
       {data.blocking ? null : <Outlet />}

@@ -1,0 +1,19 @@
+/**
+ * Moves focus to the first `h1` inside `root`, so that a screen reader starts
+ * reading at the new page or step. When the heading is not drawn yet (the page
+ * still loads), it is focused as soon as it appears. Returns a cancel function.
+ */
+export function focusHeading(root: ParentNode = document): () => void {
+  const focus = () => {
+    const heading = root.querySelector<HTMLElement>("h1");
+    if (heading) {
+      heading.tabIndex = -1;
+      heading.focus();
+    }
+    return heading;
+  };
+  if (focus()) return () => {};
+  const observer = new MutationObserver(() => focus() && observer.disconnect());
+  observer.observe(root, { childList: true, subtree: true });
+  return () => observer.disconnect();
+}
