@@ -17,23 +17,6 @@ export const routePaths = {
 
 export type RouteName = keyof typeof routePaths;
 
-/** The name of each page in the tab's title: "Sign in – Vamu AI". */
-export const pageTitles: Record<RouteName, string> = {
-  tutor: "Tutor",
-  courses: "Courses",
-  "course-overview": "Course overview",
-  "course-content": "Course",
-  games: "Games",
-  "exam-prep": "Exam prep",
-  "study-buddy": "Study buddy",
-  signin: "Sign in",
-  "forgot-password": "Reset password",
-  signup: "Sign up",
-  registration: "Registration",
-  "verify-email": "Verify email",
-  "not-found": "Page not found",
-};
-
 type ParamNames<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
   ? Name | ParamNames<`/${Rest}`>
   : P extends `${string}:${infer Name}`

@@ -12,10 +12,9 @@ import {
   type LoaderFunctionArgs,
   type RouteObject,
 } from "react-router";
-import { locationFor, pageTitles, routePaths, type PathParams, type QueryParams, type RouteName } from "./routes";
+import { locationFor, routePaths, type PathParams, type QueryParams, type RouteName } from "./routes";
 import { resolveRedirect, type RedirectAuth, type RedirectProfile } from "./redirect_rule";
 import { AiLoaderFullPage } from "./features/shared/ai_loader";
-import { focusHeading } from "./platform/page_focus";
 
 const loadRedirectFailure = () => import("./redirect_failure");
 
@@ -108,14 +107,27 @@ function Root({ memory }: { memory: NavigationMemory }) {
   useEffect(() => {
     if (!data.blocking) memory.shown = here;
   }, [memory, here, data.blocking]);
-  const page = useMatches().findLast((match) => match.id in pageTitles)?.id as RouteName | undefined;
+  const routeIds = useMatches()
+    .map((match) => match.id)
+    .join(" ");
   const firstPage = useRef(true);
   useEffect(() => {
-    document.title = page ? `${pageTitles[page]} – Vamu AI` : "Vamu AI";
     // On the first load focus stays at the document's start; after a navigation it goes to the new page's heading.
-    if (firstPage.current) firstPage.current = false;
-    else return focusHeading();
-  }, [here, page]);
+    const moveFocus = !firstPage.current;
+    firstPage.current = false;
+    let stop: (() => void) | undefined;
+    let left = false;
+    // Fetched after the first paint, to keep it out of the sign-in page's first load.
+    import("./page_change")
+      .then(({ showPage }) => {
+        if (!left) stop = showPage(routeIds.split(" "), moveFocus);
+      })
+      .catch((error: unknown) => console.warn("The page title could not be set", error));
+    return () => {
+      left = true;
+      stop?.();
+    };
+  }, [here, routeIds]);
   return (
     <>
       {data.blocking ? null : <Outlet />}
