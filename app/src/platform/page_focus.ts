@@ -1,7 +1,8 @@
 /**
  * Moves focus to the first `h1` inside `root`, so that a screen reader starts
  * reading at the new page or step. When the heading is not drawn yet (the page
- * still loads), it is focused as soon as it appears. Returns a cancel function.
+ * still loads), it is focused as soon as it appears, unless focus has moved
+ * elsewhere in the meantime. Returns a function that stops waiting.
  */
 export function focusHeading(root: ParentNode = document): () => void {
   const focus = () => {
@@ -13,7 +14,12 @@ export function focusHeading(root: ParentNode = document): () => void {
     return heading;
   };
   if (focus()) return () => {};
-  const observer = new MutationObserver(() => focus() && observer.disconnect());
+  const stop = () => {
+    observer.disconnect();
+    document.removeEventListener("focusin", stop);
+  };
+  const observer = new MutationObserver(() => focus() && stop());
   observer.observe(root, { childList: true, subtree: true });
-  return () => observer.disconnect();
+  document.addEventListener("focusin", stop);
+  return stop;
 }
