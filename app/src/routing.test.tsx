@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, render, screen } from "@testing-library/react";
-import { useState } from "react";
+import { StrictMode, useState } from "react";
 import userEvent from "@testing-library/user-event";
 import { of } from "rxjs";
 import { Outlet, RouterProvider } from "react-router";
@@ -139,6 +139,20 @@ describe("createRouter", () => {
       await router.navigate("/courses");
       await screen.findByText("Courses page");
       await vi.waitFor(() => expect(document.title).toBe("Courses – Vamu AI"));
+    });
+
+    it("leaves focus at the document's start on the first load also when React runs the effects twice", async () => {
+      window.history.replaceState(null, "", "/games");
+      render(
+        <StrictMode>
+          <VamuTheme brightness="light">
+            <RouterProvider router={createRouter(signedIn.auth, signedIn.profile, table)} />
+          </VamuTheme>
+        </StrictMode>,
+      );
+      await screen.findByRole("heading", { name: "Games" });
+      await vi.waitFor(() => expect(document.title).toBe("Games – Vamu AI"));
+      expect(document.activeElement).toBe(document.body);
     });
 
     it("moves focus to the new page's heading after a navigation, also when the heading is drawn later", async () => {

@@ -110,11 +110,11 @@ function Root({ memory }: { memory: NavigationMemory }) {
   const routeIds = useMatches()
     .map((match) => match.id)
     .join(" ");
-  const firstPage = useRef(true);
+  const lastShown = useRef<string | null>(null);
   useEffect(() => {
     // On the first load focus stays at the document's start; after a navigation it goes to the new page's heading.
-    const moveFocus = !firstPage.current;
-    firstPage.current = false;
+    const moveFocus = lastShown.current !== null && lastShown.current !== here;
+    lastShown.current = here;
     let stop: (() => void) | undefined;
     let left = false;
     // Fetched after the first paint, to keep it out of the sign-in page's first load.
