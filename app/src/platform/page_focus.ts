@@ -8,7 +8,9 @@ export function focusHeading(root: ParentNode = document): () => void {
   const focus = () => {
     const heading = root.querySelector<HTMLElement>("h1");
     if (heading) {
+      // Focusable for this purpose only: it is not a control, so it draws no focus ring.
       heading.tabIndex = -1;
+      heading.style.outline = "none";
       heading.focus();
     }
     return heading;
