@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
+import { StrictMode, useState } from "react";
 import userEvent from "@testing-library/user-event";
 import { of } from "rxjs";
 import { Outlet, RouterProvider } from "react-router";
@@ -30,6 +31,7 @@ const table: PageTable = {
   pages: {
     tutor: async () => () => <p>Tutor page</p>,
     courses: async () => FailingPage,
+    games: async () => () => <h1>Games</h1>,
     signup: async () => () => <p>Sign-up form</p>,
   },
 };
@@ -125,5 +127,51 @@ describe("createRouter", () => {
     expect(await screen.findByText("Sign-up form")).toBeInTheDocument();
     expect(router.state.location.pathname).toBe("/signup");
     expect(window.history.state).toMatchObject({ idx: 0 });
+  });
+
+  describe("page title and focus", () => {
+    it("names each page in the tab's title and leaves focus at the document's start on the first load", async () => {
+      const router = start("/games");
+      expect(await screen.findByRole("heading", { name: "Games" })).toBeInTheDocument();
+      await vi.waitFor(() => expect(document.title).toBe("Games – Vamu AI"));
+      expect(document.activeElement).toBe(document.body);
+
+      await router.navigate("/courses");
+      await screen.findByText("Courses page");
+      await vi.waitFor(() => expect(document.title).toBe("Courses – Vamu AI"));
+    });
+
+    it("leaves focus at the document's start on the first load also when React runs the effects twice", async () => {
+      window.history.replaceState(null, "", "/games");
+      render(
+        <StrictMode>
+          <VamuTheme brightness="light">
+            <RouterProvider router={createRouter(signedIn.auth, signedIn.profile, table)} />
+          </VamuTheme>
+        </StrictMode>,
+      );
+      await screen.findByRole("heading", { name: "Games" });
+      await vi.waitFor(() => expect(document.title).toBe("Games – Vamu AI"));
+      expect(document.activeElement).toBe(document.body);
+    });
+
+    it("moves focus to the new page's heading after a navigation, also when the heading is drawn later", async () => {
+      let showHeading: () => void = () => {};
+      function LatePage() {
+        const [ready, setReady] = useState(false);
+        showHeading = () => setReady(true);
+        return ready ? <h1>Exam prep</h1> : <p>Loading</p>;
+      }
+      const router = start("/games", signedIn, { ...table, pages: { ...table.pages, "exam-prep": async () => LatePage } });
+      await screen.findByRole("heading", { name: "Games" });
+
+      await router.navigate("/exam-prep");
+      await screen.findByText("Loading");
+      act(() => showHeading());
+      const heading = await screen.findByRole("heading", { name: "Exam prep" });
+      await vi.waitFor(() => expect(document.activeElement).toBe(heading));
+      expect(heading.tabIndex).toBe(-1);
+      expect(document.title).toBe("Exam prep – Vamu AI");
+    });
   });
 });

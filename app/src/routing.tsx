@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, type ComponentType } from "react";
+import { lazy, Suspense, useEffect, useRef, type ComponentType } from "react";
 import {
   createBrowserRouter,
   Navigate,
@@ -7,6 +7,7 @@ import {
   replace,
   useLoaderData,
   useLocation,
+  useMatches,
   useNavigate,
   type LoaderFunctionArgs,
   type RouteObject,
@@ -106,6 +107,27 @@ function Root({ memory }: { memory: NavigationMemory }) {
   useEffect(() => {
     if (!data.blocking) memory.shown = here;
   }, [memory, here, data.blocking]);
+  const routeIds = useMatches()
+    .map((match) => match.id)
+    .join(" ");
+  const lastShown = useRef<string | null>(null);
+  useEffect(() => {
+    // On the first load focus stays at the document's start; after a navigation it goes to the new page's heading.
+    const moveFocus = lastShown.current !== null && lastShown.current !== here;
+    lastShown.current = here;
+    let stop: (() => void) | undefined;
+    let left = false;
+    // Fetched after the first paint, to keep it out of the sign-in page's first load.
+    import("./page_change")
+      .then(({ showPage }) => {
+        if (!left) stop = showPage(routeIds.split(" "), moveFocus);
+      })
+      .catch((error: unknown) => console.warn("The page title could not be set", error));
+    return () => {
+      left = true;
+      stop?.();
+    };
+  }, [here, routeIds]);
   return (
     <>
       {data.blocking ? null : <Outlet />}

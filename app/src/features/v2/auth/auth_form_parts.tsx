@@ -1,4 +1,4 @@
-import { useId, useState, type ReactNode, type RefObject } from "react";
+import { useEffect, useId, useState, type ReactNode, type RefObject } from "react";
 import { Box, Button, FormControl, FormHelperText, Link, OutlinedInput, Stack, Typography } from "@mui/material";
 import { darken } from "@mui/material/styles";
 import appleLogoUrl from "../../../assets/apple.svg";
@@ -54,12 +54,16 @@ export interface FormFieldProps<S> {
 /**
  * A labelled one-line field with its error text under it. The error follows
  * every new error event of the bloc and goes as soon as the user types here.
+ * A new error moves focus to the form's first invalid field.
  */
 export function FormField<S>({ label, inputRef, source, selectError, kind, autoComplete, defaultValue }: FormFieldProps<S>) {
   const id = useId();
   const helperTextId = `${id}-helper-text`;
-  const [error, setError] = useState<string | null>(null);
-  useBlocListener(source, selectError, (event) => setError(event.message));
+  const [error, setError] = useState<InputErrorEvent | null>(null);
+  useBlocListener(source, selectError, (event) => setError(event.message === null ? null : event));
+  useEffect(() => {
+    if (error) inputRef.current?.form?.querySelector<HTMLElement>("[aria-invalid=true]")?.focus();
+  }, [error, inputRef]);
   const email = kind === "email";
   return (
     <Stack spacing={1}>
@@ -82,10 +86,11 @@ export function FormField<S>({ label, inputRef, source, selectError, kind, autoC
             autoCorrect: "off",
             spellCheck: false,
             enterKeyHint: "done",
+            required: true,
             "aria-describedby": error ? helperTextId : undefined,
           }}
         />
-        {error ? <FormHelperText id={helperTextId}>{error}</FormHelperText> : null}
+        {error ? <FormHelperText id={helperTextId}>{error.message}</FormHelperText> : null}
       </FormControl>
     </Stack>
   );

@@ -110,4 +110,19 @@ describe("SigninFormView", () => {
     expect(setup.bloc.state.authScreenNavEvent).toMatchObject({ form: "signup" });
     expect(setup.auth.callsOf("login")).toEqual([]);
   });
+
+  it.each([
+    ["e-mail", "Email does not exist", AuthExceptionType.email, emailField],
+    ["password", "Wrong password", AuthExceptionType.password, passwordField],
+  ])("moves focus from the button to the %s field when the attempt fails on it", async (_what, message, type, field) => {
+    const user = userEvent.setup();
+    const setup = renderWithAuthBloc(<SigninFormView />);
+    expect(field()).toBeRequired();
+    failLoginWith(setup, message, type);
+    await user.type(emailField(), "ada@example.com");
+    await user.type(passwordField(), "secret");
+    await user.click(screen.getByRole("button", { name: "Sign in" }));
+    await waitFor(() => expect(field()).toHaveFocus());
+    expect(field()).toHaveAccessibleDescription(message);
+  });
 });

@@ -67,4 +67,16 @@ describe("SignupFormView", () => {
     await user.click(screen.getByRole("button", { name: "Already have an account? Sign in" }));
     expect(setup.bloc.state.authScreenNavEvent).toMatchObject({ form: "signin" });
   });
+
+  it("exposes its three fields as required and moves focus to the field a failed attempt marks", async () => {
+    const user = userEvent.setup();
+    renderWithAuthBloc(<SignupFormView />);
+    for (const field of [emailField(), passwordField(), confirmField()]) expect(field).toBeRequired();
+    await user.type(emailField(), "ada@example.com");
+    await user.type(passwordField(), "secret");
+    await user.type(confirmField(), "secreT");
+    await user.click(screen.getByRole("button", { name: "Create account" }));
+    await waitFor(() => expect(confirmField()).toHaveFocus());
+    expect(confirmField()).toHaveAccessibleDescription("Passwords do not match");
+  });
 });

@@ -2,12 +2,13 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Paper from "@mui/material/Paper";
 import { ThemeProvider } from "@mui/material/styles";
-import { useMemo, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useParams } from "react-router";
 import { useBlocListener, useBlocRoot, useBlocSelector } from "../../../bloc/hooks";
 import { di } from "../../../di";
 import { EventBus } from "../../../event_bus";
 import { options } from "../../../platform/options";
+import { focusHeading } from "../../../platform/page_focus";
 import { useColorScheme } from "../../../platform/styles";
 import * as colors from "../../../platform/colors";
 import { createTheme } from "../../../platform/themes";
@@ -71,9 +72,29 @@ function BuddyWizard({ flowType }: { flowType: FlowType }) {
 export function BuddyPage({ transitionMs = stepTransitionMs }: { transitionMs?: number }) {
   const bloc = useBuddyBloc();
   const stage = useBlocSelector(bloc, (state) => state.flowStage);
+  const [firstStage] = useState(stage);
   return (
     <Box sx={{ height: "100%", backgroundColor: useColorScheme().primary, overflow: "hidden" }}>
-      <CrossFade value={stage} durationMs={transitionMs} render={(shown) => <Step stage={shown} />} />
+      <CrossFade
+        value={stage}
+        durationMs={transitionMs}
+        render={(shown) => (
+          <StepFocus moveFocus={shown !== firstStage}>
+            <Step stage={shown} />
+          </StepFocus>
+        )}
+      />
+    </Box>
+  );
+}
+
+/** A step that follows another takes focus to its heading, so that a screen reader reads on from the new step. */
+function StepFocus({ moveFocus, children }: { moveFocus: boolean; children: ReactNode }) {
+  const step = useRef<HTMLDivElement>(null);
+  useEffect(() => (moveFocus && step.current ? focusHeading(step.current) : undefined), [moveFocus]);
+  return (
+    <Box ref={step} sx={{ display: "contents" }}>
+      {children}
     </Box>
   );
 }

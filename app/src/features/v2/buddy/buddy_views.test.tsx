@@ -173,6 +173,18 @@ describe("the quiz", () => {
     expect(within(screen.getAllByRole("listitem")[0]).getByRole("button")).toHaveAttribute("aria-pressed", "true");
   });
 
+  it("moves focus to each new step's heading, and keeps the count out of the headings", async () => {
+    await startQuiz();
+    const first = screen.getByRole("heading", { level: 1 });
+    expect(first).toHaveFocus();
+    expect(first).toHaveAttribute("tabindex", "-1");
+    expect(screen.getAllByRole("heading").map((h) => h.textContent)).toEqual([first.textContent]);
+
+    await userEvent.click(within(screen.getAllByRole("listitem")[0]).getByRole("button"));
+    await screen.findByText("2 of 3");
+    expect(screen.getByRole("heading", { level: 1 })).toHaveFocus();
+  });
+
   it.each([
     [639, false],
     [640, true],

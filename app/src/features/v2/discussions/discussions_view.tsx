@@ -12,6 +12,18 @@ import { useDiscussionsBloc } from "./discussions_context";
 import { Divider, DiscussionsNavView } from "./discussions_nav_view";
 import { DiscussionsTitleField } from "./discussions_title_field";
 
+const visuallyHidden = {
+  position: "absolute",
+  width: "1px",
+  height: "1px",
+  m: "-1px",
+  p: 0,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+  border: 0,
+} as const;
+
 /**
  * The open discussion: its title over its chat, or the loader while there is no conversation to show. Each
  * conversation shown gets a chat of its own.
@@ -70,6 +82,10 @@ export function DiscussionsView() {
       data-layout={compact ? "compact" : "wide"}
       sx={{ position: "relative", height: "100%", display: "flex", overflow: "hidden" }}
     >
+      {/* The screen has no visible title; its heading is there for screen readers and for focus after navigation. */}
+      <Box component="h1" sx={visuallyHidden}>
+        Tutor
+      </Box>
       <DiscussionsNavView compact={compact} covered={open.right} onCoverChange={onNavCover} />
       <ChatColumn covered={open.left || open.right} />
       <DiscussionsBuddyView floating={compact} covered={open.left} onCoverChange={onBuddyCover} />

@@ -113,14 +113,17 @@ describe("RegFormView", { timeout: 20_000 }, () => {
     expect(router.state.location.pathname).toBe("/");
   });
 
-  it("colours the country and birthday lists on their errors, without a text, until a choice is made", async () => {
+  it("marks the country and birthday lists on their errors, with a text each describes them by, until a choice is made", async () => {
     const { user, bloc } = renderForm();
     // The form always has a country chosen, so this press comes straight from the bloc's side.
     act(() => bloc.add(new OnContinueButtonPressed("Ada", null, null, null, null, null, false, true)));
     const invalid = screen.getAllByRole("combobox").filter((c) => c.getAttribute("aria-invalid") === "true");
     expect(invalid.map((c) => c.textContent)).toEqual(["UNITED KINGDOM", "Day", "Month", "Year"]);
-    expect(screen.queryByRole("alert")).toBeNull();
+    expect(combobox(/Country/)).toHaveAccessibleDescription("Please choose your country");
+    for (const part of ["Day", "Month", "Year"]) expect(combobox(part)).toHaveAccessibleDescription("Please choose a valid birthday");
+    expect(combobox(/Country/)).toHaveFocus();
     await choose(user, "Day", "3");
+    expect(screen.queryByText("Please choose a valid birthday")).toBeNull();
     expect(combobox("Month")).not.toHaveAttribute("aria-invalid", "true");
     expect(combobox(/Country/)).toHaveAttribute("aria-invalid", "true");
   });
@@ -187,5 +190,32 @@ describe("RegFormView", { timeout: 20_000 }, () => {
     await user.click(screen.getByRole("button", { name: "Sign out" }));
     expect(await screen.findByText("Sign-in page")).toBeVisible();
     expect(router.state.location.pathname).toBe("/signin");
+  });
+
+  describe("errors that a screen reader can tell", () => {
+    it("ties each error to its field and moves focus to the first invalid one after a failed Submit", async () => {
+      const { user } = renderForm();
+      await user.click(screen.getByRole("button", { name: "Submit" }));
+      expect(nameField()).toHaveFocus();
+      expect(nameField()).toHaveAccessibleDescription("Name is required");
+      expect(combobox("Day")).toHaveAccessibleDescription("Please choose a valid birthday");
+      const terms = screen.getByRole("checkbox", { name: /I agree to the/ });
+      expect(terms).toBeInvalid();
+      expect(terms).toHaveAccessibleDescription("Please agree to proceed");
+
+      await user.type(nameField(), "Ada");
+      await user.click(screen.getByRole("button", { name: "Submit" }));
+      expect(combobox("Day")).toHaveFocus();
+    });
+
+    it("exposes the required fields as required and names the birthday's lists as one group", () => {
+      renderForm();
+      expect(nameField()).toBeRequired();
+      for (const name of [/Country/, "Day", "Month", "Year"]) expect(combobox(name)).toBeRequired();
+      expect(screen.getByRole("checkbox", { name: /I agree to the/ })).toBeRequired();
+      expect(screen.getByRole("checkbox", { name: /marketing/ })).not.toBeRequired();
+      const birthday = screen.getByRole("group", { name: "Birthday" });
+      expect(within(birthday).getAllByRole("combobox").map((c) => c.getAttribute("aria-label"))).toEqual(["Day", "Month", "Year"]);
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { useId, useMemo, useState, type ReactNode } from "react";
+import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Checkbox from "@mui/material/Checkbox";
@@ -13,6 +13,7 @@ import { useBlocListener, useBlocSelector } from "../../../../bloc/hooks";
 import { config } from "../../../../config";
 import { expandedButtonStyle, useColorScheme } from "../../../../platform/styles";
 import { useNavigateTo } from "../../../../routing";
+import type { InputErrorEvent } from "../input_error_event";
 import type { Country } from "./countries_provider";
 import type { RegFormBloc } from "./reg_form_bloc";
 import { OnContinueButtonPressed, OnLogoutButtonPressed } from "./reg_form_event";
@@ -27,6 +28,9 @@ const firstYear = 1941;
 const likelyAge = 13;
 const monthNames = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 const days = Array.from({ length: 31 }, (_, i) => i + 1);
+/** The texts of errors that the form's checks leave without one. */
+const countryErrorText = "Please choose your country";
+const birthdayErrorText = "Please choose a valid birthday";
 
 /** The form's choices that follow the loaded profile. */
 interface Choices {
@@ -72,10 +76,21 @@ export function RegFormView({ bloc, countries }: RegFormViewProps) {
   const [termsError, setTermsError] = useState<string | null>(null);
 
   useBlocListener(bloc, (s) => s.userProfile, (profile) => setChoices(choicesOf(profile, countries)));
-  useBlocListener(bloc, (s) => s.nameError, (error) => setNameError(error.message));
-  useBlocListener(bloc, (s) => s.countryError, (error) => setCountryError(error.message));
-  useBlocListener(bloc, (s) => s.birthdayError, (error) => setBirthdayError(error.message));
-  useBlocListener(bloc, (s) => s.termsError, (error) => setTermsError(error.message));
+  // A failed submit moves focus to the first field that it marked invalid, once the errors are drawn.
+  const form = useRef<HTMLDivElement>(null);
+  const [failedSubmit, setFailedSubmit] = useState<object | null>(null);
+  useEffect(() => {
+    if (failedSubmit) form.current?.querySelector<HTMLElement>('[aria-invalid="true"]:not([aria-hidden="true"])')?.focus();
+  }, [failedSubmit]);
+  const showError = (set: (text: string | null) => void, fallback: string) => (error: InputErrorEvent) => {
+    if (error.message === null) return set(null);
+    set(error.message === "" ? fallback : error.message);
+    setFailedSubmit({});
+  };
+  useBlocListener(bloc, (s) => s.nameError, showError(setNameError, "Name is required"));
+  useBlocListener(bloc, (s) => s.countryError, showError(setCountryError, countryErrorText));
+  useBlocListener(bloc, (s) => s.birthdayError, showError(setBirthdayError, birthdayErrorText));
+  useBlocListener(bloc, (s) => s.termsError, showError(setTermsError, "Please agree to proceed"));
   useBlocListener(bloc, (s) => s.navToHomeSignal, () => void navigateTo("tutor", undefined, undefined, { replace: true }));
   useBlocListener(bloc, (s) => s.logoutEvent, () => void navigateTo("signin", undefined, undefined, { replace: true }));
 
@@ -111,10 +126,15 @@ export function RegFormView({ bloc, countries }: RegFormViewProps) {
 
   const nameId = useId();
   const countryLabelId = useId();
+  const countryErrorId = useId();
+  const birthdayLabelId = useId();
+  const birthdayErrorId = useId();
+  const termsErrorId = useId();
   const curriculumLabelId = useId();
 
   return (
     <Box
+      ref={form}
       sx={(theme) => ({
         flex: 1,
         display: "flex",
@@ -143,6 +163,7 @@ export function RegFormView({ bloc, countries }: RegFormViewProps) {
             choose({ fullName: e.target.value });
             setNameError(null);
           }}
+          required
           error={nameError !== null}
           helperText={nameError}
         />
@@ -155,6 +176,7 @@ export function RegFormView({ bloc, countries }: RegFormViewProps) {
           fullWidth
           value={choices.country}
           error={countryError !== null}
+          SelectDisplayProps={{ "aria-required": true, "aria-describedby": countryError === null ? undefined : countryErrorId }}
           onChange={(e: SelectChangeEvent<string>) => {
             choose({ country: e.target.value });
             setCountryError(null);
@@ -162,11 +184,17 @@ export function RegFormView({ bloc, countries }: RegFormViewProps) {
         >
           {countryItems}
         </Select>
+        {countryError === null ? null : <FieldError id={countryErrorId}>{countryError}</FieldError>}
       </Box>
 
-      <Box>
-        <RequiredLabel>Birthday</RequiredLabel>
-        <BirthdayChoice choices={choices} error={birthdayError !== null} onChoose={chooseBirthday} />
+      <Box role="group" aria-labelledby={birthdayLabelId}>
+        <RequiredLabel id={birthdayLabelId}>Birthday</RequiredLabel>
+        <BirthdayChoice
+          choices={choices}
+          errorId={birthdayError === null ? undefined : birthdayErrorId}
+          onChoose={chooseBirthday}
+        />
+        {birthdayError === null ? null : <FieldError id={birthdayErrorId}>{birthdayError}</FieldError>}
       </Box>
 
       <Box>
@@ -189,6 +217,13 @@ export function RegFormView({ bloc, countries }: RegFormViewProps) {
           control={
             <Checkbox
               checked={termsAccepted}
+              required
+              slotProps={{
+                input: {
+                  "aria-invalid": termsError !== null,
+                  "aria-describedby": termsError === null ? undefined : termsErrorId,
+                },
+              }}
               onChange={(e) => {
                 setTermsAccepted(e.target.checked);
                 setTermsError(null);
@@ -202,7 +237,7 @@ export function RegFormView({ bloc, countries }: RegFormViewProps) {
             </>
           }
         />
-        {termsError ? <TermsError>{termsError}</TermsError> : null}
+        {termsError === null ? null : <FieldError id={termsErrorId}>{termsError}</FieldError>}
       </Box>
 
       <Button variant="contained" sx={expandedButtonStyle} onClick={submit}>
@@ -265,10 +300,11 @@ function TwoLines({ children }: { children: ReactNode }) {
   );
 }
 
-function TermsError({ children }: { children: ReactNode }) {
+/** An error under a field, which the field names as its description. */
+function FieldError({ id, children }: { id: string; children: ReactNode }) {
   const scheme = useColorScheme();
   return (
-    <Typography role="alert" sx={{ fontSize: 12, color: scheme.secondary }}>
+    <Typography id={id} role="alert" sx={{ mt: 0.5, fontSize: 12, color: scheme.secondary }}>
       {children}
     </Typography>
   );
@@ -286,22 +322,23 @@ interface NumberChoiceProps {
   readonly name: string;
   readonly value: number | null;
   readonly options: readonly { value: number; text: string }[];
-  readonly error: boolean;
+  /** The error text's id while the choice is invalid. */
+  readonly errorId: string | undefined;
   readonly onChoose: (value: number) => void;
   /** The option the list opens at while nothing is chosen; the first one when absent. */
   readonly openAt?: number;
 }
 
 /** A drop-down of numbers that shows its name while nothing is chosen. */
-function NumberChoice({ name, value, options, error, onChoose, openAt }: NumberChoiceProps) {
+function NumberChoice({ name, value, options, errorId, onChoose, openAt }: NumberChoiceProps) {
   return (
     <Select<number | "">
       displayEmpty
       value={value ?? ""}
-      error={error}
+      error={errorId !== undefined}
       onChange={(e) => onChoose(Number(e.target.value))}
       renderValue={(chosen) => (chosen === "" ? <Hint>{name}</Hint> : options.find((o) => o.value === chosen)?.text)}
-      SelectDisplayProps={{ "aria-label": name }}
+      SelectDisplayProps={{ "aria-label": name, "aria-required": true, "aria-describedby": errorId }}
       sx={{ flex: "1 1 96px", minWidth: 96 }}
     >
       {options.map((o) => (
@@ -316,11 +353,11 @@ function NumberChoice({ name, value, options, error, onChoose, openAt }: NumberC
 
 interface BirthdayChoiceProps {
   readonly choices: Choices;
-  readonly error: boolean;
+  readonly errorId: string | undefined;
   readonly onChoose: (changes: Pick<Partial<Choices>, "day" | "month" | "year">) => void;
 }
 
-function BirthdayChoice({ choices, error, onChoose }: BirthdayChoiceProps) {
+function BirthdayChoice({ choices, errorId, onChoose }: BirthdayChoiceProps) {
   const thisYear = new Date().getFullYear();
   const years = useMemo(
     () => Array.from({ length: thisYear - firstYear + 1 }, (_, i) => ({ value: firstYear + i, text: String(firstYear + i) })),
@@ -332,21 +369,21 @@ function BirthdayChoice({ choices, error, onChoose }: BirthdayChoiceProps) {
         name="Day"
         value={choices.day}
         options={days.map((d) => ({ value: d, text: String(d) }))}
-        error={error}
+        errorId={errorId}
         onChoose={(day) => onChoose({ day })}
       />
       <NumberChoice
         name="Month"
         value={choices.month}
         options={monthNames.map((text, i) => ({ value: i + 1, text }))}
-        error={error}
+        errorId={errorId}
         onChoose={(month) => onChoose({ month })}
       />
       <NumberChoice
         name="Year"
         value={choices.year}
         options={years}
-        error={error}
+        errorId={errorId}
         onChoose={(year) => onChoose({ year })}
         openAt={thisYear - likelyAge}
       />

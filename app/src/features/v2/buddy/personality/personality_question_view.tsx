@@ -39,7 +39,7 @@ export function PersonalityQuestionView({ index }: { index: number }) {
 
   const content = (
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column", gap: 2 }}>
-      <Typography variant="subtitle2" sx={{ fontWeight: 700, color: scheme.primary }}>
+      <Typography variant="subtitle2" component="p" sx={{ fontWeight: 700, color: scheme.primary }}>
         {`${index + 1} of ${count}`}
       </Typography>
       <Typography variant="subtitle1" component="h1" sx={{ fontWeight: 700 }}>

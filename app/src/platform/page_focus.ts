@@ -1,0 +1,27 @@
+/**
+ * Moves focus to the first `h1` inside `root`, so that a screen reader starts
+ * reading at the new page or step. When the heading is not drawn yet (the page
+ * still loads), it is focused as soon as it appears, unless focus has moved
+ * elsewhere in the meantime. Returns a function that stops waiting.
+ */
+export function focusHeading(root: ParentNode = document): () => void {
+  const focus = () => {
+    const heading = root.querySelector<HTMLElement>("h1");
+    if (heading) {
+      // Focusable for this purpose only: it is not a control, so it draws no focus ring.
+      heading.tabIndex = -1;
+      heading.style.outline = "none";
+      heading.focus();
+    }
+    return heading;
+  };
+  if (focus()) return () => {};
+  const stop = () => {
+    observer.disconnect();
+    document.removeEventListener("focusin", stop);
+  };
+  const observer = new MutationObserver(() => focus() && stop());
+  observer.observe(root, { childList: true, subtree: true });
+  document.addEventListener("focusin", stop);
+  return stop;
+}
