@@ -1,4 +1,4 @@
-import { EMPTY, catchError, concatMap, finalize, forkJoin, tap, type Observable } from "rxjs";
+import { EMPTY, catchError, concatMap, defer, finalize, firstValueFrom, tap, type Observable } from "rxjs";
 import { UserProfile } from "@vamu/contract";
 import type { AnalyticsUtility } from "../../../analytics/analytics_utility";
 import { Bloc, type Emitter } from "../../../bloc/bloc";
@@ -123,10 +123,14 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
 
   /** After an e-mail sign-up: the profile and the verification e-mail, both before going home. */
   private signedUp(emit: Emitter<AuthState>): Promise<void> {
-    const bothDone = forkJoin([
-      this.profileRepository.saveUserProfile(this.signedInProfile()),
-      this.authUtility.requestVerificationEmail,
-    ]);
+    // Both are writes, which run to their end once sent, so promises do here what forkJoin would (and keep its
+    // code out of the sign-in page's first load).
+    const bothDone = defer(() =>
+      Promise.all([
+        firstValueFrom(this.profileRepository.saveUserProfile(this.signedInProfile())),
+        firstValueFrom(this.authUtility.requestVerificationEmail),
+      ]),
+    );
     return this.recordProfile(bothDone, emit, () => this.firebaseAnalytics.logSignup());
   }
 
