@@ -3,6 +3,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import ClickAwayListener from "@mui/material/ClickAwayListener";
 import { type ReactNode } from "react";
 import { ChevronLeftIcon, ChevronRightIcon } from "../../../platform/icons";
+import { useReducedMotion } from "../../../platform/motion";
 import { useColorScheme } from "../../../platform/styles";
 import * as colors from "../../../platform/colors";
 
@@ -58,6 +59,7 @@ export interface SidePanelProps {
  * collapsed panel shows only its handle, which faces the chat.
  */
 export function SidePanel({ side, expanded, withHandle, onToggle, onTapOutside, handleLabel, floating, children }: SidePanelProps) {
+  const reducedMotion = useReducedMotion();
   const handle = withHandle && <PanelHandle side={side} expanded={expanded} onToggle={onToggle} label={handleLabel} />;
   return (
     <ClickAwayListener onClickAway={() => expanded && onTapOutside?.()} mouseEvent="onPointerDown" touchEvent={false}>
@@ -67,7 +69,7 @@ export function SidePanel({ side, expanded, withHandle, onToggle, onTapOutside, 
         sx={{
           flex: "none",
           width: expanded ? expandedPanelWidth : handleWidth,
-          transition: panelTransition,
+          transition: reducedMotion ? "none" : panelTransition,
           height: "100%",
           overflow: "hidden",
           display: "flex",
