@@ -21,7 +21,7 @@ function renderedButton(variant: "contained" | "outlined") {
 }
 
 const ringColour = (brightness: Brightness) =>
-  rootRules(brightness, "MuiButtonBase")["&.Mui-focusVisible"]!.outline!.split(" ").at(-1)!;
+  rootRules(brightness, "MuiButtonBase")["&&.Mui-focusVisible"]!.outline!.split(" ").at(-1)!;
 
 describe("contrast of the app's colour pairings", () => {
   it("measures as WCAG does", () => {

@@ -243,7 +243,8 @@ function components(scheme: ColorScheme, text: TextTheme, reducedMotion: boolean
     },
     MuiButtonBase: {
       defaultProps: { disableRipple: reducedMotion },
-      styleOverrides: { root: { "&.Mui-focusVisible": focusRing } },
+      // Doubled, to outrank the shadow that a contained button gives itself on focus.
+      styleOverrides: { root: { "&&.Mui-focusVisible": focusRing } },
     },
     MuiFilledInput: { styleOverrides: { root: { "&.Mui-focused": focusRing } } },
     MuiTypography: { defaultProps: { variant: "body2" } },
