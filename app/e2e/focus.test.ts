@@ -65,12 +65,13 @@ async function focusPair(page: Page, control: Locator, name: string) {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   const unfocused = await journey.screenshot(page, `${name}-unfocused`);
   await tabTo(page, control);
+  // The button's shadow eases into the ring, so the ring is read once it has settled.
+  await expect.poll(async () => (await ringOf(control)).boxShadow, { timeout }).toContain("rgb(255, 255, 255) 0px 0px 0px 2px");
   const focused = await journey.screenshot(page, `${name}-focused`);
   const ring = await ringOf(control);
   expect(ring.outlineStyle).toBe("solid");
   expect(parseFloat(ring.outlineWidth)).toBeGreaterThanOrEqual(2);
   expect(parseFloat(ring.outlineOffset)).toBeGreaterThanOrEqual(2);
-  expect(ring.boxShadow).toContain("rgb(255, 255, 255) 0px 0px 0px 2px");
   expect((await readFile(focused)).equals(await readFile(unfocused))).toBe(false);
 }
 
