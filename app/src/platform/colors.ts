@@ -8,6 +8,10 @@ export const black = "#000000";
 export const teal = "#008080";
 export const gold = "#FFD700";
 export const coral = "#FF7F50";
+/** Coral deep enough for text and outlines on white. */
+export const deepCoral = "#DA3A00";
+/** Gold light enough for text on teal (the dark scheme's error colour). */
+export const paleGold = "#FFFAE0";
 /** The light scheme's error colour. */
 export const crimson = "#B00020";
 /** The dark scheme's background. */
@@ -18,9 +22,11 @@ export const darkHighlight = "#11CECE";
 export const lightGrey = "#DDDDDD";
 /** A shimmer's ground, a progress track, and the Google button. */
 export const paleGrey = "#EEEEEE";
-/** A text field's placeholder. */
-export const hintGrey = "#BDBDBD";
-/** Black at half strength: quiet text and icons on white. */
-export const halfBlack = "rgba(0, 0, 0, 0.5)";
+/** A text field's placeholder, readable on the field's grey fill. */
+export const hintGrey = "#666666";
+/** Quiet text, icons and field outlines on white: black at 60%, still readable. */
+export const quietBlack = "rgba(0, 0, 0, 0.6)";
+/** A field's outline on teal: white at 70%. */
+export const quietWhite = "rgba(255, 255, 255, 0.7)";
 /** A disabled button's fill. */
 export const disabledFill = "rgba(0, 0, 0, 0.12)";

@@ -1,5 +1,8 @@
-import { describe, expect, it } from "vitest";
-import { act, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { createRef } from "react";
+import type { ButtonBaseActions } from "@mui/material/ButtonBase";
+import Fade from "@mui/material/Fade";
 import Button from "@mui/material/Button";
 import Checkbox from "@mui/material/Checkbox";
 import Dialog from "@mui/material/Dialog";
@@ -10,6 +13,7 @@ import { ThemeProvider, useTheme } from "@mui/material/styles";
 import { createTheme, type Brightness } from "./themes";
 import { codeText, expandedButtonStyle, useColorScheme } from "./styles";
 import { VamuTheme } from "./vamu_theme";
+import { stubReducedMotion } from "../test/reduced_motion";
 
 const hexToRgb = (hex: string) =>
   `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(", ")})`;
@@ -27,7 +31,7 @@ function underTheme(brightness: Brightness, node: React.ReactNode) {
 describe("createTheme", () => {
   it.each([
     { brightness: "light", error: "#B00020", onError: "#FFFFFF", surface: "#FFFFFF", onSurface: "#000000" },
-    { brightness: "dark", error: "#FFD700", onError: "#000000", surface: "#008080", onSurface: "#FFFFFF" },
+    { brightness: "dark", error: "#FFFAE0", onError: "#000000", surface: "#008080", onSurface: "#FFFFFF" },
   ] as const)("gives MUI the $brightness scheme", ({ brightness, error, onError, surface, onSurface }) => {
     const { palette } = createTheme(brightness);
     expect(palette.mode).toBe(brightness);
@@ -58,8 +62,8 @@ describe("component rules", () => {
   const minSize = { minWidth: "160px", minHeight: "48px" };
 
   it.each([
-    { brightness: "light", variant: "contained", style: { backgroundColor: coral, color: "#FFFFFF", ...minSize } },
-    { brightness: "light", variant: "outlined", style: { color: coral, borderColor: coral, ...minSize } },
+    { brightness: "light", variant: "contained", style: { backgroundColor: coral, color: "#000000", ...minSize } },
+    { brightness: "light", variant: "outlined", style: { color: "#DA3A00", borderColor: "#DA3A00", ...minSize } },
     { brightness: "dark", variant: "contained", style: { backgroundColor: gold, ...minSize } },
     { brightness: "dark", variant: "outlined", style: { color: gold, borderColor: gold, ...minSize } },
     { brightness: "dark", variant: "text", style: { color: gold } },
@@ -78,7 +82,7 @@ describe("component rules", () => {
 
   it.each([
     { brightness: "light", border: "#008080" },
-    { brightness: "dark", border: "#11CECE" },
+    { brightness: "dark", border: "#FFFFFF" },
   ] as const)("a focused field in the $brightness theme has a 2 wide $border outline", ({ brightness, border }) => {
     const { container } = render(underTheme(brightness, <TextField label="Name" />));
     act(() => screen.getByLabelText("Name").focus());
@@ -155,5 +159,60 @@ describe("codeText", () => {
       lineHeight: "1.5",
       color: "#123456",
     });
+  });
+});
+
+describe("keyboard focus", () => {
+  /** The style rules that match `element`, whose selector names `marker`. */
+  const rulesFor = (element: Element, marker: string) =>
+    [...document.styleSheets]
+      .flatMap((sheet) => [...sheet.cssRules])
+      .filter((rule): rule is CSSStyleRule => rule instanceof CSSStyleRule)
+      .filter((rule) => rule.selectorText.includes(marker) && element.matches(rule.selectorText));
+
+  it.each(["light", "dark"] as const)("a button focused from the keyboard gets the two-tone ring in the %s theme", (b) => {
+    // jsdom answers `:focus-visible` unreliably, so the button is put in its keyboard-focus state directly.
+    const actions = createRef<ButtonBaseActions>();
+    render(underTheme(b, <Button action={actions}>Go</Button>));
+    const button = screen.getByRole("button", { name: "Go" });
+    expect(rulesFor(button, "Mui-focusVisible")).toEqual([]);
+    act(() => actions.current!.focusVisible());
+    expect(button).toHaveFocus();
+    expect(button).toHaveClass("Mui-focusVisible");
+    const ring = rulesFor(button, "Mui-focusVisible").map((rule) => rule.style);
+    expect(ring).toContainEqual(
+      expect.objectContaining({ outline: "2px solid #000000", outlineOffset: "2px", boxShadow: "0 0 0 2px #FFFFFF" }),
+    );
+  });
+
+  it("the filled message field shows the ring while focused", () => {
+    render(underTheme("light", <TextField variant="filled" hiddenLabel slotProps={{ htmlInput: { "aria-label": "Message" } }} />));
+    const root = screen.getByLabelText("Message").parentElement!;
+    expect(rulesFor(root, "Mui-focused")).toEqual([]);
+    act(() => screen.getByLabelText("Message").focus());
+    expect(rulesFor(root, "Mui-focused").map((rule) => rule.style.outline)).toContain("2px solid #000000");
+  });
+});
+
+describe("reduced motion", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    { reduce: false, ripple: true, transition: /opacity \d+ms/ },
+    { reduce: true, ripple: false, transition: /^none$/ },
+  ])("with reduce=$reduce the theme's ripples and transitions follow the system", ({ reduce, ripple, transition }) => {
+    stubReducedMotion(reduce);
+    render(
+      <VamuTheme brightness="light">
+        <Button>Go</Button>
+        <Fade in>
+          <span>faded</span>
+        </Fade>
+      </VamuTheme>,
+    );
+    const button = screen.getByRole("button", { name: "Go" });
+    fireEvent.mouseDown(button);
+    expect(button.querySelector(".MuiTouchRipple-root") !== null).toBe(ripple);
+    expect(screen.getByText("faded").style.transition).toMatch(transition);
   });
 });

@@ -11,7 +11,20 @@ import {
   type TypographyVariantsOptions,
 } from "@mui/material/styles";
 import { createSvgIcon } from "@mui/material/utils";
-import { black, coral, crimson, darkHighlight, gold, nearBlack, teal, white } from "./colors";
+import {
+  black,
+  coral,
+  crimson,
+  darkHighlight,
+  deepCoral,
+  gold,
+  nearBlack,
+  paleGold,
+  quietBlack,
+  quietWhite,
+  teal,
+  white,
+} from "./colors";
 
 export type Brightness = "light" | "dark";
 
@@ -22,6 +35,7 @@ export interface ColorScheme {
   readonly secondary: string;
   readonly onSecondary: string;
   readonly tertiary: string;
+  readonly onTertiary: string;
   readonly error: string;
   readonly onError: string;
   readonly surface: string;
@@ -77,6 +91,7 @@ export const colorSchemes: Readonly<Record<Brightness, ColorScheme>> = {
     secondary: gold,
     onSecondary: black,
     tertiary: coral,
+    onTertiary: black,
     error: crimson,
     onError: white,
     surface: white,
@@ -91,7 +106,8 @@ export const colorSchemes: Readonly<Record<Brightness, ColorScheme>> = {
     secondary: gold,
     onSecondary: black,
     tertiary: coral,
-    error: gold,
+    onTertiary: black,
+    error: paleGold,
     onError: black,
     surface: teal,
     onSurface: white,
@@ -194,11 +210,25 @@ function outlined(color: string) {
   };
 }
 
-function components(scheme: ColorScheme, text: TextTheme): Components<Theme> {
+/**
+ * The keyboard focus ring: a black outline 2 px out from the control, with a white band filling the gap, so
+ * that one of the two stands out on teal, on white and on the dark ground alike.
+ */
+const focusRing = {
+  outline: `2px solid ${black}`,
+  outlineOffset: 2,
+  boxShadow: `0 0 0 2px ${white}`,
+} as const;
+
+function components(scheme: ColorScheme, text: TextTheme, reducedMotion: boolean): Components<Theme> {
   const light = scheme.brightness === "light";
   // Light buttons take the accent colour, which is the tertiary colour (both schemes have one); dark ones the secondary.
   const buttonColor = light ? scheme.tertiary : scheme.secondary;
-  const focused = light ? scheme.primary : darkHighlight;
+  const buttonText = light ? scheme.onTertiary : scheme.onSecondary;
+  // Coral is too light for text on white; outlines and labels take its deeper shade.
+  const outlineColor = light ? deepCoral : scheme.secondary;
+  const focused = light ? scheme.primary : white;
+  const fieldBorder = light ? quietBlack : quietWhite;
   const iconButton = {
     backgroundColor: buttonColor,
     ...(light ? {} : { color: scheme.onSecondary }),
@@ -206,12 +236,24 @@ function components(scheme: ColorScheme, text: TextTheme): Components<Theme> {
   };
   const result: Components<Theme> = {
     // Text without a style of its own is set in the medium body style.
-    MuiCssBaseline: { styleOverrides: { body: { ...text.bodyMedium } } },
+    MuiCssBaseline: {
+      styleOverrides: {
+        body: { ...text.bodyMedium },
+      },
+    },
+    MuiButtonBase: {
+      defaultProps: { disableRipple: reducedMotion },
+      // Doubled, to outrank the shadow that a contained button gives itself on focus.
+      styleOverrides: { root: { "&&.Mui-focusVisible": focusRing } },
+    },
+    MuiFilledInput: { styleOverrides: { root: { "&.Mui-focused": focusRing } } },
     MuiTypography: { defaultProps: { variant: "body2" } },
     MuiOutlinedInput: {
       styleOverrides: {
         root: {
           borderRadius: 4,
+          "& .MuiOutlinedInput-notchedOutline": { borderColor: fieldBorder },
+          "&:hover .MuiOutlinedInput-notchedOutline": { borderColor: fieldBorder },
           [`&.Mui-focused .MuiOutlinedInput-notchedOutline`]: { borderColor: focused, borderWidth: 2 },
         },
       },
@@ -223,8 +265,8 @@ function components(scheme: ColorScheme, text: TextTheme): Components<Theme> {
       styleOverrides: {
         root: {
           variants: [
-            { props: { variant: "contained", color: "primary" }, style: filled(buttonColor, scheme.onPrimary) },
-            { props: { variant: "outlined", color: "primary" }, style: outlined(buttonColor) },
+            { props: { variant: "contained", color: "primary" }, style: filled(buttonColor, buttonText) },
+            { props: { variant: "outlined", color: "primary" }, style: outlined(outlineColor) },
             ...(light ? [] : [{ props: { variant: "text", color: "primary" } as const, style: { color: buttonColor } }]),
           ],
         },
@@ -246,8 +288,11 @@ function components(scheme: ColorScheme, text: TextTheme): Components<Theme> {
   return result;
 }
 
-/** The app's MUI theme in the given brightness, carrying its colour scheme and text theme. */
-export function createTheme(brightness: Brightness = "light"): Theme {
+/**
+ * The app's MUI theme in the given brightness, carrying its colour scheme and text theme. With `reducedMotion`
+ * its transitions are instant and its buttons have no ripple.
+ */
+export function createTheme(brightness: Brightness = "light", reducedMotion = false): Theme {
   const scheme = colorSchemes[brightness];
   const textTheme = buildTextTheme(scheme);
   const base = createMuiTheme({
@@ -263,7 +308,8 @@ export function createTheme(brightness: Brightness = "light"): Theme {
     },
     typography: muiTypography(textTheme),
     shape: { borderRadius: 4 },
-    components: components(scheme, textTheme),
+    components: components(scheme, textTheme, reducedMotion),
+    ...(reducedMotion && { transitions: { create: () => "none" } }),
   });
   return createMuiTheme(base, {
     palette: { tertiary: base.palette.augmentColor({ color: { main: scheme.tertiary }, name: "tertiary" }) },

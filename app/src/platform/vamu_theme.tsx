@@ -1,5 +1,6 @@
 import { useMemo, type ReactNode } from "react";
 import { ThemeProvider, type Theme } from "@mui/material/styles";
+import { useReducedMotion } from "./motion";
 import { createTheme, type Brightness } from "./themes";
 
 type Content = { children: ReactNode; builder?: never } | { builder: (theme: Theme) => ReactNode; children?: never };
@@ -9,7 +10,8 @@ type Content = { children: ReactNode; builder?: never } | { builder: (theme: The
  * body style as the inherited text style.
  */
 export function VamuTheme({ brightness, ...content }: { brightness: Brightness } & Content) {
-  const theme = useMemo(() => createTheme(brightness), [brightness]);
+  const reducedMotion = useReducedMotion();
+  const theme = useMemo(() => createTheme(brightness, reducedMotion), [brightness, reducedMotion]);
   return (
     <ThemeProvider theme={theme}>
       <div style={{ display: "contents", ...theme.textTheme.bodyMedium }}>

@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import { keyframes } from "@mui/material/styles";
 import aiSymbolUrl from "../../assets/ai.svg";
+import { useReducedMotion } from "../../platform/motion";
 import { useColorScheme } from "../../platform/styles";
 
 const canvas = 100;
@@ -52,6 +53,7 @@ const growths = copies.map(growth);
  */
 export function AiLoader({ label = "Vamu AI is thinking…" }: { label?: string }) {
   const scheme = useColorScheme();
+  const still = useReducedMotion();
   return (
     <div role="progressbar" aria-label={label} style={{ position: "relative", width: canvas, height: canvas, flex: "none" }}>
       {copies.map((copy, i) => (
@@ -68,7 +70,9 @@ export function AiLoader({ label = "Vamu AI is thinking…" }: { label?: string 
             backgroundColor: scheme.primary,
             // Quoted: an inlined SVG address holds characters that an unquoted url() does not allow.
             mask: `url("${aiSymbolUrl}") center / contain no-repeat`,
-            animation: `${growths[i]} ${clockMs}ms ${copy.emphasised ? "linear" : circularEaseIn} infinite alternate both`,
+            animation: still
+              ? "none"
+              : `${growths[i]} ${clockMs}ms ${copy.emphasised ? "linear" : circularEaseIn} infinite alternate both`,
           }}
         />
       ))}

@@ -91,7 +91,7 @@ export function AuthCircleAvatar({ radius, address }: { radius: number; address?
       {image.status === "loaded" ? (
         <img src={image.src} alt="" width={side} height={side} style={{ display: "block", objectFit: "cover" }} />
       ) : (
-        <PersonIcon aria-hidden sx={{ fontSize: radius * 1.5, color: colors.halfBlack }} />
+        <PersonIcon aria-hidden sx={{ fontSize: radius * 1.5, color: colors.quietBlack }} />
       )}
     </span>
   );

@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import { keyframes } from "@mui/material/styles";
 import { Fragment, type CSSProperties, type ReactNode } from "react";
 import * as colors from "../../platform/colors";
+import { useReducedMotion } from "../../platform/motion";
 
 const shimmerBase = colors.paleGrey;
 const shimmerHighlight = colors.white;
@@ -26,6 +27,7 @@ const sweep = keyframes({
  * and the whole is multiplied onto what lies below (so the ground disappears).
  */
 export function ShimmerEffect({ children }: { children?: ReactNode }) {
+  const still = useReducedMotion();
   return (
     <Box
       aria-hidden
@@ -47,7 +49,7 @@ export function ShimmerEffect({ children }: { children?: ReactNode }) {
           mixBlendMode: "lighten",
           backgroundImage: gradient,
           backgroundSize: "300% 100%",
-          animation: `${sweep} ${sweepMs}ms linear infinite`,
+          animation: still ? "none" : `${sweep} ${sweepMs}ms linear infinite`,
         }}
       />
     </Box>

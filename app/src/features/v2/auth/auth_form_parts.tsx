@@ -122,7 +122,7 @@ export function OrDivider() {
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
       {line}
-      <Typography sx={{ fontSize: 12, color: colors.lightGrey }}>Or</Typography>
+      <Typography sx={{ fontSize: 12, color: colors.white }}>Or</Typography>
       {line}
     </Box>
   );

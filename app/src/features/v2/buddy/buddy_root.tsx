@@ -12,6 +12,7 @@ import { focusHeading } from "../../../platform/page_focus";
 import { useColorScheme } from "../../../platform/styles";
 import * as colors from "../../../platform/colors";
 import { createTheme } from "../../../platform/themes";
+import { useReducedMotion } from "../../../platform/motion";
 import { BuddyRepository } from "../../../repositories/buddy_repository";
 import { ProfileRepository } from "../../../repositories/profile_repository";
 import { useNavigateTo } from "../../../routing";
@@ -176,7 +177,8 @@ function StepCard({ scrolls, skip, children }: { scrolls: boolean; skip: boolean
 
 function SkipAll() {
   const bloc = useBuddyBloc();
-  const dark = useMemo(() => createTheme("dark"), []);
+  const reducedMotion = useReducedMotion();
+  const dark = useMemo(() => createTheme("dark", reducedMotion), [reducedMotion]);
   return (
     <ThemeProvider theme={dark}>
       <Box sx={{ width: "100%", maxWidth: options.maxContentWidth, mx: "auto", display: "flex", justifyContent: "flex-end", pt: 1 }}>

@@ -165,7 +165,7 @@ function InputArea() {
       <Box
         sx={{
           ...text.bodySmall,
-          color: colors.halfBlack,
+          color: colors.quietBlack,
           backgroundColor: colors.white,
           borderRadius: 2,
           p: 1,

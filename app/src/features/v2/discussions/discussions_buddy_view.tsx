@@ -5,7 +5,7 @@ import { useState } from "react";
 import type { Buddy } from "@vamu/contract";
 import { useBlocSelector } from "../../../bloc/hooks";
 import { PersonIcon, TuneIcon } from "../../../platform/icons";
-import { useColorScheme, useTextTheme } from "../../../platform/styles";
+import { useTextTheme } from "../../../platform/styles";
 import * as colors from "../../../platform/colors";
 import { AvatarFullBodyImageLoader } from "../../shared/image_loaders";
 import { ShimmerMask, Shimmerable } from "../../shared/shimmerables";
@@ -38,11 +38,11 @@ function BuddyPicture({ buddy, loading }: { buddy: Buddy; loading: boolean }) {
 function BuddyCard() {
   const bloc = useDiscussionsBloc();
   const text = useTextTheme();
-  const scheme = useColorScheme();
   const buddy = useBlocSelector(bloc, (state) => state.buddy, sameBuddy);
   const loading = useBlocSelector(bloc, (state) => state.buddyStatus === "loading");
   const nameStyle = { ...text.titleMedium, fontWeight: 700 };
-  const accent = scheme.tertiary;
+  // Coral itself is too light for icons and outlines on white.
+  const accent = colors.deepCoral;
   const buttonStyle = { color: accent, border: `1px solid ${accent}`, backgroundColor: "transparent" };
   return (
     <Paper

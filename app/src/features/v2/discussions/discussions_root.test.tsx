@@ -16,7 +16,9 @@ import { CoreApi } from "../../../api/edtech/core_api";
 import { AuthUtility } from "../../../auth_utility";
 import { di } from "../../../di";
 import { EventBus } from "../../../event_bus";
+import * as colors from "../../../platform/colors";
 import { VamuTheme } from "../../../platform/vamu_theme";
+import { contrast } from "../../../test/contrast";
 import { BuddyRepository } from "../../../repositories/buddy_repository";
 import { FakeCoreApi } from "../../../test/fake_core_api";
 import { Repository, RepositoryImpl } from "../../../repositories/repository";
@@ -280,5 +282,14 @@ describe("DiscussionsRoot", () => {
     await titleField();
     await userEvent.click(screen.getByRole("button", { name: button }));
     expect(await screen.findByText(`Buddy wizard: ${type}`)).toBeInTheDocument();
+  });
+
+  it("draws the buddy's configuration buttons in a coral that stands out on the white card", async () => {
+    renderScreen(1280);
+    await titleField();
+    for (const name of ["Configure buddy", "Configure personality"]) {
+      const ink = getComputedStyle(screen.getByRole("button", { name })).color;
+      expect(contrast(ink, colors.white), name).toBeGreaterThanOrEqual(3);
+    }
   });
 });

@@ -3,6 +3,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import ClickAwayListener from "@mui/material/ClickAwayListener";
 import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode, type RefObject } from "react";
 import { ChevronLeftIcon, ChevronRightIcon } from "../../../platform/icons";
+import { useReducedMotion } from "../../../platform/motion";
 import { useColorScheme } from "../../../platform/styles";
 import * as colors from "../../../platform/colors";
 
@@ -114,6 +115,7 @@ function useFloatingFocus(
  */
 export function SidePanel(props: SidePanelProps) {
   const { side, expanded, withHandle, onToggle, onTapOutside, handleLabel, floating, covered = false, onCoverChange, children } = props;
+  const reducedMotion = useReducedMotion();
   const content = useRef<HTMLDivElement>(null);
   const handleRef = useRef<HTMLButtonElement>(null);
   const onKeyDown = useFloatingFocus(props, content, handleRef);
@@ -132,7 +134,7 @@ export function SidePanel(props: SidePanelProps) {
         sx={{
           flex: "none",
           width: expanded ? expandedPanelWidth : handleWidth,
-          transition: panelTransition,
+          transition: reducedMotion ? "none" : panelTransition,
           height: "100%",
           overflow: "hidden",
           display: "flex",

@@ -1,0 +1,118 @@
+import { readFile } from "node:fs/promises";
+import type { Locator, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { seedDemoStudent, type DemoStudent } from "../../scripts/lib/demo";
+import { useJourney } from "./support/journey";
+import { shown, timeout } from "./support/waits";
+
+const journey = useJourney("focus");
+
+let demo: DemoStudent;
+
+beforeAll(async () => {
+  demo = await seedDemoStudent(journey.stack.emulator, journey.stack.backendUrl);
+});
+
+declare global {
+  interface Window {
+    /** The most endless animations seen running at once, sampled at every change of the page. */
+    endlessAnimations: number;
+  }
+}
+
+/** Counts, in the page itself, the endless animations (shimmer, loader) running after every DOM change. */
+function recordAnimations() {
+  window.endlessAnimations = 0;
+  const sample = () => {
+    const endless = document.getAnimations().filter((a) => a.effect?.getTiming().iterations === Infinity).length;
+    window.endlessAnimations = Math.max(window.endlessAnimations, endless);
+  };
+  new MutationObserver(sample).observe(document, { subtree: true, childList: true, attributes: true });
+}
+
+async function signIn(page: Page) {
+  await page.addInitScript(recordAnimations);
+  await page.goto(new URL("/signin", journey.stack.appUrl).href);
+  await page.getByRole("textbox", { name: "Email" }).fill(demo.email);
+  await page.getByLabel("Password", { exact: true }).fill(demo.password);
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  await page.waitForURL((url) => url.pathname === "/", { timeout });
+  await shown(page.getByTestId("discussions"));
+}
+
+/** The ring that the focused element, or the field around it, draws. */
+function ringOf(locator: Locator) {
+  return locator.evaluate((element) => {
+    const drawn = element.closest(".MuiInputBase-root") ?? element;
+    const style = getComputedStyle(drawn);
+    return { outlineWidth: style.outlineWidth, outlineOffset: style.outlineOffset, outlineStyle: style.outlineStyle, boxShadow: style.boxShadow };
+  });
+}
+
+/** Tabs until `target` has the focus (at most 30 presses). */
+async function tabTo(page: Page, target: Locator) {
+  for (let i = 0; i < 30; i++) {
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+    await page.keyboard.press("Tab");
+  }
+  throw new Error("the control never took the focus");
+}
+
+/**
+ * Screenshots `control` unfocused and focused from the keyboard, checks the ring and that the two pictures differ.
+ */
+async function focusPair(page: Page, control: Locator, name: string) {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const unfocused = await journey.screenshot(page, `${name}-unfocused`);
+  await tabTo(page, control);
+  // The button's shadow eases into the ring, so the ring is read once it has settled.
+  await expect.poll(async () => (await ringOf(control)).boxShadow, { timeout }).toContain("rgb(255, 255, 255) 0px 0px 0px 2px");
+  const focused = await journey.screenshot(page, `${name}-focused`);
+  const ring = await ringOf(control);
+  expect(ring.outlineStyle).toBe("solid");
+  expect(parseFloat(ring.outlineWidth)).toBeGreaterThanOrEqual(2);
+  expect(parseFloat(ring.outlineOffset)).toBeGreaterThanOrEqual(2);
+  expect((await readFile(focused)).equals(await readFile(unfocused))).toBe(false);
+}
+
+describe("keyboard focus", () => {
+  it.each([
+    { width: 390, height: 844 },
+    { width: 1366, height: 900 },
+  ])("is drawn as a ring on the sign-in page's buttons and on the tutor's controls at $width", async (size) => {
+    const page = await journey.newPage(size);
+    await page.goto(new URL("/signin", journey.stack.appUrl).href);
+    await shown(page.getByRole("button", { name: "Sign in", exact: true }));
+    await page.getByRole("textbox", { name: "Email" }).fill(demo.email);
+    await page.getByLabel("Password", { exact: true }).fill(demo.password);
+    await focusPair(page, page.getByRole("button", { name: "Sign in", exact: true }), `signin-button-${size.width}`);
+    await focusPair(page, page.getByRole("button", { name: /Google/ }), `signin-google-${size.width}`);
+
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await page.waitForURL((url) => url.pathname === "/", { timeout });
+    await shown(page.getByTestId("assistant-message").first());
+    await focusPair(page, page.getByRole("textbox", { name: "Message" }), `tutor-message-${size.width}`);
+  });
+});
+
+describe("reduced motion", () => {
+  it.each([
+    { reducedMotion: "no-preference", moving: true },
+    { reducedMotion: "reduce", moving: false },
+  ] as const)("with $reducedMotion the loaders animate: $moving, and the panels and ripples follow", async ({ reducedMotion, moving }) => {
+    const page = await journey.newPage({ width: 390, height: 844 });
+    await page.emulateMedia({ reducedMotion });
+    await signIn(page);
+    await shown(page.getByTestId("assistant-message").first());
+    expect((await page.evaluate(() => window.endlessAnimations)) > 0).toBe(moving);
+
+    const panel = page.getByTestId("left-panel");
+    expect(await panel.evaluate((element) => getComputedStyle(element).transitionDuration)).toBe(moving ? "0.25s" : "0s");
+    const handle = panel.getByRole("button", { name: "Chat history" });
+    await handle.click();
+    // A ripple is drawn inside the pressed button while it spreads.
+    const rippled = await handle.evaluate((element) => element.querySelector(".MuiTouchRipple-child") !== null);
+    expect(rippled).toBe(moving);
+    await journey.screenshot(page, `motion-${reducedMotion}`);
+  });
+});

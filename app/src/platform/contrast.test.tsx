@@ -1,0 +1,58 @@
+import { describe, expect, it } from "vitest";
+import { render, screen } from "@testing-library/react";
+import Button from "@mui/material/Button";
+import { ThemeProvider } from "@mui/material/styles";
+import * as colors from "./colors";
+import { createTheme, type Brightness } from "./themes";
+import { contrast } from "../test/contrast";
+
+type Rules = Record<string, Record<string, string>>;
+const rootRules = (brightness: Brightness, component: "MuiOutlinedInput" | "MuiButtonBase") =>
+  createTheme(brightness).components![component]!.styleOverrides!.root as unknown as Rules;
+
+function renderedButton(variant: "contained" | "outlined") {
+  render(
+    <ThemeProvider theme={createTheme("light")}>
+      <Button variant={variant}>Go</Button>
+    </ThemeProvider>,
+  );
+  const style = getComputedStyle(screen.getByRole("button", { name: "Go" }));
+  return { color: style.color, background: variant === "contained" ? style.backgroundColor : colors.white };
+}
+
+const ringColour = (brightness: Brightness) =>
+  rootRules(brightness, "MuiButtonBase")["&&.Mui-focusVisible"]!.outline!.split(" ").at(-1)!;
+
+describe("contrast of the app's colour pairings", () => {
+  it("measures as WCAG does", () => {
+    expect(contrast(colors.black, colors.white)).toBeCloseTo(21, 5);
+    expect(contrast(colors.gold, colors.teal)).toBeCloseTo(3.4, 2);
+  });
+
+  const text = 4.5;
+  const component = 3;
+  it.each([
+    { what: "error text on teal", pair: () => [createTheme("dark").palette.error.main, colors.teal], min: text },
+    { what: "a contained button's label on coral", pair: () => Object.values(renderedButton("contained")), min: text },
+    { what: "an outlined button's label on white", pair: () => Object.values(renderedButton("outlined")), min: text },
+    { what: "the AI disclaimer on white", pair: () => [colors.quietBlack, colors.white], min: text },
+    // The message field's grey fill, at its darkest (hovered: black at 9%).
+    { what: "the message placeholder on its fill", pair: () => [colors.hintGrey, "rgb(232, 232, 232)"], min: text },
+    {
+      what: "a field's outline on teal",
+      pair: () => [rootRules("dark", "MuiOutlinedInput")["& .MuiOutlinedInput-notchedOutline"]!.borderColor!, colors.teal],
+      min: component,
+    },
+    {
+      what: "a field's outline on white",
+      pair: () => [rootRules("light", "MuiOutlinedInput")["& .MuiOutlinedInput-notchedOutline"]!.borderColor!, colors.white],
+      min: component,
+    },
+    { what: "the focus ring's outline on teal", pair: () => [ringColour("dark"), colors.teal], min: component },
+    { what: "the focus ring's outline on white", pair: () => [ringColour("light"), colors.white], min: component },
+    { what: "the focus ring's inner band on the dark ground", pair: () => [colors.white, colors.nearBlack], min: component },
+  ])("$what passes $min:1", ({ pair, min }) => {
+    const [foreground, background] = pair() as [string, string];
+    expect(contrast(foreground, background)).toBeGreaterThanOrEqual(min);
+  });
+});
