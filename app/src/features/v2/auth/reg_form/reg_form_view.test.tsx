@@ -6,7 +6,9 @@ import { createMemoryRouter, RouterProvider } from "react-router";
 import { Birthday, Curriculum, CurriculumsResponse, UserProfile } from "@vamu/contract";
 import { config } from "../../../../config";
 import { EventBus } from "../../../../event_bus";
+import * as colors from "../../../../platform/colors";
 import { VamuTheme } from "../../../../platform/vamu_theme";
+import { contrast } from "../../../../test/contrast";
 import { FakeProfileRepository } from "../testing/fakes";
 import { CountriesProvider } from "./countries_provider";
 import { RegFormBloc } from "./reg_form_bloc";
@@ -71,6 +73,10 @@ describe("RegFormView", { timeout: 20_000 }, () => {
     expect(screen.getByText("Name is required")).toBeVisible();
     expect(screen.getByText("Please agree to proceed")).toBeVisible();
     expect(saved).toEqual([]);
+    // Small text on the form's teal: each error must reach 4.5:1.
+    for (const error of ["Please agree to proceed", "Name is required"]) {
+      expect(contrast(getComputedStyle(screen.getByText(error)).color, colors.teal), error).toBeGreaterThanOrEqual(4.5);
+    }
   });
 
   it("clears the name error on typing and the terms error on ticking", async () => {

@@ -304,7 +304,7 @@ function TwoLines({ children }: { children: ReactNode }) {
 function FieldError({ id, children }: { id: string; children: ReactNode }) {
   const scheme = useColorScheme();
   return (
-    <Typography id={id} role="alert" sx={{ mt: 0.5, fontSize: 12, color: scheme.secondary }}>
+    <Typography id={id} role="alert" sx={{ mt: 0.5, fontSize: 12, color: scheme.error }}>
       {children}
     </Typography>
   );
