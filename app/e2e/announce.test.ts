@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { seedDemoStudent, type DemoStudent } from "../../scripts/lib/demo";
 import { useJourney } from "./support/journey";
-import { shown, timeout } from "./support/waits";
+import { shown, signInToTutor, timeout } from "./support/waits";
 
 const journey = useJourney("announce");
 const buddyName = "Nova";
@@ -78,12 +78,7 @@ const resetSpeech = (page: Page) =>
 
 async function signIn(page: Page) {
   await page.addInitScript(recordSpeech);
-  await page.goto(new URL("/signin", journey.stack.appUrl).href);
-  await page.getByRole("textbox", { name: "Email" }).fill(demo.email);
-  await page.getByLabel("Password", { exact: true }).fill(demo.password);
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
-  await page.waitForURL((url) => url.pathname === "/", { timeout });
-  await shown(page.getByTestId("discussions"));
+  await signInToTutor(page, journey.stack.appUrl, demo);
 }
 
 interface AxNode {

@@ -3,7 +3,7 @@ import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { seedDemoStudent, type DemoStudent } from "../../scripts/lib/demo";
 import { useJourney } from "./support/journey";
-import { shown, timeout } from "./support/waits";
+import { shown, signInToTutor, timeout } from "./support/waits";
 
 const journey = useJourney("focus");
 
@@ -32,12 +32,7 @@ function recordAnimations() {
 
 async function signIn(page: Page) {
   await page.addInitScript(recordAnimations);
-  await page.goto(new URL("/signin", journey.stack.appUrl).href);
-  await page.getByRole("textbox", { name: "Email" }).fill(demo.email);
-  await page.getByLabel("Password", { exact: true }).fill(demo.password);
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
-  await page.waitForURL((url) => url.pathname === "/", { timeout });
-  await shown(page.getByTestId("discussions"));
+  await signInToTutor(page, journey.stack.appUrl, demo);
 }
 
 /** The ring that the focused element, or the field around it, draws. */
