@@ -2,8 +2,8 @@ import type { Locator, Page, Route } from "playwright-core";
 
 type Box = { x: number; y: number; width: number; height: number };
 import { describe, expect, it } from "vitest";
-import { markVerified, signUpOrIn } from "../../scripts/lib/demo";
 import { useJourney } from "./support/journey";
+import { registerStudent, type RegisteredStudent } from "./support/students";
 import { at, shown, timeout } from "./support/waits";
 
 const journey = useJourney("buddy");
@@ -22,11 +22,7 @@ interface Question {
   answerText: string | null;
 }
 
-interface Student {
-  email: string;
-  /** An ID token minted after the address was verified. */
-  idToken: string;
-}
+type Student = RegisteredStudent;
 
 async function api<T = Json>(student: Student, method: string, path: string, body?: Json): Promise<T> {
   const response = await fetch(`${journey.stack.backendUrl}${path}`, {
@@ -38,29 +34,8 @@ async function api<T = Json>(student: Student, method: string, path: string, bod
   return (response.status === 204 ? {} : await response.json()) as T;
 }
 
-/**
- * A student who has just finished the registration: a verified account and a
- * complete profile, with the buddy set-up still ahead.
- */
-async function registeredStudent(email: string): Promise<Student> {
-  const { emulator } = journey.stack;
-  const account = await signUpOrIn(emulator, email, password);
-  await markVerified(emulator, account.localId);
-  // Signing in again gives a token that carries the verified address.
-  const { idToken } = await signUpOrIn(emulator, email, password);
-  const student = { email, idToken };
-  await api(student, "PATCH", "/edtech/profile", {
-    fullName: "Bo Buddyfan",
-    curriculum: null,
-    email,
-    country: "GB",
-    birthday: { year: 2011, month: 3, day: 9 },
-    isBasicUserProfileCompleted: false,
-    setupBuddy: null,
-    marketingOptin: false,
-  });
-  return student;
-}
+/** A student who has just finished the registration, with the buddy set-up still ahead. */
+const registeredStudent = (email: string) => registerStudent(journey.stack, { email, password, fullName: "Bo Buddyfan" });
 
 const questionsOf = async (student: Student) =>
   (await api<{ personalityQuestions: Question[] }>(student, "GET", "/edtech/personality/questions")).personalityQuestions;

@@ -1,7 +1,8 @@
 import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { markVerified, seedDemoStudent, signUpOrIn, type DemoStudent } from "../../scripts/lib/demo";
+import { seedDemoStudent, type DemoStudent } from "../../scripts/lib/demo";
 import { useJourney } from "./support/journey";
+import { registerStudent } from "./support/students";
 import { at, shown, timeout } from "./support/waits";
 
 // The dev server runs the app under StrictMode, as `npm start` does: effects run twice and state updaters run
@@ -135,26 +136,7 @@ describe("the app under the dev server", () => {
   it("keeps the buddy wizard at its step, with the name being typed, while the window crosses 640", async () => {
     const email = "dev.buddy@example.com";
     const password = "dev-buddy-1";
-    const { emulator, backendUrl } = journey.stack;
-    const account = await signUpOrIn(emulator, email, password);
-    await markVerified(emulator, account.localId);
-    const { idToken } = await signUpOrIn(emulator, email, password);
-    // A complete profile with the buddy set-up still ahead, as the registration form leaves it.
-    const profile = await fetch(`${backendUrl}/edtech/profile`, {
-      method: "PATCH",
-      headers: { authorization: `Bearer ${idToken}`, "content-type": "application/json" },
-      body: JSON.stringify({
-        fullName: "Dee Devserver",
-        curriculum: null,
-        email,
-        country: "GB",
-        birthday: { year: 2011, month: 3, day: 9 },
-        isBasicUserProfileCompleted: false,
-        setupBuddy: null,
-        marketingOptin: false,
-      }),
-    });
-    expect(profile.ok).toBe(true);
+    await registerStudent(journey.stack, { email, password, fullName: "Dee Devserver" });
 
     const page = await journey.newPage(phone);
     const crashes = watchForCrashes(page);

@@ -1,13 +1,10 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, render } from "@testing-library/react";
-import { NEVER } from "rxjs";
-import { AuthUtility } from "../../auth_utility";
-import { di } from "../../di";
-import { typesetQueue } from "../../latex/typeset_queue";
+import { beforeEach, describe, expect, it } from "vitest";
+import { act, render } from "@testing-library/react";
 import { VamuTheme } from "../../platform/vamu_theme";
 import ContentMarkdownView from "./markdown/content_markdown_view";
+import { setUpContentMarkdownEnvironment } from "../../test/content_markdown_environment";
 
 declare global {
   interface Window {
@@ -184,20 +181,10 @@ async function renderHostile(input: string): Promise<Element> {
   return content;
 }
 
-// Formulas are typeset in this thread here (there is no Worker): let KaTeX load first.
-beforeAll(() => typesetQueue.ready());
+setUpContentMarkdownEnvironment();
 
 beforeEach(() => {
   delete window.pwned;
-  di.registerSingleton(AuthUtility, { authToken: NEVER } as Partial<AuthUtility> as AuthUtility);
-  vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(() => undefined);
-  vi.spyOn(HTMLMediaElement.prototype, "load").mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  cleanup();
-  di.reset();
-  vi.restoreAllMocks();
 });
 
 describe("ContentMarkdown with hostile input", () => {

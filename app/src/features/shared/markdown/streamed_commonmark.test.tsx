@@ -1,12 +1,9 @@
 import { createRequire } from "node:module";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { act, cleanup, render } from "@testing-library/react";
-import { NEVER } from "rxjs";
-import { AuthUtility } from "../../../auth_utility";
-import { di } from "../../../di";
-import { typesetQueue } from "../../../latex/typeset_queue";
 import { VamuTheme } from "../../../platform/vamu_theme";
 import ContentMarkdownView from "./content_markdown_view";
+import { setUpContentMarkdownEnvironment } from "../../../test/content_markdown_environment";
 
 interface Example {
   readonly markdown: string;
@@ -76,19 +73,7 @@ async function differingExamples(pieces: "single" | "random"): Promise<string[]>
   return differing;
 }
 
-beforeAll(() => typesetQueue.ready());
-
-beforeEach(() => {
-  di.registerSingleton(AuthUtility, { authToken: NEVER } as Partial<AuthUtility> as AuthUtility);
-  vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(() => undefined);
-  vi.spyOn(HTMLMediaElement.prototype, "load").mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  cleanup();
-  di.reset();
-  vi.restoreAllMocks();
-});
+setUpContentMarkdownEnvironment();
 
 describe("a streamed text", () => {
   it.each(["single", "random"] as const)(
