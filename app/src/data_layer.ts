@@ -8,6 +8,7 @@ import { EventBus } from "./event_bus";
 import { CountriesProvider } from "./features/v2/auth/reg_form/countries_provider";
 import { BuddyRepository, BuddyRepositoryImpl } from "./repositories/buddy_repository";
 import { ProfileRepositoryImpl, type ProfileRepository } from "./repositories/profile_repository";
+import { CourseWrites } from "./repositories/course_writes";
 import { Repository, RepositoryImpl } from "./repositories/repository";
 import { Storage } from "./storage";
 import { TimeUtil } from "./time_util";
@@ -28,5 +29,6 @@ export function registerDataLayer(registry: Registry): ProfileRepository {
   );
   registry.registerSingleton(Repository, new RepositoryImpl(registry.get(CoreApi), registry.get(TimeUtil)));
   registry.registerSingleton(BuddyRepository, new BuddyRepositoryImpl(registry.get(AuthUtility), registry.get(CoreApi)));
+  registry.registerSingleton(CourseWrites, new CourseWrites(registry.get(CoreApi)));
   return new ProfileRepositoryImpl(registry.get(AuthUtility), registry.get(CoreApi), registry.get(EventBus), registry.get(Storage));
 }
