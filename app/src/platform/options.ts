@@ -13,6 +13,10 @@ export const options = {
   compactWidth: 640,
   /** Windows narrower than this have the chat fill the screen, with no side panels beside it. */
   mediumWidth: 1024,
+  /** A long text is drawn in parts: first about this many characters, so that the first screen paints soon… */
+  revealFirstChars: 3_000,
+  /** …then about this many more per task, so that no task grows long and input stays answered. */
+  revealStepChars: 1_500,
   /** The widest that a chat row and a buddy step's card grow. */
   maxContentWidth: 1024,
 } as const;
