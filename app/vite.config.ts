@@ -43,6 +43,15 @@ function muiWithoutCssVariables(): Plugin {
   };
 }
 
+/**
+ * Headers that make the page cross-origin isolated, for measurements: timers then resolve to microseconds.
+ * "credentialless" keeps the backend's and the emulator's CORS responses loading as they do without it.
+ */
+const isolationHeaders =
+  process.env.VITE_CROSS_ORIGIN_ISOLATED === "true"
+    ? { "Cross-Origin-Opener-Policy": "same-origin", "Cross-Origin-Embedder-Policy": "credentialless" }
+    : undefined;
+
 /** Lazily loaded code that this many screens share goes into one chunk of its kind rather than many small ones. */
 const widelySharedBy = 5;
 
@@ -53,8 +62,8 @@ export default defineConfig(({ mode }) => ({
     conditions: [...defaultClientConditions, "es2015"],
     alias: mode === "production" ? [{ find: /^react-router$/, replacement: reactRouterProduction }] : [],
   },
-  server: { host: "127.0.0.1", strictPort: false },
-  preview: { host: "127.0.0.1" },
+  server: { host: "127.0.0.1", strictPort: false, headers: isolationHeaders },
+  preview: { host: "127.0.0.1", headers: isolationHeaders },
   build: {
     manifest: true,
     sourcemap: false,

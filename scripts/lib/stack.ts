@@ -24,6 +24,8 @@ export interface StackOptions {
    * children. Off by default, so that tests run the same whatever the shell holds.
    */
   inheritSettings?: boolean;
+  /** The seed content to serve instead of server/content (e.g. content generated for a measurement). */
+  contentDir?: string;
   /** More build-time settings of the app (`VITE_…`), e.g. for a test that needs one the defaults leave unset. */
   appSettings?: Readonly<Record<string, string>>;
   /** Receives every line the three children print, prefixed with "[auth]", "[server]" or "[app]". */
@@ -119,7 +121,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
         FIREBASE_PROJECT_ID: projectId,
         FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${emulatorPort}`,
         CORS_ORIGIN: `${appUrl},http://localhost:${appPort}`,
-        CONTENT_DIR: env.CONTENT_DIR || join(repoRoot, "server", "content"),
+        CONTENT_DIR: options.contentDir ?? (env.CONTENT_DIR || join(repoRoot, "server", "content")),
       },
       log,
     });
