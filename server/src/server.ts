@@ -17,6 +17,7 @@ import { profileRoutes } from "./routes/profile";
 import { maxEncodedParam } from "./routes/schemas";
 import { testRoutes } from "./routes/tests";
 import { timestampRoutes } from "./routes/timestamp";
+import type { RequestLogSettings } from "./settings";
 import type { TutorEngine } from "./tutor/engine";
 import { validatorCompiler } from "./validation";
 
@@ -35,12 +36,35 @@ export interface ServerOptions {
   /** The app's origin(s) allowed to call this server from a browser. */
   readonly corsOrigin: string | readonly string[];
   readonly logger?: FastifyServerOptions["logger"];
+  /** Which requests are logged; failures only when absent. Failed requests (500) are always logged. */
+  readonly requestLog?: RequestLogSettings;
+}
+
+/**
+ * Logs each request that the settings ask for, by its route's pattern (never its address, which holds ids), with
+ * its status and time: every one at info level ("all"), or only the slow ones, as warnings ("slow").
+ */
+function logRequests(app: FastifyInstance, settings: RequestLogSettings | undefined): void {
+  if (settings === undefined || settings.mode === "off" || settings.mode === "errors") return;
+  const { mode, slowMs } = settings;
+  app.addHook("onResponse", (request, reply, done) => {
+    const ms = reply.elapsedTime;
+    const slow = ms >= slowMs;
+    if (slow || mode === "all") {
+      const entry = { method: request.method, route: request.routeOptions.url ?? "(no route)", statusCode: reply.statusCode, ms: Math.round(ms) };
+      if (slow) request.log.warn(entry, "slow request");
+      else request.log.info(entry, "request");
+    }
+    done();
+  });
 }
 
 /** Builds the /edtech API (not listening); the caller owns the database and the verifier. */
 export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
+    // Fastify's own two lines for every request cost more than the request itself; see `requestLog`.
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     // Any id the schemas accept reaches its route; only longer ones are refused as too long.
     routerOptions: { maxParamLength: maxEncodedParam },
@@ -58,6 +82,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setValidatorCompiler(validatorCompiler);
+  logRequests(app, options.requestLog);
 
   // The app sends "content-type: application/json" on every request, also on those without a body.
   // JSON is UTF-8: a body that is not is refused rather than stored with replacement characters.

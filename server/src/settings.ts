@@ -4,6 +4,15 @@ import type { TutorSettings } from "./tutor";
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
+/** Which requests are written to the log: none, failures only, failures and slow ones, or every one. */
+export type RequestLogMode = "off" | "errors" | "slow" | "all";
+
+export interface RequestLogSettings {
+  readonly mode: RequestLogMode;
+  /** A request that takes this long or longer counts as slow. */
+  readonly slowMs: number;
+}
+
 export interface Settings {
   readonly port: number;
   readonly host: string;
@@ -11,10 +20,13 @@ export interface Settings {
   readonly firebaseProjectId: string;
   /** host:port of the Firebase Auth emulator, whose tokens firebase-admin then accepts unsigned. */
   readonly authEmulatorHost?: string;
+  /** The JSON Web Key Set that signs the project's ID tokens (Google's unless a test stands in for it). */
+  readonly firebaseKeysUrl: string;
   readonly corsOrigins: readonly string[];
   readonly production: boolean;
   readonly tutor: TutorSettings;
   readonly contentDir: string;
+  readonly requestLog: RequestLogSettings;
 }
 
 export class SettingsError extends Error {
@@ -23,6 +35,9 @@ export class SettingsError extends Error {
     this.name = "SettingsError";
   }
 }
+
+/** Where Google publishes the keys that sign Firebase ID tokens, as a JSON Web Key Set. */
+export const googleSigningKeysUrl = "https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com";
 
 const defaultOrigins = ["http://127.0.0.1:5173", "http://localhost:5173"];
 
@@ -40,6 +55,19 @@ function isProduction(vamuEnv: string | undefined): boolean {
   return name === "production";
 }
 
+const requestLogModes: readonly RequestLogMode[] = ["off", "errors", "slow", "all"];
+
+/** LOG_REQUESTS (default "slow": failures and requests of SLOW_REQUEST_MS or more, default 1000). */
+function requestLogFromEnv(mode: string | undefined, slowMs: string | undefined): RequestLogSettings {
+  const name = (mode ?? "slow").toLowerCase();
+  if (!requestLogModes.includes(name as RequestLogMode)) {
+    throw new SettingsError(`LOG_REQUESTS "${mode}" is none of ${requestLogModes.map((m) => `"${m}"`).join(", ")}`);
+  }
+  const ms = Number(slowMs ?? "1000");
+  if (!Number.isFinite(ms) || ms < 0) throw new SettingsError(`SLOW_REQUEST_MS "${slowMs}" is not a number of milliseconds`);
+  return { mode: name as RequestLogMode, slowMs: ms };
+}
+
 /** The server's settings from environment variables, with defaults that run everything locally. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const value = (name: string): string | undefined => env[name]?.trim() || undefined;
@@ -51,10 +79,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     databasePath: fromRoot(value("DATABASE_PATH") ?? ".data/vamu.sqlite"),
     firebaseProjectId: value("FIREBASE_PROJECT_ID") ?? "demo-vamu-ai",
     authEmulatorHost: value("FIREBASE_AUTH_EMULATOR_HOST"),
+    firebaseKeysUrl: value("FIREBASE_KEYS_URL") ?? googleSigningKeysUrl,
     corsOrigins: value("CORS_ORIGIN")?.split(",").map((o) => o.trim()).filter(Boolean) ?? defaultOrigins,
     production: isProduction(value("VAMU_ENV")),
     tutor: { modelUrl: value("TUTOR_MODEL_URL"), modelKey: value("TUTOR_MODEL_KEY"), modelName: value("TUTOR_MODEL_NAME") },
     contentDir: fromRoot(value("CONTENT_DIR") ?? "server/content"),
+    requestLog: requestLogFromEnv(value("LOG_REQUESTS"), value("SLOW_REQUEST_MS")),
   };
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { FirebaseTokenVerifier } from "./auth";
+import { CachedTokenVerifier, FirebaseTokenVerifier, SignedTokenVerifier } from "./auth";
 import { loadContent } from "./content/load";
 import { openDatabase } from "./db/database";
 import { buildServer } from "./server";
@@ -24,14 +24,20 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
 
   const content = loadContent(settings.contentDir);
   const db = openDatabase(settings.databasePath);
-  const auth = new FirebaseTokenVerifier(settings.firebaseProjectId);
+  // The emulator's tokens are unsigned and only firebase-admin takes them; real ones are checked against the key set.
+  const auth = new CachedTokenVerifier(
+    settings.authEmulatorHost
+      ? new FirebaseTokenVerifier(settings.firebaseProjectId)
+      : new SignedTokenVerifier({ projectId: settings.firebaseProjectId, keysUrl: settings.firebaseKeysUrl }),
+  );
   const app = buildServer({
     db,
     auth,
     tutor: createTutor(settings.tutor),
     content,
     corsOrigin: settings.corsOrigins,
-    logger: { level: settings.production ? "info" : "warn" },
+    logger: { level: settings.production || settings.requestLog.mode === "all" ? "info" : "warn" },
+    requestLog: settings.requestLog,
   });
   app.addHook("onClose", async () => {
     await auth.close();

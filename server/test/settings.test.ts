@@ -15,10 +15,12 @@ describe("settings", () => {
       databasePath: resolve(repoRoot, ".data/vamu.sqlite"),
       firebaseProjectId: "demo-vamu-ai",
       authEmulatorHost: undefined,
+      firebaseKeysUrl: "https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com",
       corsOrigins: ["http://127.0.0.1:5173", "http://localhost:5173"],
       production: false,
       tutor: { modelUrl: undefined, modelKey: undefined, modelName: undefined },
       contentDir: resolve(repoRoot, "server/content"),
+      requestLog: { mode: "slow", slowMs: 1000 },
     });
   });
 
@@ -35,6 +37,9 @@ describe("settings", () => {
       TUTOR_MODEL_KEY: "k",
       TUTOR_MODEL_NAME: "small",
       CONTENT_DIR: "seed",
+      FIREBASE_KEYS_URL: "http://127.0.0.1:7000/keys",
+      LOG_REQUESTS: "All",
+      SLOW_REQUEST_MS: "250",
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -46,7 +51,17 @@ describe("settings", () => {
       production: true,
       tutor: { modelUrl: "http://127.0.0.1:1234/v1", modelKey: "k", modelName: "small" },
       contentDir: resolve(repoRoot, "seed"),
+      firebaseKeysUrl: "http://127.0.0.1:7000/keys",
+      requestLog: { mode: "all", slowMs: 250 },
     });
+  });
+
+  it.each([
+    { LOG_REQUESTS: "verbose" },
+    { SLOW_REQUEST_MS: "soon" },
+    { SLOW_REQUEST_MS: "-1" },
+  ])("refuse request logging settings that mean nothing: %j", (env) => {
+    expect(() => settingsFromEnv(env)).toThrow(SettingsError);
   });
 
   it("refuse a port that is not one", () => {
