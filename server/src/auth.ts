@@ -1,4 +1,4 @@
-import { createHash, randomUUID } from "node:crypto";
+import { hash, randomUUID } from "node:crypto";
 import { deleteApp, initializeApp, type App } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
 import type { FastifyRequest } from "fastify";
@@ -19,6 +19,8 @@ export interface VerifiedToken extends AuthUser {
 /** Checks a bearer token; rejects (with any error) when the token is not valid for this project. */
 export interface TokenVerifier {
   verify(token: string): Promise<VerifiedToken>;
+  /** The user of a token verified before and still valid, without waiting; undefined when it must be verified. */
+  known?(token: string): AuthUser | undefined;
   close?(): Promise<void>;
 }
 
@@ -121,13 +123,21 @@ export class CachedTokenVerifier implements TokenVerifier {
     this.now = options.now ?? Date.now;
   }
 
-  verify(token: string): Promise<VerifiedToken> {
-    const key = createHash("sha256").update(token).digest("base64url");
+  known(token: string): AuthUser | undefined {
+    return this.lookUp(hash("sha256", token, "base64url"))?.user;
+  }
+
+  private lookUp(key: string): CachedToken | undefined {
     const known = this.verified.get(key);
-    if (known !== undefined) {
-      if (known.expiresAt > this.now()) return Promise.resolve({ ...known.user, expiresAt: known.expiresAt });
-      this.verified.delete(key);
-    }
+    if (known === undefined || known.expiresAt > this.now()) return known;
+    this.verified.delete(key);
+    return undefined;
+  }
+
+  verify(token: string): Promise<VerifiedToken> {
+    const key = hash("sha256", token, "base64url");
+    const known = this.lookUp(key);
+    if (known !== undefined) return Promise.resolve({ ...known.user, expiresAt: known.expiresAt });
     const running = this.running.get(key);
     if (running !== undefined) return running;
     const verification = this.inner.verify(token).then(
@@ -161,6 +171,13 @@ export class CachedTokenVerifier implements TokenVerifier {
 }
 
 const bearer = /^Bearer ([A-Za-z0-9._~+/=-]+)$/;
+
+/** The user of a request whose token the verifier knows already (see `TokenVerifier.known`). */
+export function knownUser(request: FastifyRequest, verifier: TokenVerifier): AuthUser | undefined {
+  const match = bearer.exec(request.headers.authorization ?? "");
+  const user = match === null ? undefined : verifier.known?.(match[1]!);
+  return user?.uid ? user : undefined;
+}
 
 /** The verified user of a request, or a 401 error for a missing, malformed or refused token. */
 export async function authenticate(request: FastifyRequest, verifier: TokenVerifier): Promise<AuthUser> {

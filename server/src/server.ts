@@ -1,7 +1,7 @@
 import cors from "@fastify/cors";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
-import { authenticate, type AuthUser, type TokenVerifier } from "./auth";
+import { authenticate, knownUser, type AuthUser, type TokenVerifier } from "./auth";
 import type { Content } from "./content/types";
 import type { Db } from "./db/database";
 import { createStores } from "./db/stores";
@@ -122,8 +122,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     closing = true;
     done();
   });
-  app.addHook("onRequest", async () => {
-    if (closing) throw new HttpError(503, "internal", "The server is shutting down. Try again.");
+  // Hooks on every request take a callback rather than a promise, which would cost a turn of the event loop each.
+  app.addHook("onRequest", (_request, _reply, done) => {
+    done(closing ? new HttpError(503, "internal", "The server is shutting down. Try again.") : undefined);
   });
 
   const deps: RouteDeps = { stores: createStores(options.db), content: options.content, tutor: options.tutor };
@@ -132,8 +133,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   assetRoutes(app, deps, options.auth);
   app.register(async (secured) => {
     secured.decorateRequest("authUser", undefined as unknown as AuthUser);
-    secured.addHook("onRequest", async (request) => {
-      request.authUser = await authenticate(request, options.auth);
+    secured.addHook("onRequest", (request, _reply, done) => {
+      const known = knownUser(request, options.auth);
+      if (known !== undefined) {
+        request.authUser = known;
+        done();
+        return;
+      }
+      authenticate(request, options.auth).then((user) => {
+        request.authUser = user;
+        done();
+      }, done);
     });
     profileRoutes(secured, deps);
     discussionRoutes(secured, deps);

@@ -162,8 +162,11 @@ describe("verified tokens kept until they expire", () => {
     for (let request = 0; request < 5; request++) expect(await cached.verify("token-a")).toMatchObject({ uid: "student-1" });
     await cached.verify("token-b");
     expect(inner.calls).toEqual(["token-a", "token-b"]);
+    expect(cached.known("token-a")).toEqual({ uid: "student-1", email: "s@example.com" });
+    expect(cached.known("token-c")).toBeUndefined();
 
     clock = 10_000;
+    expect(cached.known("token-a")).toBeUndefined();
     await cached.verify("token-a");
     expect(inner.calls).toEqual(["token-a", "token-b", "token-a"]);
   });

@@ -77,6 +77,9 @@ export class ProfileStore {
    * token, so a changed sign-in address shows up here too.
    */
   getOrCreate(userId: string, email: string | undefined): StoredProfile {
+    // Most reads find the profile as it should be; only a missing profile or a changed address needs a write.
+    const row = this.select.get(userId);
+    if (row !== undefined && (email === undefined || row.email === email)) return fromRow(row);
     return this.db.transaction(() => {
       this.insert.run(userId, email ?? null);
       if (email !== undefined) this.setEmail.run(email, userId, email);
