@@ -5,6 +5,7 @@ import { startAuthEmulator, type AuthEmulator } from "./emulator";
 import { bin, repoRoot } from "./paths";
 import { freePort, preferredOrFreePort, waitForHttp } from "./ports";
 import { runToEnd, startChild, type ChildService, type LogSink } from "./process";
+import { serveStatic } from "./static_server";
 
 export interface StackPorts {
   emulator?: number;
@@ -13,8 +14,11 @@ export interface StackPorts {
 }
 
 export interface StackOptions {
-  /** "dev": the Vite dev server (hot reload); "built": `vite build`, then `vite preview` of the result. */
-  app: "dev" | "built";
+  /**
+   * "dev": the Vite dev server (hot reload); "built": `vite build`, then `vite preview` of the result;
+   * "static": `vite build`, then the result served compressed, as a static host serves it.
+   */
+  app: "dev" | "built" | "static";
   /** Preferred ports; a port that is taken falls back to a free one. Unset ports are free ones. */
   ports?: StackPorts;
   /** Keeps the database and the emulator's accounts here; without it both live in a temp dir that `stop()` removes. */
@@ -88,10 +92,11 @@ export async function startStack(options: StackOptions): Promise<Stack> {
 
   let emulator: AuthEmulator | undefined;
   const children: ChildService[] = [];
+  const closers: (() => Promise<void>)[] = [];
   let stopping: Promise<void> | undefined;
   const stop = (): Promise<void> => {
     stopping ??= (async () => {
-      await Promise.all([...children.map((child) => child.stop()), emulator?.stop()]);
+      await Promise.all([...children.map((child) => child.stop()), ...closers.map((close) => close()), emulator?.stop()]);
       rmSync(scratch, { recursive: true, force: true });
     })();
     return stopping;
@@ -141,7 +146,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     // Every stack has its own port and output folder, so Vite's one-process-per-project lock only gets in the way.
     const listen = ["--host", "127.0.0.1", "--port", String(appPort), "--strictPort", "--bypass-lock"];
     let args: string[];
-    if (options.app === "built") {
+    if (options.app !== "dev") {
       const outDir = join(scratch, "dist");
       await runToEnd({
         name: "build",
@@ -151,6 +156,11 @@ export async function startStack(options: StackOptions): Promise<Stack> {
         env: appEnv,
         log,
       });
+      if (options.app === "static") {
+        const host = await serveStatic(outDir, appPort);
+        closers.push(host.close);
+        return;
+      }
       args = ["preview", "app", "--outDir", outDir, ...listen];
     } else {
       args = ["app", ...listen];

@@ -1,0 +1,122 @@
+/**
+ * `npm run bench:load`: the first load of the built app, served compressed as a static host serves it, in
+ * Chromium as on a slow 4G phone (CPU slowed 4×, 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, cache off):
+ * the sign-in page signed out, and the tutor page signed in as the demo student. Prints FCP, LCP, TBT, CLS,
+ * the long tasks and the script bytes loaded before the first paint, as medians of five or more alternating
+ * runs (BENCH_ROUNDS), with the load average.
+ */
+import { loadavg } from "node:os";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import { launchBrowser } from "../../../scripts/lib/chromium";
+import { seedDemoStudent } from "../../../scripts/lib/demo";
+import { startStack } from "../../../scripts/lib/stack";
+import { median } from "../chat/stats";
+import { observeLoad, readLoad, type LoadFigures } from "./page_metrics";
+
+const rounds = Math.max(5, Number(process.env.BENCH_ROUNDS ?? 5));
+const viewport = { width: 390, height: 844 };
+const network = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
+
+interface ScriptLoad {
+  readonly url: string;
+  bytes: number;
+  finishedAt?: number;
+}
+
+/** Throttles the page like a slow phone and records every script's compressed size and arrival time. */
+async function throttle(page: Page): Promise<{ cdp: CDPSession; scripts: Map<string, ScriptLoad>; navigationAt: () => number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  await cdp.send("Network.emulateNetworkConditions", network);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  const scripts = new Map<string, ScriptLoad>();
+  let navigationAt = 0;
+  cdp.on("Network.requestWillBeSent", (event) => {
+    if (event.type === "Document") navigationAt = event.timestamp;
+    if (event.type === "Script") scripts.set(event.requestId, { url: event.request.url, bytes: 0 });
+  });
+  cdp.on("Network.loadingFinished", (event) => {
+    const script = scripts.get(event.requestId);
+    if (script === undefined) return;
+    script.bytes = event.encodedDataLength;
+    script.finishedAt = event.timestamp;
+  });
+  return { cdp, scripts, navigationAt: () => navigationAt };
+}
+
+async function measure(context: BrowserContext, url: string, ready: (page: Page) => Promise<void>): Promise<LoadFigures> {
+  const page = await context.newPage();
+  const { cdp, scripts, navigationAt } = await throttle(page);
+  try {
+    await page.goto(url, { waitUntil: "load", timeout: 120_000 });
+    await ready(page);
+    // Quiet time, so that late long tasks and the last largest paint are counted.
+    await page.waitForTimeout(3_000);
+    const figures = await page.evaluate(readLoad);
+    const fcpAt = navigationAt() + figures.fcp / 1000;
+    const before = [...scripts.values()].filter((s) => s.finishedAt !== undefined && s.finishedAt <= fcpAt);
+    return {
+      fcpMs: figures.fcp,
+      lcpMs: figures.lcp,
+      tbtMs: figures.longTasks.filter((t) => t.start >= figures.fcp).reduce((sum, t) => sum + Math.max(0, t.ms - 50), 0),
+      cls: figures.cls,
+      longTasks: figures.longTasks.length,
+      jsKbBeforeFcp: before.reduce((sum, s) => sum + s.bytes, 0) / 1000,
+      jsFilesBeforeFcp: before.length,
+    };
+  } finally {
+    await cdp.detach().catch(() => {});
+    await page.close();
+  }
+}
+
+function report(name: string, runs: readonly LoadFigures[]): void {
+  const m = (key: keyof LoadFigures) => median(runs.map((run) => run[key]));
+  console.log(`\n${name} (${runs.length} runs, medians)`);
+  console.log(`  FCP ${m("fcpMs").toFixed(0)} ms   LCP ${m("lcpMs").toFixed(0)} ms   TBT ${m("tbtMs").toFixed(0)} ms   CLS ${m("cls").toFixed(3)}`);
+  console.log(`  long tasks ${m("longTasks")}   script before the first paint: ${m("jsKbBeforeFcp").toFixed(1)} kB in ${m("jsFilesBeforeFcp")} files`);
+}
+
+async function main(): Promise<void> {
+  console.log("Building the app and starting the emulator, the backend and a compressing static host…");
+  const stack = await startStack({ app: "static", log: () => {} });
+  const browser = await launchBrowser();
+  try {
+    const student = await seedDemoStudent(stack.emulator, stack.backendUrl);
+    const signedIn = await browser.newContext({ viewport });
+    const setup = await signedIn.newPage();
+    await setup.goto(`${stack.appUrl}/signin`);
+    await setup.getByRole("textbox", { name: "Email" }).fill(student.email);
+    await setup.getByLabel("Password", { exact: true }).fill(student.password);
+    await setup.getByRole("button", { name: "Sign in", exact: true }).click();
+    await setup.waitForURL((url) => url.pathname === "/", { timeout: 60_000 });
+    await setup.close();
+    await signedIn.addInitScript(observeLoad);
+
+    const signin: LoadFigures[] = [];
+    const tutor: LoadFigures[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const fresh = await browser.newContext({ viewport });
+      await fresh.addInitScript(observeLoad);
+      signin.push(
+        await measure(fresh, `${stack.appUrl}/signin`, (page) =>
+          page.getByRole("button", { name: "Sign in", exact: true }).waitFor({ timeout: 120_000 }),
+        ),
+      );
+      await fresh.close();
+      tutor.push(await measure(signedIn, `${stack.appUrl}/`, (page) => page.getByTestId("discussions").waitFor({ timeout: 120_000 })));
+      console.log(`round ${round + 1} of ${rounds} done`);
+    }
+    const [one, five, fifteen] = loadavg();
+    console.log(`\nFirst load, built app served compressed; CPU 4x, ${network.latency} ms RTT, 1.6 Mbit/s down; ${viewport.width}x${viewport.height}`);
+    console.log(`load average ${one.toFixed(2)} ${five.toFixed(2)} ${fifteen.toFixed(2)}`);
+    report("Sign-in page, signed out", signin);
+    report("Tutor page, signed in as the demo student", tutor);
+  } finally {
+    await browser.close();
+    await stack.stop();
+  }
+}
+
+await main();
