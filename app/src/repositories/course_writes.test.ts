@@ -2,8 +2,7 @@ import { NEVER, Subject, firstValueFrom, of, throwError, type Observable } from 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChapterInfo, CourseInfo, LessonInfo, LessonPointer, SectionInfo } from "@vamu/contract";
 import { ApiException, UserLoggedOut } from "../error_handling/error_handling";
-import { ShowInfoMessageEvent } from "../event_bus";
-import { RecordingEventBus } from "../features/v2/chat/testing/fakes";
+import { EventBus, ShowInfoMessageEvent, type BusEvent } from "../event_bus";
 import { lessonNumberString } from "../models_ext";
 import { FakeCoreApi } from "../test/fake_core_api";
 import { CourseWrites, answerLostMessage, progressLostMessage, ratingLostMessage, type CourseWritesOptions } from "./course_writes";
@@ -17,6 +16,16 @@ const course = new CourseInfo({
   chapters: [new ChapterInfo("Atoms", [new SectionInfo("Shells", [new LessonInfo("One"), new LessonInfo("Two"), new LessonInfo("Three")])])],
   curriculum: "IGCSE",
 });
+
+/** An `EventBus` that keeps what it was asked to show. */
+class RecordingEventBus extends EventBus {
+  readonly dispatched: BusEvent[] = [];
+
+  override dispatch(event: BusEvent): void {
+    this.dispatched.push(event);
+    super.dispatch(event);
+  }
+}
 
 /** A backend whose writes each wait for the test to end them, in the order they were sent. */
 function setUp(options: CourseWritesOptions = {}) {
