@@ -29,6 +29,6 @@ export function registerDataLayer(registry: Registry): ProfileRepository {
   );
   registry.registerSingleton(Repository, new RepositoryImpl(registry.get(CoreApi), registry.get(TimeUtil)));
   registry.registerSingleton(BuddyRepository, new BuddyRepositoryImpl(registry.get(AuthUtility), registry.get(CoreApi)));
-  registry.registerSingleton(CourseWrites, new CourseWrites(registry.get(CoreApi)));
+  registry.registerSingleton(CourseWrites, new CourseWrites(registry.get(CoreApi), registry.get(EventBus)));
   return new ProfileRepositoryImpl(registry.get(AuthUtility), registry.get(CoreApi), registry.get(EventBus), registry.get(Storage));
 }

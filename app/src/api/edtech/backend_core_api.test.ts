@@ -472,6 +472,30 @@ describe("timing", () => {
   });
 });
 
+// A reload or a closed tab would otherwise cut off a write on its way: writes are kept alive, reads are not.
+describe("writes that outlive the page", () => {
+  it.each<{ name: string; call: (a: BackendCoreApi) => Observable<unknown>; keepalive: boolean }>([
+    { name: "GET getCourseInfo", call: (a) => a.getCourseInfo("c"), keepalive: false },
+    { name: "PATCH updateCourseProgress", call: (a) => a.updateCourseProgress(first, "c", lesson), keepalive: true },
+    { name: "PUT rateLesson", call: (a) => a.rateLesson("c", lesson, 4), keepalive: true },
+    { name: "PATCH saveTestQuestionAnswer", call: (a) => a.saveTestQuestionAnswer("q1", 2), keepalive: true },
+    { name: "PATCH a profile too large to keep alive", call: (a) => a.saveUserProfile(new UserProfile({ fullName: "x".repeat(9000) })), keepalive: false },
+  ])("$name: keepalive $keepalive", async ({ call, keepalive }) => {
+    const seen: boolean[] = [];
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = (input, init) => {
+      seen.push(init?.keepalive === true);
+      return realFetch(input, init);
+    };
+    try {
+      await lastValueFrom(call(api)).catch(() => undefined);
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    expect(seen).toEqual([keepalive]);
+  });
+});
+
 describe("developer log", () => {
   it("notes a failed request without the token or headers", async () => {
     server.respondWith(json({}, 401));

@@ -57,6 +57,9 @@ interface Call {
 
 const param = (name: string, value: string | number): PathParameter => ({ name, value });
 
+/** The largest body (in UTF-16 units, so at most 3 × as many bytes) sent to outlive the page; browsers allow 64 KiB in all. */
+const keepaliveBodyLimit = 8 * 1024;
+
 /** The JSON text of a body record; `fetch` sends text as UTF-8. */
 const encodeBody = (body: RequestBody): string => JSON.stringify(body.toJson());
 
@@ -274,10 +277,13 @@ export class BackendCoreApi extends CoreApi {
     return token.pipe(
       exhaustMap((authToken) => {
         const headers = getHeaders(authToken);
-        if (call.body === undefined) return sendRequest(uri, { method: call.method, headers });
+        // A write outlives the page that sent it (leaving, reloading), within the browser's budget for such bodies.
+        const keepalive = call.method !== "GET";
+        if (call.body === undefined) return sendRequest(uri, { method: call.method, headers, keepalive });
         // A JSON body is sent as UTF-8 and says so.
         headers["content-type"] = "application/json; charset=utf-8";
-        return sendRequest(uri, { method: call.method, headers, body: encodeBody(call.body) });
+        const body = encodeBody(call.body);
+        return sendRequest(uri, { method: call.method, headers, body, keepalive: keepalive && body.length <= keepaliveBodyLimit });
       }),
       handleHttpResponse(),
     );
