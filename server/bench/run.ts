@@ -1,37 +1,57 @@
 /**
- * `npm run bench:server`: requests per second of the reference backend in production mode, on one CPU core,
- * side by side with a bare Fastify hello-world on the same core in the same run:
- * - GET /edtech/timestamp (no sign-in);
- * - GET /edtech/profile with a signed ID token, verified against a local stand-in for Google's key endpoint.
- * Modes alternate, five rounds or more (BENCH_ROUNDS); medians of the rates and of the p99 latencies, and the
- * load average, are printed.
+ * `npm run bench:server`: the reference backend in production mode on one CPU core, side by side in the same run
+ * with bare Fastify servers on the same core. Modes alternate, five rounds or more (BENCH_ROUNDS); medians and
+ * the load average are printed.
+ *
+ * - Requests: GET /edtech/timestamp (no sign-in) and GET /edtech/profile with a signed ID token, verified against
+ *   a local stand-in for Google's key endpoint, as rates relative to a hello-world.
+ * - Streams (`--streams 1000,4000`): that many tutor answers streaming at once (the built-in tutor, a new answer
+ *   as soon as one ends), against a bare server that sends the same events at the same pace: the wait for the
+ *   first piece and the gaps between pieces (p50, p99), events per second, and the server's CPU and memory.
+ *
+ * `--only requests` or `--only streams` runs one part.
  */
 import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { mkdtempSync, rmSync } from "node:fs";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
+import { parseArgs } from "node:util";
 import autocannon from "autocannon";
 import { exportJWK, generateKeyPair, SignJWT } from "jose";
-import { bin, repoRoot } from "../../scripts/lib/paths";
+import { repoRoot } from "../../scripts/lib/paths";
 import { freePort, waitForHttp } from "../../scripts/lib/ports";
 
+const { values: args } = parseArgs({ options: { only: { type: "string" }, streams: { type: "string", default: "1000,4000" } } });
 const rounds = Math.max(5, Number(process.env.BENCH_ROUNDS ?? 5));
-const durationS = Number(process.env.BENCH_SECONDS ?? 5);
+const requestSeconds = Number(process.env.BENCH_SECONDS ?? 5);
+const streamSeconds = Number(process.env.BENCH_STREAM_SECONDS ?? 8);
 const connections = 64;
 const projectId = "bench-school";
-const core = String(availableParallelism() - 1);
+const core = availableParallelism() - 1;
+const clientCores = `0-${Math.max(0, core - 1)}`;
+const question = "How do I solve x^2 - 5x + 6 = 0?";
 
 const median = (values: readonly number[]) => {
+  if (values.length === 0) return NaN;
   const sorted = values.toSorted((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 };
+const quantile = (values: readonly number[], q: number) => {
+  if (values.length === 0) return NaN;
+  const sorted = values.toSorted((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+};
 
-/** Starts `args` with tsx on the bench's core and waits until `url` answers. */
-async function startPinned(name: string, args: string[], env: NodeJS.ProcessEnv, url: string): Promise<ChildProcess> {
-  const child = spawn("taskset", ["-c", core, bin("tsx"), ...args], { cwd: repoRoot, env: { ...process.env, ...env }, stdio: ["ignore", "ignore", "pipe"] });
+/** Starts a TypeScript file with Node on the server core (one process, so that its CPU time is its own). */
+async function startPinned(name: string, file: string, env: NodeJS.ProcessEnv, url: string): Promise<ChildProcess> {
+  const child = spawn("taskset", ["-c", String(core), process.execPath, "--import", "tsx", file], {
+    cwd: repoRoot,
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "ignore", "pipe"],
+  });
   let errors = "";
   child.stderr!.on("data", (chunk: Buffer) => (errors += chunk.toString()));
   try {
@@ -43,15 +63,91 @@ async function startPinned(name: string, args: string[], env: NodeJS.ProcessEnv,
   return child;
 }
 
+/** CPU seconds the process has used so far, and its resident memory in MB. */
+function usage(pid: number): { cpuS: number; rssMb: number } {
+  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  const ticks = Number(fields[11]) + Number(fields[12]);
+  const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
+  return { cpuS: ticks / 100, rssMb: Number(rss?.[1] ?? 0) / 1024 };
+}
+
 interface Rate {
   readonly perSecond: number;
   readonly p99Ms: number;
 }
 
 async function load(url: string, headers: Record<string, string> = {}): Promise<Rate> {
-  const result = await autocannon({ url, connections, duration: durationS, headers });
+  const result = await autocannon({ url, connections, duration: requestSeconds, headers });
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   return { perSecond: result.requests.average, p99Ms: result.latency.p99 };
+}
+
+interface StreamRun {
+  readonly firstP50: number;
+  readonly firstP99: number;
+  readonly gapP50: number;
+  readonly gapP99: number;
+  readonly eventsPerSecond: number;
+  readonly cpuPercent: number;
+  readonly peakRssMb: number;
+  readonly failures: number;
+}
+
+interface ClientResult {
+  firstPieceMs: number[];
+  gapsMs: number[];
+  events: number;
+  failures: number;
+  ms: number;
+}
+
+/** Holds `streams` streams open against `url` + `paths` from client processes on the other cores. */
+async function streamLoad(serverPid: number, url: string, paths: readonly string[], headers: Record<string, string>, body: string, streams: number): Promise<StreamRun> {
+  const processes = Math.max(1, Math.ceil(streams / 1000));
+  const before = usage(serverPid);
+  let peakRssMb = before.rssMb;
+  const sampler = setInterval(() => (peakRssMb = Math.max(peakRssMb, usage(serverPid).rssMb)), 250);
+  const started = performance.now();
+  const results = await Promise.all(
+    Array.from({ length: processes }, () => {
+      const job = { url, paths, headers, body, streams: Math.ceil(streams / processes), seconds: streamSeconds, rampMs: 1_000 };
+      return new Promise<ClientResult>((resolve, reject) => {
+        const child = spawn("taskset", ["-c", clientCores, process.execPath, "--import", "tsx", join("server", "bench", "stream_client.ts"), JSON.stringify(job)], {
+          cwd: repoRoot,
+          stdio: ["ignore", "pipe", "inherit"],
+        });
+        let out = "";
+        child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
+        child.on("exit", (code) => (code === 0 ? resolve(JSON.parse(out) as ClientResult) : reject(new Error(`a stream client exited with ${code}`))));
+      });
+    }),
+  );
+  clearInterval(sampler);
+  const seconds = (performance.now() - started) / 1000;
+  const after = usage(serverPid);
+  const first = results.flatMap((r) => r.firstPieceMs);
+  const gaps = results.flatMap((r) => r.gapsMs);
+  return {
+    firstP50: quantile(first, 0.5),
+    firstP99: quantile(first, 0.99),
+    gapP50: quantile(gaps, 0.5),
+    gapP99: quantile(gaps, 0.99),
+    eventsPerSecond: results.reduce((sum, r) => sum + r.events, 0) / seconds,
+    cpuPercent: ((after.cpuS - before.cpuS) / seconds) * 100,
+    peakRssMb,
+    failures: results.reduce((sum, r) => sum + r.failures, 0),
+  };
+}
+
+/** The pieces of one answer to the bench's question, as the server streams them. */
+async function samplePieces(url: string, headers: Record<string, string>, body: string): Promise<string[]> {
+  const response = await fetch(url, { method: "POST", headers, body });
+  const text = await response.text();
+  return text
+    .split("\n\n")
+    .filter((event) => event.startsWith("data: "))
+    .map((event) => (JSON.parse(event.slice(6)) as { message: string }).message);
 }
 
 async function main(): Promise<void> {
@@ -77,9 +173,11 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "vamu-bench-server-"));
   const serverPort = await freePort();
   const helloPort = await freePort();
-  const server = await startPinned(
+  const server = `http://127.0.0.1:${serverPort}`;
+  const hello = `http://127.0.0.1:${helloPort}`;
+  const backend = await startPinned(
     "the server",
-    [join("server", "src", "main.ts")],
+    join("server", "src", "main.ts"),
     {
       VAMU_ENV: "production",
       PORT: String(serverPort),
@@ -88,38 +186,80 @@ async function main(): Promise<void> {
       FIREBASE_PROJECT_ID: projectId,
       FIREBASE_KEYS_URL: keysUrl,
       FIREBASE_AUTH_EMULATOR_HOST: "",
+      TUTOR_MODEL_URL: "",
     },
-    `http://127.0.0.1:${serverPort}/edtech/timestamp`,
+    `${server}/edtech/timestamp`,
   );
-  const hello = await startPinned("the hello-world", [join("server", "bench", "hello_server.ts")], { PORT: String(helloPort) }, `http://127.0.0.1:${helloPort}/hello`);
+  const children: ChildProcess[] = [backend];
   try {
     const auth = { authorization: `Bearer ${token}` };
-    const profile = `http://127.0.0.1:${serverPort}/edtech/profile`;
-    const first = await fetch(profile, { headers: auth });
+    const first = await fetch(`${server}/edtech/profile`, { headers: auth });
     if (!first.ok) throw new Error(`the signed token was refused: ${first.status} ${await first.text()}`);
 
-    const modes = {
-      "hello-world": () => load(`http://127.0.0.1:${helloPort}/hello`),
-      "GET /edtech/timestamp": () => load(`http://127.0.0.1:${serverPort}/edtech/timestamp`),
-      "GET /edtech/profile, signed in": () => load(profile, auth),
-    };
-    const results = new Map<string, Rate[]>(Object.keys(modes).map((name) => [name, []]));
-    for (let round = 0; round < rounds; round++) {
-      for (const [name, run] of Object.entries(modes)) results.get(name)!.push(await run());
-      console.log(`round ${round + 1} of ${rounds} done`);
+    if (args.only === undefined || args.only === "requests") {
+      const bare = await startPinned("the hello-world", join("server", "bench", "hello_server.ts"), { PORT: String(helloPort) }, `${hello}/hello`);
+      children.push(bare);
+      const modes = {
+        "hello-world": () => load(`${hello}/hello`),
+        "GET /edtech/timestamp": () => load(`${server}/edtech/timestamp`),
+        "GET /edtech/profile, signed in": () => load(`${server}/edtech/profile`, auth),
+      };
+      const results = new Map<string, Rate[]>(Object.keys(modes).map((name) => [name, []]));
+      for (let round = 0; round < rounds; round++) {
+        for (const [name, run] of Object.entries(modes)) results.get(name)!.push(await run());
+        console.log(`requests: round ${round + 1} of ${rounds} done`);
+      }
+      const [one, five, fifteen] = loadavg();
+      console.log(`\nRequests: production mode, one core (${core}), ${connections} connections, ${requestSeconds} s a run, ${rounds} rounds`);
+      console.log(`load average ${one.toFixed(2)} ${five.toFixed(2)} ${fifteen.toFixed(2)}`);
+      const base = median(results.get("hello-world")!.map((r) => r.perSecond));
+      for (const [name, rates] of results) {
+        const perSecond = median(rates.map((r) => r.perSecond));
+        const p99 = median(rates.map((r) => r.p99Ms));
+        console.log(`  ${name.padEnd(32)} ${Math.round(perSecond).toLocaleString("en").padStart(8)} req/s  ${(perSecond / base).toFixed(2)}x  p99 ${p99} ms`);
+      }
+      bare.kill();
+      await new Promise((resolve) => bare.once("exit", resolve));
     }
-    const [one, five, fifteen] = loadavg();
-    console.log(`\nServer bench: production mode, one core (${core}), ${connections} connections, ${durationS} s a run, ${rounds} rounds`);
-    console.log(`load average ${one.toFixed(2)} ${five.toFixed(2)} ${fifteen.toFixed(2)}`);
-    const base = median(results.get("hello-world")!.map((r) => r.perSecond));
-    for (const [name, rates] of results) {
-      const perSecond = median(rates.map((r) => r.perSecond));
-      const p99 = median(rates.map((r) => r.p99Ms));
-      console.log(`  ${name.padEnd(32)} ${Math.round(perSecond).toLocaleString("en").padStart(8)} req/s  ${(perSecond / base).toFixed(2)}x  p99 ${p99} ms`);
+
+    if (args.only === undefined || args.only === "streams") {
+      const counts = args.streams.split(",").map(Number);
+      const headers = { ...auth, "content-type": "application/json" };
+      const body = JSON.stringify({ lessonPointer: null, chatMessages: [{ sender: "User", message: question, timestamp: Date.now() }] });
+      const discussions: string[] = [];
+      for (let i = 0; i < 200; i++) {
+        const created = (await (await fetch(`${server}/edtech/discussions`, { method: "POST", headers: auth })).json()) as { discussionId: string };
+        discussions.push(created.discussionId);
+      }
+      const paths = discussions.map((id) => `/edtech/chat/stream?discussionId=${encodeURIComponent(id)}`);
+      const pieces = await samplePieces(`${server}${paths[0]}`, headers, body);
+      const piecesFile = join(dataDir, "pieces.json");
+      writeFileSync(piecesFile, JSON.stringify(pieces));
+      const bareSse = await startPinned("the bare SSE server", join("server", "bench", "hello_server.ts"), { PORT: String(helloPort), BENCH_PIECES: piecesFile }, `${hello}/hello`);
+      children.push(bareSse);
+      for (const streams of counts) {
+        const runs = { server: [] as StreamRun[], bare: [] as StreamRun[] };
+        for (let round = 0; round < rounds; round++) {
+          runs.server.push(await streamLoad(backend.pid!, server, paths, headers, body, streams));
+          runs.bare.push(await streamLoad(bareSse.pid!, hello, ["/sse"], headers, body, streams));
+          console.log(`streams ${streams}: round ${round + 1} of ${rounds} done`);
+        }
+        const [one, five, fifteen] = loadavg();
+        console.log(`\n${streams.toLocaleString("en")} streams at once, ${pieces.length} pieces an answer, ${streamSeconds} s a run, one server core; load average ${one.toFixed(2)} ${five.toFixed(2)} ${fifteen.toFixed(2)}`);
+        const m = (list: readonly StreamRun[], key: keyof StreamRun) => median(list.map((run) => run[key]));
+        for (const [name, list] of [["server", runs.server], ["bare SSE", runs.bare]] as const) {
+          console.log(
+            `  ${name.padEnd(9)} first piece p50 ${m(list, "firstP50").toFixed(0)} ms, p99 ${m(list, "firstP99").toFixed(0)} ms; ` +
+              `gap p50 ${m(list, "gapP50").toFixed(0)} ms, p99 ${m(list, "gapP99").toFixed(0)} ms; ` +
+              `${Math.round(m(list, "eventsPerSecond")).toLocaleString("en")} events/s; CPU ${m(list, "cpuPercent").toFixed(0)}%; ` +
+              `RSS ${m(list, "peakRssMb").toFixed(0)} MB; failures ${m(list, "failures")}`,
+          );
+        }
+        console.log(`  events/s server / bare: ${(m(runs.server, "eventsPerSecond") / m(runs.bare, "eventsPerSecond")).toFixed(2)}`);
+      }
     }
   } finally {
-    server.kill();
-    hello.kill();
+    for (const child of children) child.kill();
     keys.close();
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -1,0 +1,64 @@
+// One load generator process of the server bench: holds `streams` answer streams open at once for `seconds`,
+// starting a new one whenever one ends, and prints what it saw as one JSON line: each stream's wait for its first
+// piece, the gaps between pieces, and the number of events.
+import { request, Agent } from "node:http";
+
+interface Job {
+  readonly url: string;
+  readonly paths: readonly string[];
+  readonly headers: Record<string, string>;
+  readonly body: string;
+  readonly streams: number;
+  readonly seconds: number;
+  readonly rampMs: number;
+}
+
+const job = JSON.parse(process.argv[2]!) as Job;
+const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
+const firstPieceMs: number[] = [];
+const gapsMs: number[] = [];
+let events = 0;
+let failures = 0;
+const end = performance.now() + job.rampMs + job.seconds * 1000;
+
+function stream(path: string): Promise<void> {
+  return new Promise((resolve) => {
+    const started = performance.now();
+    let last: number | null = null;
+    let buffer = "";
+    const req = request(`${job.url}${path}`, { method: "POST", agent, headers: { ...job.headers, "content-length": Buffer.byteLength(job.body) } }, (res) => {
+      if (res.statusCode !== 200) failures += 1;
+      res.setEncoding("utf8");
+      res.on("data", (chunk: string) => {
+        buffer += chunk;
+        let at: number;
+        while ((at = buffer.indexOf("\n\n")) !== -1) {
+          buffer = buffer.slice(at + 2);
+          const now = performance.now();
+          events += 1;
+          if (last === null) firstPieceMs.push(now - started);
+          else gapsMs.push(now - last);
+          last = now;
+        }
+      });
+      res.on("end", () => resolve());
+      res.on("error", () => resolve());
+    });
+    req.on("error", () => {
+      failures += 1;
+      resolve();
+    });
+    req.end(job.body);
+  });
+}
+
+async function lane(index: number): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, (job.rampMs * index) / job.streams));
+  const path = job.paths[index % job.paths.length]!;
+  while (performance.now() < end) await stream(path);
+}
+
+const started = performance.now();
+await Promise.all(Array.from({ length: job.streams }, (_, index) => lane(index)));
+console.log(JSON.stringify({ firstPieceMs, gapsMs, events, failures, ms: performance.now() - started }));
+agent.destroy();
