@@ -73,7 +73,22 @@ describe("the local stack", () => {
     expect(await course.json()).toMatchObject({
       lessonsCompleted: [{ chapterIndex: 0, sectionIndex: 0, lessonIndex: 0 }],
       ongoingLesson: { chapterIndex: 0, sectionIndex: 0, lessonIndex: 1 },
+      lessonRatings: [{ rating: 4, lessonPointer: { chapterIndex: 0, sectionIndex: 0, lessonIndex: 0 } }],
     });
+
+    // The curriculum's second course has its first section done, rated and tested, one answer wrong.
+    const get = async (path: string) =>
+      (await (await fetch(`${backendUrl}${path}`, { headers: { authorization: `Bearer ${again.idToken}` } })).json()) as Record<string, unknown>;
+    const [, second] = (await get(`/edtech/courses?curriculum=GCSE`)).courses as { courseId: string }[];
+    const at = (sectionIndex: number, lessonIndex: number) => ({ chapterIndex: 0, sectionIndex, lessonIndex });
+    expect(await get(`/edtech/courses/${second!.courseId}`)).toMatchObject({
+      lessonsCompleted: [at(0, 0), at(0, 1), at(0, 2)],
+      ongoingLesson: at(1, 0),
+      lessonRatings: [{ rating: 5, lessonPointer: at(0, 0) }, { rating: 3, lessonPointer: at(0, 2) }],
+    });
+    const { questions } = await get(`/edtech/testQuestions?courseId=${second!.courseId}&chapterIndex=0&sectionIndex=0`);
+    const answers = (questions as { answerIndex: number; userResponseIndex: number | null }[]).map((q) => q.userResponseIndex === q.answerIndex);
+    expect(answers).toEqual([true, true, false]);
   });
 
   it("refuses to seed over an existing account with another password", async () => {

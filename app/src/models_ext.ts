@@ -23,10 +23,13 @@ export function lessonCount(course: CourseInfo): number {
   return course.chapters.reduce((sum, chapter) => sum + chapter.sections.reduce((n, section) => n + section.lessons.length, 0), 0);
 }
 
+/** A key that tells pointers apart in sets and maps: equal keys, equal pointers. */
+const keyOf = (p: LessonPointer): string => `${p.chapterIndex}/${p.sectionIndex}/${p.lessonIndex}`;
+
 /** The number of distinct lessons of the course that the student completed. */
 export function distinctLessonsCompleted(course: CourseInfo): number {
   const seen = new Set<string>();
-  for (const lesson of course.lessonsCompleted) if (containsLesson(course, lesson)) seen.add(lessonNumberString(lesson));
+  for (const lesson of course.lessonsCompleted) if (containsLesson(course, lesson)) seen.add(keyOf(lesson));
   return seen.size;
 }
 
@@ -64,13 +67,12 @@ export function getLessonToStartFromSection(course: CourseInfo, chapterIndex: nu
 
 /** How many of the section's lessons are in `completed`, each counted once, and how many lessons it has. */
 function sectionProgress(course: CourseInfo, chapterIndex: number, completed: readonly LessonPointer[], sectionIndex: number) {
-  const lessons = course.chapters[chapterIndex]?.sections[sectionIndex]?.lessons ?? [];
-  let done = 0;
-  lessons.forEach((_, k) => {
-    const lesson = new LessonPointer(chapterIndex, sectionIndex, k);
-    if (completed.some((p) => p.equals(lesson))) done += 1;
-  });
-  return { done, size: lessons.length };
+  const size = course.chapters[chapterIndex]?.sections[sectionIndex]?.lessons.length ?? 0;
+  const done = new Set<number>();
+  for (const p of completed) {
+    if (p.chapterIndex === chapterIndex && p.sectionIndex === sectionIndex && p.lessonIndex >= 0 && p.lessonIndex < size) done.add(p.lessonIndex);
+  }
+  return { done: done.size, size };
 }
 
 /** Every lesson of the section is in `completed`; true for a section without lessons. */
@@ -108,8 +110,10 @@ export function lessonNumberString(pointer: LessonPointer): string {
 export function checkedCourse(course: CourseInfo): CourseInfo {
   const ongoingValid = course.ongoingLesson.isEmpty || containsLesson(course, course.ongoingLesson);
   const completed: LessonPointer[] = [];
+  const seen = new Set<string>();
   for (const lesson of course.lessonsCompleted) {
-    if (containsLesson(course, lesson) && !completed.some((p) => p.equals(lesson))) completed.push(lesson);
+    if (containsLesson(course, lesson) && !seen.has(keyOf(lesson))) completed.push(lesson);
+    seen.add(keyOf(lesson));
   }
   if (ongoingValid && completed.length === course.lessonsCompleted.length) return course;
   return course.copyWith({ ongoingLesson: ongoingValid ? course.ongoingLesson : LessonPointer.empty, lessonsCompleted: completed });

@@ -371,7 +371,7 @@ export const buddyLooks: Record<string, BuddyLook> = {
 export const lessonImages: Record<string, Record<string, () => Canvas>> = {
   "algebra-foundations": { "line-graph.png": lineGraph },
   "physics-motion-forces": { "free-body-diagram.png": freeBodyDiagram, "velocity-time-graph.png": velocityTimeGraph },
-  "probability-statistics": { "probability-tree.png": probabilityTree },
+  "probability-statistics": { "probability-tree.png": probabilityTree, "normal-curve.png": normalCurve },
 };
 
 function axes(canvas: Canvas, ox: number, oy: number, w: number, h: number): void {
@@ -436,6 +436,21 @@ function probabilityTree(): Canvas {
     canvas.circle(x, y, 16, c);
   }
   canvas.circle(root[0], root[1], 10, darkInk);
+  return canvas;
+}
+
+/** The normal curve with the middle band, 1.96 standard deviations either side of the mean, shaded. */
+function normalCurve(): Canvas {
+  const canvas = new Canvas(480, 300).gradient(white, [244, 246, 252]);
+  const ox = 240, oy = 250, unit = 52, height = 190; // one standard deviation = unit pixels
+  const curveY = (x: number) => oy - height * Math.exp(-(((x - ox) / unit) ** 2) / 2);
+  const band = 1.96 * unit;
+  canvas.shape([67, 97, 238], [ox - band, oy - height, ox + band, oy], (x, y) => Math.max(Math.abs(x - ox) - band, curveY(x) - y, y - oy), 0.25);
+  for (let x = 20; x < 460; x += 2) canvas.line(x, curveY(x), x + 2, curveY(x + 2), 4, [67, 97, 238]);
+  canvas.arrow(16, oy, 468, oy, 3, darkInk);
+  canvas.line(ox, oy, ox, oy - height, 2, [214, 40, 40]);
+  for (const x of [ox - band, ox + band]) canvas.line(x, oy, x, curveY(x), 3, [6, 167, 125]);
+  canvas.text("-1.96", ox - band, oy + 26, 4, darkInk).text("1.96", ox + band, oy + 26, 4, darkInk);
   return canvas;
 }
 

@@ -21,7 +21,7 @@ export interface DemoStudent extends DemoSettings {
   /** An ID token minted after the address was verified. */
   idToken: string;
   fullName: string;
-  /** The course given some progress, when the backend offers courses. */
+  /** The first course given some progress (another gets more), when the backend offers courses. */
   courseId?: string;
   /** The study buddy, when the backend offers buddy templates. */
   buddy?: { id: string; name: string; templateId: string };
@@ -123,23 +123,62 @@ async function seedBuddy(backendUrl: string, idToken: string): Promise<DemoStude
   return { id: stored.id, name: demoBuddy.name, templateId };
 }
 
+const pointer = (lessonIndex: number) => ({ chapterIndex: 0, sectionIndex: 0, lessonIndex });
+
+/** The number of lessons of a listed course's first section. */
+const firstSectionSize = (course: Json) => asList(asList(asList(course.chapters)[0]?.sections)[0]?.lessons).length;
+
+async function rate(backendUrl: string, idToken: string, courseId: string, lessonIndex: number, rating: number): Promise<void> {
+  const path = `/edtech/courses/${encodeURIComponent(courseId)}/chapters/0/sections/0/lessons/${lessonIndex}/rating/${rating}`;
+  await backendJson(backendUrl, idToken, "PUT", path);
+}
+
 /**
- * Puts the first lesson of the first course of the curriculum behind the
- * student, with the next one ongoing, so the catalogue shows progress.
- * Returns the course's id, or undefined when the backend has no courses.
+ * Answers the test of the course's first section: every question right but the last. A question answered
+ * before keeps its first answer (the backend refuses a second with 409), so a second run changes nothing.
+ */
+async function answerFirstTest(backendUrl: string, idToken: string, courseId: string): Promise<void> {
+  const query = `courseId=${encodeURIComponent(courseId)}&chapterIndex=0&sectionIndex=0`;
+  const questions = asList((await backendJson(backendUrl, idToken, "GET", `/edtech/testQuestions?${query}`)).questions);
+  for (const [i, question] of questions.entries()) {
+    const options = Array.isArray(question.options) ? question.options.length : 0;
+    if (typeof question.id !== "string" || typeof question.answerIndex !== "number" || options < 2) continue;
+    const choice = i < questions.length - 1 ? question.answerIndex : (question.answerIndex + 1) % options;
+    const response = await backend(backendUrl, idToken, "PATCH", `/edtech/testQuestions/${encodeURIComponent(question.id)}`, {
+      userResponseIndex: choice,
+    });
+    if (!response.ok && response.status !== 409) throw new Error(`answering ${question.id} answered ${response.status}: ${await response.text()}`);
+  }
+}
+
+/**
+ * Gives the student progress in the curriculum's courses, so that the catalogue and the overview show it: in the
+ * first course, the first lesson is completed and rated 4 and the next one ongoing; in the second, when there is
+ * one, the whole first section is completed, its lessons rated and its test answered (one answer wrong), and the
+ * next section ongoing. Returns the first course's id, or undefined when the backend has no courses.
  */
 async function seedProgress(backendUrl: string, idToken: string, curriculum: string): Promise<string | undefined> {
   const list = await optionalJson(backendUrl, idToken, `/edtech/courses?curriculum=${encodeURIComponent(curriculum)}`);
-  const course = asList(list?.courses)[0];
-  if (course === undefined || typeof course.courseId !== "string") return undefined;
-  const lessons = asList(asList(asList(course.chapters)[0]?.sections)[0]?.lessons);
-  if (lessons.length === 0) return undefined;
-  const pointer = (lessonIndex: number) => ({ chapterIndex: 0, sectionIndex: 0, lessonIndex });
-  await backendJson(backendUrl, idToken, "PATCH", `/edtech/courses/${encodeURIComponent(course.courseId)}`, {
-    ongoingLesson: pointer(Math.min(1, lessons.length - 1)),
-    completedLesson: pointer(0),
-  });
-  return course.courseId;
+  const [first, second] = asList(list?.courses);
+  if (first === undefined || typeof first.courseId !== "string") return undefined;
+  const size = firstSectionSize(first);
+  if (size === 0) return undefined;
+  const patch = (courseId: string, body: Json) => backendJson(backendUrl, idToken, "PATCH", `/edtech/courses/${encodeURIComponent(courseId)}`, body);
+  await patch(first.courseId, { ongoingLesson: pointer(Math.min(1, size - 1)), completedLesson: pointer(0) });
+  await rate(backendUrl, idToken, first.courseId, 0, 4);
+
+  const hasNextSection = second !== undefined && asList(asList(second.chapters)[0]?.sections).length > 1;
+  if (typeof second?.courseId === "string" && hasNextSection) {
+    const lessons = firstSectionSize(second);
+    for (let l = 0; l < lessons; l++) {
+      const next = l + 1 < lessons ? pointer(l + 1) : { chapterIndex: 0, sectionIndex: 1, lessonIndex: 0 };
+      await patch(second.courseId, { ongoingLesson: next, completedLesson: pointer(l) });
+    }
+    await rate(backendUrl, idToken, second.courseId, 0, 5);
+    await rate(backendUrl, idToken, second.courseId, lessons - 1, 3);
+    await answerFirstTest(backendUrl, idToken, second.courseId);
+  }
+  return first.courseId;
 }
 
 /**

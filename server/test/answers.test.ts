@@ -38,7 +38,8 @@ describe("JSON answers", () => {
     expect(await call("PATCH", `/edtech/discussions/${String(discussionId)}/topic`)).toEqual({ topic: null });
     expect(await call("GET", `/edtech/chat?discussionId=${String(discussionId)}`)).toEqual({ messages: [] });
     const { questions } = await call("GET", "/edtech/testQuestions?courseId=algebra");
-    expect(questions).toContainEqual(expect.objectContaining({ userResponseIndex: null, lessonPointer: null }));
+    // Every question belongs to a lesson (its section's last when the content names none), so only the answer is absent.
+    expect(questions).toContainEqual(expect.objectContaining({ userResponseIndex: null, lessonPointer: { chapterIndex: 0, sectionIndex: 0, lessonIndex: 1 } }));
     expect(await call("GET", "/edtech/buddies")).toEqual({ buddies: [] });
     const { personalityQuestions } = await call("GET", "/edtech/personality/questions");
     expect(personalityQuestions).toContainEqual(expect.objectContaining({ answerOption: null, answerText: null }));

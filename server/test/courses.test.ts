@@ -36,6 +36,31 @@ describe("courses", () => {
     expect(await course("bob")).toMatchObject({ ongoingLesson: p(-1, -1, -1), lessonsCompleted: [] });
   });
 
+  it("list the completed lessons in the order in which they were completed", async () => {
+    await progress(p(0, 1, 0), p(0, 1, 0));
+    await progress(p(0, 0, 1), p(0, 0, 1));
+    await progress(p(1, 0, 0), p(0, 0, 0));
+    await progress(p(0, 0, 0), p(0, 1, 0));
+    expect((await course()).lessonsCompleted).toEqual([p(0, 1, 0), p(0, 0, 1), p(0, 0, 0)]);
+  });
+
+  it("leave out stored progress for lessons that the content no longer holds", async () => {
+    // Progress stored while the course had more lessons than it has now.
+    const row = (table: string, [c, s, l]: number[], extra = "") =>
+      t.db.prepare(`INSERT INTO ${table} VALUES ('alice', 'algebra', ${c}, ${s}, ${l}${extra})`).run();
+    row("course_progress", [0, 1, 4]);
+    for (const [i, lesson] of [[0, 0, 0], [0, 0, 2], [3, 0, 0], [0, 1, 0]].entries()) row("completed_lessons", lesson!, `, ${i}`);
+    row("lesson_ratings", [0, 0, 0], ", 4, 1");
+    row("lesson_ratings", [0, 2, 0], ", 5, 2");
+    expect(await course()).toMatchObject({
+      ongoingLesson: p(-1, -1, -1),
+      lessonsCompleted: [p(0, 0, 0), p(0, 1, 0)],
+      lessonRatings: [{ rating: 4, lessonPointer: p(0, 0, 0) }],
+    });
+    const { courses } = (await t.call("alice", { method: "GET", url: "/edtech/courses?curriculum=GCSE" })).body as { courses: unknown[] };
+    expect(courses[0]).toMatchObject({ ongoingLesson: p(-1, -1, -1), lessonsCompleted: [p(0, 0, 0), p(0, 1, 0)] });
+  });
+
   it("treat an empty completed pointer as none", async () => {
     await progress(p(0, 0, 0), p(-1, -1, -1));
     expect(await course()).toMatchObject({ ongoingLesson: p(0, 0, 0), lessonsCompleted: [] });
@@ -83,6 +108,8 @@ describe("test questions", () => {
     expect((await questions("courseId=algebra")).map((q) => q.id)).toEqual(["q-alg-1", "q-alg-2", "q-alg-3"]);
     expect((await questions("courseId=algebra&chapterIndex=1")).map((q) => q.id)).toEqual(["q-alg-3"]);
     expect((await questions("courseId=algebra&chapterIndex=0&sectionIndex=1")).map((q) => q.id)).toEqual([]);
+    // The content names a lesson for q-alg-2 only; the others belong to their section's last lesson.
+    expect((await questions("courseId=algebra")).map((q) => q.lessonPointer)).toEqual([p(0, 0, 1), p(0, 0, 0), p(1, 0, 0)]);
     expect((await questions("courseId=algebra&chapterIndex=0&sectionIndex=0"))[1]).toEqual({
       id: "q-alg-2",
       text: "2/4 equals?",

@@ -53,6 +53,25 @@ describe("shipped content", () => {
     expect(new Set(markers)).toEqual(new Set(["image", "video", "youtube"]));
   });
 
+  it("holds the course shapes the reader must handle: a section without a test, a one-section chapter before another", () => {
+    expect(sections.some((s) => s.questions.length === 0)).toBe(true);
+    const oneSectionChapterFollowed = content.courses.some((course) =>
+      course.chapters.some((chapter, i) => chapter.sections.length === 1 && i + 1 < course.chapters.length),
+    );
+    expect(oneSectionChapterFollowed).toBe(true);
+  });
+
+  it("has a long lesson, full of formulas and with a picture, to read at scale", () => {
+    const long = allLessons(content).filter(({ lesson }) => lesson.content.length >= 10_000);
+    expect(long.length).toBeGreaterThan(0);
+    const [{ lesson }] = long;
+    const displays = lesson.content.match(/^\$\$$/gm)?.length ?? 0;
+    const inline = lesson.content.replace(/^\$\$\n[\s\S]*?\n\$\$$/gm, "").match(/\$[^$\n]+\$/g)?.length ?? 0;
+    expect(displays / 2).toBeGreaterThanOrEqual(20);
+    expect(inline).toBeGreaterThanOrEqual(100);
+    expect([...lesson.content.matchAll(mediaLine)].map((m) => m[1])).toContain("image");
+  });
+
   it("finds every asset that records and lessons refer to", () => {
     for (const { cover } of content.curricula) expect(content.assets.findAsset("curriculum", { cover })?.contentType).toBe("image/png");
     for (const { course, lesson, name } of allLessons(content)) {

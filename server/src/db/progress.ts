@@ -13,6 +13,7 @@ export interface StoredRating {
 
 export interface StoredProgress {
   readonly ongoingLesson?: Pointer;
+  /** In the order in which the lessons were completed. */
   readonly lessonsCompleted: Pointer[];
   readonly lessonRatings: StoredRating[];
 }
@@ -30,7 +31,9 @@ const pointer = (row: PointerRow): Pointer => ({
 });
 
 const where = "WHERE user_id = ? AND course_id = ?";
-const order = "ORDER BY chapter_index, section_index, lesson_index";
+const courseOrder = "ORDER BY chapter_index, section_index, lesson_index";
+// Lessons completed in the same millisecond keep the order in which they were stored.
+const completionOrder = "ORDER BY completed_at, rowid";
 
 export class ProgressStore {
   private readonly selectOngoing;
@@ -45,10 +48,10 @@ export class ProgressStore {
       `SELECT chapter_index, section_index, lesson_index FROM course_progress ${where}`,
     );
     this.selectCompleted = db.prepare<[string, string], PointerRow>(
-      `SELECT chapter_index, section_index, lesson_index FROM completed_lessons ${where} ${order}`,
+      `SELECT chapter_index, section_index, lesson_index FROM completed_lessons ${where} ${completionOrder}`,
     );
     this.selectRatings = db.prepare<[string, string], PointerRow & { rating: number }>(
-      `SELECT chapter_index, section_index, lesson_index, rating FROM lesson_ratings ${where} ${order}`,
+      `SELECT chapter_index, section_index, lesson_index, rating FROM lesson_ratings ${where} ${courseOrder}`,
     );
     this.upsertOngoing = db.prepare(`
       INSERT INTO course_progress (user_id, course_id, chapter_index, section_index, lesson_index)

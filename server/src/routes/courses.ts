@@ -23,18 +23,25 @@ const toPointer = (p: Pointer): LessonPointer => new LessonPointer(p.chapterInde
 const pointerOf = ({ chapterIndex, sectionIndex, lessonIndex }: Pointer): Pointer => ({ chapterIndex, sectionIndex, lessonIndex });
 
 export function courseRoutes(app: Api, { stores, content }: RouteDeps): void {
-  /** The course with the student's own progress in it. */
+  /**
+   * The course with the student's own progress in it. Progress stored for lessons that the content no longer
+   * holds (it changed since) is left out: such a pointer names no lesson.
+   */
   const courseInfo = (userId: string, course: CourseEntry): CourseInfo => {
     const progress = stores.progress.get(userId, course.courseId);
+    const isLesson = (p: Pointer) => content.findLesson(course.courseId, p) !== undefined;
+    const ongoing = progress.ongoingLesson;
     return new CourseInfo({
       courseId: course.courseId,
       courseName: course.courseName,
-      ongoingLesson: progress.ongoingLesson ? toPointer(progress.ongoingLesson) : LessonPointer.empty,
-      lessonsCompleted: progress.lessonsCompleted.map(toPointer),
+      ongoingLesson: ongoing && isLesson(ongoing) ? toPointer(ongoing) : LessonPointer.empty,
+      lessonsCompleted: progress.lessonsCompleted.filter(isLesson).map(toPointer),
       chapters: course.chapters.map(
         (c) => new ChapterInfo(c.name, c.sections.map((s) => new SectionInfo(s.name, s.lessons.map((l) => new LessonInfo(l.name))))),
       ),
-      lessonRatings: progress.lessonRatings.map((r) => new LessonRating(r.rating, toPointer(r.lessonPointer))),
+      lessonRatings: progress.lessonRatings
+        .filter((r) => isLesson(r.lessonPointer))
+        .map((r) => new LessonRating(r.rating, toPointer(r.lessonPointer))),
       curriculum: course.curriculum,
     });
   };

@@ -1,3 +1,5 @@
+import type { CourseInfo } from "@vamu/contract";
+
 /** One row of the table of contents. Rows are rebuilt, never edited: only their flags change between builds. */
 export abstract class CourseContentTableListItem {
   constructor(
@@ -89,4 +91,76 @@ export class LessonListItem extends CourseContentTableListItem {
 export interface VisibilityGraphNode {
   readonly isVisible: boolean;
   readonly children: readonly VisibilityGraphNode[];
+}
+
+const hidden: VisibilityGraphNode = { isVisible: false, children: [] };
+
+/**
+ * The visibility tree that opens `chapter` (none when null) and, within it, the section at `expandSectionIndex`
+ * (none when absent): every chapter is visible, the open chapter's sections are, and the open section's lessons.
+ */
+export function createVisibilityGraph(
+  course: CourseInfo,
+  chapter: number | null,
+  expandSectionIndex: number | null = null,
+): VisibilityGraphNode {
+  return {
+    isVisible: true,
+    children: course.chapters.map((c, i) => ({
+      isVisible: true,
+      children: c.sections.map((s, j) => ({
+        isVisible: i === chapter,
+        children: s.lessons.map(() => (i === chapter && j === expandSectionIndex ? { isVisible: true, children: [] } : hidden)),
+      })),
+    })),
+  };
+}
+
+/**
+ * One row for every chapter, section and lesson of the course, in reading order, with the flags that `tree` and
+ * the course's ongoing lesson give. A node the tree lacks counts as hidden.
+ */
+export function createTableItems(course: CourseInfo, tree: VisibilityGraphNode): CourseContentTableListItem[] {
+  const ongoing = course.ongoingLesson;
+  const items: CourseContentTableListItem[] = [];
+  course.chapters.forEach((chapter, i) => {
+    const chapterNode = tree.children[i];
+    const chapterOngoing = i === ongoing.chapterIndex;
+    items.push(new ChapterListItem(chapter.name, i, true, !(chapterNode?.children[0]?.isVisible ?? false), chapterOngoing));
+    chapter.sections.forEach((section, j) => {
+      const sectionNode = chapterNode?.children[j];
+      const sectionOngoing = chapterOngoing && j === ongoing.sectionIndex;
+      items.push(
+        new SectionListItem(section.name, i, j, sectionNode?.isVisible ?? false, !(sectionNode?.children[0]?.isVisible ?? false), sectionOngoing),
+      );
+      section.lessons.forEach((lesson, k) => {
+        const visible = sectionNode?.children[k]?.isVisible ?? false;
+        items.push(new LessonListItem(lesson.name, i, j, k, visible, sectionOngoing && k === ongoing.lessonIndex));
+      });
+    });
+  });
+  return items;
+}
+
+/**
+ * The tree after a press on a chapter or section row of `items`, or null when the press changes nothing (a
+ * chapter without sections, a section without lessons). A section row opens its section, or closes it when its
+ * first lesson row is visible, keeping the chapter open; a chapter row opens its chapter with no section open, or
+ * closes every chapter when its first section row is visible.
+ */
+export function treeAfterPress(
+  course: CourseInfo,
+  items: readonly CourseContentTableListItem[],
+  row: ChapterListItem | SectionListItem,
+): VisibilityGraphNode | null {
+  if (row instanceof SectionListItem) {
+    const firstLesson = items.find(
+      (item) => item instanceof LessonListItem && item.chapterIndex === row.chapterIndex && item.sectionIndex === row.sectionIndex,
+    );
+    if (!firstLesson) return null;
+    return createVisibilityGraph(course, row.chapterIndex, firstLesson.isVisible ? null : row.sectionIndex);
+  }
+  const firstSection = items.find((item) => item instanceof SectionListItem && item.chapterIndex === row.chapterIndex);
+  if (!firstSection) return null;
+  return createVisibilityGraph(course, firstSection.isVisible ? null : row.chapterIndex);
 }
