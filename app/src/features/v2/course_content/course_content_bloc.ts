@@ -35,7 +35,7 @@ import {
   type CourseContentState,
 } from "./course_content_state";
 import { ChapterListItem, LessonListItem, SectionListItem } from "./table/course_content_table_models";
-import { createTableItems, createVisibilityGraph, treeAfterPress } from "./table/table_steps";
+import { createTableItems, createVisibilityGraph, treeAfterPress } from "./table/course_content_table_models";
 
 /** What the course content bloc works with. */
 export interface CourseContentDeps {
