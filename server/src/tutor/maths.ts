@@ -35,7 +35,7 @@ const asPercent = [
   new RegExp(String.raw`${number}\s+(?:as a percentage of|as a percent of|out of)\s+${number}(?:\s+as a percentage)?`),
 ];
 const share = new RegExp(
-  String.raw`\b(?:share|divide|split)\s+([£$€]?)${number}\s*(?:[a-z£$€]+\s+){0,3}?in(?:to)?\s+(?:the\s+)?ratio\s+(\d+(?:\s*:\s*\d+)+)`,
+  String.raw`\b(?:share|divide|split)\s+([£$€]?)${number}\s*(?:[a-z£$€]+\s+){0,6}?in(?:to)?\s+(?:the\s+)?ratio\s+(\d+(?:\s*:\s*\d+)+)`,
 );
 const ratio = /\bsimplify\s+(?:the\s+)?(?:ratio\s+)?(\d+(?:\s*:\s*\d+)+)\s*$/;
 const conversions = [
@@ -57,7 +57,7 @@ const leadingFrame = /^(?:the\s+)?(?:equations?|expression|function|following|si
 const trailingFrame =
   /(?:\s*[?.!]+|\s+(?:please|pls|for me|step by step|with respect to [a-z]|w\.?r\.?t\.? [a-z]|for [a-z]|d[a-z]|by (?:factori[sz]ing|factoring|completing the square|using the (?:quadratic )?formula)|using (?:the )?(?:quadratic )?formula|with the (?:quadratic )?formula))+\s*$/;
 
-const methodOf = (text: string): QuadraticMethod | undefined =>
+export const methodOf = (text: string): QuadraticMethod | undefined =>
   /complet\w* the square/.test(text) ? "square" : /formula/.test(text) ? "formula" : /factori[sz]|factoring/.test(text) ? "factorising" : undefined;
 
 /** The maths task a question asks for, or undefined when it asks for none the tutor can do. */
@@ -379,6 +379,7 @@ function linearSolution(given: string, left: string, right: string, v: string, a
 
 /** √n for a whole n ≥ 0 as k√m with m square-free. */
 function surd(n: number): { k: number; m: number } {
+  if (n === 0) return { k: 0, m: 1 };
   let k = 1;
   let m = n;
   for (let f = 2; f * f <= m; f++) {
@@ -688,7 +689,15 @@ const madeUpNumber = /\d{6,}/;
 function simplifySolution(expression: string): string {
   const hasDivision = expression.includes("/");
   const hasFunction = /[a-z]{2,}\(/.test(expression);
-  const result = hasDivision || hasFunction ? nerdamer.simplify(expression).toString() : nerdamer.expand(expression).toString();
+  // Factorising cancels common factors of a fraction at a third of the cost of a full simplification;
+  // a factor left on both sides of the line sends it on to the full one.
+  const factored = hasDivision && !hasFunction ? nerdamer.factor(expression).toString() : undefined;
+  const result =
+    factored !== undefined && !/\)\^\(-1\)\*/.test(factored)
+      ? factored
+      : hasDivision || hasFunction
+        ? nerdamer.simplify(expression).toString()
+        : nerdamer.expand(expression).toString();
   if (madeUpNumber.test(result) && !madeUpNumber.test(expression)) throw new Unsolvable();
   const inTex = writtenTex(expression);
   const resultTex = texOf(result);

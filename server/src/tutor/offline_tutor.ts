@@ -11,7 +11,7 @@ import {
   wordsMatching,
   type Passage,
 } from "./text_match";
-import { readMathsTask, solveMathsTask, type MathsTask } from "./maths";
+import { methodOf, readMathsTask, solveMathsTask, type MathsTask } from "./maths";
 import { writtenTex } from "./maths_notation";
 import { titleFromQuestion } from "./title";
 import { findTopicCard, topicCards, type TopicCard } from "./topic_cards";
@@ -332,8 +332,6 @@ function honestAnswer(question: string): string {
 
 // Maths ----------------------------------------------------------------------------------
 
-const quadraticMethod = /complet\w* the square|formula|factori[sz]|factoring/i;
-
 /**
  * The worked solution when the latest question asks for school maths. A follow-up that only names
  * a method ("can you do it by completing the square?") solves the earlier equation that way.
@@ -341,9 +339,10 @@ const quadraticMethod = /complet\w* the square|formula|factori[sz]|factoring/i;
 function mathsAnswer(questions: readonly string[]): string | undefined {
   const latest = questions[0]!;
   let task: MathsTask | undefined = readMathsTask(latest);
-  if (!task && quadraticMethod.test(latest)) {
+  const method = methodOf(latest.toLowerCase());
+  if (!task && method) {
     const earlier = questions.slice(1).map(readMathsTask).find((t) => t?.kind === "solve");
-    if (earlier) task = readMathsTask(`solve ${earlier.source} ${latest}`);
+    if (earlier) task = { ...earlier, method };
   }
   if (!task) return undefined;
   return solveMathsTask(task) ?? beyondTheTutor(task);

@@ -17,25 +17,33 @@ const maxWords = 6;
 /** A stretch of a question written in maths: "x^2 - 5x + 6 = 0", "$\\frac{1}{2}$", "3x²". */
 const mathsToken = /[0-9=+*/^()²³⁴√π<>]|\$|\\[a-z]+|^[a-z]$|^[−–-]$/i;
 
+const formulaMark = "\u0001";
+
 /** The question as words and maths runs; a maths run is kept whole and as written (in Unicode). */
 function wordsAndMaths(text: string): { readonly text: string; readonly maths: boolean }[] {
   const tokens = text
-    .replace(/\$\$([^$]*)\$\$|\$([^$\n]*)\$/g, (_, display: string | undefined, inline: string | undefined) => ` ${plainMaths(display ?? inline ?? "").replace(/\s+/g, "")} `)
+    // A formula between dollars stays one token (its spaces kept as no-break spaces) and is maths.
+    .replace(/\$\$([^$]*)\$\$|\$([^$\n]*)\$/g, (_, display: string | undefined, inline: string | undefined) => ` ${formulaMark}${plainMaths(display ?? inline ?? "").replace(/\s+/g, "\u00a0")} `)
     .replace(/[\u2019]/g, "'")
     .split(/\s+/)
     .filter((t) => t !== "");
-  const isMaths = tokens.map((t) => mathsToken.test(t.replace(/[?!.,:;]+$/, "")) && /[\p{N}=+*/^²³√π<>−–-]|^[a-z]$/iu.test(t));
+  const isMaths = tokens.map(
+    (t) => t.startsWith(formulaMark) || (mathsToken.test(t.replace(/[?!.,:;]+$/, "")) && /[\p{N}=+*/^²³√π<>−–-]|^[a-z]$/iu.test(t)),
+  );
   // A lone letter is maths only beside other maths ("solve for x" keeps no maths, "x + 1" does).
   const single = (i: number) => /^[a-z][?!.,]*$/i.test(tokens[i]!);
+  const formula = (i: number) => tokens[i]?.startsWith(formulaMark) === true;
   const out: { text: string; maths: boolean }[] = [];
   tokens.forEach((token, i) => {
-    const maths = isMaths[i]! && (!single(i) || (isMaths[i - 1] === true && !single(i - 1)) || (isMaths[i + 1] === true && !single(i + 1)));
+    const maths = formula(i) || (isMaths[i]! && (!single(i) || (isMaths[i - 1] === true && !single(i - 1)) || (isMaths[i + 1] === true && !single(i + 1))));
     const last = out[out.length - 1];
     if (maths && last?.maths) last.text += ` ${token}`;
     else out.push({ text: token, maths });
   });
   return out.map((part) =>
-    part.maths ? { text: unicodeMaths(plainMaths(part.text.replace(/[?!.,:;]+$/, ""))), maths: true } : part,
+    part.maths
+      ? { text: unicodeMaths(plainMaths(part.text.replaceAll(formulaMark, "").replace(/\u00a0/g, " ").replace(/[?!.,:;]+$/, ""))), maths: true }
+      : part,
   );
 }
 
