@@ -95,9 +95,9 @@ describe("worked maths", () => {
   it("shows the steps of a quadratic: the standard form, the discriminant and the factors", () => {
     const answer = composeAnswer([opened, user("How do I solve x^2 - 5x + 6 = 0?")], {});
     expect(answer).toContain("$a = 1$, $b = -5$ and $c = 6$");
-    expect(answer).toContain("\\Delta = b^2 - 4ac = \\left(-5\\right)^2 - 4 \\cdot 1 \\cdot 6 = 1");
+    expect(answer).toContain("\\Delta &= b^2 - 4ac \\\\\n&= (-5)^2 - 4 \\cdot 1 \\cdot 6 \\\\\n&= 1");
     expect(answer).toContain("two numbers that multiply to $c = 6$ and add to $b = -5$: they are $-2$ and $-3$");
-    expect(answer).toContain("= \\left(x-2\\right)\\left(x-3\\right) = 0");
+    expect(answer).toContain("\\begin{aligned} x^{2}-5x+6 &= 0 \\\\ (x-2)(x-3) &= 0 \\end{aligned}");
   });
 
   it("solves the same equation by the method the student names, also in a follow-up", () => {

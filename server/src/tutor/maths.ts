@@ -285,14 +285,53 @@ function solution(task: MathsTask): string {
   }
 }
 
-const display = (tex: string) => `$$\n${tex}\n$$`;
+/** About how many characters of a formula fit across a phone's chat column. */
+const displayWidth = 20;
+
+/** The characters a formula shows, roughly: commands count as one, braces and sizing as none. */
+const shownLength = (tex: string) =>
+  tex
+    .replace(/\\(left|right|,|quad)/g, "")
+    .replace(/\\[a-zA-Z]+/g, "x")
+    .replace(/[{}^_&\\]/g, "").length;
+
+/**
+ * A display formula. A chain of equalities too wide for a phone goes on several lines, one
+ * "= …" a line, lined up at the signs.
+ */
+function display(tex: string): string {
+  const steps = topLevelSplit(tex, " = ");
+  if (steps.length < 2 || shownLength(tex) <= displayWidth || tex.includes("\\begin")) return `$$\n${tex}\n$$`;
+  const [first, ...rest] = steps;
+  return `$$\n\\begin{aligned}\n${first} &= ${rest.join(" \\\\\n&= ")}\n\\end{aligned}\n$$`;
+}
+
+/** `tex` cut at each `separator` outside braces and brackets. */
+function topLevelSplit(tex: string, separator: string): string[] {
+  const pieces: string[] = [];
+  let depth = 0;
+  let start = 0;
+  for (let i = 0; i < tex.length; i++) {
+    const ch = tex[i];
+    if (ch === "{" || ch === "(") depth++;
+    else if (ch === "}" || ch === ")") depth--;
+    else if (depth === 0 && tex.startsWith(separator, i)) {
+      pieces.push(tex.slice(start, i));
+      start = i + separator.length;
+      i += separator.length - 1;
+    }
+  }
+  pieces.push(tex.slice(start));
+  return pieces;
+}
 const answerLine = (tex: string) => `**Answer:** $${tex}$`;
 
 /** Exact rational arithmetic for the worked steps. */
 const frac = (value: string | number): Fraction => fraction(value as string);
 const fracTex = (f: Fraction): string => f.toLatex().replace(/\\frac/g, "\\frac");
 /** A coefficient written in front of something: "(-5)" in a product, "\frac{1}{2}". */
-const inBrackets = (f: Fraction): string => (f.s < 0n ? `\\left(${fracTex(f)}\\right)` : fracTex(f));
+const inBrackets = (f: Fraction): string =>
+  f.s >= 0n ? fracTex(f) : f.d === 1n ? `(${fracTex(f)})` : `\\left(${fracTex(f)}\\right)`;
 
 /** A number as a short decimal, without floating-point noise: 0.35000000000000003 reads 0.35. */
 export function formatNumber(value: number): string {
@@ -483,7 +522,7 @@ function factorisingSteps(v: string, a: Fraction, b: Fraction, c: Fraction, stan
   return [
     "**By factorising:**",
     find,
-    display(`${standard} = ${factored} = 0`),
+    display(`\\begin{aligned} ${standard} &= 0 \\\\ ${factored} &= 0 \\end{aligned}`),
     `A product is zero only when one of its factors is zero, so $${rootsTex.map((r) => `${v} = ${r}`).join("$ or $")}$.`,
   ];
 }

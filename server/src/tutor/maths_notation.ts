@@ -144,6 +144,8 @@ export function tidyTex(tex: string): string {
       "$2 $1",
     )
     .replace(/\\left\(([a-z0-9])\\right\)/g, "($1)")
+    // Brackets around plain content need no stretching, which KaTeX pads with extra space.
+    .replace(/\\left\(((?:(?!\\left\(|\\right\)|\\frac|\\sqrt|\^\{[^{}]*[\\{]).)*)\\right\)/g, "($1)")
     // A whole numerator or denominator in brackets needs none: the fraction bar groups it.
     .replace(/\{\\left\(((?:(?!\\right\)|\\left\().)*)\\right\)\}/g, "{$1}")
     .replace(/\s+/g, " ")
