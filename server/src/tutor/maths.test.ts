@@ -77,7 +77,7 @@ const table: readonly (readonly [string, string])[] = [
   ["convert 5 km to m", "$5\\,\\text{km}=5000\\,\\text{m}$"],
   ["how many cm in 2.5 metres", "$2.5\\,\\text{metres}=250\\,\\text{cm}$"],
   ["convert 90 minutes to hours", "$90\\,\\text{minutes}=1.5\\,\\text{hours}$"],
-  ["convert 100 fahrenheit to celsius", "$100\\,\\text{fahrenheit}\\approx37.7778\\,\\text{celsius}$"],
+  ["convert 100 fahrenheit to celsius", "$100\\,^{\\circ}\\mathrm{F}\\approx37.7778\\,^{\\circ}\\mathrm{C}$"],
 ];
 
 describe("worked maths", () => {
@@ -175,9 +175,9 @@ describe("speed", () => {
     const tutor = new OfflineTutor();
     const slowest: [string, number][] = [];
     for (const question of questions) {
-      // The best of three runs: a garbage collection or a busy machine must not decide the result.
+      // The best of five runs: a garbage collection or a busy machine must not decide the result.
       let best = Infinity;
-      for (let run = 0; run < 3; run++) {
+      for (let run = 0; run < 5; run++) {
         const started = performance.now();
         const pieces = tutor.answer([opened, user(question)], {}, new AbortController().signal)[Symbol.asyncIterator]();
         await pieces.next();

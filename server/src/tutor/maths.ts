@@ -301,9 +301,12 @@ const shownLength = (tex: string) =>
  */
 function display(tex: string): string {
   const steps = topLevelSplit(tex, " = ");
-  if (steps.length < 2 || shownLength(tex) <= displayWidth || tex.includes("\\begin")) return `$$\n${tex}\n$$`;
-  const [first, ...rest] = steps;
-  return `$$\n\\begin{aligned}\n${first} &= ${rest.join(" \\\\\n&= ")}\n\\end{aligned}\n$$`;
+  if (steps.length < 2 || shownLength(tex) <= displayWidth || /\\begin|\\quad/.test(tex)) return `$$\n${tex}\n$$`;
+  const [first, second, ...rest] = steps as [string, string, ...string[]];
+  // The first step stays beside the left-hand side when both fit; otherwise every line starts at the left.
+  const lines = shownLength(`${first} = ${second}`) <= displayWidth ? [`${first} &= ${second}`] : [`&${first}`, `&= ${second}`];
+  lines.push(...rest.map((step) => `&= ${step}`));
+  return `$$\n\\begin{aligned}\n${lines.join(" \\\\\n")}\n\\end{aligned}\n$$`;
 }
 
 /** `tex` cut at each `separator` outside braces and brackets. */
@@ -931,7 +934,7 @@ function shareSolution(amount: number, parts: readonly number[], currency: strin
     `Add the parts of the ratio: $${parts.join(" + ")} = ${total}$ parts in all.`,
     `One part is $${money(amount)} \\div ${total} = ${money(one)}$.`,
     "Multiply for each share:",
-    display(parts.map((p) => `${p} \\times ${money(one)} = ${money(p * one)}`).join(",\\quad ")),
+    display(`\\begin{aligned} ${parts.map((p) => `${p} \\times ${money(one)} &= ${money(p * one)}`).join(" \\\\ ")} \\end{aligned}`),
     `**Check:** $${shares.join(" + ")} = ${money(amount)}$. ✓`,
     answerLine(shares.join(" : ")),
   ].join("\n\n");
@@ -952,7 +955,8 @@ function ratioSolution(parts: readonly number[]): string {
 function conversionSolution(value: number, from: string, to: string): string {
   const [fromUnit, toUnit] = [mathsUnit(from), mathsUnit(to)];
   const result = Number(evaluate(`${value} ${fromUnit} to ${toUnit}`).toNumber(toUnit));
-  const label = (words: string) => `\\text{${words.replace(/[\\{}$]/g, "")}}`;
+  const degrees: Readonly<Record<string, string>> = { degC: "^{\\circ}\\mathrm{C}", degF: "^{\\circ}\\mathrm{F}", K: "\\mathrm{K}" };
+  const label = (words: string) => degrees[mathsUnit(words)] ?? `\\text{${words.replace(/[\\{}$]/g, "")}}`;
   const rounded = Number(result.toPrecision(6));
   const equals = rounded === Number(result.toPrecision(12)) ? "=" : "\\approx";
   const temperature = unit(fromUnit).equalBase(unit("K"));
