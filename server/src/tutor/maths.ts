@@ -1,5 +1,5 @@
 import { evaluate, fraction, parse, unit, type Fraction, type MathNode } from "mathjs";
-import nerdamer from "nerdamer-prime";
+import nerdamer from "nerdamer-prime/all";
 import { casExpression, plainMaths, texOf, unicodeMaths, writtenTex } from "./maths_notation";
 
 /**
@@ -247,9 +247,8 @@ class Unsolvable extends Error {}
 export function solveMathsTask(task: MathsTask): string | undefined {
   try {
     return solution(task);
-  } catch (error) {
-    if (error instanceof Unsolvable) return undefined;
-    // The library refuses what it cannot read; the tutor then says what it can do instead.
+  } catch {
+    // Unsolvable, or the library refused something it could not read: the tutor then says what it can do instead.
     return undefined;
   } finally {
     nerdamer.flush();
@@ -331,7 +330,7 @@ const answerLine = (tex: string) => `**Answer:** $${tex}$`;
 
 /** Exact rational arithmetic for the worked steps. */
 const frac = (value: string | number): Fraction => fraction(value as string);
-const fracTex = (f: Fraction): string => f.toLatex().replace(/\\frac/g, "\\frac");
+const fracTex = (f: Fraction): string => f.toLatex();
 /** A coefficient written in front of something: "(-5)" in a product, "\frac{1}{2}". */
 const inBrackets = (f: Fraction): string =>
   f.s >= 0n ? fracTex(f) : f.d === 1n ? `(${fracTex(f)})` : `\\left(${fracTex(f)}\\right)`;
@@ -341,7 +340,7 @@ export function formatNumber(value: number): string {
   return String(Number(value.toPrecision(12)));
 }
 
-const numTex = (value: number): string => formatNumber(value).replace(/^-/, "-");
+const numTex = formatNumber;
 
 function isRational(expression: string): boolean {
   try {
@@ -666,7 +665,7 @@ function expandSolution(expression: string): string {
   const resultTex = texOf(result);
   const factors = productFactors(expression);
   const parts = [display(inTex)];
-  if (factors && factors.length === 2 && factors.every((f) => termsOf(casString(f)).length > 1 || termsOf(casString(f)).length === 1)) {
+  if (factors && factors.length === 2) {
     const [first, second] = factors.map((f) => termsOf(casString(f)).map(casString)) as [string[], string[]];
     if (first.length > 1 || second.length > 1) {
       const products = first.flatMap((t) => second.map((u) => texOf(nerdamer.expand(`(${t})*(${u})`).toString())));
@@ -780,11 +779,9 @@ function ruleFor(term: MathNode, v: string, integrate: boolean): string {
   const text = casString(term);
   if (!dependsOn(term, v)) return integrate ? "a constant $k$ integrates to $kx$" : "a constant differentiates to $0$";
   if (isPowerTerm(text, v)) {
-    return integrate
-      ? text.includes(`${v}^(-1)`) || nerdamer(text).toString().match(new RegExp(`/${v}$|${v}\\^\\(-1\\)`))
-        ? `$\\int \\frac{1}{${v}}\\,d${v} = \\ln|${v}|$`
-        : "power rule: raise the power by one and divide by the new power"
-      : "power rule: multiply by the power, then lower the power by one";
+    if (!integrate) return "power rule: multiply by the power, then lower the power by one";
+    const reciprocal = new RegExp(`/${v}$|${v}\\^\\(-1\\)$`).test(nerdamer(text).toString());
+    return reciprocal ? `$\\int \\frac{1}{${v}}\\,d${v} = \\ln|${v}|$` : "power rule: raise the power by one and divide by the new power";
   }
   let node = term as MathNode & { fn?: string; args?: MathNode[]; content?: MathNode; name?: string };
   while (node.type === "ParenthesisNode") node = node.content as typeof node;
@@ -834,7 +831,8 @@ function termList(expression: string, v: string, integrate: boolean, apply: (ter
   return terms
     .map((term) => {
       const text = casString(term);
-      return `- $${op(writtenTex(text))} = ${texOf(apply(text))}$: ${ruleFor(term, v, integrate)}`;
+      const result = texOf(apply(text));
+      return `- $${op(writtenTex(text))} = ${integrate ? lnOfSize(result) : result}$: ${ruleFor(term, v, integrate)}`;
     })
     .join("\n");
 }
@@ -852,6 +850,10 @@ function derivativeSolution(expression: string, v: string): string {
   return parts.join("\n\n");
 }
 
+/** An antiderivative's logarithms take the size of their argument: ∫ 1/x dx = ln|x|. */
+const lnOfSize = (tex: string) =>
+  tex.replace(/\\ln ([a-z])\b/g, "\\ln|$1|").replace(/\\ln\\left\((.*?)\\right\)|\\ln\(([^()]*)\)/g, (_, a?: string, b?: string) => `\\ln|${a ?? b}|`);
+
 /** An antiderivative the library could only write with special functions or imaginary numbers. */
 const noElementaryForm = /integrate|erf|\bE?[SC]?i\(|\bi\b|gamma|polylog/;
 
@@ -859,7 +861,7 @@ function integralSolution(expression: string, v: string, bounds: readonly [strin
   const antiderivative = nerdamer.integrate(expression, v).toString();
   if (noElementaryForm.test(antiderivative) || madeUpNumber.test(antiderivative)) throw new Unsolvable();
   const inTex = writtenTex(expression);
-  const fTex = texOf(antiderivative).replace(/\\ln (\w)\b/g, "\\ln|$1|").replace(/\\ln\\left\((.*?)\\right\)/g, "\\ln\\left|$1\\right|");
+  const fTex = lnOfSize(texOf(antiderivative));
   const terms = termsOf(expression);
   const parts = [display(`\\int ${integrand(inTex, terms.length)}\\,d${v}`), terms.length > 1 ? "Integrate **term by term**:" : "Which rule applies:"];
   parts.push(termList(expression, v, true, (t) => nerdamer.integrate(t, v).toString())!);

@@ -1,5 +1,5 @@
 import { parse } from "mathjs";
-import nerdamer from "nerdamer-prime";
+import nerdamer from "nerdamer-prime/all";
 
 const superscriptDigits: Readonly<Record<string, string>> = {
   "⁰": "0", "¹": "1", "²": "2", "³": "3", "⁴": "4", "⁵": "5", "⁶": "6", "⁷": "7", "⁸": "8", "⁹": "9", "⁻": "-",
