@@ -44,6 +44,7 @@ const table: readonly (readonly [string, string])[] = [
   ["solve x^2 + 3x - 1 = 0", "$x=\\frac{-3-\\sqrt{13}}{2}$or$x=\\frac{-3+\\sqrt{13}}{2}$,thatis$x\\approx-3.30$or$x\\approx0.30$"],
   ["solve x^2 + x + 1 = 0", "$\\text{noreal}x$"],
   ["solve x^3 - 6x^2 + 11x - 6 = 0", "$x=1\\text{or}x=2\\text{or}x=3$"],
+  ["solve 2x^3 - 3x^2 - 11x + 6 = 0", "$x=-2\\text{or}x=\\frac{1}{2}\\text{or}x=3$"],
   // Expanding, factorising, simplifying
   ["expand (x+2)(x-3)", "$x^{2}-x-6$"],
   ["Expand (2x - 1)^2", "$4x^{2}-4x+1$"],

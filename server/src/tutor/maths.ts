@@ -300,7 +300,8 @@ const shownLength = (tex: string) =>
  */
 function display(tex: string): string {
   const steps = topLevelSplit(tex, " = ");
-  if (steps.length < 2 || shownLength(tex) <= displayWidth || /\\begin|\\quad/.test(tex)) return `$$\n${tex}\n$$`;
+  const short = steps.length === 2 && shownLength(steps[1]!) <= 3;
+  if (steps.length < 2 || short || shownLength(tex) <= displayWidth || /\\begin|\\quad/.test(tex)) return `$$\n${tex}\n$$`;
   const [first, second, ...rest] = steps as [string, string, ...string[]];
   // The first step stays beside the left-hand side when both fit; otherwise every line starts at the left.
   const lines = shownLength(`${first} = ${second}`) <= displayWidth ? [`${first} &= ${second}`] : [`&${first}`, `&= ${second}`];
@@ -380,7 +381,7 @@ function solveEquation(equation: string, method: QuadraticMethod | undefined): s
   }
   if (c.length === 2) return linearSolution(given, left, right, variable, c[1]!, c[0]!);
   if (c.length === 3) return quadraticSolution(given, variable, c[2]!, c[1]!, c[0]!, method);
-  return polynomialSolution(given, p, variable);
+  return polynomialSolution(given, c, variable);
 }
 
 function splitList(vector: string): string[] {
@@ -553,17 +554,68 @@ function completingSquareSteps(v: string, a: Fraction, b: Fraction, c: Fraction,
   return steps;
 }
 
-function polynomialSolution(given: string, polynomial: string, v: string): string {
-  const roots = splitList(nerdamer.solve(`${polynomial}=0`, v).toString());
-  if (roots.length === 0 || !roots.every(isRational)) throw new Unsolvable();
-  const sorted = [...new Set(roots.map((r) => frac(r)))].sort((p, q) => p.compare(q)).map(fracTex);
-  const factored = texOf(nerdamer.factor(polynomial).toString());
+/**
+ * Every rational root of a polynomial (coefficients lowest power first), by the rational root
+ * theorem: each is ±p/q with p dividing the constant term and q the leading coefficient. Undefined
+ * when some roots are not rational. Faster than the library's general solver, which a cubic keeps busy.
+ */
+function rationalRoots(coefficients: readonly Fraction[]): Fraction[] | undefined {
+  const scale = coefficients.reduce((l, f) => (l * Number(f.d)) / gcd(l, Number(f.d)), 1);
+  let poly = coefficients.map((f) => f.mul(scale));
+  const roots: Fraction[] = [];
+  while (poly.length > 1 && poly[0]!.equals(0)) {
+    roots.push(frac(0));
+    poly = poly.slice(1);
+  }
+  const divisors = (n: number) => Array.from({ length: Math.abs(n) }, (_, i) => i + 1).filter((d) => n % d === 0);
+  for (let searching = true; poly.length > 1 && searching; ) {
+    searching = false;
+    const [low, high] = [Math.abs(Number(poly[0]!.valueOf())), Math.abs(Number(poly[poly.length - 1]!.valueOf()))];
+    if (low > 10_000 || high > 10_000) return undefined;
+    for (const p of divisors(low)) {
+      for (const q of divisors(high)) {
+        for (const candidate of [frac(p).div(q), frac(-p).div(q)]) {
+          // Horner's rule gives the value and the quotient by (x − candidate) together.
+          const quotient: Fraction[] = [];
+          let value = frac(0);
+          for (let i = poly.length - 1; i >= 0; i--) {
+            value = value.mul(candidate).add(poly[i]!);
+            if (i > 0) quotient.unshift(value);
+          }
+          if (!value.equals(0)) continue;
+          roots.push(candidate);
+          poly = quotient;
+          searching = true;
+          break;
+        }
+        if (searching) break;
+      }
+      if (searching) break;
+    }
+  }
+  return poly.length === 1 ? roots.sort((a, b) => a.compare(b)) : undefined;
+}
+
+function polynomialSolution(given: string, coefficients: readonly Fraction[], v: string): string {
+  const roots = rationalRoots(coefficients);
+  if (!roots) throw new Unsolvable();
+  const lead = coefficients[coefficients.length - 1]!.div(roots.reduce((k, r) => k.mul(r.d), frac(1)));
+  const counts = new Map<string, { root: Fraction; times: number }>();
+  for (const r of roots) {
+    const key = r.toFraction();
+    counts.set(key, { root: r, times: (counts.get(key)?.times ?? 0) + 1 });
+  }
+  const factors = [...counts.values()].map(({ root, times }) => {
+    const bracket = root.equals(0) ? v : `(${linearTex([[frac(Number(root.d)), v]], frac(Number(root.n)).mul(-Number(root.s)))})`;
+    return times > 1 ? `${bracket.startsWith("(") ? bracket : v}^{${times}}` : bracket;
+  });
+  const front = lead.equals(1) ? "" : lead.equals(-1) ? "-" : fracTex(lead);
   return [
-    `This is a **polynomial equation** of degree ${nerdamer.deg(polynomial, v).toString()}. Bring every term to one side and factorise:`,
+    `This is a **polynomial equation** of degree ${coefficients.length - 1}. Bring every term to one side and factorise (try small whole numbers and fractions: a value that makes it zero gives a factor):`,
     given,
-    display(`${factored} = 0`),
-    `A product is zero only when one of its factors is zero.`,
-    answerLine(sorted.map((r) => `${v} = ${r}`).join(" \\text{ or } ")),
+    display(`${front}${factors.join("")} = 0`),
+    "A product is zero only when one of its factors is zero.",
+    answerLine([...counts.values()].map(({ root }) => `${v} = ${fracTex(root)}`).join(" \\text{ or } ")),
   ].join("\n\n");
 }
 
@@ -626,7 +678,7 @@ function linearTex(terms: readonly (readonly [Fraction, string])[], constant?: F
     parts.push(`${k.s < 0n ? "-" : parts.length > 0 ? "+" : ""}${size}${name}`);
   }
   if (constant && !constant.equals(0)) parts.push(`${constant.s < 0n ? "-" : parts.length > 0 ? "+" : ""}${fracTex(constant.abs())}`);
-  return parts.length === 0 ? "0" : parts.join(" ").replace(/^([-+]) /, "$1");
+  return parts.length === 0 ? "0" : parts.join("");
 }
 
 // Expressions

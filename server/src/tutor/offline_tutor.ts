@@ -373,6 +373,7 @@ function warmUpMaths(): void {
     "solve x^2 - 3x + 2 = 0",
     "solve 3x - 1 = 5",
     "solve x + 2y = 4 and x - y = 1",
+    "solve x^3 - 2x^2 - x + 2 = 0",
     "expand (x + 1)(x - 4)",
     "factorise x^2 - 4",
     "simplify (x^2 - 4)/(x - 2)",
