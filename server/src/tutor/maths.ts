@@ -445,7 +445,9 @@ function quadraticSolution(given: string, v: string, a0: Fraction, b0: Fraction,
   const d = Number(discriminant.valueOf());
   const parts = [`This is a **quadratic equation**: the highest power of $${v}$ is $${v}^2$.`, given];
   parts.push(
-    `In the form $a${v}^2 + b${v} + c = 0$ it reads $${standard} = 0$, so $a = ${fracTex(a)}$, $b = ${fracTex(b)}$ and $c = ${fracTex(c)}$.`,
+    given.replace(/\s+/g, "") === `$$${standard}=0$$`
+      ? `It is in the form $a${v}^2 + b${v} + c = 0$ with $a = ${fracTex(a)}$, $b = ${fracTex(b)}$ and $c = ${fracTex(c)}$.`
+      : `In the form $a${v}^2 + b${v} + c = 0$ it reads $${standard} = 0$, so $a = ${fracTex(a)}$, $b = ${fracTex(b)}$ and $c = ${fracTex(c)}$.`,
     "**The discriminant** tells you how many solutions there are:",
     display(`\\Delta = b^2 - 4ac = ${inBrackets(b)}^2 - 4 \\cdot ${inBrackets(a)} \\cdot ${inBrackets(c)} = ${fracTex(discriminant)}`),
     d > 0
