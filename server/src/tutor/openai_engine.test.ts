@@ -221,6 +221,17 @@ describe("OpenAiEngine.inferTitle", () => {
     expect(body.messages[1]).toEqual({ role: "user", content: "What is the formula for speed?" });
   });
 
+  it("asks for the maths in Unicode and writes a title with LaTeX or carets in it the same way", async () => {
+    const model = await fakeModel((res) => {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(JSON.stringify({ choices: [{ message: { role: "assistant", content: "Solving $x^2 - 5x + 6 = 0$." } }] }));
+    });
+    const engine = new OpenAiEngine({ baseUrl: model.baseUrl, model: "m" });
+    const asked = [{ role: "user" as const, text: "How do I solve x^2 - 5x + 6 = 0?" }];
+    expect(await engine.inferTitle(asked, live())).toBe("Solving x² − 5x + 6 = 0");
+    expect(model.requests[0]!.body.messages[0]!.content).toContain("Solving x² − 5x + 6 = 0");
+  });
+
   it("names nothing before the student has said anything, without asking the model", async () => {
     const model = await fakeModel((res) => {
       res.end();

@@ -2,6 +2,7 @@ import type { TutorContext, TutorEngine, TutorMessage } from "./engine";
 import { firstUserText, isOpening } from "./conversation";
 import { sseData } from "./sse";
 import { systemPrompt } from "./system_prompt";
+import { tidyModelTitle } from "./title";
 
 export interface OpenAiEngineOptions {
   /** The API's base address, e.g. "https://api.openai.com/v1"; "/chat/completions" is added. */
@@ -29,7 +30,8 @@ interface ChatCompletionMessage {
 
 const titleInstruction =
   "Name the study conversation that starts with the student's message below in at most six words. " +
-  "Reply with the title only, without quotes or a full stop.";
+  "Keep any maths exactly, written in plain Unicode rather than LaTeX (for example \"Solving x² − 5x + 6 = 0\" " +
+  "or \"Differentiating x³ sin x\"). Reply with the title only, without quotes or a full stop.";
 
 /** A tutor that streams its answers from an OpenAI-compatible chat-completions API. */
 export class OpenAiEngine implements TutorEngine {
@@ -83,7 +85,7 @@ export class OpenAiEngine implements TutorEngine {
       | undefined;
     const content = body?.choices?.[0]?.message?.content;
     if (typeof content !== "string") throw new TutorModelError(502, "The tutor model sent no title");
-    return cleanTitle(content);
+    return tidyModelTitle(content);
   }
 
   private async post(
@@ -123,17 +125,4 @@ function deltaContent(data: string): string | undefined {
   if (chunk.error !== undefined) throw new TutorModelError(502, "The tutor model failed while answering");
   const content = chunk.choices?.[0]?.delta?.content;
   return typeof content === "string" ? content : undefined;
-}
-
-/** The model's title reply reduced to one line of at most six words, without quotes or a final full stop. */
-function cleanTitle(reply: string): string | undefined {
-  const line = reply.trim().split(/\r?\n/)[0] ?? "";
-  const title = line
-    .replace(/^(title:\s*)/i, "")
-    .replace(/^["'“”‘’*]+|["'“”‘’*.!]+$/g, "")
-    .split(/\s+/)
-    .filter((w) => w !== "")
-    .slice(0, 6)
-    .join(" ");
-  return title === "" ? undefined : title;
 }
