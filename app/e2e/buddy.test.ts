@@ -58,7 +58,8 @@ async function signIn(page: Page, student: Student) {
 const snackbar = (page: Page, text: string) => page.getByRole("alert").filter({ hasText: text });
 const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true });
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
-const tile = (page: Page, position: number) => button(page, `Study buddy ${position}`);
+/** The avatar tile at `position` (from 1), each named by its character. */
+const tile = (page: Page, position: number) => page.getByTestId("avatar-strip").getByRole("button").nth(position - 1);
 /** The buddy's name at the head of the tutor screen's buddy panel. */
 const buddyOnTutor = (page: Page, name: string) =>
   page.getByTestId("discussions").getByRole("heading", { level: 2, name, exact: true });

@@ -81,13 +81,33 @@ describe("the avatar step", () => {
       templates.next([new BuddyTemplate("owl"), new BuddyTemplate("fox")]);
       templates.complete();
     });
-    expect(screen.getByRole("button", { name: "Study buddy 1" })).toHaveAttribute("aria-pressed", "true");
-    expect(screen.getByRole("button", { name: "Study buddy 2" })).toHaveAttribute("aria-pressed", "false");
+    expect(screen.getByRole("button", { name: "Avatar 1" })).toHaveAttribute("aria-pressed", "true");
+    expect(screen.getByRole("button", { name: "Avatar 2" })).toHaveAttribute("aria-pressed", "false");
 
-    await userEvent.click(screen.getByRole("button", { name: "Study buddy 2" }));
+    await userEvent.click(screen.getByRole("button", { name: "Avatar 2" }));
     await userEvent.click(screen.getByRole("button", { name: "Next" }));
     expect(await screen.findByText("Name your study buddy", { selector: "h1" })).toBeInTheDocument();
     expect(wizard.state.selectedTemplateId).toBe("fox");
+  });
+
+  it("names each tile by its character, and one without a name by its place", async () => {
+    renderWizard("allConfig", (b) => {
+      b.templatesReply = () =>
+        of([
+          new BuddyTemplate("nova", "Nova", "A curious little robot."),
+          new BuddyTemplate("pip", "Pip", null),
+          new BuddyTemplate("sage"),
+          new BuddyTemplate("orbit", null, "A sharp-eyed thinker."),
+        ]);
+    });
+    const strip = await screen.findByTestId("avatar-strip");
+    expect(within(strip).getAllByRole("button").map((tile) => tile.getAttribute("aria-label"))).toEqual([
+      "Nova, A curious little robot.",
+      "Pip",
+      "Avatar 3",
+      "Avatar 4, A sharp-eyed thinker.",
+    ]);
+    expect(screen.getByRole("button", { name: "Nova, A curious little robot." })).toHaveAttribute("aria-pressed", "true");
   });
 });
 
@@ -96,7 +116,7 @@ describe("for a student with a buddy", () => {
     renderWizard("buddyConfig", (b) => {
       b.buddyReply = () => of(new Buddy({ id: "b-1", name: "Pip", template: new BuddyTemplate("fox") }));
     });
-    expect(screen.getByRole("button", { name: "Study buddy 2" })).toHaveAttribute("aria-pressed", "true");
+    expect(screen.getByRole("button", { name: "Avatar 2" })).toHaveAttribute("aria-pressed", "true");
     await userEvent.click(screen.getByRole("button", { name: "Next" }));
     expect(await screen.findByRole("textbox", { name: "Name your study buddy" })).toHaveValue("Pip");
   });

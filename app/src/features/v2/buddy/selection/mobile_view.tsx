@@ -78,6 +78,11 @@ export function MobileView({
   );
 }
 
+/** A tile is named by its character, "Nova, A curious little robot…"; one the backend left unnamed by its place. */
+function tileName({ name, description }: BuddyTemplate, position: number): string {
+  return [name || `Avatar ${position}`, description].filter(Boolean).join(", ");
+}
+
 function HeadshotTile({
   template,
   position,
@@ -104,7 +109,7 @@ function HeadshotTile({
       }}
     >
       <ButtonBase
-        aria-label={`Study buddy ${position}`}
+        aria-label={tileName(template, position)}
         aria-pressed={highlighted}
         onClick={onTap}
         sx={{ width: "100%", height: "100%", display: "block" }}
