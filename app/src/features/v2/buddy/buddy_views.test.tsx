@@ -8,7 +8,9 @@ import { Buddy, BuddyTemplate, PersonalityQuestionsResponse, type PersonalityTyp
 import { AuthUtility } from "../../../auth_utility";
 import { di } from "../../../di";
 import { EventBus } from "../../../event_bus";
+import * as colors from "../../../platform/colors";
 import { createTheme } from "../../../platform/themes";
+import { contrast } from "../../../test/contrast";
 import { BuddyRepository } from "../../../repositories/buddy_repository";
 import { ProfileRepository } from "../../../repositories/profile_repository";
 import { HomeNavProvider } from "../home/home_nav";
@@ -289,5 +291,45 @@ describe("a quiz question across 640", () => {
       setWidth(width);
       expect(screen.getByRole("textbox", { name: "Question 1?" })).toHaveValue("I like exam");
     }
+  });
+});
+
+describe("on the white card", () => {
+  const text = 4.5;
+  const component = 3;
+  it.each([
+    {
+      what: "the highlighted avatar tile's border",
+      min: component,
+      find: async () => {
+        renderWizard("allConfig");
+        const tile = await screen.findByRole("button", { name: "Avatar 1", pressed: true });
+        return getComputedStyle(tile.closest(".MuiPaper-root")!).borderTopColor;
+      },
+    },
+    {
+      what: "the chosen quiz option's border",
+      min: component,
+      find: async () => {
+        renderWizard("personalityConfig", (_b, p) => {
+          p.questionsReply = () => of(new PersonalityQuestionsResponse([choiceQuestion("1", 1)]));
+        });
+        await userEvent.click(await screen.findByRole("button", { name: "Personality quiz" }));
+        const chosen = await screen.findByRole("button", { name: "No", pressed: true });
+        return getComputedStyle(chosen.closest("[role=listitem]")!).borderTopColor;
+      },
+    },
+    {
+      what: "the quiet line that skipping is possible",
+      min: text,
+      find: async () => {
+        renderWizard("personalityConfig", (_b, p) => {
+          p.questionsReply = () => of(new PersonalityQuestionsResponse([choiceQuestion("1")]));
+        });
+        return getComputedStyle(await screen.findByText(/^You can skip now/)).color;
+      },
+    },
+  ])("$what stands out $min:1 against white", async ({ find, min }) => {
+    expect(contrast(await find(), colors.white)).toBeGreaterThanOrEqual(min);
   });
 });

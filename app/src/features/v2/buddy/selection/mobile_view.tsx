@@ -4,7 +4,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import type { BuddyTemplate } from "@vamu/contract";
-import { expandedButtonStyle, useColorScheme } from "../../../../platform/styles";
+import { expandedButtonStyle } from "../../../../platform/styles";
 import * as colors from "../../../../platform/colors";
 import { Shimmerable } from "../../../shared/shimmerables";
 import {
@@ -94,7 +94,6 @@ function HeadshotTile({
   highlighted: boolean;
   onTap: () => void;
 }) {
-  const scheme = useColorScheme();
   return (
     <Paper
       elevation={3}
@@ -105,7 +104,7 @@ function HeadshotTile({
         borderRadius: 2,
         overflow: "hidden",
         boxSizing: "border-box",
-        border: highlighted ? `4px solid ${scheme.tertiary}` : "none",
+        border: highlighted ? `4px solid ${colors.markCoral}` : "none",
       }}
     >
       <ButtonBase
