@@ -7,6 +7,7 @@ import { useBlocListener, useBlocRoot, useBlocSelector } from "../../../bloc/hoo
 import { di } from "../../../di";
 import { EventBus } from "../../../event_bus";
 import { useBreakpoints } from "../../../platform/breakpoints";
+import { useShortScreen } from "../../../platform/short_screen";
 import * as colors from "../../../platform/colors";
 import { VamuTheme } from "../../../platform/vamu_theme";
 import { ProfileRepository } from "../../../repositories/profile_repository";
@@ -92,6 +93,8 @@ function LoaderLayer({ bloc, children }: { bloc: AuthBloc; children: ReactNode }
 
 function AuthFrame({ children }: { children: ReactNode }) {
   const { isBp640OrLess } = useBreakpoints();
+  // On a short window (a phone in landscape with the keyboard open, or zoomed far in) the header folds away.
+  const short = useShortScreen();
   return (
     <Box
       sx={{
@@ -105,7 +108,20 @@ function AuthFrame({ children }: { children: ReactNode }) {
         pr: "env(safe-area-inset-right)",
       }}
     >
-      <Box component="header" sx={{ height: 80, flexShrink: 0, display: "flex", alignItems: "center", gap: 1.5, px: 2 }}>
+      <Box
+        component="header"
+        inert={short}
+        sx={{
+          height: short ? 0 : 80,
+          overflow: "hidden",
+          transition: (theme) => theme.transitions.create("height", { duration: 200, easing: "ease-in-out" }),
+          flexShrink: 0,
+          display: "flex",
+          alignItems: "center",
+          gap: 1.5,
+          px: 2,
+        }}
+      >
         <Box sx={{ width: 50, height: 50 }}>
           <VamuLogo />
         </Box>

@@ -33,7 +33,8 @@ export function MobileView({
   onNext: (template: BuddyTemplate) => void;
 }) {
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", gap: 2 }}>
+    // Never shorter than its controls and the least of the picture: the card scrolls instead.
+    <Box sx={{ flex: 1, display: "flex", flexDirection: "column", gap: 2 }}>
       <Typography variant="h6" component="h1" sx={{ fontWeight: 700, textAlign: "center" }}>
         Choose your study buddy
       </Typography>
