@@ -192,7 +192,7 @@ describe("a freshly registered student", () => {
     await shown(start);
     await steady(start);
     await step("5-introduction");
-    expect(await buddiesOf(student)).toEqual([expect.objectContaining({ name: "Pixel", template: { id: templates[1] } })]);
+    expect(await buddiesOf(student)).toEqual([expect.objectContaining({ name: "Pixel", template: expect.objectContaining({ id: templates[1] }) })]);
 
     await start.click();
     for (const [i, question] of questions.entries()) {
@@ -304,7 +304,7 @@ describe("a student with a buddy", () => {
     await step("4-tutor-renamed");
     await page.goBack();
     await backOnTutor(page, buddyOnTutor(page, "Orbit Two"));
-    expect(await buddiesOf(student)).toEqual([{ id: created.id, name: "Orbit Two", template: { id: firstTemplate } }]);
+    expect(await buddiesOf(student)).toEqual([{ id: created.id, name: "Orbit Two", template: expect.objectContaining({ id: firstTemplate }) }]);
 
     await button(page, "Configure personality").click();
     await at(page, "/study-buddy/personalityConfig");
