@@ -136,7 +136,7 @@ describe("at 400 % zoom", () => {
     const signIn = button(page, "Sign in");
     await shown(signIn);
     // The sign-in shell's header has folded away and left the form the whole window.
-    await expect.poll(() => foldedHeight(page.getByRole("banner")), { timeout }).toBe(0);
+    expect(await page.locator("header").isHidden()).toBe(true);
     await step("1-signin");
     expect(await hiddenButFocusable(page)).toEqual([]);
     await page.getByRole("textbox", { name: "Email" }).fill(student.email);

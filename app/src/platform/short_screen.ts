@@ -1,6 +1,9 @@
 import { useSyncExternalStore } from "react";
 
-/** Below this height the shells' headers and the bottom bar fold away (a phone in landscape with the keyboard open, or a page zoomed far in). */
+/**
+ * Below this height the home shell's header and bottom bar fold away (a phone in landscape with the keyboard
+ * open, or a page zoomed far in); the sign-in shell's header, by a media query of its own, too.
+ */
 const shortScreenHeight = 380;
 
 function subscribeToViewport(onChange: () => void): () => void {

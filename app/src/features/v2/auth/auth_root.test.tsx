@@ -62,28 +62,6 @@ describe("AuthRoot", () => {
     expect(screen.getByRole("heading", { name: "Sign in" })).toBeInTheDocument();
   });
 
-  it("folds its header away below 380 high, leaving the form the whole window", () => {
-    const resizeTo = (height: number) =>
-      act(() => {
-        window.innerHeight = height;
-        window.dispatchEvent(new Event("resize"));
-      });
-    const tall = window.innerHeight;
-    try {
-      resizeTo(379);
-      renderShell();
-      const header = screen.getByRole("banner");
-      expect(header).toHaveStyle({ height: "0px" });
-      expect(header).toHaveAttribute("inert");
-
-      resizeTo(380);
-      expect(header).toHaveStyle({ height: "80px" });
-      expect(header).not.toHaveAttribute("inert");
-    } finally {
-      resizeTo(tall);
-    }
-  });
-
   it("switches between the two forms in place, with empty fields each time", async () => {
     const { router, user } = renderShell();
     await user.type(textbox("Email"), "ada@example.com");

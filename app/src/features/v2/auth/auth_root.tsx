@@ -7,7 +7,6 @@ import { useBlocListener, useBlocRoot, useBlocSelector } from "../../../bloc/hoo
 import { di } from "../../../di";
 import { EventBus } from "../../../event_bus";
 import { useBreakpoints } from "../../../platform/breakpoints";
-import { useShortScreen } from "../../../platform/short_screen";
 import * as colors from "../../../platform/colors";
 import { VamuTheme } from "../../../platform/vamu_theme";
 import { ProfileRepository } from "../../../repositories/profile_repository";
@@ -93,8 +92,6 @@ function LoaderLayer({ bloc, children }: { bloc: AuthBloc; children: ReactNode }
 
 function AuthFrame({ children }: { children: ReactNode }) {
   const { isBp640OrLess } = useBreakpoints();
-  // On a short window (a phone in landscape with the keyboard open, or zoomed far in) the header folds away.
-  const short = useShortScreen();
   return (
     <Box
       sx={{
@@ -110,16 +107,16 @@ function AuthFrame({ children }: { children: ReactNode }) {
     >
       <Box
         component="header"
-        inert={short}
         sx={{
-          height: short ? 0 : 80,
-          overflow: "hidden",
-          transition: (theme) => theme.transitions.create("height", { duration: 200, easing: "ease-in-out" }),
+          height: 80,
           flexShrink: 0,
           display: "flex",
           alignItems: "center",
           gap: 1.5,
           px: 2,
+          // Below 380 high, where the home shell folds its header too (a phone in landscape, a page zoomed far
+          // in), the form has the whole window. A query of the window's height costs the first load no script.
+          "@media (max-height: 379.98px)": { display: "none" },
         }}
       >
         <Box sx={{ width: 50, height: 50 }}>
