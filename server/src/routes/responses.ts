@@ -65,7 +65,7 @@ export const userProfile = Type.Object({
   marketingOptin: nullable(Type.Boolean()),
 });
 
-const buddyTemplate = Type.Object({ id: text });
+const buddyTemplate = Type.Object({ id: text, name: nullable(text), description: nullable(text) });
 export const buddy = Type.Object({ id: nullable(text), name: text, template: buddyTemplate });
 export const buddiesResponse = Type.Object({ buddies: Type.Array(buddy) });
 export const buddyTemplatesResponse = Type.Object({ buddyTemplates: Type.Array(buddyTemplate) });

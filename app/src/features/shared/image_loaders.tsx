@@ -129,9 +129,16 @@ function fullBodyArea(fit: FullBodyFit) {
     : { width: "min(100cqw, 50cqh)", height: "min(100cqh, 200cqw)", mx: "auto" };
 }
 
-/** Takes the height its column leaves, and is the space a "space"-fitted full-body area fits into. */
+/** The least height of a `FullBodySpace`, so that a picture still shows when its column has no room left. */
+const fullBodySpaceMinHeight = 120;
+
+/**
+ * Takes the height its column leaves, at least `fullBodySpaceMinHeight`, and is the space a "space"-fitted
+ * full-body area fits into. The least height is its flex basis: Chromium sizes the area inside as 0 when it is a
+ * minimum height instead.
+ */
 export function FullBodySpace({ children }: { children?: ReactNode }) {
-  return <Box sx={{ containerType: "size", flex: 1, minHeight: 0, width: "100%" }}>{children}</Box>;
+  return <Box sx={{ containerType: "size", flex: `1 0 ${fullBodySpaceMinHeight}px`, width: "100%" }}>{children}</Box>;
 }
 
 /**
