@@ -9,6 +9,7 @@ export const pages = {
   signinShell: async () => (await import("./features/v2/auth/auth_root")).AuthRoot,
   pages: {
     tutor: async () => (await import("./features/v2/discussions/discussions_root")).DiscussionsRoot,
+    courses: async () => (await import("./features/v2/courses/courses_root")).CoursesRoot,
     signin: async () => (await import("./features/v2/auth/signin_form_view")).SigninFormView,
     "forgot-password": async () => (await import("./features/v2/auth/forgot_password/forgot_password_root")).ForgotPasswordRoot,
     signup: async () => (await import("./features/v2/auth/signup_form_view")).SignupFormView,

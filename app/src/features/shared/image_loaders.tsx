@@ -159,3 +159,38 @@ export function AvatarFullBodyImageLoader({ address, fit = "width" }: { address?
 export function FullBodyPlaceholder({ fit = "width" }: { fit?: FullBodyFit }) {
   return <Box sx={{ ...fullBodyArea(fit), backgroundColor: colors.white }} />;
 }
+
+/**
+ * A decorative picture from the backend (a course's or a lesson's cover), fetched with the user's credentials,
+ * covering a light grey box of `width` × `height`; `round` makes it a circle. Until it loads, or when it fails,
+ * the grey box stands in for it.
+ */
+export function AuthNetworkImage({
+  address,
+  width,
+  height,
+  round = false,
+}: {
+  address: string;
+  width: number | string;
+  height: number | string;
+  round?: boolean;
+}) {
+  const image = useAuthImage(address);
+  return (
+    <Box
+      sx={{
+        width,
+        height,
+        flex: "none",
+        overflow: "hidden",
+        borderRadius: round ? "50%" : 0,
+        backgroundColor: colors.lightGrey,
+      }}
+    >
+      {image.status === "loaded" && (
+        <img src={image.src} alt="" style={{ display: "block", width: "100%", height: "100%", objectFit: "cover" }} />
+      )}
+    </Box>
+  );
+}
