@@ -10,6 +10,7 @@ export const pages = {
   pages: {
     tutor: async () => (await import("./features/v2/discussions/discussions_root")).DiscussionsRoot,
     courses: async () => (await import("./features/v2/courses/courses_root")).CoursesRoot,
+    "course-overview": async () => (await import("./features/v2/course_overview/course_overview_root")).CourseOverviewRoot,
     signin: async () => (await import("./features/v2/auth/signin_form_view")).SigninFormView,
     "forgot-password": async () => (await import("./features/v2/auth/forgot_password/forgot_password_root")).ForgotPasswordRoot,
     signup: async () => (await import("./features/v2/auth/signup_form_view")).SignupFormView,

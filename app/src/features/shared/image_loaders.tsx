@@ -170,11 +170,14 @@ export function AuthNetworkImage({
   width,
   height,
   round = false,
+  aspectRatio,
 }: {
   address: string;
   width: number | string;
   height: number | string;
   round?: boolean;
+  /** The box's shape when one side is "auto". */
+  aspectRatio?: string;
 }) {
   const image = useAuthImage(address);
   return (
@@ -182,6 +185,7 @@ export function AuthNetworkImage({
       sx={{
         width,
         height,
+        aspectRatio,
         flex: "none",
         overflow: "hidden",
         borderRadius: round ? "50%" : 0,
