@@ -177,6 +177,7 @@ function OverviewContent({ compact }: { compact: boolean }) {
                   chapterIndex={c}
                   sectionIndex={s}
                   questions={questionsForSection(questions, c, s)}
+                  compact={compact}
                   onPress={() => bloc.add(new OnSectionCardClicked(c, s))}
                 />
               </Box>
@@ -208,11 +209,11 @@ function OverviewPlaceholder({ compact }: { compact: boolean }) {
           </Box>
           <ShimmerMask text="Lessons" textStyle={textTheme.titleMedium} />
           <Paper elevation={0} sx={{ ...outlined, width: lessonCardWidth(compact), p: 1.5 }}>
-            <Box sx={{ aspectRatio: "1 / 1", mb: 1.5 }} />
+            <Box sx={{ aspectRatio: "16 / 9", mb: 1.5 }} />
             <ShimmerMask text="Next lesson" textStyle={textTheme.titleSmall} />
           </Paper>
           <ShimmerMask text="Syllabus" textStyle={textTheme.titleMedium} />
-          <Paper elevation={0} sx={{ ...outlined, width: compact ? "100%" : 250, height: 160, p: 1.5, display: "flex", flexDirection: "column", gap: 1 }}>
+          <Paper elevation={0} sx={{ ...outlined, width: compact ? "100%" : 250, height: compact ? 120 : 160, p: 1.5, display: "flex", flexDirection: "column", gap: 1 }}>
             <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
               <Box sx={{ width: 24, height: 24, borderRadius: "50%", backgroundColor: colors.black }} />
               <ShimmerMask text="Chapter 1" textStyle={textTheme.titleSmall} />

@@ -25,7 +25,7 @@ function lessonName(course: CourseInfo, lesson: LessonPointer): string {
 }
 
 /**
- * A card that leads into the course at one lesson: its square cover, the caption ("Start lesson", "Current
+ * A card that leads into the course at one lesson: its cover, the caption ("Start lesson", "Current
  * lesson", "Previous lesson") and the lesson's number and name. The whole card is one button named by its text;
  * it fills the width of its place.
  */
@@ -50,7 +50,8 @@ export function LessonCard({
         onClick={onPress}
         sx={{ width: "100%", display: "flex", flexDirection: "column", alignItems: "stretch", textAlign: "start" }}
       >
-        <AuthNetworkImage address={course.getLessonCoverImageUrl(lesson)} width="100%" height="auto" aspectRatio="1 / 1" />
+        {/* The lesson covers are drawn 16:9, with the lesson's number across them: shown whole, not cut square. */}
+        <AuthNetworkImage address={course.getLessonCoverImageUrl(lesson)} width="100%" height="auto" aspectRatio="16 / 9" />
         <Box sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 0.5, minHeight: compact ? 72 : 84 }}>
           <Box component="span" sx={{ ...textTheme.titleSmall, fontWeight: 700, color: scheme.primary }}>
             {caption}

@@ -33,6 +33,7 @@ export function SectionCard({
   chapterIndex,
   sectionIndex,
   questions,
+  compact,
   onPress,
 }: {
   course: CourseInfo;
@@ -40,6 +41,8 @@ export function SectionCard({
   sectionIndex: number;
   /** The questions of the section's test. */
   questions: readonly TestQuestion[];
+  /** On a phone the card spans the row and is only as high as its text needs. */
+  compact: boolean;
   onPress: () => void;
 }) {
   const scheme = useColorScheme();
@@ -48,7 +51,7 @@ export function SectionCard({
   const quiet = status === "Completed";
   const name = course.chapters[chapterIndex].sections[sectionIndex].name;
   const content = (
-    <Box sx={{ width: "100%", height: "100%", boxSizing: "border-box", p: 1.5, display: "flex", flexDirection: "column", gap: 0.5, textAlign: "start" }}>
+    <Box sx={{ width: "100%", height: "100%", minHeight: compact ? 120 : undefined, boxSizing: "border-box", p: 1.5, display: "flex", flexDirection: "column", gap: 0.5, textAlign: "start" }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
         {/* Dimmed, not the texts: they keep their contrast. */}
         <Box sx={{ opacity: quiet ? 0.5 : 1, display: "flex" }}>
@@ -78,7 +81,7 @@ export function SectionCard({
       data-status={status}
       sx={{
         width: "100%",
-        height: 160,
+        height: compact ? "auto" : 160,
         flex: "none",
         boxSizing: "border-box",
         borderRadius: 2,
