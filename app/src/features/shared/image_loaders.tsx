@@ -161,11 +161,11 @@ export function FullBodyPlaceholder({ fit = "width" }: { fit?: FullBodyFit }) {
 }
 
 /**
- * A decorative picture from the backend (a course's or a lesson's cover), fetched with the user's credentials,
+ * A cover picture from the backend (a course's, a curriculum's or a lesson's), fetched with the user's credentials,
  * covering a light grey box of `width` × `height`; `round` makes it a circle. Until it loads, or when it fails,
  * the grey box stands in for it.
  */
-export function AuthNetworkImage({
+export function AuthCoverImage({
   address,
   width,
   height,

@@ -15,7 +15,7 @@ import { useColorScheme, useTextTheme } from "../../../platform/styles";
 import { CourseWrites } from "../../../repositories/course_writes";
 import { routePaths } from "../../../routes";
 import { useNavigateTo } from "../../../routing";
-import { AuthNetworkImage } from "../../shared/image_loaders";
+import { AuthCoverImage } from "../../shared/image_loaders";
 import { ShimmerEffect, ShimmerMask } from "../../shared/shimmerables";
 import { useHomeNav } from "../home/home_nav";
 import { HomeNavItem } from "../home/home_state";
@@ -124,7 +124,7 @@ function OverviewContent({ compact }: { compact: boolean }) {
   return (
     <Box sx={{ p: pagePadding(compact), display: "flex", flexDirection: "column", gap: 3 }}>
       <Box component="header" sx={{ display: "flex", alignItems: "center", gap: 2 }}>
-        <AuthNetworkImage address={course.courseCoverImageUrl} width={compact ? 80 : 100} height={compact ? 80 : 100} round />
+        <AuthCoverImage address={course.courseCoverImageUrl} width={compact ? 80 : 100} height={compact ? 80 : 100} round />
         <Box sx={{ minWidth: 0 }}>
           <Box component="p" sx={{ ...textTheme.titleMedium, fontWeight: 700, color: scheme.primary, m: 0 }}>
             {course.curriculum}

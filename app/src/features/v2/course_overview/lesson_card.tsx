@@ -4,7 +4,7 @@ import Paper from "@mui/material/Paper";
 import type { CourseInfo, LessonPointer } from "@vamu/contract";
 import { lessonNumberString } from "../../../models_ext";
 import { useColorScheme, useTextTheme } from "../../../platform/styles";
-import { AuthNetworkImage } from "../../shared/image_loaders";
+import { AuthCoverImage } from "../../shared/image_loaders";
 
 /** The width of a lesson card's place: 220 px, or on a phone half the row, so that two cards stand side by side. */
 export function lessonCardWidth(compact: boolean): string {
@@ -51,7 +51,7 @@ export function LessonCard({
         sx={{ width: "100%", display: "flex", flexDirection: "column", alignItems: "stretch", textAlign: "start" }}
       >
         {/* The lesson covers are drawn 16:9, with the lesson's number across them: shown whole, not cut square. */}
-        <AuthNetworkImage address={course.getLessonCoverImageUrl(lesson)} width="100%" height="auto" aspectRatio="16 / 9" />
+        <AuthCoverImage address={course.getLessonCoverImageUrl(lesson)} width="100%" height="auto" aspectRatio="16 / 9" />
         <Box sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 0.5, minHeight: compact ? 72 : 84 }}>
           <Box component="span" sx={{ ...textTheme.titleSmall, fontWeight: 700, color: scheme.primary }}>
             {caption}

@@ -5,7 +5,7 @@ import { LessonPointer, type CourseInfo, type TestQuestion } from "@vamu/contrac
 import { isSectionCompleted, isSectionIncomplete } from "../../../models_ext";
 import * as colors from "../../../platform/colors";
 import { useColorScheme, useTextTheme } from "../../../platform/styles";
-import { AuthNetworkImage } from "../../shared/image_loaders";
+import { AuthCoverImage } from "../../shared/image_loaders";
 import { answeredCorrectlyCount } from "./course_overview_state";
 import { twoLines } from "./lesson_card";
 
@@ -55,7 +55,7 @@ export function SectionCard({
       <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
         {/* Dimmed, not the texts: they keep their contrast. */}
         <Box sx={{ opacity: quiet ? 0.5 : 1, display: "flex" }}>
-          <AuthNetworkImage address={course.getLessonCoverImageUrl(new LessonPointer(chapterIndex, sectionIndex, 0))} width={24} height={24} round />
+          <AuthCoverImage address={course.getLessonCoverImageUrl(new LessonPointer(chapterIndex, sectionIndex, 0))} width={24} height={24} round />
         </Box>
         <Box component="span" sx={{ ...textTheme.titleSmall, fontWeight: 700, color: scheme.primary }}>
           {`Module ${chapterIndex + 1}.${sectionIndex + 1}`}

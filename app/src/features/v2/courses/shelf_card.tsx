@@ -3,7 +3,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import type { CourseInfo, Curriculum } from "@vamu/contract";
 import * as colors from "../../../platform/colors";
 import { useTextTheme } from "../../../platform/styles";
-import { AuthNetworkImage } from "../../shared/image_loaders";
+import { AuthCoverImage } from "../../shared/image_loaders";
 import { ShimmerMask } from "../../shared/shimmerables";
 
 /** One card of a shelf: a course, or a curriculum that may be the selected one. */
@@ -82,7 +82,7 @@ export function ShelfCard<T>({ item, onPress }: { item: ShelfItem<T>; onPress: (
           boxShadow: item.selected === true ? `0 0 0 ${ringWidth}px ${colors.deepCoral}` : "none",
         }}
       >
-        <AuthNetworkImage address={item.coverImageUrl} width={pictureSize} height={pictureSize} round />
+        <AuthCoverImage address={item.coverImageUrl} width={pictureSize} height={pictureSize} round />
       </Box>
       <Label text={item.label} />
     </ButtonBase>
