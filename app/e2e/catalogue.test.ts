@@ -97,18 +97,38 @@ describe("the course catalogue and overview", () => {
     await shown(button(page, "GCSE"));
     await shown(page.getByTestId("navigation-rail"));
     await shown(coursesEntry(page));
-    await button(page, "GCSE").click();
+    // By keyboard alone: Tab reaches the curricula, and Enter picks one.
+    for (let presses = 0; presses < 20; presses++) {
+      await page.keyboard.press("Tab");
+      if (await button(page, "GCSE").evaluate((element) => element === document.activeElement)) break;
+    }
+    await page.keyboard.press("Enter");
     await shown(shelf(page, "Subjects").getByRole("button", { name: "Algebra foundations" }));
+    expect(await button(page, "GCSE").getAttribute("aria-pressed")).toBe("true");
     await step("1-catalogue-direct");
 
+    // The course comes a moment late, so that its placeholder can be seen.
+    let releaseCourse = () => {};
+    await page.route(
+      (url) => url.pathname === "/edtech/courses/algebra-foundations",
+      async (route) => {
+        await new Promise<void>((resolve) => (releaseCourse = resolve));
+        await route.continue();
+      },
+    );
     await shelf(page, "Subjects").getByRole("button", { name: "Algebra foundations" }).click();
+    await shown(page.getByRole("status").filter({ hasText: "Loading the course" }));
+    await step("2-overview-loading");
+    releaseCourse();
     await shown(page.getByRole("heading", { level: 1, name: "Algebra foundations" }));
-    await step("2-overview");
+    // Focus moved to the new page's heading, as after every navigation.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName), { timeout }).toBe("H1");
+    await step("3-overview");
 
     await journey.open(page, "/courses/no-such-course/overview");
     await shown(page.getByRole("heading", { level: 1, name: "This course is not available." }));
     await shown(coursesEntry(page));
-    await step("3-not-available");
+    await step("4-not-available");
     await page.getByRole("link", { name: "See all courses" }).click();
     await at(page, "/courses");
     await shown(button(page, "GCSE"));

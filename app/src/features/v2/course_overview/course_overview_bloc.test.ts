@@ -27,10 +27,10 @@ function setUp({
 describe("answeredCorrectlyCount", () => {
   it.each([
     ["the right option", 1, 1, 1],
-    ["a wrong option", 1, 2, 0],
-    ["no answer yet", 1, null, 0],
-    ["no answer to a question without a right option", null, null, 0],
-  ])("counts %s as %i", (_case, answerIndex, userResponseIndex, expected) => {
+    ["a wrong option", 0, 1, 2],
+    ["no answer yet", 0, 1, null],
+    ["no answer to a question without a right option", 0, null, null],
+  ])("counts %s as %i", (_case, expected, answerIndex, userResponseIndex) => {
     expect(answeredCorrectlyCount([question("q", at(0, 0, 0), answerIndex, userResponseIndex)])).toBe(expected);
   });
 
@@ -64,11 +64,11 @@ describe("CourseOverviewBloc", () => {
   });
 
   it.each([
-    ["a 404", new ApiException(404), "missing", []],
-    ["an id that names no course", new InvalidPathParameter("courseId", ".."), "missing", []],
-    ["a 500", new ApiException(500), "failed", [[genericFailureMessage, true]]],
-    ["a network failure", new TypeError("Failed to fetch"), "failed", [[genericFailureMessage, true]]],
-  ])("after %s the course is %s", async (_case, error, status, shown) => {
+    ["a 404", "missing", new ApiException(404), []],
+    ["an id that names no course", "missing", new InvalidPathParameter("courseId", ".."), []],
+    ["a 500", "failed", new ApiException(500), [[genericFailureMessage, true]]],
+    ["a network failure", "failed", new TypeError("Failed to fetch"), [[genericFailureMessage, true]]],
+  ])("after %s the course is %s", async (_case, status, error, shown) => {
     const { build, messages } = setUp({ courseInfo: () => throwError(() => error), questions: () => throwError(() => error) });
     const bloc = build();
     await new Promise((resolve) => setTimeout(resolve, 0));

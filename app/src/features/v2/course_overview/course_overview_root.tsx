@@ -192,7 +192,14 @@ function OverviewContent({ compact }: { compact: boolean }) {
 /** The page's shape under the shimmer while the course loads; a screen reader is told that it loads. */
 function OverviewPlaceholder({ compact }: { compact: boolean }) {
   const textTheme = useTextTheme();
-  const outlined = { border: `1px solid ${colors.black}`, borderRadius: 2, boxSizing: "border-box", overflow: "hidden" } as const;
+  // Transparent inside: the shimmer turns every painted pixel grey, so only the outline shows.
+  const outlined = {
+    border: `1px solid ${colors.black}`,
+    borderRadius: 2,
+    boxSizing: "border-box",
+    overflow: "hidden",
+    backgroundColor: "transparent",
+  } as const;
   return (
     <Box sx={{ p: pagePadding(compact) }}>
       <Box role="status" sx={visuallyHidden}>

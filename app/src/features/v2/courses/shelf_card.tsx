@@ -26,13 +26,13 @@ export function curriculumShelfItem(curriculum: Curriculum, selected: boolean): 
 }
 
 const cardWidth = 110;
-const cardHeight = 185;
 const pictureSize = 100;
 const ringWidth = 4;
 
 const cardBox = {
+  // As high as the picture and the label: a fixed height would leave an empty band below a short label,
+  // which the focus ring would show.
   width: cardWidth,
-  height: cardHeight,
   flex: "none",
   display: "flex",
   flexDirection: "column",
@@ -40,7 +40,7 @@ const cardBox = {
   justifyContent: "flex-start",
   gap: 1,
   boxSizing: "border-box",
-  pt: `${ringWidth}px`,
+  py: `${ringWidth}px`,
 } as const;
 
 function Label({ text }: { text: string }) {
