@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { useJourney } from "./support/journey";
@@ -23,6 +24,14 @@ beforeAll(async () => {
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const shelf = (page: Page, name: string) => page.getByRole("region", { name });
+/** The serious and critical accessibility violations that axe finds on the page as it stands, one line each. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+}
+
 /** The courses entry of the home shell's navigation, marked as the current page. */
 const coursesEntry = (page: Page) => page.locator('nav [aria-label="Courses"][aria-current="page"]');
 
@@ -57,6 +66,7 @@ describe("the course catalogue and overview", () => {
     expect(await button(page, "IB Diploma").getAttribute("aria-pressed")).toBe("true");
     expect(await button(page, "GCSE").getAttribute("aria-pressed")).toBe("false");
     await step("2-second-pick-wins");
+    expect(await seriousViolations(page)).toEqual([]);
 
     await subjects.getByRole("button", { name: "Chemistry basics" }).click();
     await at(page, "/courses/chemistry-basics/overview");
@@ -69,6 +79,7 @@ describe("the course catalogue and overview", () => {
     for (const module of modules) expect(module).toMatch(/^Module \d+\.\d+.*Not started$/);
     await shown(coursesEntry(page));
     await step("3-overview");
+    expect(await seriousViolations(page)).toEqual([]);
     await page.mouse.wheel(0, 2000);
     await step("4-overview-syllabus");
 
@@ -124,11 +135,13 @@ describe("the course catalogue and overview", () => {
     // Focus moved to the new page's heading, as after every navigation.
     await expect.poll(() => page.evaluate(() => document.activeElement?.tagName), { timeout }).toBe("H1");
     await step("3-overview");
+    expect(await seriousViolations(page)).toEqual([]);
 
     await journey.open(page, "/courses/no-such-course/overview");
     await shown(page.getByRole("heading", { level: 1, name: "This course is not available." }));
     await shown(coursesEntry(page));
     await step("4-not-available");
+    expect(await seriousViolations(page)).toEqual([]);
     await page.getByRole("link", { name: "See all courses" }).click();
     await at(page, "/courses");
     await shown(button(page, "GCSE"));
