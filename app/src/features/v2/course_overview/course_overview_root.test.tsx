@@ -98,6 +98,13 @@ describe("CourseOverviewRoot", () => {
     expect(sectionCards()[1]).not.toHaveTextContent("Answered correctly");
   });
 
+  it("calls a completed section that holds the ongoing lesson Ongoing", async () => {
+    courseReply = () => of(course({ ongoingLesson: at(0, 0, 1), lessonsCompleted: [at(0, 0, 0), at(0, 0, 1), at(0, 1, 0)] }));
+    renderScreen();
+    await screen.findByRole("heading", { level: 1 });
+    expect(statuses()).toEqual(["Ongoing", "Started", "Not started", "Not started"]);
+  });
+
   it("opens the content screen at a pressed section's lesson with the three indices in the address", async () => {
     courseReply = () => of(course({ lessonsCompleted: [at(0, 2, 0), at(0, 2, 3)] }));
     const router = renderScreen();
