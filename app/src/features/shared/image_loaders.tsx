@@ -166,3 +166,42 @@ export function AvatarFullBodyImageLoader({ address, fit = "width" }: { address?
 export function FullBodyPlaceholder({ fit = "width" }: { fit?: FullBodyFit }) {
   return <Box sx={{ ...fullBodyArea(fit), backgroundColor: colors.white }} />;
 }
+
+/**
+ * A cover picture from the backend (a course's, a curriculum's or a lesson's), fetched with the user's credentials,
+ * covering a light grey box of `width` × `height`; `round` makes it a circle. Until it loads, or when it fails,
+ * the grey box stands in for it.
+ */
+export function AuthCoverImage({
+  address,
+  width,
+  height,
+  round = false,
+  aspectRatio,
+}: {
+  address: string;
+  width: number | string;
+  height: number | string;
+  round?: boolean;
+  /** The box's shape when one side is "auto". */
+  aspectRatio?: string;
+}) {
+  const image = useAuthImage(address);
+  return (
+    <Box
+      sx={{
+        width,
+        height,
+        aspectRatio,
+        flex: "none",
+        overflow: "hidden",
+        borderRadius: round ? "50%" : 0,
+        backgroundColor: colors.lightGrey,
+      }}
+    >
+      {image.status === "loaded" && (
+        <img src={image.src} alt="" style={{ display: "block", width: "100%", height: "100%", objectFit: "cover" }} />
+      )}
+    </Box>
+  );
+}
