@@ -49,9 +49,9 @@ describe("ChatBloc", () => {
     expect(bloc.state.isLoadingAssistantResponse).toBe(true);
     expect(rows(bloc.state.chatListItems)).toEqual(["loading"]);
 
-    vi.advanceTimersByTime(100);
     answers[0].next(assistant("Hello", 7));
     answers[0].next(assistant(", student", 7));
+    vi.advanceTimersByTime(50);
     expect(rows(bloc.state.chatListItems)).toEqual(["assistant:Hello, student", "loading"]);
 
     answers[0].complete();
