@@ -1,12 +1,16 @@
 import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import { memo, useId, useMemo } from "react";
-import { Buddy, type ChatMessage } from "@vamu/contract";
+import { Buddy, ChatMessageStatus, type ChatMessage } from "@vamu/contract";
 import logoGraphicUrl from "../../../assets/logo-graphic.svg";
 import { useBlocSelector } from "../../../bloc/hooks";
+import * as colors from "../../../platform/colors";
+import { CopyIcon } from "../../../platform/icons";
 import { ContentMarkdown } from "../../shared/content_markdown";
 import { AvatarHeadshotImageLoader } from "../../shared/image_loaders";
 import { useChatBloc } from "./chat_context";
+import { OnCopyPressed } from "./chat_event";
 
 const sameBuddy = (a: Buddy, b: Buddy) => a.equals(b) && a.template.equals(b.template);
 
@@ -40,10 +44,42 @@ function BuddyHeader({ nameId }: { nameId: string }) {
 }
 
 /**
- * The tutor's message: the buddy's headshot and name, then the text as content Markdown, on the left. It is an
- * article named by its speaker, so that a screen reader reads it as one message.
+ * Under an answer, once it is finished: the mark of an answer that was stopped, and the button that copies its
+ * Markdown. The row keeps its height while the answer streams, so that nothing moves when it ends.
  */
-export const AssistantMessageView = memo(function AssistantMessageView({ message }: { message: ChatMessage }) {
+function AnswerActions({ message, streaming }: { message: ChatMessage; streaming: boolean }) {
+  const bloc = useChatBloc();
+  const text = useTheme().textTheme;
+  if (streaming) return <Box sx={{ minHeight: 32 }} />;
+  return (
+    <Box sx={{ pl: 4, display: "flex", alignItems: "center", gap: 1, minHeight: 32 }}>
+      {message.status === ChatMessageStatus.stopped && (
+        <Box component="span" data-testid="stopped-mark" sx={{ ...text.bodySmall, color: colors.quietBlack, fontStyle: "italic" }}>
+          {stoppedMark}
+        </Box>
+      )}
+      <IconButton aria-label="Copy" size="small" onClick={() => bloc.add(new OnCopyPressed(message))} sx={{ color: colors.quietBlack }}>
+        <CopyIcon fontSize="small" />
+      </IconButton>
+    </Box>
+  );
+}
+
+/** The mark under an answer that the student stopped. */
+export const stoppedMark = "Stopped";
+
+/**
+ * The tutor's message: the buddy's headshot and name, then the text as content Markdown, on the left, and once
+ * the answer is finished, its actions below. It is an article named by its speaker, so that a screen reader
+ * reads it as one message.
+ */
+export const AssistantMessageView = memo(function AssistantMessageView({
+  message,
+  streaming = false,
+}: {
+  message: ChatMessage;
+  streaming?: boolean;
+}) {
   const theme = useTheme();
   const nameId = useId();
   const headingStyle = useMemo(
@@ -67,7 +103,7 @@ export const AssistantMessageView = memo(function AssistantMessageView({ message
           selectable={false}
         />
       </Box>
-      <Box sx={{ height: 8 }} />
+      <AnswerActions message={message} streaming={streaming} />
     </Box>
   );
 });
