@@ -46,6 +46,25 @@ describe("discussions", () => {
     expect(await list()).toEqual([expect.objectContaining({ topic: "Fractions" })]);
   });
 
+  it("are not named after an answer that was stopped, nor after the question it answered", async () => {
+    const d = await create();
+    const conversation = JSON.stringify(["discussion", d.discussionId]);
+    const store = t.db.prepare("INSERT INTO chat_messages (user_id, conversation, sender, message, timestamp, status) VALUES (?, ?, ?, ?, ?, ?)");
+    store.run("alice", conversation, "Assistant", "Hi!", 1, null);
+    store.run("alice", conversation, "User", "Tell me about volcanoes", 2, null);
+    store.run("alice", conversation, "Assistant", "Volcanoes are", 3, "Stopped");
+    const infer = () => t.call("alice", { method: "PATCH", url: `/edtech/discussions/${d.discussionId}/topic` });
+    expect((await infer()).body).toEqual({ topic: null });
+
+    await ask(d.discussionId, "How do fractions work?", 100);
+    expect((await infer()).body).toEqual({ topic: "Fractions" });
+    expect(t.tutor.titledFrom.at(-1)).toEqual([
+      { role: "assistant", text: "Hi!" },
+      { role: "user", text: "How do fractions work?" },
+      { role: "assistant", text: "Hello, student!" },
+    ]);
+  });
+
   it("stay untitled when the tutor finds no title, and keep a title the student chose", async () => {
     const d = await create();
     await ask(d.discussionId, "hm", 100);

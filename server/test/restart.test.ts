@@ -46,7 +46,7 @@ it("keeps a student's data across a restart on the same database file", async ()
   expect(await get("/edtech/testQuestions?courseId=algebra")).toMatchObject({ questions: [{ id: "q-alg-1", userResponseIndex: 1 }, {}, {}] });
   expect(await get("/edtech/buddies")).toEqual({ buddies: [buddy] });
   expect(await get("/edtech/profile")).toMatchObject({ fullName: "Alice", setupBuddy: false });
-  expect(second.db.prepare("SELECT version FROM schema_migrations").pluck().all()).toEqual([1]);
+  expect(second.db.prepare("SELECT version FROM schema_migrations").pluck().all()).toEqual([1, 2]);
   expect(second.db.pragma("journal_mode", { simple: true })).toBe("wal");
   await second.close();
 });

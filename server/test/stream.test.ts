@@ -110,7 +110,11 @@ describe("the answer stream", () => {
     abort.abort();
     await until(() => t.tutor.aborted);
     await until(() => t.db.prepare("SELECT count(*) AS n FROM chat_messages WHERE sender = 'Assistant'").pluck().get() === 1);
-    expect((await history()).map((m) => m.message)).toEqual(["Hi", "Hello, "]);
+    // Marked as stopped, so that the app shows it so after a reload; the question keeps its plain shape.
+    expect(await history()).toEqual([
+      { sender: "User", message: "Hi", timestamp: 5 },
+      { sender: "Assistant", message: "Hello, ", timestamp: expect.any(Number), status: "Stopped" },
+    ]);
   });
 
   it("reports a failure inside the stream as a data payload and keeps what was sent", async () => {

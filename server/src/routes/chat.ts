@@ -1,6 +1,6 @@
 import type { FastifyReply } from "fastify";
 import type { Static } from "typebox";
-import { ChatHistoryResponse, ChatMessage, ChatMessageRequest, ChatMessageSender } from "@vamu/contract";
+import { ChatHistoryResponse, ChatMessage, ChatMessageRequest, ChatMessageSender, ChatMessageStatus } from "@vamu/contract";
 import { conversationKey, type Conversation, type StoredMessage } from "../db/chat";
 import { badRequest, toErrorBody } from "../errors";
 import type { TutorContext } from "../tutor/engine";
@@ -46,7 +46,7 @@ function streamTarget(deps: RouteDeps, userId: string, q: StreamQuery, request: 
   return lessonTarget(deps, userId, q.courseId!, request.lessonPointer);
 }
 
-const toRecord = (m: StoredMessage): ChatMessage => new ChatMessage(m.sender, m.message, m.timestamp);
+const toRecord = (m: StoredMessage): ChatMessage => new ChatMessage(m.sender, m.message, m.timestamp, m.status ?? null);
 
 /** One server-sent event; JSON keeps line breaks escaped, so the event is a single "data:" line. */
 const event = (payload: unknown): string => `data: ${JSON.stringify(payload)}\n\n`;
@@ -84,7 +84,9 @@ export function chatRoutes(app: Api, deps: RouteDeps): void {
         stores.chat.appendNew(
           userId,
           conversation,
-          posted.filter((m) => m.sender === ChatMessageSender.user),
+          posted
+            .filter((m) => m.sender === ChatMessageSender.user)
+            .map(({ sender, message, timestamp }) => ({ sender, message, timestamp })),
         );
         // Every piece of the answer carries one timestamp, later than anything the conversation
         // (or the client's copy of it) already holds: the app merges pieces by timestamp.
@@ -119,8 +121,9 @@ interface AnswerJob {
 
 /**
  * Writes the tutor's answer as server-sent events, one per piece, and stores what was written
- * once the answer ends: whole, cut short by a client that went away (which also stops the
- * tutor), or broken by a failure, which is reported in the stream as `{ httpStatus, type }`.
+ * once the answer ends: whole, stopped by a client that went away (which also stops the tutor,
+ * and marks the answer as stopped), or broken by a failure, which is reported in the stream as
+ * `{ httpStatus, type }`.
  */
 async function streamAnswer({ stores, tutor }: RouteDeps, reply: FastifyReply, job: AnswerJob): Promise<void> {
   const signal = disconnectSignal(reply);
@@ -156,6 +159,7 @@ async function streamAnswer({ stores, tutor }: RouteDeps, reply: FastifyReply, j
         sender: ChatMessageSender.assistant,
         message: written,
         timestamp: job.answerTimestamp,
+        ...(signal.aborted && { status: ChatMessageStatus.stopped }),
       });
     }
     // A client that went away may leave a half-closed socket behind: drop it rather than finish it.

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { DiscussionInfo, DiscussionsResponse, TopicRequest, TopicResponse } from "@vamu/contract";
+import type { StoredMessage } from "../db/chat";
 import type { StoredDiscussion } from "../db/discussions";
 import { notFound } from "../errors";
 import { disconnectSignal, readRecord, userIdOf, type Api, type RouteDeps } from "./deps";
@@ -11,6 +12,16 @@ import { toTutorMessages } from "./tutor_context";
 const titleContext = 10;
 
 const toRecord = (d: StoredDiscussion): DiscussionInfo => new DiscussionInfo(d.discussionId, d.lastOpenedTimestamp, d.topic);
+
+/** The messages without the answers that did not end by themselves and the questions that they answered. */
+function finishedExchanges(messages: readonly StoredMessage[]): StoredMessage[] {
+  const kept: StoredMessage[] = [];
+  for (const message of messages) {
+    if (message.status === undefined) kept.push(message);
+    else while (kept.at(-1)?.sender === "User") kept.pop();
+  }
+  return kept;
+}
 
 export function discussionRoutes(app: Api, { stores, tutor }: RouteDeps): void {
   app.get("/edtech/discussions", { schema: { response: { 200: responses.discussionsResponse } } }, async (request) =>
@@ -58,7 +69,7 @@ export function discussionRoutes(app: Api, { stores, tutor }: RouteDeps): void {
       if (!discussion) throw notFound("Discussion");
       if (discussion.topic !== undefined) return new TopicResponse(discussion.topic).toJson();
 
-      const messages = stores.chat.oldest(userId, { kind: "discussion", discussionId }, titleContext);
+      const messages = finishedExchanges(stores.chat.oldest(userId, { kind: "discussion", discussionId }, titleContext));
       if (messages.length === 0) return new TopicResponse(null).toJson();
       const title = (await tutor.inferTitle(toTutorMessages(messages), disconnectSignal(reply)))?.trim();
       if (!title) return new TopicResponse(null).toJson();

@@ -176,7 +176,7 @@ describe("OpenAiEngine.answer", () => {
     for await (const text of engine.answer(question, context, live())) pieces.push({ text, at: performance.now() });
 
     expect(pieces.map((p) => p.text).join("")).toBe(sent.join(""));
-    expect(pieces[0]!.text).toBe("w0 ");
+    expect(pieces[0]!.text).toMatch(/^w0 /);
     // About 20 pieces a second, not 200 (timers on a busy machine only make the pieces fewer).
     expect(pieces.length).toBeGreaterThan(5);
     expect(pieces.length).toBeLessThanOrEqual(35);
