@@ -43,9 +43,21 @@ function BuddyHeader({ nameId }: { nameId: string }) {
   );
 }
 
+/** A plain icon, not the theme's filled button: the action stays quieter than the answer above it. */
+const quietButton = {
+  // The icon, not its padding, lines up with the text above.
+  ml: "-5px",
+  color: colors.quietBlack,
+  backgroundColor: "transparent",
+  "&:hover": { backgroundColor: colors.paleGrey },
+} as const;
+
+/** The mark under an answer that the student stopped. */
+export const stoppedMark = "Stopped";
+
 /**
- * Under an answer, once it is finished: the mark of an answer that was stopped, and the button that copies its
- * Markdown. The row keeps its height while the answer streams, so that nothing moves when it ends.
+ * Under an answer, once it is finished: the button that copies its Markdown, and the mark of an answer that was
+ * stopped. The row keeps its height while the answer streams, so that nothing moves when it ends.
  */
 function AnswerActions({ message, streaming }: { message: ChatMessage; streaming: boolean }) {
   const bloc = useChatBloc();
@@ -53,20 +65,17 @@ function AnswerActions({ message, streaming }: { message: ChatMessage; streaming
   if (streaming) return <Box sx={{ minHeight: 32 }} />;
   return (
     <Box sx={{ pl: 4, display: "flex", alignItems: "center", gap: 1, minHeight: 32 }}>
+      <IconButton aria-label="Copy" size="small" onClick={() => bloc.add(new OnCopyPressed(message))} sx={quietButton}>
+        <CopyIcon fontSize="small" />
+      </IconButton>
       {message.status === ChatMessageStatus.stopped && (
         <Box component="span" data-testid="stopped-mark" sx={{ ...text.bodySmall, color: colors.quietBlack, fontStyle: "italic" }}>
           {stoppedMark}
         </Box>
       )}
-      <IconButton aria-label="Copy" size="small" onClick={() => bloc.add(new OnCopyPressed(message))} sx={{ color: colors.quietBlack }}>
-        <CopyIcon fontSize="small" />
-      </IconButton>
     </Box>
   );
 }
-
-/** The mark under an answer that the student stopped. */
-export const stoppedMark = "Stopped";
 
 /**
  * The tutor's message: the buddy's headshot and name, then the text as content Markdown, on the left, and once
