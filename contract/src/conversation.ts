@@ -22,6 +22,8 @@ const chatMessageSenders: readonly ChatMessageSender[] = Object.values(ChatMessa
 export const ChatMessageStatus = {
   /** The student stopped the answer; its text is what had been written by then. */
   stopped: "Stopped",
+  /** The answer broke off at a failure; its text is what had been written by then. */
+  interrupted: "Interrupted",
 } as const;
 export type ChatMessageStatus = (typeof ChatMessageStatus)[keyof typeof ChatMessageStatus];
 const chatMessageStatuses: readonly ChatMessageStatus[] = Object.values(ChatMessageStatus);

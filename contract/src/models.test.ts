@@ -418,6 +418,7 @@ describe("ChatMessage status", () => {
     ["no status key, as older servers write", plain, null],
     ["a null status", { ...plain, status: null }, null],
     ["a stopped answer", { ...plain, status: "Stopped" }, ChatMessageStatus.stopped],
+    ["an interrupted answer", { ...plain, status: "Interrupted" }, ChatMessageStatus.interrupted],
     ["a status this version does not know", { ...plain, status: "Paused" }, null],
   ])("reads %s", (_case, json, status) => {
     expect(ChatMessage.fromJson(json).status).toBe(status);

@@ -2,8 +2,8 @@ import type { Db } from "./database";
 
 export type Sender = "User" | "Assistant";
 
-/** How an answer that did not end by itself ended: "Stopped" when the student stopped it. */
-export type MessageStatus = "Stopped";
+/** How an answer that did not end by itself ended: stopped by the student, or interrupted by a failure. */
+export type MessageStatus = "Stopped" | "Interrupted";
 
 export interface StoredMessage {
   readonly sender: Sender;

@@ -98,7 +98,10 @@ export function chatRoutes(app: Api, deps: RouteDeps): void {
           ...posted.map((m) => m.timestamp),
         );
         const answerTimestamp = Math.max(Date.now(), latest + 1);
-        const history = toTutorMessages(stores.chat.latest(userId, conversation, tutorHistory));
+        // An answer that broke off is left out, so that asking again gets a fresh answer, not its continuation.
+        const history = toTutorMessages(
+          stores.chat.latest(userId, conversation, tutorHistory).filter((m) => m.status !== ChatMessageStatus.interrupted),
+        );
 
         answering.set(key, answerTimestamp);
         try {
@@ -123,7 +126,7 @@ interface AnswerJob {
  * Writes the tutor's answer as server-sent events, one per piece, and stores what was written
  * once the answer ends: whole, stopped by a client that went away (which also stops the tutor,
  * and marks the answer as stopped), or broken by a failure, which is reported in the stream as
- * `{ httpStatus, type }`.
+ * `{ httpStatus, type }` and marks the answer as interrupted.
  */
 async function streamAnswer({ stores, tutor }: RouteDeps, reply: FastifyReply, job: AnswerJob): Promise<void> {
   const signal = disconnectSignal(reply);
@@ -141,6 +144,7 @@ async function streamAnswer({ stores, tutor }: RouteDeps, reply: FastifyReply, j
   res.flushHeaders();
 
   let written = "";
+  let failed = false;
   try {
     for await (const piece of tutor.answer(job.history, job.context, signal)) {
       if (signal.aborted) break;
@@ -150,6 +154,7 @@ async function streamAnswer({ stores, tutor }: RouteDeps, reply: FastifyReply, j
     }
   } catch (error) {
     if (!signal.aborted) {
+      failed = true;
       reply.log.error({ err: error }, "tutor failed while answering");
       res.write(event(toErrorBody(error)));
     }
@@ -159,7 +164,7 @@ async function streamAnswer({ stores, tutor }: RouteDeps, reply: FastifyReply, j
         sender: ChatMessageSender.assistant,
         message: written,
         timestamp: job.answerTimestamp,
-        ...(signal.aborted && { status: ChatMessageStatus.stopped }),
+        ...(signal.aborted ? { status: ChatMessageStatus.stopped } : failed ? { status: ChatMessageStatus.interrupted } : {}),
       });
     }
     // A client that went away may leave a half-closed socket behind: drop it rather than finish it.

@@ -11,7 +11,7 @@ const text = Type.String();
 const integer = Type.Integer();
 
 // `status` is written only for an answer that did not end by itself.
-const chatMessage = Type.Object({ sender, message: text, timestamp: integer, status: Type.Optional(Type.Enum([ChatMessageStatus.stopped])) });
+const chatMessage = Type.Object({ sender, message: text, timestamp: integer, status: Type.Optional(Type.Enum([ChatMessageStatus.stopped, ChatMessageStatus.interrupted])) });
 const lessonPointer = Type.Object({ chapterIndex: integer, sectionIndex: integer, lessonIndex: integer });
 
 export const discussionInfo = Type.Object({ discussionId: text, lastOpenedTimestamp: integer, topic: nullable(text) });
