@@ -177,9 +177,10 @@ describe("OpenAiEngine.answer", () => {
 
     expect(pieces.map((p) => p.text).join("")).toBe(sent.join(""));
     expect(pieces[0]!.text).toMatch(/^w0 /);
-    // About 20 pieces a second, not 200 (timers on a busy machine only make the pieces fewer).
-    expect(pieces.length).toBeGreaterThan(5);
-    expect(pieces.length).toBeLessThanOrEqual(35);
+    // About 20 pieces a second, not 200: one per 50 ms of the answer's time, and the last when it ends.
+    const elapsed = pieces.at(-1)!.at - pieces[0]!.at;
+    expect(pieces.length).toBeLessThanOrEqual(Math.floor(elapsed / 50) + 2);
+    expect(pieces.length).toBeLessThan(sent.length / 3);
     const gaps = pieces.slice(1, -1).map((p, i) => p.at - pieces[i]!.at);
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(45);
   });
