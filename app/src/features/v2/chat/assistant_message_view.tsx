@@ -1,4 +1,5 @@
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import { memo, useId, useMemo } from "react";
@@ -10,7 +11,7 @@ import { CopyIcon } from "../../../platform/icons";
 import { ContentMarkdown } from "../../shared/content_markdown";
 import { AvatarHeadshotImageLoader } from "../../shared/image_loaders";
 import { useChatBloc } from "./chat_context";
-import { OnCopyPressed } from "./chat_event";
+import { OnCopyPressed, OnTryAgainPressed } from "./chat_event";
 
 const sameBuddy = (a: Buddy, b: Buddy) => a.equals(b) && a.template.equals(b.template);
 
@@ -52,14 +53,18 @@ const quietButton = {
   "&:hover": { backgroundColor: colors.paleGrey },
 } as const;
 
-/** The mark under an answer that the student stopped. */
-export const stoppedMark = "Stopped";
+/** The marks under an answer that did not end by itself. */
+export const statusMarks: Readonly<Record<ChatMessageStatus, string>> = {
+  [ChatMessageStatus.stopped]: "Stopped",
+  [ChatMessageStatus.interrupted]: "This answer was interrupted",
+};
 
 /**
- * Under an answer, once it is finished: the button that copies its Markdown, and the mark of an answer that was
- * stopped. The row keeps its height while the answer streams, so that nothing moves when it ends.
+ * Under an answer, once it is finished: the button that copies its Markdown, the mark of an answer that was
+ * stopped or broke off, and for the latest answer that broke off, "Try again". The row keeps its height while the
+ * answer streams, so that nothing moves when it ends.
  */
-function AnswerActions({ message, streaming }: { message: ChatMessage; streaming: boolean }) {
+function AnswerActions({ message, streaming, latest }: { message: ChatMessage; streaming: boolean; latest: boolean }) {
   const bloc = useChatBloc();
   const text = useTheme().textTheme;
   if (streaming) return <Box sx={{ minHeight: 32 }} />;
@@ -68,10 +73,15 @@ function AnswerActions({ message, streaming }: { message: ChatMessage; streaming
       <IconButton aria-label="Copy" size="small" onClick={() => bloc.add(new OnCopyPressed(message))} sx={quietButton}>
         <CopyIcon fontSize="small" />
       </IconButton>
-      {message.status === ChatMessageStatus.stopped && (
-        <Box component="span" data-testid="stopped-mark" sx={{ ...text.bodySmall, color: colors.quietBlack, fontStyle: "italic" }}>
-          {stoppedMark}
+      {message.status !== null && (
+        <Box component="span" data-testid="status-mark" sx={{ ...text.bodySmall, color: colors.quietBlack, fontStyle: "italic" }}>
+          {statusMarks[message.status]}
         </Box>
+      )}
+      {latest && message.status === ChatMessageStatus.interrupted && (
+        <Button size="small" onClick={() => bloc.add(new OnTryAgainPressed(message))}>
+          Try again
+        </Button>
       )}
     </Box>
   );
@@ -85,9 +95,11 @@ function AnswerActions({ message, streaming }: { message: ChatMessage; streaming
 export const AssistantMessageView = memo(function AssistantMessageView({
   message,
   streaming = false,
+  latest = false,
 }: {
   message: ChatMessage;
   streaming?: boolean;
+  latest?: boolean;
 }) {
   const theme = useTheme();
   const nameId = useId();
@@ -112,7 +124,7 @@ export const AssistantMessageView = memo(function AssistantMessageView({
           selectable={false}
         />
       </Box>
-      <AnswerActions message={message} streaming={streaming} />
+      <AnswerActions message={message} streaming={streaming} latest={latest} />
     </Box>
   );
 });

@@ -6,7 +6,7 @@ import { showGenericFailure } from "../../../failure";
 import type { BuddyRepository } from "../../../repositories/buddy_repository";
 import type { TimeUtil } from "../../../time_util";
 import { listenAndAddTo } from "../../../utils";
-import { ChatEvent, OnCopyPressed, OnMessageSendPressed, OnStopPressed } from "./chat_event";
+import { ChatEvent, OnCopyPressed, OnMessageSendPressed, OnStopPressed, OnTryAgainPressed } from "./chat_event";
 import type { ChatSession } from "./chat_session";
 import { initialChatState, LoadingResponseListItem, messageListItem, type ChatState } from "./chat_state";
 
@@ -32,6 +32,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     this.on(OnMessageSendPressed, (event) => this._onMessageSendPressed(event));
     this.on(OnStopPressed, () => this._onStopPressed());
     this.on(OnCopyPressed, (event) => this._onCopyPressed(event));
+    this.on(OnTryAgainPressed, (event) => this._onTryAgainPressed(event));
     this.whenStarted(() => {
       this.followHistory();
       this.loadBuddy();
@@ -59,6 +60,18 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     if (!this.state.isLoadingAssistantResponse) return;
     this.session.stop?.();
     this.cancelRunningAnswer();
+  }
+
+  /**
+   * Asks again the question that an answer which broke off was answering (or again for an opening answer, when
+   * it answered none). The answer that broke off stays, with its mark; the new one comes below it.
+   */
+  private _onTryAgainPressed({ answer }: OnTryAgainPressed): void {
+    const history = this.history ?? [];
+    const index = history.findIndex((message) => message.equals(answer));
+    if (this.state.isLoadingAssistantResponse || index < 0) return;
+    const question = history.slice(0, index).findLast((message) => message.sender === ChatMessageSender.user);
+    this.getTutorResponse(question ?? null);
   }
 
   /** Puts the answer's Markdown source on the clipboard and says so. */
@@ -123,7 +136,10 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     const history = this.history ?? [];
     const streaming = this.state.isLoadingAssistantResponse;
     // While an answer streams, an answer at the end is the one being written.
-    const rows = history.map((message, i) => messageListItem(message, streaming && i === history.length - 1));
+    const rows = history.map((message, i) => {
+      const last = i === history.length - 1;
+      return messageListItem(message, streaming && last, last);
+    });
     if (streaming) rows.push(LoadingResponseListItem.instance);
     this.emit({ ...this.state, chatListItems: rows });
   }

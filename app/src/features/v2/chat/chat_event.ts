@@ -13,6 +13,13 @@ export class OnMessageSendPressed extends ChatEvent {
 /** The student pressed "Stop" while an answer streams. */
 export class OnStopPressed extends ChatEvent {}
 
+/** The student pressed "Try again" under an answer that broke off. */
+export class OnTryAgainPressed extends ChatEvent {
+  constructor(readonly answer: ChatMessage) {
+    super();
+  }
+}
+
 /** The student pressed "Copy" under an answer. */
 export class OnCopyPressed extends ChatEvent {
   constructor(readonly message: ChatMessage) {

@@ -264,6 +264,39 @@ describe("ChatManager", () => {
       expect(onShown).toHaveBeenCalledOnce();
     });
 
+    it.each([
+      { name: "an in-band error", fail: (answer: Subject<ChatStreamItem>) => answer.next(new ChatStreamError(new ApiException(500))) },
+      { name: "a lost connection", fail: (answer: Subject<ChatStreamItem>) => answer.error(new TypeError("network")) },
+    ])("marks an answer that breaks off at $name as interrupted, and nothing when none of it was shown", ({ fail }) => {
+      const { manager, answers } = session([user("q", 1)]);
+      const broken = play(manager);
+      answers[0].next(piece("Half"));
+      fail(answers[0]);
+      vi.advanceTimersByTime(50);
+      expect(broken.outcome.error).toBeDefined();
+      const statuses = () => currentHistory(manager)?.map((m) => [m.message, m.status]);
+      expect(statuses()).toEqual([
+        ["q", null],
+        ["Half", ChatMessageStatus.interrupted],
+      ]);
+
+      play(manager, user("again", 2));
+      fail(answers[1]);
+      vi.advanceTimersByTime(50);
+      expect(statuses()).toEqual([
+        ["q", null],
+        ["Half", ChatMessageStatus.interrupted],
+        ["again", null],
+      ]);
+    });
+
+    it("asks a question again without showing it twice", () => {
+      const { manager, opened, texts } = session([user("q", 1), piece("Half", 2)]);
+      play(manager, user("q", 1));
+      expect(opened.map((o) => o.message)).toEqual([user("q", 1)]);
+      expect(texts()).toEqual(["q", "Half"]);
+    });
+
     it("stops: shows what has arrived, marks the answer as stopped, completes without telling the host, and abandons the stream", () => {
       const { manager, answers, onShown } = session([user("q", 1)]);
       const { outcome } = play(manager);

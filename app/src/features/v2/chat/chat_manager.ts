@@ -56,15 +56,17 @@ export class ChatManager implements ChatSession {
    * piece extends the message that has its timestamp, or is appended when there is none.
    *
    * It fails, after every earlier piece has been shown, at the first error in the answer (an in-band error means
-   * the answer went wrong and what follows cannot be trusted) or when the answer stream itself fails. It fails
-   * before anything is requested when no conversation is loaded or the host refuses.
+   * the answer went wrong and what follows cannot be trusted) or when the answer stream itself fails; the answer
+   * so far is then marked as interrupted. It fails before anything is requested when no conversation is loaded
+   * or the host refuses. A `message` that the history holds already (a question asked again) is not added twice.
    */
   send(message: ChatMessage | null): Observable<never> {
     return defer(() => {
       const history = this.history.value;
       if (history === null) return throwError(() => new Error(noConversationMessage));
       const { pieces, onShown } = this.openAnswer(message, history);
-      if (message !== null) this.history.next([...history, message]);
+      // A question asked again (after an answer that broke off) is in the history already.
+      if (message !== null && !history.some((held) => held.equals(message))) this.history.next([...history, message]);
       return this.show(pieces, onShown);
     });
   }
@@ -103,6 +105,7 @@ export class ChatManager implements ChatSession {
           return false;
         }
         if (failure >= 0) {
+          if (answered !== null) this.markAs(answered, ChatMessageStatus.interrupted);
           subscriber.error((items[failure] as ChatStreamError).error);
           return false;
         }
@@ -117,7 +120,7 @@ export class ChatManager implements ChatSession {
       const running = {
         stop: () => {
           if (flush()) {
-            if (answered !== null) this.markStopped(answered);
+            if (answered !== null) this.markAs(answered, ChatMessageStatus.stopped);
             subscriber.complete();
           }
         },
@@ -162,11 +165,11 @@ export class ChatManager implements ChatSession {
     this.history.next(history);
   }
 
-  private markStopped(timestamp: number): void {
+  private markAs(timestamp: number, status: ChatMessageStatus): void {
     const history = this.history.value;
     const index = history?.findIndex((message) => message.timestamp === timestamp) ?? -1;
     if (history === null || index < 0) return;
-    this.history.next(history.with(index, history[index].copyWith({ status: ChatMessageStatus.stopped })));
+    this.history.next(history.with(index, history[index].copyWith({ status })));
   }
 }
 

@@ -211,6 +211,24 @@ describe("ChatRoot", () => {
     expect(thinking()).toBeInTheDocument();
   });
 
+  it("marks an answer that broke off, and asks its question again from the latest one", async () => {
+    const interrupted = (text: string, timestamp: number) => assistant(text, timestamp).copyWith({ status: ChatMessageStatus.interrupted });
+    renderChat([user("Old question", 1), interrupted("Old half", 2), user("Explain fractions", 3), interrupted("A fraction is", 4)]);
+    const [older, latest] = screen.getAllByTestId("assistant-message");
+    for (const answer of [older, latest]) expect(within(answer).getByText("This answer was interrupted")).toBeInTheDocument();
+    expect(within(older).queryByRole("button", { name: "Try again" })).toBeNull();
+
+    await userEvent.click(within(latest).getByRole("button", { name: "Try again" }));
+    expect(sends).toEqual([user("Explain fractions", 3)]);
+    expect(screen.getAllByText("Explain fractions")).toHaveLength(1);
+    act(() => answers[0].next(assistant("A fraction is a part of a whole.", 5)));
+    await screen.findByText("A fraction is a part of a whole.");
+    act(() => answers[0].complete());
+    await vi.waitFor(() => expect(thinking()).toBeNull());
+    expect(screen.queryByRole("button", { name: "Try again" })).toBeNull();
+    expect(screen.getAllByText("This answer was interrupted")).toHaveLength(2);
+  });
+
   it("copies a finished answer's Markdown and says so; the answer's text stays unselectable", async () => {
     const writeText = vi.fn(() => Promise.resolve());
     vi.stubGlobal("navigator", { ...navigator, clipboard: { writeText } });

@@ -20,6 +20,8 @@ export class AssistantMessageListItem extends ChatListItem {
     readonly message: ChatMessage,
     /** The answer is still being written: it has no actions yet. */
     readonly streaming = false,
+    /** The conversation's last message: an answer that broke off can be asked again. */
+    readonly latest = false,
   ) {
     super();
   }
@@ -40,11 +42,11 @@ export class LoadingResponseListItem extends ChatListItem {
   }
 }
 
-/** The row that shows `message`, by its sender; `streaming` for the answer being written. */
-export function messageListItem(message: ChatMessage, streaming = false): ChatListItem {
+/** The row that shows `message`, by its sender; `streaming` for the answer being written, `latest` for the last. */
+export function messageListItem(message: ChatMessage, streaming = false, latest = false): ChatListItem {
   return message.sender === ChatMessageSender.user
     ? new UserMessageListItem(message)
-    : new AssistantMessageListItem(message, streaming);
+    : new AssistantMessageListItem(message, streaming, latest);
 }
 
 export interface ChatState {

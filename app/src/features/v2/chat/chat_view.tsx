@@ -56,7 +56,7 @@ function ThinkingIndicator() {
 
 function Row({ item }: { item: ChatListItem }) {
   if (item instanceof UserMessageListItem) return <UserMessageView message={item.message} />;
-  if (item instanceof AssistantMessageListItem) return <AssistantMessageView message={item.message} streaming={item.streaming} />;
+  if (item instanceof AssistantMessageListItem) return <AssistantMessageView message={item.message} streaming={item.streaming} latest={item.latest} />;
   if (item === LoadingResponseListItem.instance) return <ThinkingIndicator />;
   return null;
 }
