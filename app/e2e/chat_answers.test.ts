@@ -27,10 +27,10 @@ const fakeTitle = "Roots of a quadratic";
  * An OpenAI-compatible chat-completions server on a free loopback port, standing in for a fast model. What it
  * answers depends on the student's last message: "long" gets a 12,000-character answer in 8-character deltas at
  * 200 deltas a second, "slow" an answer that trickles until the connection closes, "roots" the Markdown answer,
- * and anything else (the opening) a short greeting. A request without streaming asks for a title.
+ * "brittle" an answer that breaks off the first time, and anything else (the opening) a short greeting. A request without streaming asks for a title.
  */
 async function startFakeModel() {
-  const seen = { longEndedAt: 0, closedEarly: 0, titleQuestions: [] as string[] };
+  const seen = { longEndedAt: 0, closedEarly: 0, titleQuestions: [] as string[], brittleAsked: 0 };
   const delta = (res: ServerResponse, content: string) =>
     res.write(`data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`);
   const server = createServer((req, res) => {
@@ -67,6 +67,15 @@ async function startFakeModel() {
           delta(res, `step ${i}, `);
           await sleep(100);
         }
+      } else if (question.includes("brittle")) {
+        // The first time, the model fails half-way, inside a bold run; the second time it answers in full.
+        const first = seen.brittleAsked++ === 0;
+        delta(res, "Ratios compare **two ");
+        if (first) {
+          res.end(`data: ${JSON.stringify({ error: { message: "overloaded" } })}\n\n`);
+          return;
+        }
+        delta(res, "quantities** by division.");
       } else if (question.includes("roots")) {
         for (const piece of markdownAnswer.match(/.{1,6}/gs)!) delta(res, piece);
       } else {
@@ -203,5 +212,34 @@ describe("the tutor's answers", () => {
     await shown(lastAnswer(page).getByText("Stopped"));
     await shown(lastAnswer(page).getByRole("button", { name: "Copy" }));
     await journey.screenshot(page, "stop-5-phone-stopped");
+  });
+
+  it("an answer that breaks off is marked as interrupted, and Try again asks again", async () => {
+    const page = await journey.newPage({ width: 1366, height: 900 });
+    await signIn(page);
+    await page.getByRole("button", { name: "Start a chat" }).click();
+    await poll(() => openEntry(page).innerText()).toBe("New discussion");
+    await poll(() => streaming(page).count()).toBe(0);
+    await ask(page, "Explain ratios, brittle model");
+    const broken = page.getByTestId("assistant-message").filter({ hasText: "Ratios compare" });
+    await shown(broken.getByText("This answer was interrupted"));
+    await journey.screenshot(page, "interrupted-1-marked");
+
+    await broken.getByRole("button", { name: "Try again" }).click();
+    await shown(lastAnswer(page).getByText("by division", { exact: false }));
+    await poll(() => streaming(page).count()).toBe(0);
+    expect(await page.getByTestId("user-message").filter({ hasText: "Explain ratios, brittle model" }).count()).toBe(1);
+    expect(await broken.getByRole("button", { name: "Try again" }).count()).toBe(0);
+    // The answer that ended well names the discussion, after the question it answered.
+    await poll(() => openEntry(page).innerText()).toBe(fakeTitle);
+    expect(model.seen.titleQuestions.at(-1)).toBe("Explain ratios, brittle model");
+
+    await page.reload();
+    await shown(page.getByText("by division", { exact: false }));
+    await shown(broken.getByText("This answer was interrupted"));
+    // The renderer has loaded (it comes after the first paint, the plain text standing in until then).
+    await shown(broken.locator("p").first());
+    expect(await page.getByTestId("user-message").filter({ hasText: "Explain ratios, brittle model" }).count()).toBe(1);
+    await journey.screenshot(page, "interrupted-2-after-reload");
   });
 });

@@ -13,14 +13,28 @@ const titleContext = 10;
 
 const toRecord = (d: StoredDiscussion): DiscussionInfo => new DiscussionInfo(d.discussionId, d.lastOpenedTimestamp, d.topic);
 
-/** The messages without the answers that did not end by themselves and the questions that they answered. */
+/**
+ * The messages without the answers that did not end by themselves, nor the questions that no answer which did
+ * end by itself answered: a question asked again after its answer broke off stays, with the answer it then got.
+ */
 function finishedExchanges(messages: readonly StoredMessage[]): StoredMessage[] {
   const kept: StoredMessage[] = [];
+  let questions: StoredMessage[] = [];
+  let cutShort = false;
   for (const message of messages) {
-    if (message.status === undefined) kept.push(message);
-    else while (kept.at(-1)?.sender === "User") kept.pop();
+    if (message.sender === "User") {
+      if (cutShort) questions = [];
+      cutShort = false;
+      questions.push(message);
+    } else if (message.status !== undefined) {
+      cutShort = true;
+    } else {
+      kept.push(...questions, message);
+      questions = [];
+      cutShort = false;
+    }
   }
-  return kept;
+  return cutShort ? kept : [...kept, ...questions];
 }
 
 export function discussionRoutes(app: Api, { stores, tutor }: RouteDeps): void {
