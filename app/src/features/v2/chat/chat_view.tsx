@@ -149,8 +149,6 @@ function InputArea() {
           }}
         />
         <IconButton
-          // Keyed by its role, so that a press on "Stop" never lands on the "Send" that replaces it.
-          key={streaming ? "stop" : "send"}
           type={streaming ? "button" : "submit"}
           aria-label={streaming ? "Stop" : "Send"}
           disabled={!streaming && line === ""}
