@@ -10,6 +10,7 @@ import {
   ChapterInfo,
   ChatHistoryResponse,
   ChatMessage,
+  ChatMessageStatus,
   ChatMessageRequest,
   ChatMessageSender,
   CourseInfo,
@@ -418,6 +419,27 @@ describe("equality", () => {
       new ChatHistoryResponse([]),
     ];
     for (const record of noEquality) expect("equals" in record).toBe(false);
+  });
+});
+
+describe("ChatMessage status", () => {
+  const plain = { sender: "Assistant", message: "Half an ans", timestamp: 7 };
+
+  it.each<[string, Json, ChatMessageStatus | null]>([
+    ["no status key, as older servers write", plain, null],
+    ["a null status", { ...plain, status: null }, null],
+    ["a stopped answer", { ...plain, status: "Stopped" }, ChatMessageStatus.stopped],
+    ["an interrupted answer", { ...plain, status: "Interrupted" }, ChatMessageStatus.interrupted],
+    ["a status this version does not know", { ...plain, status: "Paused" }, null],
+  ])("reads %s", (_case, json, status) => {
+    expect(ChatMessage.fromJson(json).status).toBe(status);
+  });
+
+  it("writes the key only for a message that has a status, and keeps it through copies", () => {
+    const stopped = new ChatMessage(ChatMessageSender.assistant, "Half", 7).copyWith({ status: ChatMessageStatus.stopped });
+    expect(stopped.copyWith({ message: "Half an ans" }).toJson()).toEqual({ ...plain, status: "Stopped" });
+    expect(ChatMessage.fromJson(plain).toJson()).toEqual(plain);
+    expect(Object.keys(ChatMessage.fromJson(plain).toJson())).toEqual(["sender", "message", "timestamp"]);
   });
 });
 

@@ -4,12 +4,14 @@
  * and no others, so a schema must name every key its record writes.
  */
 import Type from "typebox";
+import { ChatMessageStatus } from "@vamu/contract";
 import { nullable, sender } from "./schemas";
 
 const text = Type.String();
 const integer = Type.Integer();
 
-const chatMessage = Type.Object({ sender, message: text, timestamp: integer });
+// `status` is written only for an answer that did not end by itself.
+const chatMessage = Type.Object({ sender, message: text, timestamp: integer, status: Type.Optional(Type.Enum([ChatMessageStatus.stopped, ChatMessageStatus.interrupted])) });
 const lessonPointer = Type.Object({ chapterIndex: integer, sectionIndex: integer, lessonIndex: integer });
 
 export const discussionInfo = Type.Object({ discussionId: text, lastOpenedTimestamp: integer, topic: nullable(text) });

@@ -1,5 +1,6 @@
 import type { TutorContext, TutorEngine, TutorMessage } from "./engine";
 import { firstUserText, isOpening } from "./conversation";
+import { joinPieces } from "./pieces";
 import { sseData } from "./sse";
 import { systemPrompt } from "./system_prompt";
 import { tidyModelTitle } from "./title";
@@ -10,6 +11,8 @@ export interface OpenAiEngineOptions {
   /** Sent as a bearer token when set; never logged. */
   readonly apiKey?: string;
   readonly model: string;
+  /** The model's deltas are joined into pieces at most this often; 50 ms when not set. */
+  readonly pieceIntervalMs?: number;
 }
 
 /** A failed call to the model; `status` is the HTTP status it answered with (502 when it could not be reached). */
@@ -41,7 +44,15 @@ export class OpenAiEngine implements TutorEngine {
     this.url = `${options.baseUrl.replace(/\/+$/, "")}/chat/completions`;
   }
 
-  async *answer(conversation: readonly TutorMessage[], context: TutorContext, signal: AbortSignal): AsyncGenerator<string> {
+  /**
+   * The model's answer in pieces of at most one every 50 ms: a fast model sends hundreds of deltas a second,
+   * and a piece for each would make every listener do that much more work for the same text.
+   */
+  answer(conversation: readonly TutorMessage[], context: TutorContext, signal: AbortSignal): AsyncGenerator<string> {
+    return joinPieces(this.deltas(conversation, context, signal), this.options.pieceIntervalMs ?? 50);
+  }
+
+  private async *deltas(conversation: readonly TutorMessage[], context: TutorContext, signal: AbortSignal): AsyncGenerator<string> {
     const messages: ChatCompletionMessage[] = [
       { role: "system", content: systemPrompt(context, isOpening(conversation)) },
       ...conversation.filter((m) => m.text.trim() !== "").map((m) => ({ role: m.role, content: m.text })),
