@@ -20,6 +20,14 @@ function renderedButton(variant: "contained" | "outlined") {
   return { color: style.color, background: variant === "contained" ? style.backgroundColor : colors.white };
 }
 
+/** The translucent fill that the light theme lays under a hovered outlined button (on white). */
+function outlinedHoverTint(): string {
+  const root = createTheme("light").components!.MuiButton!.styleOverrides!.root as unknown as {
+    variants: { props: { variant?: string }; style: Rules }[];
+  };
+  return root.variants.find((v) => v.props.variant === "outlined")!.style["&:hover"]!.backgroundColor!;
+}
+
 const ringColour = (brightness: Brightness) =>
   rootRules(brightness, "MuiButtonBase")["&&.Mui-focusVisible"]!.outline!.split(" ").at(-1)!;
 
@@ -35,6 +43,11 @@ describe("contrast of the app's colour pairings", () => {
     { what: "error text on teal", pair: () => [createTheme("dark").palette.error.main, colors.teal], min: text },
     { what: "a contained button's label on coral", pair: () => Object.values(renderedButton("contained")), min: text },
     { what: "an outlined button's label on white", pair: () => Object.values(renderedButton("outlined")), min: text },
+    {
+      what: "a hovered outlined button's label on its tint",
+      pair: () => [renderedButton("outlined").color, outlinedHoverTint()],
+      min: text,
+    },
     { what: "the AI disclaimer on white", pair: () => [colors.quietBlack, colors.white], min: text },
     // The message field's grey fill, at its darkest (hovered: black at 9%).
     { what: "the message placeholder on its fill", pair: () => [colors.hintGrey, "rgb(232, 232, 232)"], min: text },
