@@ -94,6 +94,17 @@ describe("ChatRoot", () => {
     expect(screen.getByTestId("send-icon")).toBeInTheDocument();
   });
 
+  it("gives the focus back to the line when the student sends with the Send button, which the empty line disables", async () => {
+    const { input, send } = renderChat([assistant("Hi", 1)]);
+    await userEvent.type(input, "Explain fractions");
+    await userEvent.tab();
+    expect(send).toHaveFocus();
+    await userEvent.keyboard(" ");
+    expect(sends.map((m) => m?.message)).toEqual(["Explain fractions"]);
+    expect(send).toBeDisabled();
+    expect(input).toHaveFocus();
+  });
+
   it("clears the line on send and shows the thinking indicator below the growing answer until it ends", async () => {
     const { input, send } = renderChat([assistant("Hi", 1)]);
     await userEvent.type(input, "Explain fractions");

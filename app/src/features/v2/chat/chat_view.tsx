@@ -119,6 +119,8 @@ function InputArea() {
   const text = useTextTheme();
   const scheme = useColorScheme();
   const [line, setLine] = useState("");
+  const field = useRef<HTMLInputElement>(null);
+  const sendButton = useRef<HTMLButtonElement>(null);
   useBlocListener(
     bloc,
     (state) => state.clearTextInputIndicator,
@@ -127,7 +129,10 @@ function InputArea() {
 
   const send = (event: FormEvent) => {
     event.preventDefault();
-    if (line !== "") bloc.add(new OnMessageSendPressed(line));
+    if (line === "") return;
+    // The emptied line disables the button, which would drop the focus to the page: it goes back to the line.
+    if (document.activeElement === sendButton.current) field.current?.focus();
+    bloc.add(new OnMessageSendPressed(line));
   };
 
   return (
@@ -142,12 +147,14 @@ function InputArea() {
           size="small"
           fullWidth
           autoComplete="off"
+          inputRef={field}
           slotProps={{
             htmlInput: { "aria-label": "Message", enterKeyHint: "send" },
             input: { disableUnderline: true, sx: { borderRadius: 2, "& input::placeholder": { color: colors.hintGrey, opacity: 1 } } },
           }}
         />
         <IconButton
+          ref={sendButton}
           type="submit"
           aria-label="Send"
           disabled={line === ""}
