@@ -61,6 +61,19 @@ async function settle(page: Page): Promise<void> {
   });
 }
 
+/** How many transitions and animations have started on the page since it was first asked. */
+function moves(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const counted = window as unknown as { startedMoves?: number };
+    if (counted.startedMoves === undefined) {
+      counted.startedMoves = 0;
+      const count = () => void (counted.startedMoves! += 1);
+      for (const type of ["transitionrun", "animationstart"]) document.addEventListener(type, count, { capture: true });
+    }
+    return counted.startedMoves;
+  });
+}
+
 /** Whether the element at axe's `target` is one of the known violations of `rule`. */
 async function isKnown(page: Page, rule: string, target: readonly string[]): Promise<boolean> {
   // Elements inside frames are not on the allow-list.
@@ -76,8 +89,14 @@ async function isKnown(page: Page, rule: string, target: readonly string[]): Pro
 
 /** The serious and critical violations of the WCAG A and AA rules on `page` as it is now, less the known ones. */
 export async function accessibilityFindings(page: Page): Promise<Finding[]> {
-  await settle(page);
-  const results = await new AxeBuilder({ page }).withTags(wcagTags).analyze();
+  let results;
+  // Something set moving while axe read the page (a message that hides itself) is read again once it rests.
+  for (let reading = 1; ; reading++) {
+    await settle(page);
+    const before = await moves(page);
+    results = await new AxeBuilder({ page }).withTags(wcagTags).analyze();
+    if (reading === 3 || (await moves(page)) === before) break;
+  }
   const findings: Finding[] = [];
   for (const violation of results.violations) {
     for (const node of violation.nodes) {
@@ -106,6 +125,39 @@ function record(screen: string, size: ViewportSize, url: string, findings: reado
   appendFileSync(join(reportDir, "findings.jsonl"), `${JSON.stringify(line)}\n`);
 }
 
+/** Where the page is: its scroll position, and the focused element with its place in the document. */
+async function placeOf(page: Page) {
+  const focused = await page.evaluateHandle(() => document.activeElement);
+  const place = await page.evaluate(() => {
+    const path: number[] = [];
+    for (let e = document.activeElement; e !== null && e.parentElement !== null; e = e.parentElement) {
+      path.unshift(Array.prototype.indexOf.call(e.parentElement.children, e));
+    }
+    return { path, x: window.scrollX, y: window.scrollY };
+  });
+  return { focused, ...place };
+}
+
+/**
+ * Puts the page back where `placeOf` found it. A part of the page that is drawn anew at another width (a phone's
+ * layout in place of a laptop's) has new elements: the focus goes to the one in the old one's place.
+ */
+async function restore(page: Page, { focused, path, x, y }: Awaited<ReturnType<typeof placeOf>>) {
+  await page.evaluate(
+    ({ element, path, x, y }) => {
+      let target = element instanceof HTMLElement && element.isConnected ? element : null;
+      if (target === null && element instanceof HTMLElement) {
+        let e: Element | undefined = document.documentElement;
+        for (const index of path) e = e?.children[index];
+        if (e instanceof HTMLElement && e.tagName === element.tagName) target = e;
+      }
+      if (target !== null && target !== document.activeElement) target.focus({ preventScroll: true });
+      window.scrollTo(x, y);
+    },
+    { element: focused, path, x, y },
+  );
+}
+
 /**
  * Checks `page` at its own size and at each of the checked sizes it is not at, and throws with every serious or
  * critical violation found. The page is given back at its size, scroll position and focus.
@@ -114,8 +166,7 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   const own = page.viewportSize();
   const sizes = [...(own === null ? [] : [own]), ...checkedSizes.filter((size) => size.width !== own?.width)];
   const failures: string[] = [];
-  const focused = await page.evaluateHandle(() => document.activeElement);
-  const scroll = await page.evaluate(() => ({ x: window.scrollX, y: window.scrollY }));
+  const place = await placeOf(page);
   try {
     for (const size of sizes) {
       if (size !== own) await page.setViewportSize(size);
@@ -128,15 +179,9 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     if (own !== null && sizes.length > 1) {
       await page.setViewportSize(own);
       await settle(page);
-      await page.evaluate(
-        ({ element, scroll }) => {
-          if (element instanceof HTMLElement && element.isConnected && element !== document.activeElement) element.focus({ preventScroll: true });
-          window.scrollTo(scroll.x, scroll.y);
-        },
-        { element: focused, scroll },
-      );
+      await restore(page, place);
     }
-    await focused.dispose();
+    await place.focused.dispose();
   }
   if (failures.length > 0) throw new Error(`Accessibility violations (serious or critical):\n${failures.join("\n")}`);
 }
