@@ -1,4 +1,4 @@
-import { appendFileSync, mkdirSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page, ViewportSize } from "playwright-core";
@@ -36,6 +36,8 @@ export interface Finding {
   /** axe's selectors of the element, outermost frame first. */
   readonly target: readonly string[];
   readonly summary: string;
+  /** Whether it is on the list of known violations, which a journey lets through. */
+  readonly known: boolean;
 }
 
 const reportDir = join(repoRoot, "artifacts", "accessibility");
@@ -87,7 +89,7 @@ async function isKnown(page: Page, rule: string, target: readonly string[]): Pro
   return false;
 }
 
-/** The serious and critical violations of the WCAG A and AA rules on `page` as it is now, less the known ones. */
+/** The serious and critical violations of the WCAG A and AA rules on `page` as it is now, the known ones marked. */
 export async function accessibilityFindings(page: Page): Promise<Finding[]> {
   let results;
   // Something set moving while axe read the page (a message that hides itself) is read again once it rests.
@@ -103,8 +105,8 @@ export async function accessibilityFindings(page: Page): Promise<Finding[]> {
       const impact = node.impact ?? violation.impact ?? "unknown";
       if (!blockingImpacts.has(impact)) continue;
       const target = node.target.map((selector) => (typeof selector === "string" ? selector : selector.join(" >>> ")));
-      if (await isKnown(page, violation.id, target)) continue;
-      findings.push({ rule: violation.id, impact, help: violation.help, target, summary: node.failureSummary ?? "" });
+      const known = await isKnown(page, violation.id, target);
+      findings.push({ rule: violation.id, impact, help: violation.help, target, summary: node.failureSummary ?? "", known });
     }
   }
   return findings;
@@ -117,12 +119,13 @@ export function describeFindings(findings: readonly Finding[]): string {
     .join("\n");
 }
 
+/** Keeps what one check found as artifacts/accessibility/<screen>-<width>.json, for a look across all screens. */
 function record(screen: string, size: ViewportSize, url: string, findings: readonly Finding[], ms: number): void {
   mkdirSync(reportDir, { recursive: true });
-  const rules: Record<string, number> = {};
-  for (const f of findings) rules[f.rule] = (rules[f.rule] ?? 0) + 1;
-  const line = { screen, width: size.width, height: size.height, path: new URL(url).pathname, count: findings.length, ms, rules, findings };
-  appendFileSync(join(reportDir, "findings.jsonl"), `${JSON.stringify(line)}\n`);
+  const count = findings.filter((f) => !f.known).length;
+  const known = findings.length - count;
+  const report = { screen, width: size.width, height: size.height, path: new URL(url).pathname, count, known, ms, findings };
+  writeFileSync(join(reportDir, `${screen.replace(/[^A-Za-z0-9._-]+/g, "-")}-${size.width}.json`), `${JSON.stringify(report, null, 2)}\n`);
 }
 
 /** Where the page is: its scroll position, and the focused element with its place in the document. */
@@ -171,8 +174,9 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     for (const size of sizes) {
       if (size !== own) await page.setViewportSize(size);
       const started = Date.now();
-      const findings = await accessibilityFindings(page);
-      record(screen, size, page.url(), findings, Date.now() - started);
+      const all = await accessibilityFindings(page);
+      record(screen, size, page.url(), all, Date.now() - started);
+      const findings = all.filter((f) => !f.known);
       if (findings.length > 0) failures.push(`${screen} at ${size.width}×${size.height}:\n${describeFindings(findings)}`);
     }
   } finally {
