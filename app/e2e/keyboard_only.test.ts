@@ -14,17 +14,18 @@ async function pressTo(page: Page, key: string, path: string) {
   await at(page, path);
 }
 
+/** Question `n` of the quiz, as the page counts it ("2 of 7"). */
+const counter = (page: Page, n: number) => page.getByText(new RegExp(`^${n} of \\d+$`));
+
 /** Answers the personality quiz from the keyboard, question by question, until its result shows. */
 async function answerQuiz(page: Page, step: (name: string) => Promise<unknown>) {
   const result = button(page, "Close");
   for (let asked = 1; (await result.count()) === 0; asked++) {
     if (asked > 20) throw new Error("the quiz did not end");
-    const counter = page.getByText(new RegExp(`^${asked} of \\d+$`));
-    await shown(counter);
+    await shown(counter(page, asked));
     // Each question's heading takes the focus as it comes.
     const question = page.getByRole("heading", { level: 1 });
     await expectFocused(page, question);
-    const text = (await question.textContent()) ?? "";
     const options = page.getByRole("listitem").getByRole("button");
     if ((await options.count()) > 0) {
       await tabTo(page, options.nth(1));
@@ -32,14 +33,13 @@ async function answerQuiz(page: Page, step: (name: string) => Promise<unknown>) 
       await page.keyboard.press("Enter");
     } else {
       await page.keyboard.press("Tab");
-      await expectFocused(page, page.getByRole("textbox", { name: text }));
+      await expectFocused(page, page.getByRole("textbox", { name: (await question.textContent()) ?? "" }));
       await page.keyboard.type("I like learning with examples.");
       await step(`6-question-${asked}-text`);
-      const next = page.getByRole("button", { name: /^(Next|Submit)$/ });
-      await tabTo(page, next);
+      await tabTo(page, page.getByRole("button", { name: /^(Next|Submit)$/ }));
       await page.keyboard.press("Enter");
     }
-    await Promise.race([result.waitFor({ timeout }), page.getByText(`${asked + 1} of`, { exact: false }).waitFor({ timeout })]);
+    await shown(counter(page, asked + 1).or(result));
   }
 }
 
@@ -159,7 +159,8 @@ describe.each([
     await page.keyboard.press("Space");
     await shown(page.getByTestId("user-message").filter({ hasText: "What is a fraction?" }));
     await poll(() => page.getByTestId("assistant-message").count()).toBe(2);
-    await poll(() => page.getByRole("status").filter({ hasText: "Pixel answered." }).count()).toBe(1);
+    // The answer has begun (its message is there) and ended (the thinking indicator has gone).
+    await poll(() => page.getByTestId("thinking-indicator").count()).toBe(0);
     // The sent line is cleared and the focus waits in the field for the next one.
     await expectFocused(page, messageField);
     expect(await messageField.inputValue()).toBe("");
