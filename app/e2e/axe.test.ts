@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../../scripts/lib/chromium";
-import { expectAccessible } from "./support/axe";
+import { expectAccessible, type KnownViolation } from "./support/axe";
 
 let browser: Browser;
 
@@ -24,7 +24,8 @@ async function pageOf(body: string, width = 1366): Promise<Page> {
   return page;
 }
 
-const failure = (page: Page) => expectAccessible(page, "check").then(() => "", (error: Error) => error.message);
+const failure = (page: Page, known?: readonly KnownViolation[]) =>
+  expectAccessible(page, "check", known).then(() => "", (error: Error) => error.message);
 
 describe("the journeys' accessibility check", () => {
   it.each([
@@ -44,10 +45,12 @@ describe("the journeys' accessibility check", () => {
 
   it("lets a known violation through, and the same fault anywhere else not", async () => {
     const gold = "color:#FFD700;background:#008080;border:0";
+    const list: KnownViolation[] = [{ rule: "color-contrast", selector: 'button:text-is("Skip All")', why: "gold text on teal" }];
     const known = await pageOf(`<button style="${gold}">Skip All</button>`);
-    expect(await failure(known)).toBe("");
+    expect(await failure(known, list)).toBe("");
+    expect(await failure(known)).toContain("color-contrast");
     const other = await pageOf(`<button style="${gold}">Skip All</button><button id="other" style="${gold}">Skip a few</button>`);
-    const message = await failure(other);
+    const message = await failure(other, list);
     expect(message).toContain("#other");
     expect(message).not.toContain("Skip All");
     await Promise.all([known.context().close(), other.context().close()]);

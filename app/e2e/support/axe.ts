@@ -17,16 +17,17 @@ export const checkedSizes: readonly ViewportSize[] = [
 ];
 
 /**
- * Violations that are known and being mended elsewhere. Each is matched by its rule and by a Playwright selector
- * that the offending element matches; anything else the rule finds still fails.
+ * A violation that is known and being mended elsewhere, matched by its rule and by a Playwright selector that the
+ * offending element matches; anything else the rule finds still fails.
  */
-export const knownViolations: readonly { rule: string; selector: string; why: string }[] = [
-  // The dark scheme's text and outlined buttons are gold on teal, 3.40:1, until their colour is mended.
-  { rule: "color-contrast", selector: 'button:text-is("Skip All")', why: "gold text on teal" },
-  { rule: "color-contrast", selector: 'button:text-is("Forgot password?")', why: "gold text on teal" },
-  { rule: "color-contrast", selector: '.MuiButton-outlined:text-is("Already verified? Click here")', why: "gold text on teal" },
-  { rule: "color-contrast", selector: '.MuiButton-outlined:text-is("Go to home")', why: "gold text on teal" },
-];
+export interface KnownViolation {
+  readonly rule: string;
+  readonly selector: string;
+  readonly why: string;
+}
+
+/** The violations the journeys let through while they are mended. None today: keep it so. */
+export const knownViolations: readonly KnownViolation[] = [];
 
 /** One element that breaks one rule. */
 export interface Finding {
@@ -77,12 +78,12 @@ function moves(page: Page): Promise<number> {
 }
 
 /** Whether the element at axe's `target` is one of the known violations of `rule`. */
-async function isKnown(page: Page, rule: string, target: readonly string[]): Promise<boolean> {
+async function isKnown(page: Page, rule: string, target: readonly string[], known: readonly KnownViolation[]): Promise<boolean> {
   // Elements inside frames are not on the allow-list.
   if (target.length !== 1) return false;
-  for (const known of knownViolations.filter((entry) => entry.rule === rule)) {
+  for (const entry of known.filter((candidate) => candidate.rule === rule)) {
     const matches = await page
-      .locator(known.selector)
+      .locator(entry.selector)
       .evaluateAll((elements, selector) => (elements as Element[]).includes(document.querySelector(selector) as Element), target[0]);
     if (matches) return true;
   }
@@ -90,7 +91,7 @@ async function isKnown(page: Page, rule: string, target: readonly string[]): Pro
 }
 
 /** The serious and critical violations of the WCAG A and AA rules on `page` as it is now, the known ones marked. */
-export async function accessibilityFindings(page: Page): Promise<Finding[]> {
+export async function accessibilityFindings(page: Page, known: readonly KnownViolation[] = knownViolations): Promise<Finding[]> {
   let results;
   // Something set moving while axe read the page (a message that hides itself) is read again once it rests.
   for (let reading = 1; ; reading++) {
@@ -105,8 +106,8 @@ export async function accessibilityFindings(page: Page): Promise<Finding[]> {
       const impact = node.impact ?? violation.impact ?? "unknown";
       if (!blockingImpacts.has(impact)) continue;
       const target = node.target.map((selector) => (typeof selector === "string" ? selector : selector.join(" >>> ")));
-      const known = await isKnown(page, violation.id, target);
-      findings.push({ rule: violation.id, impact, help: violation.help, target, summary: node.failureSummary ?? "", known });
+      const excused = await isKnown(page, violation.id, target, known);
+      findings.push({ rule: violation.id, impact, help: violation.help, target, summary: node.failureSummary ?? "", known: excused });
     }
   }
   return findings;
@@ -165,7 +166,7 @@ async function restore(page: Page, { focused, path, x, y }: Awaited<ReturnType<t
  * Checks `page` at its own size and at each of the checked sizes it is not at, and throws with every serious or
  * critical violation found. The page is given back at its size, scroll position and focus.
  */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
+export async function expectAccessible(page: Page, screen: string, known: readonly KnownViolation[] = knownViolations): Promise<void> {
   const own = page.viewportSize();
   const sizes = [...(own === null ? [] : [own]), ...checkedSizes.filter((size) => size.width !== own?.width)];
   const failures: string[] = [];
@@ -174,7 +175,7 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     for (const size of sizes) {
       if (size !== own) await page.setViewportSize(size);
       const started = Date.now();
-      const all = await accessibilityFindings(page);
+      const all = await accessibilityFindings(page, known);
       record(screen, size, page.url(), all, Date.now() - started);
       const findings = all.filter((f) => !f.known);
       if (findings.length > 0) failures.push(`${screen} at ${size.width}×${size.height}:\n${describeFindings(findings)}`);
