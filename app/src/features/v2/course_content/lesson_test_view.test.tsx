@@ -1,13 +1,16 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { TestQuestion } from "@vamu/contract";
 import { di } from "../../../di";
+import { typesetQueue } from "../../../latex/typeset_queue";
 import { OnTestQuestionOptionSelected } from "./course_content_event";
 import { LessonTestView } from "./lesson_test_view";
 import { questions, readingState, ShownCourseContentBloc } from "./testing/course_content_fixtures";
 import { registerScreenServices, renderWithBloc } from "./testing/render_screen";
 
+// Formulas are typeset in this thread once KaTeX has loaded (jsdom has no Worker).
+beforeAll(() => typesetQueue.ready());
 beforeEach(registerScreenServices);
 afterEach(() => {
   di.reset();
