@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import { createSvgIcon } from "@mui/material/utils";
 import { useCallback } from "react";
 import { useBlocSelector } from "../../../bloc/hooks";
-import { containsLesson, prevLesson } from "../../../models_ext";
+import { containsLesson, lessonNumberString, prevLesson } from "../../../models_ext";
 import { useTextTheme } from "../../../platform/styles";
 import * as colors from "../../../platform/colors";
 import { ContentMarkdown } from "../../shared/content_markdown";
@@ -136,8 +136,17 @@ function LessonPlaceholder() {
 
 function LessonFailure() {
   const bloc = useCourseContentBloc();
+  const text = useTextTheme();
+  const lesson = useBlocSelector(bloc, (state) => state.courseInfo.ongoingLesson, (a, b) => a.equals(b));
   return (
-    <RetryNotice heading message="This lesson could not be loaded." onRetry={() => bloc.add(new OnRetryLessonPressed())} />
+    <>
+      {!lesson.isEmpty && (
+        <Box component="p" sx={{ ...text.titleLarge, fontWeight: 700, color: colors.deepCoral, m: 0 }}>
+          Lesson {lessonNumberString(lesson)}
+        </Box>
+      )}
+      <RetryNotice heading message="This lesson could not be loaded." onRetry={() => bloc.add(new OnRetryLessonPressed())} />
+    </>
   );
 }
 

@@ -104,7 +104,10 @@ function Result({ question }: { question: TestQuestion }) {
               {question.answerReason ? (
                 <>
                   <span> - </span>
-                  <ContentMarkdown data={question.answerReason} selectable={false} />
+                  {/* The reason's first paragraph goes on after the verdict, in the same line. */}
+                  <Box component="span" sx={{ "& .vamu-content, & .vamu-content > p:first-of-type": { display: "inline" } }}>
+                    <ContentMarkdown data={question.answerReason} selectable={false} />
+                  </Box>
                 </>
               ) : null}
             </Box>

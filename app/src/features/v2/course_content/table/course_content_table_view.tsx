@@ -210,7 +210,15 @@ export function CourseContentTableView() {
             aria-label="Table of contents"
             elevation={6}
             square
-            sx={{ flex: "none", width: panelWidth, height: "100%", display: "flex", flexDirection: "column" }}
+            sx={{
+              flex: "none",
+              width: panelWidth,
+              height: "100%",
+              display: "flex",
+              flexDirection: "column",
+              borderRight: `1px solid ${colors.lightGrey}`,
+              boxSizing: "border-box",
+            }}
           >
             <Box
               component="h2"

@@ -1,0 +1,15 @@
+import { createServer } from "vite";
+import { launchBrowser } from "./lib/chromium";
+const server = await createServer({ configFile: "/work/wt/i14-content-views/app/vite.config.ts", root: "/work/wt/i14-content-views/app/e2e/course_content_views", logLevel: "warn", server: { host: "127.0.0.1", port: 45872, strictPort: true } });
+await server.listen();
+const browser = await launchBrowser();
+const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+page.on("console", (m) => console.log("console", m.type(), m.text().slice(0, 500)));
+page.on("pageerror", (e) => console.log("pageerror", e.message.slice(0, 800)));
+await page.goto("http://127.0.0.1:45872/?scene=lesson");
+await page.waitForTimeout(8000);
+console.log(await page.evaluate(() => document.getElementById("root")!.innerText.slice(0, 1500)));
+console.log(await page.evaluate(() => document.querySelectorAll("h1").length));
+console.log((await page.content()).slice(0, 600));
+await browser.close();
+await server.close();
