@@ -118,6 +118,22 @@ describe("the course content views in Chromium", () => {
     expect(await page.getByRole("listitem").count()).toBeLessThan(60);
     await page.waitForTimeout(400);
     await shot(page, "table-1000", viewport);
+
+    // A chapter press repaints quickly even on a slow phone: the CPU slowed four times.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await page.getByTestId("table-rows").evaluate((rows) => rows.scrollTo({ top: 0 }));
+    const chapter = page.getByRole("button", { name: "1. All" });
+    await shown(chapter);
+    const pressMs = await chapter.evaluate(async (button) => {
+      const start = performance.now();
+      (button as HTMLElement).click();
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      return performance.now() - start;
+    });
+    expect(await page.getByRole("listitem").count()).toBe(1);
+    console.log(`chapter press with 1,000 lessons, CPU slowed 4x, at ${viewport.width} px: ${pressMs.toFixed(1)} ms to the next frame`);
+    expect(pressMs).toBeLessThan(100);
     await page.close();
   });
 

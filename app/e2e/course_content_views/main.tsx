@@ -20,6 +20,8 @@ import { fakeTimeUtil } from "../../src/features/v2/chat/testing/fakes";
 import { HomeNavProvider } from "../../src/features/v2/home/home_nav";
 import { CourseContentView } from "../../src/features/v2/course_content/course_content_root";
 import type { CourseContentState } from "../../src/features/v2/course_content/course_content_state";
+import { OnCourseContentTableItemPressed, type CourseContentEvent } from "../../src/features/v2/course_content/course_content_event";
+import { ChapterListItem, SectionListItem } from "../../src/features/v2/course_content/table/course_content_table_models";
 import {
   BlocScope,
   buddy,
@@ -60,8 +62,22 @@ const scenes: Record<string, () => Partial<CourseContentState>> = {
   missing: () => ({ courseStatus: "missing" }),
 };
 
+/** Opens and closes chapters as the table's presses ask, the way the screen's bloc does, for the timing of a press. */
+class TableBloc extends ShownCourseContentBloc {
+  override add(event: CourseContentEvent): void {
+    super.add(event);
+    const pressed = event instanceof OnCourseContentTableItemPressed ? event.row : null;
+    if (!(pressed instanceof ChapterListItem)) return;
+    const chapter = pressed.chapterIndex;
+    const open = this.state.courseContentTableListItems.some(
+      (row) => row instanceof SectionListItem && row.isVisible && row.chapterIndex === chapter,
+    );
+    this.show({ courseContentTableListItems: tableRows(this.state.courseInfo, open ? null : chapter, null) });
+  }
+}
+
 const scene = new URLSearchParams(location.search).get("scene") ?? "lesson";
-const bloc = new ShownCourseContentBloc(readingState(scenes[scene]?.() ?? {}));
+const bloc = new TableBloc(readingState(scenes[scene]?.() ?? {}));
 if (scene !== "loading" && scene !== "lesson-failed") {
   bloc.testChat.history.next([
     new ChatMessage(ChatMessageSender.assistant, "Hi! Ask me anything about **forming ions**: why does sodium lose an electron, and what is $\\text{Na}^+$?", 1),

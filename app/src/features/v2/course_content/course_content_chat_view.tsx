@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Paper from "@mui/material/Paper";
-import { useEffect, useState, type KeyboardEvent, type ReactNode } from "react";
+import { lazy, Suspense, useEffect, useState, type KeyboardEvent, type ReactNode } from "react";
 import type { Buddy } from "@vamu/contract";
 import { useBlocSelector } from "../../../bloc/hooks";
 import { useBreakpoints } from "../../../platform/breakpoints";
@@ -12,10 +12,15 @@ import * as colors from "../../../platform/colors";
 import { AiLoader } from "../../shared/ai_loader";
 import { AvatarHeadshotImageLoader } from "../../shared/image_loaders";
 import type { ChatSession } from "../chat/chat_session";
-import { ChatRoot } from "../chat/chat_root";
 import { useCourseContentBloc } from "./course_content_context";
 import { OnRetryChatPressed } from "./course_content_event";
 import { RetryNotice } from "./lesson_page";
+
+/**
+ * The chat component arrives in a chunk of its own, shared with the tutor, so that this screen adds no module to
+ * those that many screens share (which every screen, the sign-in page too, would then load).
+ */
+const ChatRoot = lazy(async () => ({ default: (await import("../chat/chat_root")).ChatRoot }));
 
 const headerHeight = 64;
 const maxChatWidth = 480;
@@ -45,6 +50,14 @@ function useConversation(session: ChatSession): number | null {
   return conversation;
 }
 
+function ChatLoader() {
+  return (
+    <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <AiLoader label="Loading the chat…" />
+    </Box>
+  );
+}
+
 function ChatBody() {
   const bloc = useCourseContentBloc();
   const failed = useBlocSelector(bloc, (state) => state.chatStatus === "failed");
@@ -57,13 +70,13 @@ function ChatBody() {
       </Box>
     );
   } else if (conversation === null) {
-    body = (
-      <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <AiLoader label="Loading the chat…" />
-      </Box>
-    );
+    body = <ChatLoader />;
   } else {
-    body = <ChatRoot key={conversation} session={bloc.chat} />;
+    body = (
+      <Suspense fallback={<ChatLoader />}>
+        <ChatRoot key={conversation} session={bloc.chat} />
+      </Suspense>
+    );
   }
   return <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", "& > *": { flex: 1, minHeight: 0 } }}>{body}</Box>;
 }
