@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LessonPointer } from "@vamu/contract";
+import { ChapterInfo, CourseInfo, LessonPointer, SectionInfo } from "@vamu/contract";
 import { CoreApi } from "../../../api/edtech/core_api";
 import { di } from "../../../di";
 import { CourseWrites } from "../../../repositories/course_writes";
@@ -151,6 +151,15 @@ describe("CourseContentView", () => {
     expect(screen.getByRole("heading", { level: 1, name: "This course is not available." })).toBeInTheDocument();
     await userEvent.click(screen.getByRole("link", { name: "Browse courses" }));
     expect(router.state.location.pathname).toBe("/courses");
+  });
+
+  it("says that a course without lessons has none yet, and draws no lesson", async () => {
+    const empty = new CourseInfo({ courseId: "chem-1", courseName: "Chemistry", curriculum: "IGCSE", chapters: [new ChapterInfo("Empty", [new SectionInfo("Nothing", [])])] });
+    const { router } = renderWithBloc(new ShownCourseContentBloc(readingState({ courseInfo: empty, courseContentTableListItems: [] })), <CourseContentView />);
+    expect(screen.getByRole("heading", { level: 1, name: "This course has no lessons yet." })).toBeInTheDocument();
+    expect(screen.queryByText(/^Lesson /)).toBeNull();
+    await userEvent.click(screen.getByRole("link", { name: "Go to course page" }));
+    expect(router.state.location.pathname).toBe("/courses/chem-1/overview");
   });
 
   it("offers Try again when the course failed to load", async () => {

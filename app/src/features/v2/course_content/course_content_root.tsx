@@ -7,7 +7,7 @@ import { CoreApi } from "../../../api/edtech/core_api";
 import { useBlocListener, useBlocRoot, useBlocSelector } from "../../../bloc/hooks";
 import { di } from "../../../di";
 import { EventBus } from "../../../event_bus";
-import { containsLesson, lessonNumberString, nextLesson } from "../../../models_ext";
+import { containsLesson, lessonCount, lessonNumberString, nextLesson } from "../../../models_ext";
 import { useBreakpoints } from "../../../platform/breakpoints";
 import { NoticeActions, NoticePage } from "../../../platform/notice_page";
 import { focusHeading } from "../../../platform/page_focus";
@@ -94,6 +94,18 @@ function MissingCourse() {
   );
 }
 
+function EmptyCourse({ courseId }: { courseId: string }) {
+  return (
+    <NoticePage fill="area" title="This course has no lessons yet.">
+      <NoticeActions>
+        <Button variant="contained" component={RouterLink} to={locationFor("course-overview", { courseId })} replace>
+          Go to course page
+        </Button>
+      </NoticeActions>
+    </NoticePage>
+  );
+}
+
 function FailedCourse() {
   const bloc = useCourseContentBloc();
   return (
@@ -139,6 +151,7 @@ export function CourseContentView() {
 
   if (courseStatus === "missing") return <MissingCourse />;
   if (courseStatus === "failed") return <FailedCourse />;
+  if (courseStatus === "ready" && lessonCount(bloc.state.courseInfo) === 0) return <EmptyCourse courseId={bloc.state.courseId} />;
   return (
     <Box
       data-testid="course-content"

@@ -68,9 +68,10 @@ describe("LessonContentView", () => {
     expect(bloc.eventNames).toEqual(["OnNextPressed", "OnPreviousPressed"]);
   });
 
-  it("shows no Previous while no lesson of the course is ongoing, and does not throw", () => {
+  it("shows no Previous and no lesson number while no lesson of the course is ongoing, and does not throw", () => {
     renderLesson(new ShownCourseContentBloc(readingState({ courseInfo: sampleCourse(LessonPointer.empty) })));
     expect(buttonOrder()).toEqual(["Next"]);
+    expect(screen.queryByText(/^Lesson /)).toBeNull();
   });
 
   it("shows the placeholder while the text loads, and no heading", () => {

@@ -67,9 +67,11 @@ export function LessonTitle({ course, lessonName }: { course: CourseInfo; lesson
   const scheme = useColorScheme();
   return (
     <>
-      <Box component="p" sx={{ ...text.titleLarge, fontWeight: 700, color: colors.deepCoral, m: 0 }}>
-        Lesson {lessonNumberString(course.ongoingLesson)}
-      </Box>
+      {!course.ongoingLesson.isEmpty && (
+        <Box component="p" sx={{ ...text.titleLarge, fontWeight: 700, color: colors.deepCoral, m: 0 }}>
+          Lesson {lessonNumberString(course.ongoingLesson)}
+        </Box>
+      )}
       <Box
         component="h1"
         sx={{
