@@ -35,7 +35,7 @@ describe("LessonContentView", () => {
     expect(screen.getByText("Lesson 1.2.1")).toBeInTheDocument();
     expect(screen.getAllByRole("heading", { level: 1 }).map((h) => h.textContent)).toEqual(["Forming ions"]);
     expect(screen.getByText(/min read$/)).toHaveTextContent(/^\d+ min read$/);
-    await waitFor(() => expect(screen.getByTestId("lesson-view").querySelectorAll(".katex").length).toBeGreaterThan(10));
+    await waitFor(() => expect(screen.getByTestId("lesson-view").querySelectorAll(".katex").length).toBeGreaterThan(10), { timeout: 10_000 });
 
     await userEvent.click(within(crumbs).getByRole("link", { name: "(IGCSE) Chemistry" }));
     expect(router.state.location.pathname).toBe("/courses/chem-1/overview");

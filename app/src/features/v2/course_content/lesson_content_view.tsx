@@ -45,11 +45,9 @@ function ReadTime() {
 function LessonBody() {
   const bloc = useCourseContentBloc();
   const content = useBlocSelector(bloc, (state) => state.ongoingLessonContent.content);
-  const course = useBlocSelector(bloc, (state) => state.courseInfo);
-  const courseId = course.courseId;
-  // One resolver per course, so that the lesson's images and formulas are not drawn again when progress changes.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const imageUrl = useCallback((name: string) => course.getLessonImageUrl(name), [courseId]);
+  // The same course as long as its id is: progress and ratings replace the record but never draw the text again.
+  const course = useBlocSelector(bloc, (state) => state.courseInfo, (a, b) => a.courseId === b.courseId);
+  const imageUrl = useCallback((name: string) => course.getLessonImageUrl(name), [course]);
   return <ContentMarkdown data={content} imageUrlBuilder={imageUrl} selectable />;
 }
 

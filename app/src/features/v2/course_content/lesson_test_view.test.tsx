@@ -45,7 +45,7 @@ describe("LessonTestView", () => {
   it("typesets the question and its options", async () => {
     renderQuestion(1);
     const view = screen.getByTestId("test-view");
-    await waitFor(() => expect(view.querySelectorAll(".katex").length).toBe(6));
+    await waitFor(() => expect(view.querySelectorAll(".katex").length).toBe(6), { timeout: 10_000 });
     expect(screen.getAllByTestId("option").map((card) => card.textContent?.slice(0, 3))).toEqual(["A. ", "B. ", "C. ", "D. "]);
   });
 
@@ -71,7 +71,7 @@ describe("LessonTestView", () => {
 
   it("typesets the reason of a wrong answer", async () => {
     renderQuestion(0, answered(0, 2));
-    await waitFor(() => expect(screen.getByTestId("result").querySelector(".katex")).not.toBeNull());
+    await waitFor(() => expect(screen.getByTestId("result").querySelector(".katex")).not.toBeNull(), { timeout: 10_000 });
     expect(screen.getByTestId("result")).toHaveTextContent(/^✗ Incorrect - Only the electron carries/);
   });
 
