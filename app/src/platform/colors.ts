@@ -35,3 +35,7 @@ export const quietBlack = "rgba(0, 0, 0, 0.6)";
 export const quietWhite = "rgba(255, 255, 255, 0.7)";
 /** A disabled button's fill. */
 export const disabledFill = "rgba(0, 0, 0, 0.12)";
+/** A right answer: text and outlines on white. */
+export const forestGreen = "#2E7D32";
+/** The ongoing lesson's row in the table of contents. */
+export const rowGrey = "#F2F2F2";
