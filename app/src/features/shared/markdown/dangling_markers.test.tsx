@@ -27,6 +27,8 @@ describe("a text that stops short", () => {
     ["an opened underscore emphasis", "Some __bold", "Some bold"],
     ["an opened strikethrough", "Was ~~gone", "Was gone"],
     ["an opened formula", "Say $x^2 +", "Say x^2 +"],
+    ["a marker with nothing after it yet", "Then **", "Then"],
+    ["a dollar with nothing after it yet", "So $", "So"],
     ["an opened code span", "Use `print(", "Use print("],
     ["an opened link text", "See [the lesson", "See the lesson"],
     ["a link whose address is being written", "See [the lesson](https://vamu.te", "See the lesson"],

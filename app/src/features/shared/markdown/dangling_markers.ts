@@ -9,6 +9,8 @@ import { inlineSegments, withInlineSegments } from "./incremental_blocks";
  */
 const danglingMarkers = /(?<![\p{L}\p{N}_])_+(?=[^\s_])|\*+(?=[^\s*])|~~(?=[^\s~])|`+(?=[^\s`])|\$(?=[^\s\d$])|\[(?=[^\s\]][^\]]*$)/gu;
 
+const trailingMarkers = /[*_~`$[]+$/;
+
 /** A link whose text is written and whose address is being written: "[text](addr". */
 const partialLink = /\[([^\]]*)\]\([^)]*$/;
 
@@ -34,6 +36,9 @@ function settledInline(tokens: readonly Token[]): Token[] {
     }
     settled.push(textToken(token, token.content.replace(danglingMarkers, "")));
   }
+  // Markers at the very end have nothing after them yet: they may open anything.
+  const last = settled.at(-1);
+  if (last?.type === "text") settled[settled.length - 1] = textToken(last, last.content.replace(trailingMarkers, ""));
   return settled;
 }
 
