@@ -34,7 +34,8 @@ describe("a text that stops short", () => {
     ["a link whose address is being written", "See [the lesson](https://vamu.te", "See the lesson"],
     ["a list item being written", "- one\n- two **three", "onetwo three"],
     ["a long paragraph, read in segments", `${words}and **bold`, `${words}and bold`.trim()],
-    ["an amount, a product and a word with underscores", "It costs $5, 5 * 3 is snake_case", "It costs $5, 5 * 3 is snake_case"],
+    ["an opened formula that starts with a digit", "gives $6 \\cdot", "gives 6 \\cdot"],
+    ["a product and a word with underscores", "So 5 * 3 is snake_case", "So 5 * 3 is snake_case"],
   ])("reads %s as what it is so far", (_case, data, text) => {
     expect(rendered(data).text).toBe(text);
   });

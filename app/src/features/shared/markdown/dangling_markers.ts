@@ -4,10 +4,11 @@ import { inlineSegments, withInlineSegments } from "./incremental_blocks";
 /**
  * Markers that open a construct whose other half has not been written yet, as they are left in the text of a
  * cut-off paragraph: emphasis and strikethrough runs, a code span's backticks and a formula's dollar that a
- * non-blank follows, and an opening bracket with no closing one after it. A "_" inside a word, a "$" before a
- * digit (an amount) and a "*" before a space (a product) are text, not markers.
+ * non-blank follows, and an opening bracket with no closing one after it. A "_" inside a word and a "*" before a
+ * space (a product) are text, not markers. A "$" before a digit is taken for a formula (as in "$6 \cdot 2"), not
+ * an amount: in a tutor's answer formulas are the more common, and a whole text keeps its amounts anyway.
  */
-const danglingMarkers = /(?<![\p{L}\p{N}_])_+(?=[^\s_])|\*+(?=[^\s*])|~~(?=[^\s~])|`+(?=[^\s`])|\$(?=[^\s\d$])|\[(?=[^\s\]][^\]]*$)/gu;
+const danglingMarkers = /(?<![\p{L}\p{N}_])_+(?=[^\s_])|\*+(?=[^\s*])|~~(?=[^\s~])|`+(?=[^\s`])|\$(?=[^\s$])|\[(?=[^\s\]][^\]]*$)/gu;
 
 const trailingMarkers = /[*_~`$[]+$/;
 

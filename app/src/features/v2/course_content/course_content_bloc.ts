@@ -409,12 +409,12 @@ export class CourseContentBloc extends Bloc<CourseContentEvent, CourseContentSta
   private fetchChatHistory(target: ChatTarget): void {
     this.runningHistoryLoad?.unsubscribe();
     this.chatTarget = target;
-    const load =
+    const load = () =>
       target.kind === "lesson"
         ? this.deps.api.getLessonChatHistory(this.courseId, target.lesson, historyLimit)
         : this.deps.api.getTestQuestionChatHistory(target.questionId, historyLimit);
     this.runningHistoryLoad = listenAndAddTo(
-      load.pipe(
+      load().pipe(
         tap({
           subscribe: () => {
             this.conversation.unload();
@@ -426,7 +426,7 @@ export class CourseContentBloc extends Bloc<CourseContentEvent, CourseContentSta
                 target.kind === "lesson"
                   ? this.deps.api.stopLessonChatAnswer(this.courseId, target.lesson)
                   : this.deps.api.stopTestQuestionChatAnswer(target.questionId),
-              reload: () => load.pipe(map((response) => response.messages)),
+              reload: () => load().pipe(map((response) => response.messages)),
             });
             this.emit({ ...this.state, chatStatus: "ready" });
           },
