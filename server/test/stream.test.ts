@@ -120,6 +120,21 @@ describe("the answer stream", () => {
     expect(t.tutor.aborted).toBe(false);
   });
 
+  it("marks an answer as being written from the moment it is asked for, and leaves none behind that ended without text", async () => {
+    t.tutor.holdAfter = 0;
+    const response = await open([{ sender: "User", message: "Hi", timestamp: 5 }]);
+    await until(() => t.tutor.calls.length === 1);
+    expect((await history()).at(-1)).toEqual({ sender: "Assistant", message: "", timestamp: expect.any(Number), writing: true });
+    // Asked again meanwhile, the tutor does not read the answer still being written.
+    t.tutor.holdAfter = undefined;
+    for await (const _ of events(await open([]))) void _;
+    expect(t.tutor.calls[1]!.conversation).toEqual([{ role: "user", text: "Hi" }]);
+
+    expect((await stop()).status).toBe(204);
+    for await (const _ of events(response)) void _;
+    expect((await history()).map((m) => m.message)).toEqual(["Hi", "Hello, student!"]);
+  });
+
   it("stops the conversation's running answer on the student's stop, and keeps the text so far marked as stopped", async () => {
     t.tutor.holdAfter = 2;
     const stream = events(await open([{ sender: "User", message: "Hi", timestamp: 5 }]));

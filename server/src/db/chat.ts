@@ -68,6 +68,7 @@ export class ChatStore {
   private readonly updateWriting;
   private readonly updateFinished;
   private readonly updateUnfinished;
+  private readonly deleteWriting;
 
   constructor(private readonly db: Db) {
     this.selectLatest = db.prepare<[string, string, number], MessageRow>(`
@@ -98,6 +99,7 @@ export class ChatStore {
       "UPDATE chat_messages SET message = ?, status = ?, writing = 0 WHERE user_id = ? AND seq = ? AND writing = 1",
     );
     this.updateUnfinished = db.prepare("UPDATE chat_messages SET status = 'Interrupted', writing = 0 WHERE writing = 1");
+    this.deleteWriting = db.prepare<[string, number]>("DELETE FROM chat_messages WHERE user_id = ? AND seq = ? AND writing = 1");
   }
 
   /** The latest `limit` messages of a conversation, oldest first. */
@@ -130,11 +132,12 @@ export class ChatStore {
     this.insert.run(userId, conversationKey(conversation), message.sender, message.message, message.timestamp, message.status ?? null);
   }
 
-  // An answer that the server writes is stored as it grows: started with its first text and marked as being
-  // written, rewritten as it grows, and finished once, which clears the mark. A reader of the conversation sees
+  // An answer that the server writes is stored as it grows: started (empty, or with its first text) and marked as
+  // being written, rewritten as it grows, and finished once, which clears the mark, or dropped when it ended
+  // without any text. A reader of the conversation sees
   // it grow meanwhile. `AnswerId` names the row for these steps only.
 
-  /** Stores the first text of an answer, marked as being written. */
+  /** Stores the start of an answer, marked as being written. */
   startAnswer(userId: string, conversation: Conversation, message: string, timestamp: number): AnswerId {
     return { userId, seq: Number(this.insertWriting.run(userId, conversationKey(conversation), message, timestamp).lastInsertRowid) };
   }
@@ -147,6 +150,11 @@ export class ChatStore {
   /** The answer's final text and how it ended (no status: by itself); the mark is cleared. */
   finishAnswer({ userId, seq }: AnswerId, message: string, status?: MessageStatus): void {
     this.updateFinished.run(message, status ?? null, userId, seq);
+  }
+
+  /** Removes an answer that ended without any text. */
+  dropAnswer({ userId, seq }: AnswerId): void {
+    this.deleteWriting.run(userId, seq);
   }
 
   /**

@@ -126,9 +126,12 @@ export function chatRoutes(app: Api, deps: RouteDeps, limits: AnswerLimits): voi
           ...posted.map((m) => m.timestamp),
         );
         const answerTimestamp = Math.max(Date.now(), latest + 1);
-        // An answer that broke off is left out, so that asking again gets a fresh answer, not its continuation.
+        // An answer that broke off is left out, so that asking again gets a fresh answer, not its continuation;
+        // so is one still being written, which is not an answer yet.
         const history = toTutorMessages(
-          stores.chat.latest(userId, conversation, tutorHistory).filter((m) => m.status !== ChatMessageStatus.interrupted),
+          stores.chat
+            .latest(userId, conversation, tutorHistory)
+            .filter((m) => m.status !== ChatMessageStatus.interrupted && m.writing !== true),
         );
 
         const answer = running.start(key, answerTimestamp);
@@ -183,14 +186,15 @@ async function streamAnswer({ stores, tutor }: RouteDeps, reply: FastifyReply, l
 
   const timeLimit = setTimeout(() => answer.end("limit"), limits.maxMs);
   let written = "";
-  let stored: AnswerId | undefined;
+  // Stored at once, so that a reader of the conversation knows an answer is on its way before its first text.
+  const stored: AnswerId = stores.chat.startAnswer(job.userId, job.conversation, "", answer.timestamp);
   let failed = false;
   // The text is stored again at most every `storeEveryMs`, and at the latest that long after it grew.
   let storing: NodeJS.Timeout | undefined;
   const storeSoon = () => {
     storing ??= setTimeout(() => {
       storing = undefined;
-      stores.chat.writeAnswer(stored!, written);
+      stores.chat.writeAnswer(stored, written);
     }, storeEveryMs);
   };
   try {
@@ -201,8 +205,7 @@ async function streamAnswer({ stores, tutor }: RouteDeps, reply: FastifyReply, l
       if (kept !== "") {
         send(new ChatMessage(ChatMessageSender.assistant, kept, answer.timestamp).toJson());
         written += kept;
-        if (stored === undefined) stored = stores.chat.startAnswer(job.userId, job.conversation, written, answer.timestamp);
-        else storeSoon();
+        storeSoon();
       }
       if (kept.length < piece.length) {
         answer.end("limit");
@@ -220,7 +223,9 @@ async function streamAnswer({ stores, tutor }: RouteDeps, reply: FastifyReply, l
     clearTimeout(storing);
     const endedBy = answer.endedBy;
     if (endedBy === "limit") send(toErrorBody(limitReached()));
-    if (stored !== undefined) {
+    if (written === "") {
+      stores.chat.dropAnswer(stored);
+    } else {
       const status =
         endedBy === "stopped" ? ChatMessageStatus.stopped : failed || endedBy !== undefined ? ChatMessageStatus.interrupted : undefined;
       stores.chat.finishAnswer(stored, written, status);
