@@ -378,6 +378,19 @@ describe("ChatManager", () => {
     });
 
     it.each([
+      ["ended well", piece("Half an answer."), 1],
+      ["was stopped elsewhere", piece("Half an").copyWith({ status: ChatMessageStatus.stopped }), 0],
+      ["broke off", piece("Half an").copyWith({ status: ChatMessageStatus.interrupted }), 0],
+    ])("tells the host once a followed answer that %s has ended well", (_case, last, told) => {
+      const { manager } = session(null);
+      const onFollowedAnswerShown = vi.fn();
+      manager.load([user("q", 1), writing("Half")], { ...link([[user("q", 1), last]]), onFollowedAnswerShown });
+      follow(manager);
+      vi.advanceTimersByTime(3000);
+      expect(onFollowedAnswerShown).toHaveBeenCalledTimes(told);
+    });
+
+    it.each([
       ["no answer is being written", [user("q", 1), piece("Done")], true],
       ["the host gave no link", [user("q", 1), writing("Half")], false],
     ])("completes at once when %s", (_case, history, linked) => {

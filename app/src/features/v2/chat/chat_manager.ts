@@ -33,6 +33,8 @@ export interface ConversationLink {
   readonly stop: () => Observable<unknown>;
   /** The conversation's messages as the backend holds them now. */
   readonly reload: () => Observable<readonly ChatMessage[]>;
+  /** Runs once a followed answer has ended well (neither stopped nor broken off), as `Answer.onShown` does. */
+  readonly onFollowedAnswerShown?: () => void;
 }
 
 /** Whether the backend is still writing an answer of `history`. */
@@ -77,6 +79,10 @@ export class ChatManager implements ChatSession {
     return defer(() => {
       const link = this.link;
       if (link === undefined || !writing(this.history.value)) return EMPTY;
+      const followed = this.history.value?.filter((message) => message.writing).map((message) => message.timestamp) ?? [];
+      /** Whether the answers followed ended well, as last read. */
+      const endedWell = (messages: readonly ChatMessage[]) =>
+        followed.every((timestamp) => messages.some((m) => m.timestamp === timestamp && m.status === null && !m.writing));
       return new Observable<never>((subscriber) => {
         const running = {
           stop: () => {
@@ -93,7 +99,11 @@ export class ChatManager implements ChatSession {
               // The host moved on to another conversation: what was read belongs to the one before.
               if (this.link === link) this.history.next(sorted(messages));
             }),
-            takeWhile((messages) => writing(messages)),
+            takeWhile((messages) => {
+              if (writing(messages)) return true;
+              if (this.link === link && endedWell(messages)) link.onFollowedAnswerShown?.();
+              return false;
+            }),
             ignoreElements(),
           )
           .subscribe(subscriber);

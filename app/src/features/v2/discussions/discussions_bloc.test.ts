@@ -293,6 +293,23 @@ describe("DiscussionsBloc", () => {
       expect(texts()).toEqual(["q", "Half an answer"]);
     });
 
+    it.each([
+      ["untitled", null, 1],
+      ["titled", "Algebra", 0],
+    ])("names a discussion once an answer followed there ends well, when it is %s", (_case, topic, asked) => {
+      const writing = history(user("q", 10), assistant("Half", 20).copyWith({ writing: true }));
+      const reads = [writing, writing, history(user("q", 10), assistant("Whole", 20))];
+      const { api, chat, bloc } = setUp({
+        getAllDiscussions: () => of(new DiscussionsResponse([info("a", topic)])),
+        getDiscussionChatHistory: () => reads.shift()!,
+        generateDiscussionTopic: () => of(new TopicResponse("Fractions")),
+      });
+      chat.follow?.().subscribe();
+      vi.advanceTimersByTime(1500);
+      expect(api.count("generateDiscussionTopic")).toBe(asked);
+      expect(bloc.state.discussions[0].topic).toBe(asked === 1 ? "Fractions" : topic);
+    });
+
     it("fails a send while no discussion is open, without calling the backend", () => {
       const { api, chat } = setUp({ getAllDiscussions: fail });
       const { outcome } = send(chat, user("Q", 1));

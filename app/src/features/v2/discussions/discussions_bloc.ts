@@ -174,11 +174,19 @@ export class DiscussionsBloc extends Bloc<DiscussionsEvent, DiscussionsState> {
     );
   }
 
-  /** How the chat reaches the discussion on the backend: to stop its answer, and to read it again. */
+  /**
+   * How the chat reaches the discussion on the backend: to stop its answer, and to read it again. An answer
+   * asked for before the discussion was opened here names an untitled discussion once it ends well, as one
+   * asked for here does.
+   */
   private linkTo(discussionId: string): ConversationLink {
     return {
       stop: () => this.api.stopDiscussionChatAnswer(discussionId),
       reload: () => this.repository.getDiscussionChatHistory(discussionId).pipe(map(({ messages }) => messages)),
+      onFollowedAnswerShown: () => {
+        const discussion = this.state.discussions.find((d) => d.discussionId === discussionId);
+        if (discussion !== undefined && discussion.topic === null) this.inferDiscussionTopic(discussionId);
+      },
     };
   }
 
