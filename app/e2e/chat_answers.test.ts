@@ -307,6 +307,25 @@ describe("the tutor's answers", () => {
       await journey.screenshot(page, "survive-2-whole-after-reload");
     });
 
+    it("Stop after a reload: the answer followed there stops, with its mark, on the server too", async () => {
+      const page = await journey.newPage({ width: 390, height: 844 }, { isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+      await signIn(page);
+      const closedBefore = model.seen.closedEarly;
+      await ask(page, "Go on, survive and then stop");
+      await shown(lastAnswer(page).getByText("Step 1", { exact: false }));
+      await page.reload();
+      await shown(streaming(page));
+      await page.getByRole("button", { name: "Stop" }).click();
+      await shown(lastAnswer(page).getByText("Stopped"));
+      expect(await streaming(page).count()).toBe(0);
+      // The server stopped asking the model, and keeps the answer stopped.
+      await poll(async () => model.seen.closedEarly).toBe(closedBefore + 1);
+      await journey.screenshot(page, "survive-4-stopped-after-reload");
+      await page.reload();
+      await shown(lastAnswer(page).getByText("Stopped"));
+      expect(await lastAnswer(page).innerText()).not.toContain(survivingEnd);
+    });
+
     it("a closed tab: opened again later, the discussion shows the finished answer", async () => {
       const first = await journey.newPage({ width: 1366, height: 900 });
       await signIn(first);
