@@ -9,7 +9,6 @@ import "@fontsource/courier-prime/400.css";
 import "@fontsource/roboto/400.css";
 import "@fontsource/roboto/500.css";
 import { StrictMode } from "react";
-import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { di } from "./di";
 import { diSetup } from "./di_setup";
@@ -17,7 +16,7 @@ import { PlatformApp } from "./platform/platform_app";
 import { ProfileRepository } from "./repositories/profile_repository";
 import { createRouter } from "./routing";
 import { pages } from "./pages";
-import { prerenderedAttribute, sessionAttribute, takeOver } from "./takeover";
+import { prerenderedAttribute } from "./prerender_marks";
 
 const appTitle = "Vamu AI";
 
@@ -27,10 +26,12 @@ const appTitle = "Vamu AI";
  * `app/resources/` for the Android build, whose older devices lack it.
  */
 async function main(): Promise<void> {
-  const { auth, loadDataLayer, loadAttribution } = await diSetup();
-  const router = createRouter(auth, di.get(ProfileRepository), pages, loadDataLayer);
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element.");
+  // A page rendered ahead stays on screen until the app can draw it again; the code that swaps them comes meanwhile.
+  const takeover = container.hasAttribute(prerenderedAttribute) ? import("./takeover") : undefined;
+  const { auth, loadDataLayer, loadAttribution } = await diSetup();
+  const router = createRouter(auth, di.get(ProfileRepository), pages, loadDataLayer);
   const root = createRoot(container);
   const render = () =>
     root.render(
@@ -38,16 +39,8 @@ async function main(): Promise<void> {
         <PlatformApp title={appTitle} router={router} />
       </StrictMode>,
     );
-  if (!container.hasAttribute(prerenderedAttribute)) render();
-  else if (document.documentElement.hasAttribute(sessionAttribute)) {
-    // The page rendered ahead is hidden: the app shows its loader until it knows where the visitor goes.
-    flushSync(render);
-    container.removeAttribute(prerenderedAttribute);
-  } else {
-    // The page on screen stays until the router can draw it again, rather than giving way to the loader.
-    await initialized(router);
-    takeOver(container, render);
-  }
+  if (takeover === undefined) render();
+  else await (await takeover).takeOver(container, render, router);
   await afterFirstPage(router);
   // A session the start-up did not expect (the hint was lost) is found here, and the visitor sent on from the sign-in page.
   // The backend client follows, for the screens after signing in.
@@ -60,22 +53,17 @@ async function main(): Promise<void> {
   ]);
 }
 
-/** Resolves once the router's first navigation is done. */
-function initialized(router: ReturnType<typeof createRouter>): Promise<void> {
+/** Resolves once the router's first page is on screen: after its first navigation, past the next frame. */
+function afterFirstPage(router: ReturnType<typeof createRouter>): Promise<void> {
   return new Promise((resolve) => {
-    if (router.state.initialized) return resolve();
+    const painted = () => requestAnimationFrame(() => setTimeout(resolve, 0));
+    if (router.state.initialized) return painted();
     const unsubscribe = router.subscribe((state) => {
       if (!state.initialized) return;
       unsubscribe();
-      resolve();
+      painted();
     });
   });
-}
-
-/** Resolves once the router's first page is on screen: after its first navigation, past the next frame. */
-async function afterFirstPage(router: ReturnType<typeof createRouter>): Promise<void> {
-  await initialized(router);
-  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 main().catch((error: unknown) => console.error("The app could not start", error));

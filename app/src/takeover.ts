@@ -1,22 +1,19 @@
 import { flushSync } from "react-dom";
-
-/**
- * The root element of a page rendered ahead at build time carries this attribute (its path) until the app
- * has drawn itself over it; a form submitted meanwhile is marked with `submittedAttribute`, to be sent then.
- */
-export const prerenderedAttribute = "data-prerendered";
-export const submittedAttribute = "data-submitted";
-/** Set on the document, before it paints, when the visitor's last run ended signed in. */
-export const sessionAttribute = "data-session";
+import type { DataRouter } from "react-router";
+import { prerenderedAttribute, sessionAttribute, submittedAttribute } from "./prerender_marks";
 
 const controls = (container: HTMLElement) => [...container.querySelectorAll<HTMLElement>("input, button, a, textarea")];
 
 /**
- * Draws the app with `render` in place of the page that was rendered ahead, in one task, so that nothing is
- * painted in between. When the app drew the same controls, the texts typed, the focus and the selection
- * carry over, and a form submitted before is submitted now.
+ * Draws the app with `render` in place of the page that was rendered ahead in `container`. A visitor whose
+ * last run ended signed in does not see that page (it is hidden), so the app draws at once, its loader until
+ * it knows where they go. Anyone else keeps the page until the router has made its first navigation (it can
+ * draw the same page then, not its loader), and
+ * then it is swapped in one task, so that nothing is painted in between. When the app drew the same
+ * controls, the texts typed, the focus and the selection carry over, and a form submitted meanwhile is sent.
  */
-export function takeOver(container: HTMLElement, render: () => void): void {
+export async function takeOver(container: HTMLElement, render: () => void, router: DataRouter): Promise<void> {
+  if (!document.documentElement.hasAttribute(sessionAttribute)) await initialized(router);
   const before = controls(container);
   const focused = before.indexOf(document.activeElement as HTMLElement);
   const submitted = container.hasAttribute(submittedAttribute);
@@ -38,4 +35,15 @@ export function takeOver(container: HTMLElement, render: () => void): void {
     }
   }
   if (submitted) container.querySelector("form")?.requestSubmit();
+}
+
+function initialized(router: DataRouter): Promise<void> {
+  return new Promise((resolve) => {
+    if (router.state.initialized) return resolve();
+    const unsubscribe = router.subscribe((state) => {
+      if (!state.initialized) return;
+      unsubscribe();
+      resolve();
+    });
+  });
 }

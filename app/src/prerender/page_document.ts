@@ -1,5 +1,5 @@
 import { sessionHintKey } from "../deferred_auth_utility";
-import { prerenderedAttribute, sessionAttribute, submittedAttribute } from "../takeover";
+import { prerenderedAttribute, sessionAttribute, submittedAttribute } from "../prerender_marks";
 import type { RenderedPage } from "./render_page";
 
 export interface DocumentParts {
