@@ -5,8 +5,11 @@ import { build, type Plugin, type ResolvedConfig, type Rollup } from "vite";
 
 type PrerenderModule = typeof import("./src/prerender/prerender");
 
-/** The face of the sign-in page's largest text, which its first paint waits for. */
-const firstScreenFont = /^assets\/ubuntu-latin-500-normal-[\w-]+\.woff2$/;
+/**
+ * The face that most of the sign-in page's text is set in, its largest text block included (Ubuntu, regular,
+ * Latin): it is fetched with the page. The others follow as the page uses them, and show when they arrive.
+ */
+const firstScreenFont = /^assets\/ubuntu-latin-400-normal-[\w-]+\.woff2$/;
 
 /**
  * After the app's build, renders the sign-in shell's pages to HTML files beside index.html, from the app's own
