@@ -49,6 +49,17 @@ async function openHeld(page: Page, path: string): Promise<void> {
   await page.locator("#root[data-prerendered] main").waitFor({ state: "attached" });
 }
 
+/** Where the page's headings, labels, fields and buttons lie, once its fonts are in. */
+async function boxes(page: Page): Promise<string[]> {
+  await page.evaluate(() => document.fonts.ready);
+  return page.evaluate(() =>
+    [...document.querySelectorAll("#root :is(header, main, h1, label, input, button)")].map((element) => {
+      const box = element.getBoundingClientRect();
+      return `${element.tagName} ${element.textContent} ${[box.x, box.y, box.width, box.height].map(Math.round).join(" ")}`;
+    }),
+  );
+}
+
 const takenOver = (page: Page) =>
   page.waitForFunction(() => document.getElementById("root")?.hasAttribute("data-prerendered") === false, undefined, {
     timeout: 60_000,
@@ -96,11 +107,14 @@ describe("the signed-out pages rendered ahead", () => {
       await password.fill(student.password);
       await password.press("ArrowLeft");
       await journey.screenshot(page, `signin-before-takeover-${viewport.width}`);
+      const prerendered = await boxes(page);
       const releasedAt = await page.evaluate(() => performance.now());
       release();
       await takenOver(page);
       await page.waitForTimeout(1_000);
       await journey.screenshot(page, `signin-after-takeover-${viewport.width}`);
+      // The app's page lies exactly where the one rendered ahead did: the replaced elements moved nowhere.
+      expect(await boxes(page)).toEqual(prerendered);
 
       const seen = await page.evaluate(() => (window as unknown as { takeover: Takeover }).takeover);
       expect(seen.loader).toBe(false);
