@@ -32,15 +32,13 @@ async function main(): Promise<void> {
   const takeover = container.hasAttribute(prerenderedAttribute) ? import("./takeover") : undefined;
   const { auth, loadDataLayer, loadAttribution } = await diSetup();
   const router = createRouter(auth, di.get(ProfileRepository), pages, loadDataLayer);
-  const root = createRoot(container);
-  const render = () =>
-    root.render(
-      <StrictMode>
-        <PlatformApp title={appTitle} router={router} />
-      </StrictMode>,
-    );
-  if (takeover === undefined) render();
-  else await (await takeover).takeOver(container, render, router);
+  const app = (
+    <StrictMode>
+      <PlatformApp title={appTitle} router={router} />
+    </StrictMode>
+  );
+  if (takeover === undefined) createRoot(container).render(app);
+  else await (await takeover).takeOver(container, app, router);
   await afterFirstPage(router);
   // A session the start-up did not expect (the hint was lost) is found here, and the visitor sent on from the sign-in page.
   // The backend client follows, for the screens after signing in.
