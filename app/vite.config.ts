@@ -2,6 +2,7 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { defaultClientConditions, defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { prerenderSigninPages } from "./prerender_plugin.ts";
 
 const require = createRequire(import.meta.url);
 
@@ -63,7 +64,7 @@ const muiOverlays =
 const widelySharedBy = 5;
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), muiWithoutCssVariables()],
+  plugins: [react(), muiWithoutCssVariables(), prerenderSigninPages()],
   resolve: {
     // "es2015" picks RxJS's modern build instead of its ES5 one.
     conditions: [...defaultClientConditions, "es2015"],
