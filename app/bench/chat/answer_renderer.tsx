@@ -47,7 +47,11 @@ function PlainText({ data }: { data: string }) {
   );
 }
 
+/** The length of the text the renderer was last drawn with, so that the bench can tell that a piece was drawn. */
+export let drawnLength = 0;
+
 export function ContentMarkdown(props: ContentMarkdownProps) {
+  drawnLength = props.data.length;
   switch (mode) {
     case "naive":
       return <NaiveMarkdown data={props.data} />;

@@ -13,7 +13,7 @@ import { VamuTheme } from "../../src/platform/vamu_theme";
 import { BuddyRepository } from "../../src/repositories/buddy_repository";
 import { TimeUtil } from "../../src/time_util";
 import { benchAnswer, benchPieces } from "./answer";
-import { chooseRenderer } from "./answer_renderer";
+import { chooseRenderer, drawnLength } from "./answer_renderer";
 import type { BenchMode, BenchRun, BenchSample } from "./protocol";
 
 di.registerSingleton(BuddyRepository, new FakeBuddyRepository());
@@ -76,6 +76,8 @@ async function run(mode: BenchMode, windows: readonly (readonly [number, number]
   const inWindow = (length: number) => windows.some(([from, to]) => length > from && length <= to);
   const pieces = benchPieces(benchAnswer());
   let text = "";
+  let lastMeasured = false;
+  let notDrawn = 0;
   for (const [index, piece] of pieces.entries()) {
     text += piece;
     const measured = inWindow(text.length);
@@ -83,15 +85,20 @@ async function run(mode: BenchMode, windows: readonly (readonly [number, number]
     // measured does not carry the text that came before the window.
     const beforeWindow = index + 1 < pieces.length && inWindow(text.length + pieces[index + 1].length);
     if (mode !== "incremental" && !measured && !beforeWindow) continue;
-    // A measured piece comes in a frame of its own, as a streamed answer's pieces do.
+    // A measured piece comes in a frame of its own, as a streamed answer's pieces do; the first of a window
+    // once the chat has drawn all that came before it.
+    if (measured && !lastMeasured) await pause(100);
     await (measured ? nextFrame() : nextTask());
+    lastMeasured = measured;
     const started = performance.now();
     flushSync(() => session.show(text));
     const committed = performance.now();
     // The layout that the browser has to do before it can draw the piece.
     void scroller.scrollHeight;
     const laidOut = performance.now();
-    if (measured) samples.push({ length: text.length, commitMs: committed - started, layoutMs: laidOut - started, started });
+    if (!measured) continue;
+    samples.push({ length: text.length, commitMs: committed - started, layoutMs: laidOut - started, started });
+    if (drawnLength !== text.length) notDrawn++;
   }
 
   await pause(1_000);
@@ -110,6 +117,7 @@ async function run(mode: BenchMode, windows: readonly (readonly [number, number]
     finishedRerenders,
     longTasks,
     followedToEnd: atEnd,
+    notDrawn,
     crossOriginIsolated: window.crossOriginIsolated,
   };
 }

@@ -15,6 +15,8 @@ export interface BenchRun {
   readonly finishedRerenders: number;
   /** The long tasks (over 50 ms) from the first piece on: their duration, and the text length when each started. */
   readonly longTasks: readonly { readonly ms: number; readonly atLength: number }[];
+  /** Measured pieces whose text the commit did not draw (a figure for them would time nothing). */
+  readonly notDrawn: number;
   /** The message list rested at its end once the answer was written. */
   readonly followedToEnd: boolean;
   /** The page was cross-origin isolated, so that its timers resolve to microseconds. */

@@ -124,6 +124,7 @@ async function main(): Promise<number> {
               Object.values(windows),
             ] as const);
             if (!result.crossOriginIsolated) throw new Error("the bench page is not cross-origin isolated");
+            if (result.notDrawn > 0) throw new Error(`${result.notDrawn} measured pieces were not drawn in their commit`);
             const figure = runFigures(result);
             if (figure.samples < minimumSamplesAt20k) {
               throw new Error(`only ${figure.samples} pieces in the 20,000-character window, not ${minimumSamplesAt20k}`);

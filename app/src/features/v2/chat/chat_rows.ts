@@ -1,4 +1,4 @@
-import { animationFrameScheduler, defer, finalize, share, tap, throttleTime } from "rxjs";
+import { defer, finalize, Observable, share, tap } from "rxjs";
 import type { ChatMessage } from "@vamu/contract";
 import type { StateSource } from "../../../bloc/hooks";
 import { AssistantMessageListItem, UserMessageListItem, assistantRowKey, type ChatListItem, type ChatState } from "./chat_state";
@@ -6,9 +6,49 @@ import { AssistantMessageListItem, UserMessageListItem, assistantRowKey, type Ch
 const paced = new WeakMap<StateSource<ChatState>, StateSource<ChatState>>();
 
 /**
- * The chat's states at most once per animation frame: a state in a frame that has shown none yet goes out at
- * once, later ones in that frame wait for the next, where only the latest goes out. A streamed answer thus
- * costs at most one render a frame however fast its pieces come. One pacing is shared by all of a bloc's views.
+ * `source` at most once per animation frame: a value while no frame is waiting to show the last one goes out at
+ * once; the values that come after it, before that frame is drawn, wait for the frame after it, which shows only
+ * the latest. Values spaced by a frame or more go out as they come.
+ */
+function oncePerFrame<T>(source: Observable<T>): Observable<T> {
+  return new Observable<T>((subscriber) => {
+    let busy = false;
+    let waiting: { value: T } | null = null;
+    let frame = 0;
+    const sendWaiting = () => {
+      const { value } = waiting!;
+      waiting = null;
+      busy = false;
+      subscriber.next(value);
+    };
+    // The frame that shows the last value is being drawn: what came meanwhile goes out in the next one.
+    const drawn = () => {
+      if (waiting === null) busy = false;
+      else frame = requestAnimationFrame(sendWaiting);
+    };
+    const subscription = source.subscribe({
+      next: (value) => {
+        if (busy) {
+          waiting = { value };
+          return;
+        }
+        busy = true;
+        frame = requestAnimationFrame(drawn);
+        subscriber.next(value);
+      },
+      error: (error: unknown) => subscriber.error(error),
+      complete: () => subscriber.complete(),
+    });
+    return () => {
+      subscription.unsubscribe();
+      cancelAnimationFrame(frame);
+    };
+  });
+}
+
+/**
+ * The chat's states at most once per animation frame (see `oncePerFrame`), so that a streamed answer costs at
+ * most one render a frame however fast its pieces come. One pacing is shared by all of a bloc's views.
  */
 export function framePaced(source: StateSource<ChatState>): StateSource<ChatState> {
   let known = paced.get(source);
@@ -18,9 +58,8 @@ export function framePaced(source: StateSource<ChatState>): StateSource<ChatStat
     const stream = defer(() => {
       listened = true;
       latest = source.state;
-      return source.stream;
+      return oncePerFrame(source.stream);
     }).pipe(
-      throttleTime(0, animationFrameScheduler, { leading: true, trailing: true }),
       tap((state) => (latest = state)),
       finalize(() => (listened = false)),
       share(),

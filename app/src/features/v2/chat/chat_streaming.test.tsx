@@ -93,13 +93,16 @@ async function askInChat(): Promise<HTMLElement> {
 }
 
 describe("a streamed answer", () => {
-  it("draws its text at most once an animation frame, the latest text at the next frame, and the whole at its end", async () => {
+  it("draws its text at most once an animation frame, the latest text a frame later, and the whole at its end", async () => {
     await askInChat();
     answer.piece("A fraction ");
     answer.piece("is a part ");
     answer.piece("of a whole.");
     expect(drawn.filter((text) => text !== "Hi")).toEqual(["A fraction "]);
 
+    // The next frame shows the first piece; the one after it all that came meanwhile.
+    await nextFrame();
+    expect(drawn.filter((text) => text !== "Hi")).toEqual(["A fraction "]);
     await nextFrame();
     expect(drawn.filter((text) => text !== "Hi")).toEqual(["A fraction ", "A fraction is a part of a whole."]);
     const drawings = drawn.length;
@@ -148,6 +151,7 @@ describe("a streamed answer", () => {
     metrics.heightReads = 0;
     for (const piece of ["is a part ", "of a whole."]) {
       answer.piece(piece);
+      await nextFrame();
       await nextFrame();
     }
     expect(drawn.at(-1)).toBe("A fraction is a part of a whole.");
