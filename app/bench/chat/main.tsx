@@ -1,3 +1,14 @@
+// The app's own fonts, so that text is laid out as the student sees it.
+import "@fontsource/montserrat/400.css";
+import "@fontsource/montserrat/500.css";
+import "@fontsource/montserrat/600.css";
+import "@fontsource/montserrat/700.css";
+import "@fontsource/ubuntu/400.css";
+import "@fontsource/ubuntu/500.css";
+import "@fontsource/ubuntu/700.css";
+import "@fontsource/courier-prime/400.css";
+import "@fontsource/roboto/400.css";
+import "@fontsource/roboto/500.css";
 import { BehaviorSubject, NEVER, of, type Observable } from "rxjs";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
@@ -61,6 +72,7 @@ async function run(mode: BenchMode, windows: readonly (readonly [number, number]
       <ChatRoot session={session} />
     </VamuTheme>,
   );
+  await document.fonts.ready;
   await pause(200);
   session.show("");
   await pause(500);
