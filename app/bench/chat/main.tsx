@@ -1,97 +1,122 @@
-import { memo, useState } from "react";
+// The app's own fonts, so that text is laid out as the student sees it.
+import "@fontsource/montserrat/400.css";
+import "@fontsource/montserrat/500.css";
+import "@fontsource/montserrat/600.css";
+import "@fontsource/montserrat/700.css";
+import "@fontsource/ubuntu/400.css";
+import "@fontsource/ubuntu/500.css";
+import "@fontsource/ubuntu/700.css";
+import "@fontsource/courier-prime/400.css";
+import "@fontsource/roboto/400.css";
+import "@fontsource/roboto/500.css";
+import { BehaviorSubject, NEVER, of, type Observable } from "rxjs";
 import { flushSync } from "react-dom";
-import { createRoot, type Root } from "react-dom/client";
-import { ThemeProvider } from "@mui/material/styles";
-import ContentMarkdownView, { contentBuilders } from "../../src/features/shared/markdown/content_markdown_view";
-import type { ElementBuilders } from "../../src/markdown_extension/element";
+import { createRoot } from "react-dom/client";
+import { ChatMessage, ChatMessageSender } from "@vamu/contract";
+import { AuthUtility } from "../../src/auth_utility";
+import { di } from "../../src/di";
+import { EventBus } from "../../src/event_bus";
 import type { ContentBlock } from "../../src/features/shared/markdown/incremental_blocks";
-import { contentParser } from "../../src/features/shared/markdown/parser";
-import { renderTokens } from "../../src/features/shared/markdown/render_tokens";
-import { latexElementBuilder } from "../../src/latex/latex_element_builder";
-import { typesetUncached } from "../../src/latex/typeset";
-import { createTheme } from "../../src/platform/themes";
+import { ChatRoot } from "../../src/features/v2/chat/chat_root";
+import type { ChatSession } from "../../src/features/v2/chat/chat_session";
+import { FakeBuddyRepository, fakeTimeUtil } from "../../src/features/v2/chat/testing/fakes";
+import { VamuTheme } from "../../src/platform/vamu_theme";
+import { BuddyRepository } from "../../src/repositories/buddy_repository";
+import { TimeUtil } from "../../src/time_util";
 import { benchAnswer, benchPieces } from "./answer";
-import type { BenchMode, BenchRun } from "./protocol";
+import { chooseRenderer, drawnLength } from "./answer_renderer";
+import type { BenchMode, BenchRun, BenchSample } from "./protocol";
 
-const theme = createTheme("light");
-const naiveBuilders: ElementBuilders = { ...contentBuilders(), latex: latexElementBuilder(typesetUncached) };
+di.registerSingleton(BuddyRepository, new FakeBuddyRepository());
+di.registerFactory(TimeUtil, () => fakeTimeUtil().timeUtil);
+di.registerSingleton(EventBus, new EventBus());
+di.registerSingleton(AuthUtility, { authToken: of("token") } as Partial<AuthUtility> as AuthUtility);
 
-/** The whole text parsed, typeset and rendered again at every piece. */
-function NaiveMarkdown({ data }: { data: string }) {
-  return <div className="vamu-content">{renderTokens(contentParser.parse(data, {}), naiveBuilders)}</div>;
-}
-
-const PlainParagraph = memo(function PlainParagraph({ text }: { text: string }) {
-  return <p>{text}</p>;
-});
+const message = (sender: ChatMessageSender, text: string, timestamp: number) => new ChatMessage(sender, text, timestamp);
+const earlier = [
+  message(ChatMessageSender.assistant, "Hi! What would you like to work on today?", 1),
+  message(ChatMessageSender.user, "Can you walk me through the steps of this chapter?", 2),
+];
 
 /**
- * About the least any renderer does: the streamed text unparsed, a paragraph
- * per blank-line-separated part, only the last of which changes as text comes.
+ * A conversation whose answer is written by the bench: the chat asks for its opening answer, which never ends
+ * on its own, and the bench puts the student's question and the growing answer into the history, as the
+ * session does with a streamed answer.
  */
-function PlainText({ data }: { data: string }) {
-  return (
-    <div className="vamu-content">
-      {data.split("\n\n").map((text, index) => (
-        <PlainParagraph key={index} text={text} />
-      ))}
-    </div>
-  );
-}
+class BenchSession implements ChatSession {
+  readonly history$ = new BehaviorSubject<readonly ChatMessage[] | null>([]);
 
-let show: (text: string) => void = () => undefined;
+  send(): Observable<never> {
+    return NEVER;
+  }
 
-function Bench({ mode, onBlockRender }: { mode: BenchMode; onBlockRender: (block: ContentBlock) => void }) {
-  const [text, setText] = useState("");
-  show = setText;
-  switch (mode) {
-    case "naive":
-      return <NaiveMarkdown data={text} />;
-    case "plain":
-      return <PlainText data={text} />;
-    case "incremental":
-      return <ContentMarkdownView data={text} selectable={false} onBlockRender={onBlockRender} />;
+  show(answer: string): void {
+    this.history$.next(answer === "" ? earlier : [...earlier, message(ChatMessageSender.assistant, answer, 3)]);
   }
 }
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** The first task after the next frame was drawn. */
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function run(mode: BenchMode, windows: readonly (readonly [number, number])[]): Promise<BenchRun> {
-  const container = document.getElementById("root")!;
-  const root: Root = createRoot(container);
   const finishedRenders = new Map<ContentBlock, number>();
-  const onBlockRender = (block: ContentBlock) => {
+  chooseRenderer(mode, (block) => {
     if (block.finished) finishedRenders.set(block, (finishedRenders.get(block) ?? 0) + 1);
-  };
-  flushSync(() =>
-    root.render(
-      <ThemeProvider theme={theme}>
-        <Bench mode={mode} onBlockRender={onBlockRender} />
-      </ThemeProvider>,
-    ),
+  });
+  const session = new BenchSession();
+  const root = createRoot(document.getElementById("root")!);
+  root.render(
+    <VamuTheme brightness="light">
+      <ChatRoot session={session} />
+    </VamuTheme>,
   );
+  await document.fonts.ready;
+  await pause(200);
+  session.show("");
+  await pause(500);
+  const scroller = document.querySelector<HTMLElement>('[data-testid="message-list"]')!;
 
-  // Long tasks are watched from the task after the mount, when streaming starts.
-  await nextTask();
-  const samples: { length: number; ms: number; started: number }[] = [];
+  // Long tasks are watched from the first piece on, and for a while after the last, so that typesetting that
+  // comes later is counted too.
+  const samples: (BenchSample & { started: number })[] = [];
   const entries: PerformanceEntry[] = [];
   const observer = new PerformanceObserver((list) => entries.push(...list.getEntries()));
   observer.observe({ type: "longtask" });
 
+  const inWindow = (length: number) => windows.some(([from, to]) => length > from && length <= to);
+  const pieces = benchPieces(benchAnswer());
   let text = "";
-  for (const piece of benchPieces(benchAnswer())) {
+  let lastMeasured = false;
+  let notDrawn = 0;
+  for (const [index, piece] of pieces.entries()) {
     text += piece;
-    const measured = windows.some(([from, to]) => text.length > from && text.length <= to);
-    if (mode !== "incremental" && !measured) continue;
-    await nextTask();
+    const measured = inWindow(text.length);
+    // The other modes render only the pieces measured, and the one before each window, so that the first piece
+    // measured does not carry the text that came before the window.
+    const beforeWindow = index + 1 < pieces.length && inWindow(text.length + pieces[index + 1].length);
+    if (mode !== "incremental" && !measured && !beforeWindow) continue;
+    // A measured piece comes in a frame of its own, as a streamed answer's pieces do; the first of a window
+    // once the chat has drawn all that came before it.
+    if (measured && !lastMeasured) await pause(100);
+    await (measured ? nextFrame() : nextTask());
+    lastMeasured = measured;
     const started = performance.now();
-    flushSync(() => show(text));
-    samples.push({ length: text.length, ms: performance.now() - started, started });
+    flushSync(() => session.show(text));
+    const committed = performance.now();
+    // The layout that the browser has to do before it can draw the piece.
+    void scroller.scrollHeight;
+    const laidOut = performance.now();
+    if (!measured) continue;
+    samples.push({ length: text.length, commitMs: committed - started, layoutMs: laidOut - started, started });
+    if (drawnLength !== text.length) notDrawn++;
   }
 
-  await nextTask();
+  await pause(1_000);
   entries.push(...observer.takeRecords());
   observer.disconnect();
+  const atEnd = scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop <= 1;
   // Each long task is placed at the length of the text last handed over when it started.
   const longTasks = entries.map((entry) => ({
     ms: entry.duration,
@@ -99,7 +124,14 @@ async function run(mode: BenchMode, windows: readonly (readonly [number, number]
   }));
   root.unmount();
   const finishedRerenders = [...finishedRenders.values()].reduce((sum, count) => sum + count - 1, 0);
-  return { samples: samples.map(({ length, ms }) => ({ length, ms })), finishedRerenders, longTasks };
+  return {
+    samples: samples.map(({ length, commitMs, layoutMs }) => ({ length, commitMs, layoutMs })),
+    finishedRerenders,
+    longTasks,
+    followedToEnd: atEnd,
+    notDrawn,
+    crossOriginIsolated: window.crossOriginIsolated,
+  };
 }
 
 window.vamuBench = { run };

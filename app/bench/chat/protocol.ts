@@ -1,18 +1,33 @@
+/** One piece of the answer, measured. */
+export interface BenchSample {
+  /** The text length after the piece. */
+  readonly length: number;
+  /** Milliseconds from handing the piece to the chat to the end of React's commit. */
+  readonly commitMs: number;
+  /** Milliseconds from handing the piece to the chat to the end of the layout that follows the commit. */
+  readonly layoutMs: number;
+}
+
 /** What the bench page measures in one run. */
 export interface BenchRun {
-  /** Per piece: the text length after it, and the milliseconds from handing it over to the end of React's commit. */
-  readonly samples: readonly { readonly length: number; readonly ms: number }[];
+  readonly samples: readonly BenchSample[];
   /** How often a block rendered again after it was finished. */
   readonly finishedRerenders: number;
-  /** The long tasks (over 50 ms) seen during the run: their duration, and the text length when each started. */
+  /** The long tasks (over 50 ms) from the first piece on: their duration, and the text length when each started. */
   readonly longTasks: readonly { readonly ms: number; readonly atLength: number }[];
+  /** Measured pieces whose text the commit did not draw (a figure for them would time nothing). */
+  readonly notDrawn: number;
+  /** The message list rested at its end once the answer was written. */
+  readonly followedToEnd: boolean;
+  /** The page was cross-origin isolated, so that its timers resolve to microseconds. */
+  readonly crossOriginIsolated: boolean;
 }
 
 /** The content renderer; a naive whole-text render; the plain text in paragraphs, unparsed. */
 export type BenchMode = "incremental" | "naive" | "plain";
 
 export interface BenchApi {
-  /** Streams the answer; "naive" and "plain" render only the pieces that end inside `windows`. */
+  /** Streams the answer into the chat; "naive" and "plain" render only the pieces that end inside `windows`. */
   run(mode: BenchMode, windows: readonly (readonly [from: number, to: number])[]): Promise<BenchRun>;
 }
 

@@ -10,7 +10,9 @@ import * as colors from "../../../platform/colors";
 import { CopyIcon } from "../../../platform/icons";
 import { ContentMarkdown } from "../../shared/content_markdown";
 import { AvatarHeadshotImageLoader } from "../../shared/image_loaders";
+import type { TextStyle } from "../../../platform/themes";
 import { useChatBloc } from "./chat_context";
+import { answerText, framePaced } from "./chat_rows";
 import { OnCopyPressed, OnTryAgainPressed } from "./chat_event";
 
 const sameBuddy = (a: Buddy, b: Buddy) => a.equals(b) && a.template.equals(b.template);
@@ -88,6 +90,29 @@ function AnswerActions({ message, streaming, latest }: { message: ChatMessage; s
 }
 
 /**
+ * The answer's text as content Markdown. It reads the text itself, so that while the answer is written each
+ * piece renders the text alone, not the message around it, and at most once an animation frame.
+ */
+function AnswerText({
+  message,
+  streaming,
+  textStyle,
+  headingStyle,
+}: {
+  message: ChatMessage;
+  streaming: boolean;
+  textStyle: TextStyle;
+  headingStyle: TextStyle;
+}) {
+  const bloc = useChatBloc();
+  const paced = framePaced(bloc);
+  const text = useBlocSelector(streaming ? paced : bloc, (state) => answerText(state, message));
+  // A text still coming, or cut off, ends in a block that is not finished: it shows as what it is so far.
+  const unfinished = streaming || message.writing || message.status !== null;
+  return <ContentMarkdown data={text} textStyle={textStyle} headingStyle={headingStyle} selectable={false} unfinished={unfinished} />;
+}
+
+/**
  * The tutor's message: the buddy's headshot and name, then the text as content Markdown, on the left, and once
  * the answer is finished, its actions below. It is an article named by its speaker, so that a screen reader
  * reads it as one message.
@@ -117,13 +142,7 @@ export const AssistantMessageView = memo(function AssistantMessageView({
       <BuddyHeader nameId={nameId} />
       <Box sx={{ height: 8 }} />
       <Box sx={{ pl: 4, minWidth: 0 }}>
-        <ContentMarkdown
-          data={message.message}
-          textStyle={theme.textTheme.bodyLarge}
-          headingStyle={headingStyle}
-          selectable={false}
-          unfinished={streaming || message.writing || message.status !== null}
-        />
+        <AnswerText message={message} streaming={streaming} textStyle={theme.textTheme.bodyLarge} headingStyle={headingStyle} />
       </Box>
       <AnswerActions message={message} streaming={streaming} latest={latest} />
     </Box>

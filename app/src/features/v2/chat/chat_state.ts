@@ -27,9 +27,12 @@ export class AssistantMessageListItem extends ChatListItem {
   }
 
   get key(): string {
-    return `assistant-${this.message.timestamp}`;
+    return assistantRowKey(this.message);
   }
 }
+
+/** The key of the row that shows the answer `message`. */
+export const assistantRowKey = (message: ChatMessage): string => `assistant-${message.timestamp}`;
 
 /** The thinking indicator below the messages while an answer streams. */
 export class LoadingResponseListItem extends ChatListItem {

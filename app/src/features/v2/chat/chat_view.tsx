@@ -1,7 +1,8 @@
 import Box from "@mui/material/Box";
+import GlobalStyles from "@mui/material/GlobalStyles";
 import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
-import { useLayoutEffect, useRef, useState, type FormEvent } from "react";
+import { memo, useLayoutEffect, useRef, useState, type FormEvent } from "react";
 import { Buddy } from "@vamu/contract";
 import { useBlocListener, useBlocSelector } from "../../../bloc/hooks";
 import { SendIcon, StopIcon } from "../../../platform/icons";
@@ -12,12 +13,8 @@ import { AiLoader } from "../../shared/ai_loader";
 import { AssistantMessageView, appName } from "./assistant_message_view";
 import { useChatBloc } from "./chat_context";
 import { OnMessageSendPressed, OnStopPressed } from "./chat_event";
-import {
-  AssistantMessageListItem,
-  LoadingResponseListItem,
-  UserMessageListItem,
-  type ChatListItem,
-} from "./chat_state";
+import { rowKeys, rowOf, sameKeys, sameRow } from "./chat_rows";
+import { AssistantMessageListItem, LoadingResponseListItem, UserMessageListItem } from "./chat_state";
 import { useFollowEnd } from "./follow_end";
 import { UserMessageView } from "./user_message_view";
 
@@ -54,12 +51,14 @@ function ThinkingIndicator() {
   );
 }
 
-function Row({ item }: { item: ChatListItem }) {
+/** One row of the list, drawn again only when it shows something new (see `sameRow`). */
+const Row = memo(function Row({ rowKey }: { rowKey: string }) {
+  const item = useBlocSelector(useChatBloc(), (state) => rowOf(state.chatListItems, rowKey), sameRow);
   if (item instanceof UserMessageListItem) return <UserMessageView message={item.message} />;
   if (item instanceof AssistantMessageListItem) return <AssistantMessageView message={item.message} streaming={item.streaming} latest={item.latest} />;
   if (item === LoadingResponseListItem.instance) return <ThinkingIndicator />;
   return null;
-}
+});
 
 /**
  * One polite status when an answer has finished streaming. The log itself is
@@ -83,33 +82,48 @@ function AnswerStatus() {
   );
 }
 
-/** The conversation, oldest first, following its end while the student stays there. */
+/** The list's layout, as fixed class names: rows come and go without styles being worked out again. */
+const listStyles = (
+  <GlobalStyles
+    styles={{
+      ".vamu-chat-list": { flex: 1, minHeight: 0, overflowY: "auto" },
+      ".vamu-chat-rows": { padding: 24, display: "flex", flexDirection: "column", alignItems: "center" },
+      ".vamu-chat-row": { width: "100%", maxWidth: options.maxContentWidth, marginBottom: 8 },
+    }}
+  />
+);
+
+/**
+ * The conversation, oldest first, following its end while the student stays there. It renders again only when
+ * a row comes or goes; a row that changes renders on its own, and a streamed piece only the answer's text.
+ */
 function MessageList() {
   const bloc = useChatBloc();
-  const rows = useBlocSelector(bloc, (state) => state.chatListItems);
+  const keys = useBlocSelector(bloc, rowKeys, sameKeys);
   const streaming = useBlocSelector(bloc, (state) => state.isLoadingAssistantResponse);
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
-  useFollowEnd(scroller, content, rows);
+  useFollowEnd(scroller, content, keys);
   return (
-    <Box
+    <div
       ref={scroller}
+      className="vamu-chat-list"
       data-testid="message-list"
       role="log"
       aria-label="Conversation"
       aria-live="off"
       aria-busy={streaming}
       tabIndex={0}
-      sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}
     >
-      <Box ref={content} sx={{ p: 3, display: "flex", flexDirection: "column", alignItems: "center" }}>
-        {rows.map((item) => (
-          <Box key={item.key} sx={{ width: "100%", maxWidth: options.maxContentWidth, mb: 1 }}>
-            <Row item={item} />
-          </Box>
+      {listStyles}
+      <div ref={content} className="vamu-chat-rows">
+        {keys.map((key) => (
+          <div key={key} className="vamu-chat-row">
+            <Row rowKey={key} />
+          </div>
         ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 

@@ -61,14 +61,10 @@ interface Follow {
   /** Until this time (ms, `performance.now`) each growth is followed the way the last jump went. */
   jumpUntil: number;
   jumpAnimated: boolean;
-  rows: readonly Keyed[];
+  rows: readonly string[];
 }
 
-interface Keyed {
-  readonly key: string;
-}
-
-const sameKeys = (a: readonly Keyed[], b: readonly Keyed[]) => a.length === b.length && a.every((row, i) => row.key === b[i].key);
+const sameKeys = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((key, i) => key === b[i]);
 
 function jumpToEnd(follow: Follow, scroller: HTMLElement, animate: boolean): void {
   follow.jumpUntil = performance.now() + jumpWindowMs;
@@ -78,17 +74,20 @@ function jumpToEnd(follow: Follow, scroller: HTMLElement, animate: boolean): voi
 
 /**
  * Keeps the list in `scroller` at its end while the student stays there. The
- * first layout lands on the end without animation. While following, new rows
- * scroll to the new end with a short animation, and rows that grow (a streamed
- * answer) keep the end in view at once, so that the text being written and the
- * indicator below it never slip out of sight. Moving up away from the end stops
- * the following; coming back to the end resumes it. Content that fits without
- * scrolling counts as resting at the end.
+ * first layout lands on the end without animation. While following, a new row
+ * (`rows` are the rows' keys) scrolls to the new end with a short animation,
+ * and content that grows (a streamed answer) keeps the end in view at once, so
+ * that the text being written and the indicator below it never slip out of
+ * sight. Growth is seen by a ResizeObserver on `content`, after the browser's
+ * own layout, so that a render of new text never waits for a layout of the
+ * page; where there is no ResizeObserver, changes to the content stand in for
+ * it. Moving up away from the end stops the following; coming back to the end
+ * resumes it. Content that fits without scrolling counts as resting at the end.
  */
 export function useFollowEnd(
   scroller: RefObject<HTMLElement | null>,
   content: RefObject<HTMLElement | null>,
-  rows: readonly Keyed[],
+  rows: readonly string[],
 ): void {
   const follow = useRef<Follow>({ followEnd: false, jumpUntil: 0, jumpAnimated: false, rows });
 
@@ -104,32 +103,43 @@ export function useFollowEnd(
     const onScroll = () => {
       const top = element.scrollTop;
       if (isAtEnd(element)) state.followEnd = true;
-      else if (top < lastTop) state.followEnd = false;
+      else if (top < lastTop) {
+        // The student moved up: neither following nor the end of a jump takes them back down.
+        state.followEnd = false;
+        state.jumpUntil = 0;
+      }
       lastTop = top;
     };
     element.addEventListener("scroll", onScroll, { passive: true });
 
-    const observer =
-      typeof ResizeObserver === "undefined"
-        ? null
-        : new ResizeObserver(() => {
-            if (performance.now() < state.jumpUntil) scrollToEnd(element, state.jumpAnimated);
-            else if (state.followEnd) scrollToEnd(element, false);
-          });
-    observer?.observe(inner);
-    observer?.observe(element);
+    const onGrowth = () => {
+      if (performance.now() < state.jumpUntil) scrollToEnd(element, state.jumpAnimated);
+      else if (state.followEnd) scrollToEnd(element, false);
+    };
+    let observer: { disconnect(): void } | null = null;
+    if (typeof ResizeObserver !== "undefined") {
+      const sizes = new ResizeObserver(onGrowth);
+      sizes.observe(inner);
+      sizes.observe(element);
+      observer = sizes;
+    } else if (typeof MutationObserver !== "undefined") {
+      const changes = new MutationObserver(onGrowth);
+      changes.observe(inner, { subtree: true, childList: true, characterData: true });
+      observer = changes;
+    }
     return () => {
       element.removeEventListener("scroll", onScroll);
       observer?.disconnect();
     };
   }, [scroller, content]);
 
+  // Only a new row jumps; the growth of a row is followed by the observer above.
   useLayoutEffect(() => {
     const state = follow.current;
     const element = scroller.current;
     if (state.rows === rows || element === null) return;
-    const grewOnly = sameKeys(state.rows, rows);
+    const changed = !sameKeys(state.rows, rows);
     state.rows = rows;
-    if (state.followEnd) jumpToEnd(state, element, !grewOnly);
+    if (changed && state.followEnd) jumpToEnd(state, element, true);
   }, [rows, scroller]);
 }
