@@ -83,12 +83,12 @@ describe("the signed-out pages rendered ahead", () => {
       expect(layout.mainBottom).toBe(viewport.height);
       expect(layout.fieldWidth).toBeGreaterThan(Math.min(viewport.width, 512) - 100);
       expect(layout.colour).not.toBe("rgba(0, 0, 0, 0)");
-      await journey.screenshot(page, `signin-no-js-${viewport.width}`);
+      await journey.photo(page, `signin-no-js-${viewport.width}`);
 
       await journey.open(page, "/signup");
       await expect(page.getByLabel("Confirm password", { exact: true }).isVisible()).resolves.toBe(true);
       await expect(page.getByRole("button", { name: "Create account" }).isVisible()).resolves.toBe(true);
-      await journey.screenshot(page, `signup-no-js-${viewport.width}`);
+      await journey.photo(page, `signup-no-js-${viewport.width}`);
     }
   });
 
@@ -106,13 +106,12 @@ describe("the signed-out pages rendered ahead", () => {
       const password = page.getByLabel("Password", { exact: true });
       await password.fill(student.password);
       await password.press("ArrowLeft");
-      await journey.screenshot(page, `signin-before-takeover-${viewport.width}`);
+      await journey.photo(page, `signin-before-takeover-${viewport.width}`);
       const prerendered = await boxes(page);
       const releasedAt = await page.evaluate(() => performance.now());
       release();
       await takenOver(page);
       await page.waitForTimeout(1_000);
-      await journey.screenshot(page, `signin-after-takeover-${viewport.width}`);
       // The app's page lies exactly where the one rendered ahead did: the replaced elements moved nowhere.
       expect(await boxes(page)).toEqual(prerendered);
 
@@ -128,7 +127,10 @@ describe("the signed-out pages rendered ahead", () => {
         return { label: input.labels?.[0]?.textContent, value: input.value, caret: input.selectionStart };
       });
       expect(focused).toEqual({ label: "Password", value: student.password, caret: student.password.length - 1 });
+      // Checked last: the accessibility check resizes the page, which moves what is on it.
+      await journey.screenshot(page, `signin-after-takeover-${viewport.width}`);
 
+      await password.focus();
       await password.press("Enter");
       await page.waitForURL((url) => url.pathname === "/", { timeout: 60_000 });
       await page.getByTestId("discussions").waitFor({ timeout: 60_000 });

@@ -32,6 +32,11 @@ export interface Journey {
    * screen with axe at the page's size and at 390×844 and 1366×900, failing on any serious or critical violation.
    */
   screenshot(page: Page, name: string): Promise<string>;
+  /**
+   * Saves a screenshot only, touching nothing: for a page that must stay as it is (one without JavaScript, where
+   * axe cannot run, or one caught before the app takes it over, which a resize would disturb).
+   */
+  photo(page: Page, name: string): Promise<string>;
 }
 
 const keptLines = 400;
@@ -115,6 +120,9 @@ export function useJourney(fileTag: string, options: JourneyOptions = {}): Journ
       const path = await saveScreenshot(page, `${fileTag}-${name}`);
       await expectAccessible(page, `${fileTag}-${name}`);
       return path;
+    },
+    photo(page, name) {
+      return saveScreenshot(page, `${fileTag}-${name}`);
     },
   };
 }
