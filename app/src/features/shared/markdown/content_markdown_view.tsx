@@ -23,6 +23,8 @@ export interface ContentMarkdownProps {
   readonly textStyle?: TextStyle;
   /** When given, the style of all six heading levels. */
   readonly headingStyle?: TextStyle;
+  /** Levels by which every heading goes down, so that content under a page's own heading starts at h2. */
+  readonly headingShift?: number;
   /** Whether the rendered text can be selected. */
   readonly selectable: boolean;
 }
@@ -45,24 +47,28 @@ export function contentBuilders(imageUrlBuilder?: ImageUrlBuilder): ElementBuild
 interface MarkdownBlockProps {
   readonly block: ContentBlock;
   readonly builders: ElementBuilders;
+  readonly headingShift: number;
   readonly onRender?: (block: ContentBlock) => void;
 }
 
 /** One top-level block; a finished block keeps its props and so never renders again. */
-const MarkdownBlock = memo(function MarkdownBlock({ block, builders, onRender }: MarkdownBlockProps) {
+const MarkdownBlock = memo(function MarkdownBlock({ block, builders, headingShift, onRender }: MarkdownBlockProps) {
   onRender?.(block);
-  return renderTokens(block.tokens, builders);
+  return renderTokens(block.tokens, builders, 0, headingShift);
 });
 
 interface BlockRunProps {
   readonly blocks: readonly ContentBlock[];
   readonly builders: ElementBuilders;
+  readonly headingShift: number;
   readonly onRender?: (block: ContentBlock) => void;
 }
 
 /** Consecutive blocks; a run of finished blocks keeps its props and so is passed over as a whole. */
-const BlockRun = memo(function BlockRun({ blocks, builders, onRender }: BlockRunProps) {
-  return blocks.map((block) => <MarkdownBlock key={block.start} block={block} builders={builders} onRender={onRender} />);
+const BlockRun = memo(function BlockRun({ blocks, builders, headingShift, onRender }: BlockRunProps) {
+  return blocks.map((block) => (
+    <MarkdownBlock key={block.start} block={block} builders={builders} headingShift={headingShift} onRender={onRender} />
+  ));
 });
 
 /**
@@ -100,6 +106,7 @@ export default function ContentMarkdownView({
   imageUrlBuilder,
   textStyle,
   headingStyle,
+  headingShift = 0,
   selectable,
   onBlockRender,
 }: ContentMarkdownViewProps) {
@@ -117,7 +124,7 @@ export default function ContentMarkdownView({
     className: "vamu-content",
     css: style,
     children: runs.map((blocks, index) => (
-      <BlockRun key={index} blocks={blocks} builders={builders} onRender={onBlockRender} />
+      <BlockRun key={index} blocks={blocks} builders={builders} headingShift={headingShift} onRender={onBlockRender} />
     )),
   });
 }
