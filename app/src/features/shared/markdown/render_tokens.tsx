@@ -1,6 +1,7 @@
 import { createElement, Fragment, memo, type ReactNode } from "react";
 import type { Token } from "markdown-it";
 import type { ContentTag, ElementBuilders } from "../../../markdown_extension/element";
+import { DisplayMath } from "./display_math";
 import { inlineSegments } from "./incremental_blocks";
 import type { InlineSegment } from "./inline_segments";
 
@@ -180,8 +181,8 @@ function collect(tokens: readonly Token[], builders: ElementBuilders, stack: Fra
       case "latex_block":
         out().push(
           createElement(
-            "p",
-            { className: "vamu-display-math" },
+            DisplayMath,
+            null,
             builders.latex({ tag: "latex", text: token.content, attributes: { displayMode: "true" }, block: true }),
           ),
         );
