@@ -138,6 +138,19 @@ async function ask(page: Page, text: string): Promise<string> {
   return answers(page).last().innerText();
 }
 
+/** Waits until the table of contents has slid fully open. */
+async function tableOpened(page: Page) {
+  const table = page.getByRole("region", { name: "Table of contents" });
+  await shown(table);
+  let last = -1;
+  await poll(async () => {
+    const x = (await table.boundingBox())?.x ?? -1;
+    const still = x === last;
+    last = x;
+    return still && (await progress(page).isVisible());
+  }).toBe(true);
+}
+
 /** Opens the table of contents and presses the rows named, one after the other. */
 async function throughTable(page: Page, rows: readonly string[]) {
   const table = page.getByRole("region", { name: "Table of contents" });
@@ -248,7 +261,7 @@ function mainPath(app: "built" | "dev") {
       await page.reload();
       await onLesson(page, "0/1/0");
       await button(page, "Table of contents").click();
-      await shown(progress(page));
+      await tableOpened(page);
       expect(await progress(page).getAttribute("aria-valuetext")).toBe("25% complete");
       await shown(page.getByRole("region", { name: "Table of contents" }).getByText("25% complete"));
       await step("9-reloaded-table");
@@ -306,12 +319,13 @@ describe("progress under pressure, odd addresses and layouts", () => {
     const done = ["0/0/0", "0/0/1", "0/0/2", "0/1/0"];
     await poll(() => serverCourse(journey, student.idToken)).toEqual({ ongoing: "0/1/1", completed: done, ratings: [] });
     await button(page, "Table of contents").click();
+    await tableOpened(page);
     // 4 of 12 is 33.3…%, read rounded up.
     await poll(() => progress(page).getAttribute("aria-valuetext")).toBe("34% complete");
     await step("1-after-reload");
 
     // A jump back through the table: another ongoing lesson, no completion.
-    await throughTable(page, ["1.1.2: Collecting like terms"]);
+    await throughTable(page, ["1.1. Working with expressions", "1.1.2. Collecting like terms"]);
     await onLesson(page, "0/0/1");
     await poll(async () => (await serverCourse(journey, student.idToken)).ongoing).toBe("0/0/1");
     expect((await serverCourse(journey, student.idToken)).completed).toEqual(done);
@@ -352,10 +366,13 @@ describe("progress under pressure, odd addresses and layouts", () => {
     await journey.open(page, `/courses/${courseId}/content?chapterIndex=0&sectionIndex=0&lessonIndex=1`);
     await onLesson(page, "0/0/1");
 
-    // On a phone the chat floats closed along the bottom, over the lesson.
+    // On a phone the chat floats closed along the bottom, over the lesson and just above the navigation bar.
     const floating = (await chat(page).boundingBox())!;
-    expect(floating).toMatchObject({ x: 0, width: phone.width });
-    expect(floating.y + floating.height).toBe(phone.height);
+    const bar = (await page.getByTestId("navigation-bar").boundingBox())!;
+    const lesson = (await lessonView(page).boundingBox())!;
+    expect(floating).toMatchObject({ x: 0, width: phone.width, height: 64 });
+    expect(floating.y + floating.height).toBe(bar.y);
+    expect(floating.y).toBeLessThan(lesson.y + lesson.height);
     await step("1-phone-chat-floats");
 
     // By keyboard: the rating by the arrows, "Next" by Enter.
