@@ -279,6 +279,16 @@ function mainPath(app: "built" | "dev") {
       await step("10-overview-progress");
       const kept = await serverCourse(journey, student.idToken);
       expect(kept).toEqual({ ongoing: "0/1/0", completed: ["0/0/0", "0/0/1", "0/0/2"], ratings: ["0/0/1=4"] });
+
+      // Back at 1.1.2 through the table, its rating of 4 is there; the jump completes nothing.
+      await lessonCards(page).first().click();
+      await onLesson(page, "0/1/0");
+      await throughTable(page, ["1.1. Working with expressions", "1.1.2. Collecting like terms"]);
+      await onLesson(page, "0/0/1");
+      await poll(() => star(page, 4).getAttribute("aria-checked")).toBe("true");
+      await poll(async () => (await serverCourse(journey, student.idToken)).ongoing).toBe("0/0/1");
+      expect((await serverCourse(journey, student.idToken)).completed).toEqual(kept.completed);
+      await step("11-rating-kept");
     });
   });
 }
