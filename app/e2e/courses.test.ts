@@ -74,9 +74,9 @@ function addressPlace(page: Page): string {
   return ["chapterIndex", "sectionIndex", "lessonIndex"].map((name) => url.searchParams.get(name) ?? "-").join("/");
 }
 
-/** Waits until the content screen shows the lesson at `place`, by its heading, and the address names it. */
+/** Waits until the content screen shows the lesson at `place` (not one of its questions), and the address names it. */
 async function onLesson(page: Page, place: string) {
-  await shown(page.getByRole("heading", { level: 1, name: lessonNames[place], exact: true }));
+  await shown(lessonView(page).getByRole("heading", { level: 1, name: lessonNames[place], exact: true }));
   await poll(() => addressPlace(page)).toBe(place);
   expect(new URL(page.url()).pathname).toBe(`/courses/${courseId}/content`);
 }
@@ -430,6 +430,10 @@ describe("progress under pressure, odd addresses and layouts", () => {
 
     // On a laptop the chat stands beside the lesson.
     await page.setViewportSize(wide);
+    // Only once the buttons have moved into their row: a press while they move could land on "Next".
+    const testButtons = page.getByTestId("test-view").getByTestId("step-buttons");
+    await poll(() => testButtons.evaluate((row) => getComputedStyle(row).flexDirection)).toBe("row");
+    await poll(() => page.getByTestId("course-content").getAttribute("data-layout")).toBe("wide");
     await button(page.getByTestId("test-view"), "Previous").click();
     await onLesson(page, "0/0/2");
     await poll(async () => {
