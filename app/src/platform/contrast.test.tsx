@@ -24,11 +24,18 @@ function renderedButton(variant: "contained" | "outlined" | "text", brightness: 
 
 const label = ({ color, background }: { color: string; background: string }) => [color, background];
 /** The translucent fill that the light theme lays under a hovered outlined button (on white). */
-function outlinedHoverTint(): string {
-  const root = createTheme("light").components!.MuiButton!.styleOverrides!.root as unknown as {
+function outlinedHoverTint(brightness: Brightness = "light"): string {
+  const root = createTheme(brightness).components!.MuiButton!.styleOverrides!.root as unknown as {
     variants: { props: { variant?: string }; style: Rules }[];
   };
   return root.variants.find((v) => v.props.variant === "outlined")!.style["&:hover"]!.backgroundColor!;
+}
+
+/** `tint` (`rgba(…)`) laid over the solid `ground` (`#RRGGBB`), as a solid `rgb(…)`. */
+function laidOver(tint: string, ground: string): string {
+  const [r, g, b, a = 1] = /^rgba?\(([^)]+)\)$/.exec(tint)![1]!.split(",").map(Number);
+  const under = [0, 2, 4].map((i) => parseInt(ground.slice(1 + i, 3 + i), 16));
+  return `rgb(${[r!, g!, b!].map((v, i) => v * a + under[i]! * (1 - a)).join(", ")})`;
 }
 
 const ringColour = (brightness: Brightness) =>
@@ -58,6 +65,12 @@ describe("contrast of the app's colour pairings", () => {
     {
       what: "a hovered outlined button's label on its tint",
       pair: () => [renderedButton("outlined").color, outlinedHoverTint()],
+      min: text,
+    },
+    // "Already verified? Click here" under the pointer.
+    {
+      what: "a hovered outlined button's label on teal's tint",
+      pair: () => [renderedButton("outlined", "dark").color, laidOver(outlinedHoverTint("dark"), colors.teal)],
       min: text,
     },
     { what: "the AI disclaimer on white", pair: () => [colors.quietBlack, colors.white], min: text },

@@ -201,12 +201,12 @@ function filled(background: string, foreground: string) {
   };
 }
 
-function outlined(color: string, label = color) {
+function outlined(color: string, label = color, hoverTint = alpha(color, 0.08)) {
   return {
     ...buttonMinSize,
     color: label,
     borderColor: color,
-    "&:hover": { borderColor: color, backgroundColor: alpha(color, 0.08) },
+    "&:hover": { borderColor: color, backgroundColor: hoverTint },
   };
 }
 
@@ -232,6 +232,8 @@ function components(scheme: ColorScheme, text: TextTheme, reducedMotion: boolean
   // on teal: labels take its pale shade, while the outline, which needs less contrast, stays gold.
   const outlineColor = light ? deepCoral : scheme.secondary;
   const labelColor = light ? deepCoral : paleGold;
+  // A gold tint would lighten teal under the pale label below a readable contrast: on teal, hovering darkens.
+  const outlineHoverTint = light ? alpha(outlineColor, 0.08) : alpha(black, 0.08);
   const focused = light ? scheme.primary : white;
   const fieldBorder = light ? quietBlack : quietWhite;
   const iconButton = {
@@ -276,7 +278,7 @@ function components(scheme: ColorScheme, text: TextTheme, reducedMotion: boolean
         root: {
           variants: [
             { props: { variant: "contained", color: "primary" }, style: filled(buttonColor, buttonText) },
-            { props: { variant: "outlined", color: "primary" }, style: outlined(outlineColor, labelColor) },
+            { props: { variant: "outlined", color: "primary" }, style: outlined(outlineColor, labelColor, outlineHoverTint) },
             ...(light ? [] : [{ props: { variant: "text", color: "primary" } as const, style: { color: labelColor } }]),
           ],
         },
