@@ -196,6 +196,9 @@ function mainPath(app: "built" | "dev") {
       await shown(answers(page).first());
       expect(await answerStreamed(page)).toBe(true);
       expect(await answers(page).first().innerText()).toContain("We're reading Variables and terms from Algebra foundations.");
+      // One opening answer, also where React mounts every effect twice.
+      await page.waitForTimeout(300);
+      expect(await answers(page).count()).toBe(1);
       await step("2-lesson-opening-answer");
 
       // The built-in tutor answers from the lesson's own text, quoting it.
