@@ -120,12 +120,13 @@ async function answerEnded(page: Page): Promise<void> {
   }).toBe(true);
 }
 
-/** Waits for the chat's newest answer to end, and tells whether it grew in several steps while it was written. */
-async function answerStreamed(page: Page): Promise<boolean> {
+/** Waits for the chat's newest answer to end, and checks that it grew in several steps while it was written. */
+async function expectAnswerStreamed(page: Page): Promise<void> {
   await answerEnded(page);
   const seen = await page.evaluate(() => window.answerLengths);
   const growing = seen.filter((s) => s.thinking && s.length > 0).map((s) => s.length);
-  return new Set(growing).size >= 3 && growing.every((length, i) => i === 0 || length >= growing[i - 1]!);
+  expect(new Set(growing).size, JSON.stringify(seen)).toBeGreaterThanOrEqual(3);
+  expect(growing, JSON.stringify(seen)).toEqual(growing.toSorted((a, b) => a - b));
 }
 
 async function ask(page: Page, text: string): Promise<string> {
@@ -194,7 +195,7 @@ function mainPath(app: "built" | "dev") {
       expect(await lessonView(page).locator(".vamu-latex-source").count()).toBe(0);
       await shown(lessonView(page).getByText(/^\d+ min read$/));
       await shown(answers(page).first());
-      expect(await answerStreamed(page)).toBe(true);
+      await expectAnswerStreamed(page);
       expect(await answers(page).first().innerText()).toContain("We're reading Variables and terms from Algebra foundations.");
       // One opening answer, also where React mounts every effect twice.
       await page.waitForTimeout(300);
