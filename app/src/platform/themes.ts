@@ -233,6 +233,8 @@ function components(scheme: ColorScheme, text: TextTheme, reducedMotion: boolean
   // on teal: labels take its pale shade, while the outline, which needs less contrast, stays gold.
   const outlineColor = light ? deepCoral : scheme.secondary;
   const labelColor = light ? deepCoral : paleGold;
+  // A gold tint would lighten teal under the pale label below a readable contrast: on teal, hovering darkens.
+  const hoverShade = alpha(black, 0.1);
   const focused = light ? scheme.primary : white;
   const fieldBorder = light ? quietBlack : quietWhite;
   const iconButton = {
@@ -277,7 +279,7 @@ function components(scheme: ColorScheme, text: TextTheme, reducedMotion: boolean
         root: {
           variants: [
             { props: { variant: "contained", color: "primary" }, style: filled(buttonColor, buttonText) },
-            { props: { variant: "outlined", color: "primary" }, style: outlined(outlineColor, labelColor, light ? undefined : alpha(black, 0.1)) },
+            { props: { variant: "outlined", color: "primary" }, style: outlined(outlineColor, labelColor, light ? undefined : hoverShade) },
             ...(light ? [] : [{ props: { variant: "text", color: "primary" } as const, style: { color: labelColor } }]),
           ],
         },

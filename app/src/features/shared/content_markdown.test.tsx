@@ -327,3 +327,28 @@ describe("ContentMarkdown", () => {
     expect(document.querySelector(".katex")).not.toBeNull();
   });
 });
+
+describe("ContentMarkdown display formulas", () => {
+  /** Lays every display formula's box out `scrollWidth` wide in a column `clientWidth` wide, as jsdom lays out nothing. */
+  function layOut(scrollWidth: number, clientWidth: number) {
+    vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockReturnValue(scrollWidth);
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(clientWidth);
+  }
+
+  it.each([
+    { case: "wider than the column", scrollWidth: 900, focusable: true },
+    { case: "that fits", scrollWidth: 300, focusable: false },
+  ])("a formula $case is a keyboard stop only when it scrolls", async ({ scrollWidth, focusable }) => {
+    layOut(scrollWidth, 350);
+    await renderContent({ data: "Before\n\n$$\n\\sum_{i=1}^{n} i = \\frac{n(n+1)}{2}\n$$\n\nAfter" });
+    const box = document.querySelector(".vamu-display-math")!;
+    expect(box.querySelector(".katex-display")).not.toBeNull();
+    if (focusable) {
+      expect(screen.getByRole("region", { name: "Formula" })).toBe(box);
+      expect(box).toHaveAttribute("tabindex", "0");
+    } else {
+      expect(screen.queryByRole("region")).toBeNull();
+      expect(box).not.toHaveAttribute("tabindex");
+    }
+  });
+});

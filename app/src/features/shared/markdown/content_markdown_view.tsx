@@ -24,6 +24,8 @@ export interface ContentMarkdownProps {
   readonly textStyle?: TextStyle;
   /** When given, the style of all six heading levels. */
   readonly headingStyle?: TextStyle;
+  /** Levels by which every heading goes down, so that content under a page's own heading starts at h2. */
+  readonly headingShift?: number;
   /** Whether the rendered text can be selected. */
   readonly selectable: boolean;
   /**
@@ -51,32 +53,35 @@ export function contentBuilders(imageUrlBuilder?: ImageUrlBuilder): ElementBuild
 interface MarkdownBlockProps {
   readonly block: ContentBlock;
   readonly builders: ElementBuilders;
+  readonly headingShift: number;
   readonly onRender?: (block: ContentBlock) => void;
   /** The block ends a text that stops short: it reads as what it is so far. */
   readonly cutShort?: boolean;
 }
 
 /** One top-level block; a finished block keeps its props and so never renders again. */
-const MarkdownBlock = memo(function MarkdownBlock({ block, builders, onRender, cutShort = false }: MarkdownBlockProps) {
+const MarkdownBlock = memo(function MarkdownBlock({ block, builders, headingShift, onRender, cutShort = false }: MarkdownBlockProps) {
   onRender?.(block);
-  return renderTokens(cutShort ? withoutDanglingMarkers(block.tokens) : block.tokens, builders);
+  return renderTokens(cutShort ? withoutDanglingMarkers(block.tokens) : block.tokens, builders, 0, headingShift);
 });
 
 interface BlockRunProps {
   readonly blocks: readonly ContentBlock[];
   readonly builders: ElementBuilders;
+  readonly headingShift: number;
   readonly onRender?: (block: ContentBlock) => void;
   /** The run's last block ends a text that stops short. */
   readonly cutShort?: boolean;
 }
 
 /** Consecutive blocks; a run of finished blocks keeps its props and so is passed over as a whole. */
-const BlockRun = memo(function BlockRun({ blocks, builders, onRender, cutShort = false }: BlockRunProps) {
+const BlockRun = memo(function BlockRun({ blocks, builders, headingShift, onRender, cutShort = false }: BlockRunProps) {
   return blocks.map((block, index) => (
     <MarkdownBlock
       key={block.start}
       block={block}
       builders={builders}
+      headingShift={headingShift}
       onRender={onRender}
       cutShort={cutShort && index === blocks.length - 1}
     />
@@ -118,6 +123,7 @@ export default function ContentMarkdownView({
   imageUrlBuilder,
   textStyle,
   headingStyle,
+  headingShift = 0,
   selectable,
   unfinished = false,
   onBlockRender,
@@ -140,6 +146,7 @@ export default function ContentMarkdownView({
         key={index}
         blocks={blocks}
         builders={builders}
+        headingShift={headingShift}
         onRender={onBlockRender}
         cutShort={unfinished && index === runs.length - 1}
       />

@@ -66,6 +66,9 @@ export function contentStyle(
     "& hr": { border: 0, borderTop: `1px solid ${colors.lightGrey}` },
     "& a": { color: theme.colorScheme.primary },
     "& img": { maxWidth: "100%" },
-    "& .katex-display": { margin: 0, overflowX: "auto", overflowY: "hidden" },
+    // A display formula wider than the column scrolls in its own box, which the keyboard can then focus.
+    "& .vamu-display-math": { maxWidth: "100%", overflowX: "auto", overflowY: "hidden" },
+    "& .vamu-display-math:focus-visible": { outline: `2px solid ${colors.black}`, outlineOffset: 2 },
+    "& .katex-display": { margin: 0 },
   });
 }

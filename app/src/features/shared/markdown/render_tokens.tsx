@@ -1,6 +1,7 @@
 import { createElement, Fragment, memo, type ReactNode } from "react";
 import type { Token } from "markdown-it";
 import type { ContentTag, ElementBuilders } from "../../../markdown_extension/element";
+import { DisplayMath } from "./display_math";
 import { inlineSegments } from "./incremental_blocks";
 import type { InlineSegment } from "./inline_segments";
 
@@ -95,11 +96,12 @@ interface Frame {
  * every text is a React text node, and the app's own elements go to `builders`.
  * Inline content parsed in segments renders segment by segment, each segment
  * kept while its tokens stay the same. `depth` is the number of elements the
- * result is placed in.
+ * result is placed in. `headingShift` moves every heading that many levels
+ * down (at most to h6), for content placed under a page's own headings.
  */
-export function renderTokens(tokens: readonly Token[], builders: ElementBuilders, depth = 0): ReactNode {
+export function renderTokens(tokens: readonly Token[], builders: ElementBuilders, depth = 0, headingShift = 0): ReactNode {
   const root: Frame = { token: null, children: [] };
-  collect(tokens, builders, [root], depth);
+  collect(tokens, builders, [root], depth, headingShift);
   return element(Fragment, null, root.children);
 }
 
@@ -114,7 +116,7 @@ const InlineRun = memo(function InlineRun({ tokens, builders, depth }: InlineRun
   return renderTokens(tokens, builders, depth);
 });
 
-function collect(tokens: readonly Token[], builders: ElementBuilders, stack: Frame[], depth: number): void {
+function collect(tokens: readonly Token[], builders: ElementBuilders, stack: Frame[], depth: number, headingShift = 0): void {
   const out = () => stack[stack.length - 1].children;
   for (const token of tokens) {
     if (token.nesting === 1) {
@@ -124,14 +126,14 @@ function collect(tokens: readonly Token[], builders: ElementBuilders, stack: Fra
     if (token.nesting === -1) {
       const frame = stack.pop();
       if (frame === undefined || stack.length === 0) throw new Error(`Unbalanced token ${token.type}`);
-      appendAll(out(), stack.length + depth >= maxElementDepth ? frame.children : closeFrame(frame));
+      appendAll(out(), stack.length + depth >= maxElementDepth ? frame.children : closeFrame(frame, headingShift));
       continue;
     }
     switch (token.type) {
       case "inline": {
         const segments = inlineSegments(token);
         if (segments === undefined) {
-          collect(token.children ?? [], builders, stack, depth);
+          collect(token.children ?? [], builders, stack, depth, headingShift);
         } else {
           const runDepth = stack.length - 1 + depth;
           segments.forEach((segment, index) =>
@@ -179,8 +181,8 @@ function collect(tokens: readonly Token[], builders: ElementBuilders, stack: Fra
       case "latex_block":
         out().push(
           createElement(
-            "p",
-            { className: "vamu-display-math" },
+            DisplayMath,
+            null,
             builders.latex({ tag: "latex", text: token.content, attributes: { displayMode: "true" }, block: true }),
           ),
         );
@@ -198,13 +200,14 @@ function collect(tokens: readonly Token[], builders: ElementBuilders, stack: Fra
 const tableScrollerProps = { className: "vamu-table-scroller", tabIndex: 0, role: "region", "aria-label": "Table" } as const;
 
 /** The nodes a closed container becomes: its element, or only its children where no element is due. */
-function closeFrame({ token, children }: Frame): ReactNode[] {
+function closeFrame({ token, children }: Frame, headingShift: number): ReactNode[] {
   if (token === null) return children;
   if (token.type === "link_open") {
     const href = safeAddress(token.attrGet("href"), linkSchemes);
     return href === null ? children : [element("a", { href, rel: "noopener noreferrer", target: "_blank" }, children)];
   }
-  const tag = containerTags[token.type]?.find((candidate) => candidate === token.tag);
+  const known = containerTags[token.type]?.find((candidate) => candidate === token.tag);
+  const tag = known !== undefined && token.type === "heading_open" ? `h${Math.min(Number(known[1]) + headingShift, 6)}` : known;
   if (tag === undefined || (token.type === "paragraph_open" && token.hidden)) return children;
   const made = element(tag, elementProps(token), children);
   // A table wider than the text column scrolls sideways in a box of its own, which the keyboard can focus to scroll.

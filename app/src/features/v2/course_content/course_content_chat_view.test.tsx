@@ -2,7 +2,7 @@ import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ChatMessage, ChatMessageSender } from "@vamu/contract";
+import { Buddy, ChatMessage, ChatMessageSender } from "@vamu/contract";
 import { di } from "../../../di";
 import { CourseContentChatView } from "./course_content_chat_view";
 import { readingState, ShownCourseContentBloc } from "./testing/course_content_fixtures";
@@ -33,6 +33,13 @@ describe("CourseContentChatView", () => {
     renderChat(width);
     expect(chat()).toHaveAttribute("data-layout", layout);
     expect(chat()).toHaveAttribute("data-open", open);
+  });
+
+  it.each([1366, 390])("at %i px names the app in its header while the student has no buddy", (width) => {
+    renderChat(width, { buddy: Buddy.empty });
+    expect(chat()).toHaveTextContent(/^Vamu AI/);
+    expect(screen.getByTestId("app-logo")).toBeInTheDocument();
+    if (width === 390) expect(screen.getByRole("button", { name: "Chat with Vamu AI" })).toBeInTheDocument();
   });
 
   it("on a narrow window opens and closes from its header, and closes with Escape", async () => {

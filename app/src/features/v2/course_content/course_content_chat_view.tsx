@@ -2,7 +2,8 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Paper from "@mui/material/Paper";
 import { lazy, Suspense, useEffect, useState, type KeyboardEvent, type ReactNode } from "react";
-import type { Buddy } from "@vamu/contract";
+import { Buddy } from "@vamu/contract";
+import logoGraphicUrl from "../../../assets/logo-graphic.svg";
 import { useBlocSelector } from "../../../bloc/hooks";
 import { useBreakpoints } from "../../../platform/breakpoints";
 import { ExpandLessIcon, ExpandMoreIcon } from "../../../platform/icons";
@@ -81,18 +82,26 @@ function ChatBody() {
   return <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", "& > *": { flex: 1, minHeight: 0 } }}>{body}</Box>;
 }
 
+/** Who answers in the chat: the study buddy, or the app while the student has none (as the answers are signed). */
+const hasBuddy = (buddy: Buddy) => !buddy.equals(Buddy.empty) && buddy.name !== "";
+const appName = "Vamu AI";
+
 function HeaderContent({ buddy, arrow }: { buddy: Buddy; arrow: ReactNode }) {
   const text = useTextTheme();
   return (
     <>
       <Box sx={{ width: 32, height: 32, borderRadius: "50%", overflow: "hidden", flex: "none" }}>
-        <AvatarHeadshotImageLoader size={32} address={buddy.template.id === "" ? null : buddy.template.avatarUrlHeadshot} />
+        {hasBuddy(buddy) ? (
+          <AvatarHeadshotImageLoader size={32} address={buddy.template.id === "" ? null : buddy.template.avatarUrlHeadshot} />
+        ) : (
+          <img src={logoGraphicUrl} alt="" width={32} height={32} style={{ display: "block" }} data-testid="app-logo" />
+        )}
       </Box>
       <Box
         component="span"
         sx={{ ...text.titleMedium, color: "inherit", fontWeight: 700, flex: 1, minWidth: 0, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", textAlign: "left" }}
       >
-        {buddy.name}
+        {hasBuddy(buddy) ? buddy.name : appName}
       </Box>
       {arrow}
     </>
@@ -134,7 +143,7 @@ export function CourseContentChatView() {
   const header = narrow ? (
     <ButtonBase
       aria-expanded={open}
-      aria-label={buddy.name === "" ? "Chat" : `Chat with ${buddy.name}`}
+      aria-label={`Chat with ${hasBuddy(buddy) ? buddy.name : appName}`}
       onClick={() => setOpen((o) => !o)}
       sx={headerStyle}
     >

@@ -1,13 +1,13 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { LessonPointer } from "@vamu/contract";
+import { LessonContent, LessonPointer } from "@vamu/contract";
 import { di } from "../../../di";
 import { typesetQueue } from "../../../latex/typeset_queue";
 import { OnLessonRatingChanged } from "./course_content_event";
 import { emptyLessonContent } from "./course_content_state";
 import { LessonContentView } from "./lesson_content_view";
-import { readingState, sampleCourse, ShownCourseContentBloc } from "./testing/course_content_fixtures";
+import { lessonContent, readingState, sampleCourse, ShownCourseContentBloc } from "./testing/course_content_fixtures";
 import { registerScreenServices, renderWithBloc } from "./testing/render_screen";
 
 // Formulas are typeset in this thread once KaTeX has loaded (jsdom has no Worker).
@@ -39,6 +39,20 @@ describe("LessonContentView", () => {
 
     await userEvent.click(within(crumbs).getByRole("link", { name: "(IGCSE) Chemistry" }));
     expect(router.state.location.pathname).toBe("/courses/chem-1/overview");
+  });
+
+  it("keeps the title the page's one h1 when the text opens with a heading of its own", async () => {
+    // Every seeded lesson opens with "# " and its name.
+    const content = new LessonContent({ ...lessonContent, content: "# Forming ions\n\nText $x$.\n\n## Charges\n\n###### Aside" });
+    renderLesson(new ShownCourseContentBloc(readingState({ ongoingLessonContent: content })));
+    const view = screen.getByTestId("lesson-view");
+    await waitFor(() => expect(within(view).getAllByRole("heading").length).toBe(4), { timeout: 10_000 });
+    expect(within(view).getAllByRole("heading").map((h) => `${h.tagName}:${h.textContent}`)).toEqual([
+      "H1:Forming ions",
+      "H2:Forming ions",
+      "H3:Charges",
+      "H6:Aside",
+    ]);
   });
 
   it("rates the lesson through a named radio group showing the stored rating", async () => {

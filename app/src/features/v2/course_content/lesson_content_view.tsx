@@ -48,7 +48,8 @@ function LessonBody() {
   // The same course as long as its id is: progress and ratings replace the record but never draw the text again.
   const course = useBlocSelector(bloc, (state) => state.courseInfo, (a, b) => a.courseId === b.courseId);
   const imageUrl = useCallback((name: string) => course.getLessonImageUrl(name), [course]);
-  return <ContentMarkdown data={content} imageUrlBuilder={imageUrl} selectable />;
+  // The page's title is the one h1: the text's own headings sit under it.
+  return <ContentMarkdown data={content} imageUrlBuilder={imageUrl} headingShift={1} selectable />;
 }
 
 function LessonRating() {
