@@ -4,5 +4,7 @@
  */
 export const prerenderedAttribute = "data-prerendered";
 export const submittedAttribute = "data-submitted";
+/** A button pressed meanwhile (other than the form's submit) is marked by its position among the page's buttons. */
+export const clickedAttribute = "data-clicked";
 /** Set on the document, before it paints, when the visitor's last run ended signed in. */
 export const sessionAttribute = "data-session";

@@ -1,7 +1,7 @@
 import { startTransition, useLayoutEffect, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import type { DataRouter } from "react-router";
-import { prerenderedAttribute, sessionAttribute, submittedAttribute } from "./prerender_marks";
+import { clickedAttribute, prerenderedAttribute, sessionAttribute, submittedAttribute } from "./prerender_marks";
 
 const controls = (container: HTMLElement) => [...container.querySelectorAll<HTMLElement>("input, button, a, textarea")];
 
@@ -17,8 +17,8 @@ function Committed({ onCommit, children }: { onCommit: () => void; children: Rea
  * they go. Anyone else keeps the page until the router has made its first navigation (it can draw the same
  * page then, not its loader). The app then renders off screen, in slices that leave the page answering
  * input, and takes the page's place in the task that commits it, so that nothing is painted in between.
- * When the app drew the same controls, the texts typed, the focus and the selection carry over, and a form
- * submitted meanwhile is sent.
+ * When the app drew the same controls, the texts typed, the focus and the selection carry over, a form
+ * submitted meanwhile is sent, and a button pressed meanwhile is pressed.
  */
 export async function takeOver(container: HTMLElement, app: ReactNode, router: DataRouter): Promise<void> {
   if (document.documentElement.hasAttribute(sessionAttribute)) {
@@ -62,6 +62,9 @@ function replace(old: HTMLElement, next: HTMLElement): void {
     }
   }
   if (old.hasAttribute(submittedAttribute)) next.querySelector("form")?.requestSubmit();
+  const clicked = old.getAttribute(clickedAttribute);
+  const buttons = next.querySelectorAll("button");
+  if (clicked !== null && buttons.length === old.querySelectorAll("button").length) buttons[Number(clicked)]?.click();
 }
 
 function initialized(router: DataRouter): Promise<void> {

@@ -1,5 +1,5 @@
 import { sessionHintKey } from "../deferred_auth_utility";
-import { prerenderedAttribute, sessionAttribute, submittedAttribute } from "../prerender_marks";
+import { clickedAttribute, prerenderedAttribute, sessionAttribute, submittedAttribute } from "../prerender_marks";
 import type { RenderedPage } from "./render_page";
 
 export interface DocumentParts {
@@ -13,12 +13,16 @@ export interface DocumentParts {
 
 /**
  * Runs before the page paints. A visitor whose last run ended signed in is on the way elsewhere, so the page
- * stays hidden; and a form sent before the app has taken over is kept, for the app to send.
+ * stays hidden; and a form sent, or another button pressed, before the app has taken over is kept, for the app
+ * to send or press again.
  */
 const headScript = [
   `try{localStorage.getItem(${JSON.stringify(sessionHintKey)})!==null&&document.documentElement.setAttribute("${sessionAttribute}","")}catch(e){}`,
   `document.addEventListener("submit",function(e){var r=document.getElementById("root");`,
-  `if(r&&r.hasAttribute("${prerenderedAttribute}")){e.preventDefault();r.setAttribute("${submittedAttribute}","")}},true)`,
+  `if(r&&r.hasAttribute("${prerenderedAttribute}")){e.preventDefault();r.setAttribute("${submittedAttribute}","")}},true);`,
+  `document.addEventListener("click",function(e){var r=document.getElementById("root"),b=e.target&&e.target.closest&&e.target.closest("button");`,
+  `if(r&&b&&b.type!=="submit"&&r.hasAttribute("${prerenderedAttribute}")&&r.contains(b)){e.preventDefault();`,
+  `r.setAttribute("${clickedAttribute}",String([].indexOf.call(r.querySelectorAll("button"),b)))}},true)`,
 ].join("");
 
 const hiddenWhileSignedIn = `[${sessionAttribute}] #root[${prerenderedAttribute}]{display:none}`;

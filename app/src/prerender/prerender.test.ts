@@ -113,4 +113,15 @@ describe("the prerendered pages", () => {
     expect(sent.defaultPrevented).toBe(true);
     expect(document.getElementById("root")!.hasAttribute("data-submitted")).toBe(true);
   });
+
+  it("keeps another button pressed before the app took over, by its place, for the app to press", () => {
+    const document = read("/signin", { runScripts: "dangerously" });
+    const root = document.getElementById("root")!;
+    const google = [...root.querySelectorAll("button")].find((b) => b.textContent?.includes("Google"))!;
+    const pressed = new document.defaultView!.MouseEvent("click", { bubbles: true, cancelable: true });
+    google.dispatchEvent(pressed);
+    expect(pressed.defaultPrevented).toBe(true);
+    expect(root.getAttribute("data-clicked")).toBe(String([...root.querySelectorAll("button")].indexOf(google)));
+    expect(root.hasAttribute("data-submitted")).toBe(false);
+  });
 });
