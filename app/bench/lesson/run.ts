@@ -72,13 +72,13 @@ async function naiveOpen(page: Page, naiveUrl: string, text: string): Promise<Op
 async function tableRun(page: Page, appUrl: string): Promise<TableFigures> {
   await page.goto(`${appUrl}/courses/${tableCourseId}/content?chapterIndex=4&sectionIndex=5&lessonIndex=6`);
   await waitForLesson(page, "Lesson 5.6.7");
-  await page.getByRole("button", { name: /table of contents/i }).first().click();
-  const table = page.getByRole("navigation", { name: /table of contents/i });
+  await page.getByRole("button", { name: "Table of contents", exact: true }).click();
+  const table = page.getByRole("region", { name: "Table of contents", exact: true });
   await table.getByRole("button", { name: /^7\. Chapter 7$/ }).waitFor({ timeout: 10_000 });
   await page.waitForTimeout(500);
   const ongoingInView = await table.locator("[aria-current]").first().evaluate((row) => {
     const box = row.getBoundingClientRect();
-    const panel = row.closest("nav")!.getBoundingClientRect();
+    const panel = row.closest('[data-testid="table-rows"]')!.getBoundingClientRect();
     return box.height > 0 && box.top >= panel.top && box.bottom <= panel.bottom;
   });
   const rowsRendered = await table.getByRole("button").count();
@@ -140,6 +140,8 @@ async function main(): Promise<number> {
   try {
     const student = await seedDemoStudent(stack.emulator, stack.backendUrl);
     const context = await browser.newContext({ viewport });
+    // tsx keeps function names through a helper that the page does not have: the functions sent there need it.
+    await context.addInitScript({ content: "globalThis.__name = (target) => target;" });
     await context.addInitScript(observePerformance);
     const page = await context.newPage();
     await page.goto(`${stack.appUrl}/signin`);
