@@ -8,7 +8,8 @@
  * - A table of contents of 1,000 lessons: a chapter press until it shows, the rows in the page, and whether the
  *   ongoing row is in view.
  * Modes alternate, each at least five times; medians and p95s are printed with the load average.
- * Exits with status 1 when a target is missed.
+ * Exits with status 1 when a target is missed. With BENCH_TRACE=file.json, one more open after "Next" is traced
+ * into that file, for Chromium's performance panel.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
@@ -163,6 +164,16 @@ async function main(): Promise<number> {
       cold.push(await coldOpen(page, stack.appUrl));
       tables.push(await tableRun(page, stack.appUrl));
       process.stdout.write(`round ${round + 1} of ${rounds} done\n`);
+    }
+    const trace = process.env.BENCH_TRACE;
+    if (trace !== undefined && trace !== "") {
+      // One more open after "Next" under Chromium's tracing: the file opens in the browser's performance panel.
+      await page.goto(lessonUrl(stack.appUrl, readerCourseId, 0));
+      await waitForLesson(page, "Warm-up");
+      await browser.startTracing(page, { path: trace, screenshots: true });
+      await page.evaluate(measureOpen, { ...openTarget, press: "Next" });
+      await browser.stopTracing();
+      console.log(`\nA trace of one open after "Next" is in ${trace}`);
     }
     const [one, five, fifteen] = loadavg();
     console.log(`\nLesson reader bench: ${lessonLength.toLocaleString("en")} characters, ${formulaCount} formulas, 2 pictures;`);
