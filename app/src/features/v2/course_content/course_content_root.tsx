@@ -67,7 +67,8 @@ function ContentArea() {
     before.current = shown;
     // The first lesson shown is the page's own: the page's heading takes focus as the page opens.
     if (previous === null || shown === null || previous === shown || area.current === null) return;
-    if (question === null) return focusHeading(area.current);
+    // Each lesson's page starts at its top: focusing its heading need not scroll, nor lay out the new lesson at once.
+    if (question === null) return focusHeading(area.current, { preventScroll: true });
     area.current.querySelector<HTMLElement>("h2[tabindex]")?.focus();
   }, [shown, question]);
 
