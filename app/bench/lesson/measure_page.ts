@@ -77,6 +77,7 @@ export async function measureOpen(target: OpenTarget): Promise<OpenFigures> {
     wholeMs,
     longTasks: tasks.filter((task) => task.ms > 50).length,
     longestTaskMs: Math.max(0, ...tasks.map((task) => task.ms)),
+    tasksOver50: tasks.filter((task) => task.ms > 50).map((task) => ({ at: Math.round(task.start - start), ms: task.ms })),
     layoutShift: perf.shifts.filter((shift) => shift.start >= start && shift.start <= end + 300).reduce((sum, s) => sum + s.value, 0),
   };
 }

@@ -9,7 +9,7 @@
  *   ongoing row is in view.
  * Modes alternate, each at least five times; medians and p95s are printed with the load average.
  * Exits with status 1 when a target is missed. With BENCH_TRACE=file.json, one more open after "Next" is traced
- * into that file, for Chromium's performance panel.
+ * into that file, for Chromium's performance panel; with BENCH_VERBOSE=1, each run's tasks over 50 ms are listed.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
@@ -113,6 +113,9 @@ function summary(name: string, runs: readonly OpenFigures[]): OpenFigures {
   console.log(`  whole lesson:                   median ${ms(figures.wholeMs)}, p95 ${ms(p95(pick("wholeMs")))}`);
   console.log(`  tasks over 50 ms: at most ${figures.longTasks} a run; longest task ${ms(figures.longestTaskMs)}`);
   console.log(`  layout shift: at most ${figures.layoutShift.toFixed(3)}`);
+  if (process.env.BENCH_VERBOSE) {
+    for (const run of runs) console.log(`    tasks over 50 ms (start+duration): ${run.tasksOver50?.map((t) => `${t.at}+${t.ms}`).join(" ") ?? "-"}`);
+  }
   return figures;
 }
 
