@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import { createSvgIcon } from "@mui/material/utils";
-import { useCallback, useDeferredValue } from "react";
+import { useCallback } from "react";
 import { useBlocSelector } from "../../../bloc/hooks";
 import { containsLesson, lessonNumberString, prevLesson } from "../../../models_ext";
 import { useTextTheme } from "../../../platform/styles";
@@ -52,9 +52,8 @@ const lessonBlocks = { "& > .vamu-content > *": { contentVisibility: "auto", con
 
 function LessonBody() {
   const bloc = useCourseContentBloc();
-  // The text is drawn after the lesson's frame, in slices between other work, and a long one in parts, so that its
-  // first screen paints soon and no task holds the page for long.
-  const content = useRevealedText(useDeferredValue(useBlocSelector(bloc, (state) => state.ongoingLessonContent.content), ""));
+  // A long lesson is drawn in parts, so that its first screen paints soon and no task holds the page for long.
+  const content = useRevealedText(useBlocSelector(bloc, (state) => state.ongoingLessonContent.content));
   // The same course as long as its id is: progress and ratings replace the record but never draw the text again.
   const course = useBlocSelector(bloc, (state) => state.courseInfo, (a, b) => a.courseId === b.courseId);
   const imageUrl = useCallback((name: string) => course.getLessonImageUrl(name), [course]);
