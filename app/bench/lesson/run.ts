@@ -56,7 +56,16 @@ const openTarget = { lessonName: longLessonName, endMarker, formulaCount };
 async function warmOpen(page: Page, appUrl: string): Promise<OpenFigures> {
   await page.goto(lessonUrl(appUrl, readerCourseId, 0));
   await waitForLesson(page, "Warm-up");
-  return page.evaluate(measureOpen, { ...openTarget, press: "Next" });
+  return pressNext(page);
+}
+
+/** Presses "Next" as the student would and measures from the press. */
+async function pressNext(page: Page): Promise<OpenFigures> {
+  // The measurement starts listening first: the page runs its script before it takes the click's input events.
+  const figures = page.evaluate(measureOpen, { ...openTarget, press: "Next" });
+  // Held for a short tap's time, as a finger or a mouse does: the press and the release are tasks of their own.
+  await page.getByRole("button", { name: "Next", exact: true }).click({ delay: 80 });
+  return figures;
 }
 
 async function coldOpen(page: Page, appUrl: string): Promise<OpenFigures> {
@@ -100,7 +109,7 @@ async function tableRun(page: Page, appUrl: string): Promise<TableFigures> {
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 function summary(name: string, runs: readonly OpenFigures[]): OpenFigures {
-  const pick = (key: keyof OpenFigures) => runs.map((run) => run[key]);
+  const pick = (key: Exclude<keyof OpenFigures, "tasksOver50">) => runs.map((run) => run[key]);
   const figures: OpenFigures = {
     firstScreenMs: median(pick("firstScreenMs")),
     wholeMs: median(pick("wholeMs")),
@@ -174,7 +183,7 @@ async function main(): Promise<number> {
       await page.goto(lessonUrl(stack.appUrl, readerCourseId, 0));
       await waitForLesson(page, "Warm-up");
       await browser.startTracing(page, { path: trace, screenshots: true });
-      await page.evaluate(measureOpen, { ...openTarget, press: "Next" });
+      await pressNext(page);
       await browser.stopTracing();
       console.log(`\nA trace of one open after "Next" is in ${trace}`);
     }
