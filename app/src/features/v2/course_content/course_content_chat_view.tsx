@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Paper from "@mui/material/Paper";
-import { lazy, startTransition, Suspense, useEffect, useState, type KeyboardEvent, type ReactNode } from "react";
+import { lazy, Suspense, useEffect, useState, type KeyboardEvent, type ReactNode } from "react";
 import type { Buddy } from "@vamu/contract";
 import { useBlocSelector } from "../../../bloc/hooks";
 import { useBreakpoints } from "../../../platform/breakpoints";
@@ -42,8 +42,7 @@ function useConversation(session: ChatSession): number | null {
         setConversation(null);
       } else if (!shown) {
         shown = true;
-        // The chat is drawn in slices between other work, so that it never holds up the lesson beside it.
-        startTransition(() => setConversation(++loaded));
+        setConversation(++loaded);
       }
     });
     return () => subscription.unsubscribe();
