@@ -43,13 +43,6 @@ function ReadTime() {
   );
 }
 
-/**
- * The lesson's blocks outside the view are neither laid out nor painted until they come near it (standing in at
- * about a paragraph's height until then, and at their own height once seen), so that a long lesson costs each frame
- * only what is on screen.
- */
-const lessonBlocks = { "& > .vamu-content > *": { contentVisibility: "auto", containIntrinsicSize: "auto 160px" } } as const;
-
 function LessonBody() {
   const bloc = useCourseContentBloc();
   // A long lesson is drawn in parts, so that its first screen paints soon and no task holds the page for long.
@@ -57,11 +50,7 @@ function LessonBody() {
   // The same course as long as its id is: progress and ratings replace the record but never draw the text again.
   const course = useBlocSelector(bloc, (state) => state.courseInfo, (a, b) => a.courseId === b.courseId);
   const imageUrl = useCallback((name: string) => course.getLessonImageUrl(name), [course]);
-  return (
-    <Box sx={lessonBlocks}>
-      <ContentMarkdown data={content} imageUrlBuilder={imageUrl} selectable />
-    </Box>
-  );
+  return <ContentMarkdown data={content} imageUrlBuilder={imageUrl} selectable />;
 }
 
 function LessonRating() {
