@@ -18,7 +18,10 @@ export interface OpenTarget {
   readonly lessonName: string;
   readonly endMarker: string;
   readonly formulaCount: number;
-  /** Presses the button with this text first and counts from the press; without it, counts from the navigation. */
+  /**
+   * Counts from the press of the button with this text, which the caller makes as the student would (an input
+   * event of its own, so that this script's work is not counted in its task); without it, from the navigation.
+   */
   readonly press?: string;
 }
 
@@ -30,10 +33,18 @@ export async function measureOpen(target: OpenTarget): Promise<OpenFigures> {
   const perf = (window as unknown as { vamuPerf: { longTasks: { start: number; ms: number }[]; shifts: { start: number; value: number }[] } }).vamuPerf;
   let start = 0;
   if (target.press !== undefined) {
-    const button = [...document.querySelectorAll("button")].find((b) => b.textContent?.trim() === target.press);
-    if (button === undefined) throw new Error(`no "${target.press}" button`);
-    start = performance.now();
-    button.click();
+    const label = target.press;
+    start = await new Promise<number>((resolve, reject) => {
+      const give = setTimeout(() => reject(new Error(`no press of "${label}"`)), 30_000);
+      const onClick = (event: MouseEvent) => {
+        const button = (event.target as Element | null)?.closest("button");
+        if (button?.textContent?.trim() !== label) return;
+        clearTimeout(give);
+        document.removeEventListener("click", onClick, true);
+        resolve(event.timeStamp);
+      };
+      document.addEventListener("click", onClick, true);
+    });
   }
   const inView = (element: Element) => {
     const box = element.getBoundingClientRect();
@@ -77,6 +88,7 @@ export async function measureOpen(target: OpenTarget): Promise<OpenFigures> {
     wholeMs,
     longTasks: tasks.filter((task) => task.ms > 50).length,
     longestTaskMs: Math.max(0, ...tasks.map((task) => task.ms)),
+    tasksOver50: tasks.filter((task) => task.ms > 50).map((task) => ({ at: Math.round(task.start - start), ms: task.ms })),
     layoutShift: perf.shifts.filter((shift) => shift.start >= start && shift.start <= end + 300).reduce((sum, s) => sum + s.value, 0),
   };
 }

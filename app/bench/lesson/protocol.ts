@@ -7,6 +7,8 @@ export interface OpenFigures {
   /** Tasks over 50 ms between the start and the end. */
   readonly longTasks: number;
   readonly longestTaskMs: number;
+  /** Each task over 50 ms: when it started (from the start) and how long it took. */
+  readonly tasksOver50?: readonly { readonly at: number; readonly ms: number }[];
   /** Layout shifts without recent input, summed. */
   readonly layoutShift: number;
 }

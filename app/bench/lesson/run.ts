@@ -8,7 +8,8 @@
  * - A table of contents of 1,000 lessons: a chapter press until it shows, the rows in the page, and whether the
  *   ongoing row is in view.
  * Modes alternate, each at least five times; medians and p95s are printed with the load average.
- * Exits with status 1 when a target is missed.
+ * Exits with status 1 when a target is missed. With BENCH_TRACE=file.json, one more open after "Next" is traced
+ * into that file, for Chromium's performance panel; with BENCH_VERBOSE=1, each run's tasks over 50 ms are listed.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
@@ -55,7 +56,16 @@ const openTarget = { lessonName: longLessonName, endMarker, formulaCount };
 async function warmOpen(page: Page, appUrl: string): Promise<OpenFigures> {
   await page.goto(lessonUrl(appUrl, readerCourseId, 0));
   await waitForLesson(page, "Warm-up");
-  return page.evaluate(measureOpen, { ...openTarget, press: "Next" });
+  return pressNext(page);
+}
+
+/** Presses "Next" as the student would and measures from the press. */
+async function pressNext(page: Page): Promise<OpenFigures> {
+  // The measurement starts listening first: the page runs its script before it takes the click's input events.
+  const figures = page.evaluate(measureOpen, { ...openTarget, press: "Next" });
+  // Held for a short tap's time, as a finger or a mouse does: the press and the release are tasks of their own.
+  await page.getByRole("button", { name: "Next", exact: true }).click({ delay: 80 });
+  return figures;
 }
 
 async function coldOpen(page: Page, appUrl: string): Promise<OpenFigures> {
@@ -72,13 +82,13 @@ async function naiveOpen(page: Page, naiveUrl: string, text: string): Promise<Op
 async function tableRun(page: Page, appUrl: string): Promise<TableFigures> {
   await page.goto(`${appUrl}/courses/${tableCourseId}/content?chapterIndex=4&sectionIndex=5&lessonIndex=6`);
   await waitForLesson(page, "Lesson 5.6.7");
-  await page.getByRole("button", { name: /table of contents/i }).first().click();
-  const table = page.getByRole("navigation", { name: /table of contents/i });
+  await page.getByRole("button", { name: "Table of contents", exact: true }).click();
+  const table = page.getByRole("region", { name: "Table of contents", exact: true });
   await table.getByRole("button", { name: /^7\. Chapter 7$/ }).waitFor({ timeout: 10_000 });
   await page.waitForTimeout(500);
   const ongoingInView = await table.locator("[aria-current]").first().evaluate((row) => {
     const box = row.getBoundingClientRect();
-    const panel = row.closest("nav")!.getBoundingClientRect();
+    const panel = row.closest('[data-testid="table-rows"]')!.getBoundingClientRect();
     return box.height > 0 && box.top >= panel.top && box.bottom <= panel.bottom;
   });
   const rowsRendered = await table.getByRole("button").count();
@@ -99,7 +109,7 @@ async function tableRun(page: Page, appUrl: string): Promise<TableFigures> {
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 function summary(name: string, runs: readonly OpenFigures[]): OpenFigures {
-  const pick = (key: keyof OpenFigures) => runs.map((run) => run[key]);
+  const pick = (key: Exclude<keyof OpenFigures, "tasksOver50">) => runs.map((run) => run[key]);
   const figures: OpenFigures = {
     firstScreenMs: median(pick("firstScreenMs")),
     wholeMs: median(pick("wholeMs")),
@@ -112,6 +122,9 @@ function summary(name: string, runs: readonly OpenFigures[]): OpenFigures {
   console.log(`  whole lesson:                   median ${ms(figures.wholeMs)}, p95 ${ms(p95(pick("wholeMs")))}`);
   console.log(`  tasks over 50 ms: at most ${figures.longTasks} a run; longest task ${ms(figures.longestTaskMs)}`);
   console.log(`  layout shift: at most ${figures.layoutShift.toFixed(3)}`);
+  if (process.env.BENCH_VERBOSE) {
+    for (const run of runs) console.log(`    tasks over 50 ms (start+duration): ${run.tasksOver50?.map((t) => `${t.at}+${t.ms}`).join(" ") ?? "-"}`);
+  }
   return figures;
 }
 
@@ -140,6 +153,8 @@ async function main(): Promise<number> {
   try {
     const student = await seedDemoStudent(stack.emulator, stack.backendUrl);
     const context = await browser.newContext({ viewport });
+    // tsx keeps function names through a helper that the page does not have: the functions sent there need it.
+    await context.addInitScript({ content: "globalThis.__name = (target) => target;" });
     await context.addInitScript(observePerformance);
     const page = await context.newPage();
     await page.goto(`${stack.appUrl}/signin`);
@@ -161,6 +176,16 @@ async function main(): Promise<number> {
       cold.push(await coldOpen(page, stack.appUrl));
       tables.push(await tableRun(page, stack.appUrl));
       process.stdout.write(`round ${round + 1} of ${rounds} done\n`);
+    }
+    const trace = process.env.BENCH_TRACE;
+    if (trace !== undefined && trace !== "") {
+      // One more open after "Next" under Chromium's tracing: the file opens in the browser's performance panel.
+      await page.goto(lessonUrl(stack.appUrl, readerCourseId, 0));
+      await waitForLesson(page, "Warm-up");
+      await browser.startTracing(page, { path: trace, screenshots: true });
+      await pressNext(page);
+      await browser.stopTracing();
+      console.log(`\nA trace of one open after "Next" is in ${trace}`);
     }
     const [one, five, fifteen] = loadavg();
     console.log(`\nLesson reader bench: ${lessonLength.toLocaleString("en")} characters, ${formulaCount} formulas, 2 pictures;`);

@@ -77,10 +77,15 @@ export class TypesetQueue {
     };
   }
 
+  /**
+   * Runs the queue once the current task's requests are in: with a running worker at the end of this task (sending
+   * costs little, and every task's delay is one before the first formula shows), else in a later task.
+   */
   private schedule(): void {
     if (this.scheduled) return;
     this.scheduled = true;
-    setTimeout(() => this.run(), 0);
+    if (this.worker) queueMicrotask(() => this.run());
+    else setTimeout(() => this.run(), 0);
   }
 
   /**
@@ -211,11 +216,14 @@ function startTypesetWorker(): TypesetWorker {
   return new Worker(new URL("./typeset_worker.ts", import.meta.url), { type: "module" });
 }
 
-/** The app's queue: a worker answering up to 16 formulas a message, else about 8 ms of typesetting per task here. */
+/**
+ * The app's queue: a worker answering up to 4 formulas a message (so that the first ones, those on the first screen,
+ * come back soon), else about 8 ms of typesetting per task here.
+ */
 export const typesetQueue = new TypesetQueue(formulaCache, {
   createWorker: typeof Worker === "undefined" ? () => null : startTypesetWorker,
   loadTypesetter,
   budgetMs: 8,
-  batchSize: 16,
+  batchSize: 4,
 });
 typesetQueue.start();

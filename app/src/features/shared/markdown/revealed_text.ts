@@ -1,28 +1,24 @@
-import { useEffect, useState } from "react";
+import { startTransition, useEffect, useState } from "react";
 import { options } from "../../../platform/options";
-
-/** Whether `prefix` ends outside every display formula and code fence, judged by their delimiter lines. */
-function closesEveryBlock(prefix: string): boolean {
-  let formula = false;
-  let fence = false;
-  for (const line of prefix.split("\n")) {
-    const trimmed = line.trim();
-    if (!formula && /^(`{3,}|~{3,})/.test(trimmed)) fence = !fence;
-    else if (!fence && trimmed === "$$") formula = !formula;
-  }
-  return !formula && !fence;
-}
 
 /**
  * Where to cut `text` once at least `atLeast` characters are shown: at the first blank line from there that lies
  * outside every display formula and code fence, so that each part is whole blocks; the end when there is none.
+ * Formulas and fences are told by their delimiter lines, read once from the start.
  */
 export function revealCut(text: string, atLeast: number): number {
   if (atLeast >= text.length) return text.length;
-  for (let at = text.indexOf("\n\n", atLeast); at !== -1; at = text.indexOf("\n\n", at + 2)) {
-    if (closesEveryBlock(text.slice(0, at))) return at;
+  let formula = false;
+  let fence = false;
+  for (let lineStart = 0; ; ) {
+    const lineEnd = text.indexOf("\n", lineStart);
+    const trimmed = text.slice(lineStart, lineEnd === -1 ? text.length : lineEnd).trim();
+    if (!formula && /^(`{3,}|~{3,})/.test(trimmed)) fence = !fence;
+    else if (!fence && trimmed === "$$") formula = !formula;
+    if (lineEnd === -1) return text.length;
+    if (lineEnd >= atLeast && text[lineEnd + 1] === "\n" && !formula && !fence) return lineEnd;
+    lineStart = lineEnd + 1;
   }
-  return text.length;
 }
 
 interface Revealed {
@@ -44,9 +40,12 @@ export function useRevealedText(text: string): string {
 
   useEffect(() => {
     if (current.length >= text.length) return;
+    // Each further part is drawn as a transition, which React renders in slices between other work.
     const step = setTimeout(() => {
-      setRevealed((shown) =>
-        shown.text === text ? { text, length: revealCut(text, shown.length + options.revealStepChars) } : shown,
+      startTransition(() =>
+        setRevealed((shown) =>
+          shown.text === text ? { text, length: revealCut(text, shown.length + options.revealStepChars) } : shown,
+        ),
       );
     }, 0);
     return () => clearTimeout(step);

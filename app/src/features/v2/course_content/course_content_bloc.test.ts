@@ -319,6 +319,22 @@ describe("CourseContentBloc", () => {
       expect(completed(bloc)).toEqual([n(from)]);
     });
 
+    it.each([
+      { name: "the chat and the test still loading", chat: NEVER, test: NEVER, lesson: "ready", chatStatus: "loading", testStatus: "loading" },
+      { name: "the chat and the test failed", chat: throwError(() => new Error("down")), test: throwError(() => new Error("down")), lesson: "ready", chatStatus: "failed", testStatus: "failed" },
+    ])("shows the lesson text as soon as it arrives, with $name", ({ chat, test, lesson, chatStatus, testStatus }) => {
+      // 1.1.2 ends its section: its test is read beside its text and its chat.
+      const { bloc } = setUp({ course: courseWith({ ongoingLesson: p(0, 0, 1) }), handlers: { getLessonChatHistory: () => chat, getTestQuestions: () => test } });
+      expect(bloc.state).toMatchObject({ lessonStatus: lesson, chatStatus, testQuestionsStatus: testStatus });
+      expect(bloc.state.ongoingLessonContent.content).toBe("Text of 1.1.2");
+    });
+
+    it("keeps the chat and the test apart from a lesson text still loading", () => {
+      const { bloc } = setUp({ course: courseWith({ ongoingLesson: p(0, 0, 1) }), handlers: { getLessonContent: () => NEVER } });
+      expect(bloc.state).toMatchObject({ lessonStatus: "loading", chatStatus: "ready", testQuestionsStatus: "ready" });
+      expect(bloc.state.testQuestions.length).toBe(3);
+    });
+
     it("reads the test only for a section's last lesson", () => {
       const { argsOf } = setUp({ course: courseWith({ ongoingLesson: p(0, 1, 1) }) });
       expect(argsOf("getTestQuestions")).toEqual([]);

@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import { useEffect, useRef, useState } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import { Link as RouterLink, useParams, useSearchParams } from "react-router";
 import { LessonPointer, type CourseInfo } from "@vamu/contract";
 import { CoreApi } from "../../../api/edtech/core_api";
@@ -67,7 +67,8 @@ function ContentArea() {
     before.current = shown;
     // The first lesson shown is the page's own: the page's heading takes focus as the page opens.
     if (previous === null || shown === null || previous === shown || area.current === null) return;
-    if (question === null) return focusHeading(area.current);
+    // Each lesson's page starts at its top: focusing its heading need not scroll, nor lay out the new lesson at once.
+    if (question === null) return focusHeading(area.current, { preventScroll: true });
     area.current.querySelector<HTMLElement>("h2[tabindex]")?.focus();
   }, [shown, question]);
 
@@ -171,6 +172,9 @@ export function CourseContentView() {
   );
 }
 
+/** The screen as the route shows it: the address's query changes with every lesson, and the screen follows the bloc, not the address. */
+const RoutedCourseContentView = memo(CourseContentView);
+
 function CourseContentScreen({ courseId }: { courseId: string }) {
   const [query] = useSearchParams();
   const bloc = useBlocRoot(
@@ -184,7 +188,7 @@ function CourseContentScreen({ courseId }: { courseId: string }) {
   );
   return (
     <CourseContentBlocProvider bloc={bloc}>
-      <CourseContentView />
+      <RoutedCourseContentView />
     </CourseContentBlocProvider>
   );
 }

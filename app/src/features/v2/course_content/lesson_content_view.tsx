@@ -6,6 +6,7 @@ import { containsLesson, lessonNumberString, prevLesson } from "../../../models_
 import { useTextTheme } from "../../../platform/styles";
 import * as colors from "../../../platform/colors";
 import { ContentMarkdown } from "../../shared/content_markdown";
+import { useRevealedText } from "../../shared/markdown/revealed_text";
 import { RatingBar } from "../../shared/rating_bar";
 import { ShimmerMask, Shimmerable } from "../../shared/shimmerables";
 import { useCourseContentBloc } from "./course_content_context";
@@ -44,7 +45,8 @@ function ReadTime() {
 
 function LessonBody() {
   const bloc = useCourseContentBloc();
-  const content = useBlocSelector(bloc, (state) => state.ongoingLessonContent.content);
+  // A long lesson is drawn in parts, so that its first screen paints soon and no task holds the page for long.
+  const content = useRevealedText(useBlocSelector(bloc, (state) => state.ongoingLessonContent.content));
   // The same course as long as its id is: progress and ratings replace the record but never draw the text again.
   const course = useBlocSelector(bloc, (state) => state.courseInfo, (a, b) => a.courseId === b.courseId);
   const imageUrl = useCallback((name: string) => course.getLessonImageUrl(name), [course]);

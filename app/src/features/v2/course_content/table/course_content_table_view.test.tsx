@@ -170,6 +170,20 @@ describe("CourseContentTableView", () => {
     expect(rowButton("1.1.801. Lesson 801")).toHaveAttribute("aria-current", "page");
   });
 
+  it("leaves a closed table unscrolled at a lesson change, and shows the ongoing lesson when it opens", async () => {
+    const course = longCourse(1000, new LessonPointer(0, 0, 10));
+    const bloc = new ShownCourseContentBloc(readingState({ courseInfo: course, courseContentTableListItems: tableRows(course, 0, 0) }));
+    renderTable(bloc);
+    const scrollTo = vi.spyOn(HTMLElement.prototype, "scrollTo");
+    const next = longCourse(1000, new LessonPointer(0, 0, 600));
+    act(() => bloc.show({ courseInfo: next, courseContentTableListItems: tableRows(next, 0, 0) }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(scrollTo).not.toHaveBeenCalled();
+    await userEvent.click(handle());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(renderedRows().map((row) => row.textContent)).toContain("1.1.601. Lesson 601");
+  });
+
   it("scrolls the new ongoing lesson into view at a lesson change", async () => {
     const course = longCourse(1000, new LessonPointer(0, 0, 10));
     const bloc = new ShownCourseContentBloc(readingState({ courseInfo: course, courseContentTableListItems: tableRows(course, 0, 0) }));

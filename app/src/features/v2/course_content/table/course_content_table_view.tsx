@@ -70,7 +70,8 @@ function TableRows({ open }: { open: boolean }) {
   const ongoingLesson = items.find((row) => row instanceof LessonListItem && row.isOngoing)?.key;
 
   useEffect(() => {
-    if (ongoingLesson === undefined) return;
+    // A closed table scrolls when it opens: scrolling it now would only lay out the page before its time.
+    if (!open || ongoingLesson === undefined) return;
     const index = visible.findIndex((row) => row.key === ongoingLesson);
     if (index >= 0) virtualizer.scrollToIndex(index, { align: "center" });
     // Only a new ongoing lesson or an opening scrolls; presses on chapters and sections leave the list where it is.
