@@ -14,6 +14,18 @@ import { Storage } from "./storage";
 import { TimeUtil } from "./time_util";
 
 /**
+ * The service worker (installing the app, offline use, updates) and the app's notices about it, in a build
+ * only: the dev server has none. It comes with the data layer, which every visitor loads once the first page is
+ * on screen, so that the first page carries none of it.
+ */
+function startOfflineSupport(): void {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  import("./pwa/pwa_start")
+    .then((pwa) => pwa.startPwa())
+    .catch((error: unknown) => console.warn("The offline support could not be loaded", error));
+}
+
+/**
  * Registers the backend client and the repositories over it, in this order,
  * and returns the profile repository for the registered stand-in that
  * forwards to it. Runs once, after the services it looks up are registered.
@@ -30,5 +42,6 @@ export function registerDataLayer(registry: Registry): ProfileRepository {
   registry.registerSingleton(Repository, new RepositoryImpl(registry.get(CoreApi), registry.get(TimeUtil)));
   registry.registerSingleton(BuddyRepository, new BuddyRepositoryImpl(registry.get(AuthUtility), registry.get(CoreApi)));
   registry.registerSingleton(CourseWrites, new CourseWrites(registry.get(CoreApi), registry.get(EventBus)));
+  startOfflineSupport();
   return new ProfileRepositoryImpl(registry.get(AuthUtility), registry.get(CoreApi), registry.get(EventBus), registry.get(Storage));
 }

@@ -1,0 +1,50 @@
+import { VitePWA, type ManifestOptions } from "vite-plugin-pwa";
+import type { PluginOption } from "vite";
+import * as colors from "./src/platform/colors.ts";
+
+export const appName = "Vamu AI";
+
+/** The web app manifest: what a browser needs to install the app on a phone's home screen. */
+export const manifest: Partial<ManifestOptions> = {
+  name: appName,
+  short_name: "Vamu",
+  description: "An AI tutor, courses and lessons for school students.",
+  id: "/",
+  start_url: "/",
+  scope: "/",
+  display: "standalone",
+  orientation: "any",
+  theme_color: colors.white,
+  background_color: colors.white,
+  icons: [
+    { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+    { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+    { src: "/icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+  ],
+};
+
+/**
+ * The manifest and the service worker (`src/service_worker/sw.ts`, built with Workbox's precache manifest
+ * injected). The worker precaches the app shell: every page, script, style and font of the build, KaTeX's
+ * included; a build is cached as a whole or not at all. The app registers it itself after the first page
+ * (`src/pwa/`); the dev server has none.
+ */
+export function pwa(): PluginOption {
+  return VitePWA({
+    strategies: "injectManifest",
+    srcDir: "src/service_worker",
+    filename: "sw.ts",
+    injectRegister: false,
+    registerType: "prompt",
+    manifestFilename: "manifest.webmanifest",
+    includeManifestIcons: true,
+    manifest,
+    injectManifest: {
+      globPatterns: ["**/*.{html,js,css,woff2,svg,png,webmanifest}"],
+      // The build's own files only; the pictures of lessons come from the backend.
+      globIgnores: ["**/node_modules/**"],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    },
+    devOptions: { enabled: false },
+  });
+}

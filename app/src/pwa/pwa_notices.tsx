@@ -1,0 +1,56 @@
+import { useMemo, useSyncExternalStore } from "react";
+import Button from "@mui/material/Button";
+import Snackbar from "@mui/material/Snackbar";
+import { ThemeProvider } from "@mui/material/styles";
+import type { Observable } from "rxjs";
+import { useReducedMotion } from "../platform/motion";
+import { createTheme } from "../platform/themes";
+
+export const updateReadyText = "A new version is ready";
+export const reloadText = "Reload";
+export const offlineText = "You're offline. Lessons you opened can still be read; the rest needs a connection.";
+
+function useValue(stream: Observable<boolean>, current: () => boolean): boolean {
+  const subscribe = useMemo(
+    () => (onChange: () => void) => {
+      const subscription = stream.subscribe(onChange);
+      return () => subscription.unsubscribe();
+    },
+    [stream],
+  );
+  return useSyncExternalStore(subscribe, current);
+}
+
+export interface PwaNoticesProps {
+  readonly updateReady: Observable<boolean>;
+  readonly isUpdateReady: () => boolean;
+  readonly onReload: () => void;
+  readonly online: Observable<boolean>;
+  readonly isOnline: () => boolean;
+}
+
+/**
+ * What the app says of itself over every screen: that a new version is ready, with "Reload", and that the device
+ * is offline. Neither hides on its own: each stays until it no longer holds.
+ */
+export function PwaNotices({ updateReady, isUpdateReady, onReload, online, isOnline }: PwaNoticesProps) {
+  const reducedMotion = useReducedMotion();
+  const theme = useMemo(() => createTheme("light", reducedMotion), [reducedMotion]);
+  const ready = useValue(updateReady, isUpdateReady);
+  const offline = !useValue(online, isOnline);
+  return (
+    <ThemeProvider theme={theme}>
+      <Snackbar open={offline && !ready} anchorOrigin={{ vertical: "top", horizontal: "center" }} message={offlineText} />
+      <Snackbar
+        open={ready}
+        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+        message={updateReadyText}
+        action={
+          <Button color="secondary" size="small" onClick={onReload}>
+            {reloadText}
+          </Button>
+        }
+      />
+    </ThemeProvider>
+  );
+}
