@@ -58,7 +58,8 @@ async function signIn(page: Page, student: Student) {
 const snackbar = (page: Page, text: string) => page.getByRole("alert").filter({ hasText: text });
 const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true });
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
-const tile = (page: Page, position: number) => button(page, `Study buddy ${position}`);
+/** The avatar tile at `position` (from 1), each named by its character. */
+const tile = (page: Page, position: number) => page.getByTestId("avatar-strip").getByRole("button").nth(position - 1);
 /** The buddy's name at the head of the tutor screen's buddy panel. */
 const buddyOnTutor = (page: Page, name: string) =>
   page.getByTestId("discussions").getByRole("heading", { level: 2, name, exact: true });
@@ -191,7 +192,7 @@ describe("a freshly registered student", () => {
     await shown(start);
     await steady(start);
     await step("5-introduction");
-    expect(await buddiesOf(student)).toEqual([expect.objectContaining({ name: "Pixel", template: { id: templates[1] } })]);
+    expect(await buddiesOf(student)).toEqual([expect.objectContaining({ name: "Pixel", template: expect.objectContaining({ id: templates[1] }) })]);
 
     await start.click();
     for (const [i, question] of questions.entries()) {
@@ -303,7 +304,7 @@ describe("a student with a buddy", () => {
     await step("4-tutor-renamed");
     await page.goBack();
     await backOnTutor(page, buddyOnTutor(page, "Orbit Two"));
-    expect(await buddiesOf(student)).toEqual([{ id: created.id, name: "Orbit Two", template: { id: firstTemplate } }]);
+    expect(await buddiesOf(student)).toEqual([{ id: created.id, name: "Orbit Two", template: expect.objectContaining({ id: firstTemplate }) }]);
 
     await button(page, "Configure personality").click();
     await at(page, "/study-buddy/personalityConfig");

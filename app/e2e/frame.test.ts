@@ -63,7 +63,7 @@ describe("the local stack", () => {
     expect(again.buddy).toEqual(first.buddy);
     const buddies = await fetch(`${backendUrl}/edtech/buddies`, { headers: { authorization: `Bearer ${again.idToken}` } });
     expect(await buddies.json()).toEqual({
-      buddies: [{ id: first.buddy?.id, name: demoBuddy.name, template: { id: demoBuddy.templateId } }],
+      buddies: [{ id: first.buddy?.id, name: demoBuddy.name, template: expect.objectContaining({ id: demoBuddy.templateId }) }],
     });
 
     expect(again.courseId).toBeDefined();

@@ -15,7 +15,7 @@ import {
   prevLesson,
 } from "./models_ext";
 import { at, courseOf, lessonsOf } from "./test/course_fixture";
-import { IllegalStateException } from "./utils";
+import { IllegalStateException } from "./course_rules";
 
 const empty = LessonPointer.empty;
 

@@ -1,5 +1,5 @@
 import { LessonPointer, type CourseInfo } from "@vamu/contract";
-import { getNextLesson, getPrevLesson } from "./utils";
+import { getNextLesson, getPrevLesson } from "./course_rules";
 
 /** The lesson after the ongoing one; see `getNextLesson`. */
 export function nextLesson(course: CourseInfo): LessonPointer {

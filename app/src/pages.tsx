@@ -1,5 +1,8 @@
 import type { PageTable } from "./routing";
 
+/** The catalogue and the course overview, which come as one piece. */
+const courseScreens = () => import("./course_screens");
+
 /**
  * The screen of each route. Every screen is loaded on first use, so the first
  * page a visitor sees carries only its own code.
@@ -9,6 +12,8 @@ export const pages = {
   signinShell: async () => (await import("./features/v2/auth/auth_root")).AuthRoot,
   pages: {
     tutor: async () => (await import("./features/v2/discussions/discussions_root")).DiscussionsRoot,
+    courses: async () => (await courseScreens()).CoursesRoot,
+    "course-overview": async () => (await courseScreens()).CourseOverviewRoot,
     signin: async () => (await import("./features/v2/auth/signin_form_view")).SigninFormView,
     "forgot-password": async () => (await import("./features/v2/auth/forgot_password/forgot_password_root")).ForgotPasswordRoot,
     signup: async () => (await import("./features/v2/auth/signup_form_view")).SignupFormView,

@@ -18,10 +18,22 @@ export const ChatMessageSender = {
 export type ChatMessageSender = (typeof ChatMessageSender)[keyof typeof ChatMessageSender];
 const chatMessageSenders: readonly ChatMessageSender[] = Object.values(ChatMessageSender);
 
+/** How an answer that did not end by itself ended; the values are the JSON values. */
+export const ChatMessageStatus = {
+  /** The student stopped the answer; its text is what had been written by then. */
+  stopped: "Stopped",
+  /** The answer broke off at a failure; its text is what had been written by then. */
+  interrupted: "Interrupted",
+} as const;
+export type ChatMessageStatus = (typeof ChatMessageStatus)[keyof typeof ChatMessageStatus];
+const chatMessageStatuses: readonly ChatMessageStatus[] = Object.values(ChatMessageStatus);
+
 export interface ChatMessageJson {
   sender: ChatMessageSender;
   message: string;
   timestamp: number;
+  /** Written only when the message has a status, so that other messages keep their original shape. */
+  status?: ChatMessageStatus;
 }
 
 /**
@@ -33,23 +45,30 @@ export class ChatMessage {
     readonly sender: ChatMessageSender,
     readonly message: string,
     readonly timestamp: number,
+    /** Set on an answer that did not end by itself; absent (null) on every other message. */
+    readonly status: ChatMessageStatus | null = null,
   ) {}
 
+  /** `status` is optional: a missing or null one, and one this version does not know, read as none. */
   static fromJson(json: unknown, path = "ChatMessage"): ChatMessage {
     const o = readObject(json, path);
+    const status = o.status;
     return new ChatMessage(
       readEnum(o, path, "sender", chatMessageSenders),
       readString(o, path, "message"),
       readInt(o, path, "timestamp"),
+      chatMessageStatuses.find((known) => known === status) ?? null,
     );
   }
 
   toJson(): ChatMessageJson {
-    return { sender: this.sender, message: this.message, timestamp: this.timestamp };
+    const json: ChatMessageJson = { sender: this.sender, message: this.message, timestamp: this.timestamp };
+    if (this.status !== null) json.status = this.status;
+    return json;
   }
 
-  copyWith({ message }: { message?: string }): ChatMessage {
-    return new ChatMessage(this.sender, message ?? this.message, this.timestamp);
+  copyWith({ message, status }: { message?: string; status?: ChatMessageStatus | null }): ChatMessage {
+    return new ChatMessage(this.sender, message ?? this.message, this.timestamp, status === undefined ? this.status : status);
   }
 
   equals(other: unknown): boolean {

@@ -10,6 +10,7 @@ import {
   ChapterInfo,
   ChatHistoryResponse,
   ChatMessage,
+  ChatMessageStatus,
   ChatMessageRequest,
   ChatMessageSender,
   CourseInfo,
@@ -78,7 +79,7 @@ const profile = {
   setupBuddy: false,
   marketingOptin: true,
 };
-const template = { id: "owl" };
+const template = { id: "owl", name: "Olly", description: "A wise owl who likes to take it slowly." };
 const buddy = { id: "b-1", name: "Hoot", template };
 const personalityQuestion = {
   id: "p-1",
@@ -202,7 +203,14 @@ const records: RecordCase[] = [
     required: [],
     minimal: [{ year: 2010 }, { year: 2010, month: null, day: null }],
   },
-  { name: "BuddyTemplate", read: BuddyTemplate.fromJson, full: template, required: ["id"] },
+  {
+    name: "BuddyTemplate",
+    read: BuddyTemplate.fromJson,
+    full: template,
+    required: ["id"],
+    // As a backend that knows only the id sends it.
+    minimal: [{ id: "owl" }, { id: "owl", name: null, description: null }],
+  },
   {
     name: "Buddy",
     read: Buddy.fromJson,
@@ -338,6 +346,8 @@ describe("reading details", () => {
     ["a mistyped completion flag", () => UserProfile.fromJson({ isBasicUserProfileCompleted: "yes" }), "UserProfile.isBasicUserProfileCompleted: expected a boolean, got string"],
     ["a mistyped birthday", () => UserProfile.fromJson({ birthday: "2010-01-01" }), "UserProfile.birthday: expected an object, got string"],
     ["a template without id", () => Buddy.fromJson({ name: "Hoot", template: {} }), "Buddy.template.id: missing, expected a string"],
+    ["a mistyped template name", () => BuddyTemplate.fromJson({ ...template, name: 7 }), "BuddyTemplate.name: expected a string, got number"],
+    ["a mistyped template description", () => BuddyTemplate.fromJson({ ...template, description: [] }), "BuddyTemplate.description: expected a string, got an array"],
     ["a bad message in a history", () => ChatHistoryResponse.fromJson({ messages: [message, { ...message, timestamp: "now" }] }), "ChatHistoryResponse.messages[1].timestamp: expected a number, got string"],
   ])("fails on %s", (_case, read, text) => {
     expectReadError(read, text);
@@ -385,6 +395,8 @@ describe("equality", () => {
     ["birthdays with all parts equal", new Birthday(2010, 1, 2), new Birthday(2010, 1, 2), true],
     ["birthdays with other days", new Birthday(2010, 1, 2), new Birthday(2010, 1, null), false],
     ["templates with the same id", new BuddyTemplate("owl"), new BuddyTemplate("owl"), true],
+    // A buddy's template as one backend sends it, without the character's name, is the listed one.
+    ["templates with the same id, one without name", new BuddyTemplate("owl", "Olly", "wise"), new BuddyTemplate("owl"), true],
     ["templates with other ids", new BuddyTemplate("owl"), new BuddyTemplate("fox"), false],
     ["buddies with other templates", new Buddy({ id: "b", name: "N", template: new BuddyTemplate("owl") }), new Buddy({ id: "b", name: "N", template: new BuddyTemplate("fox") }), true],
     ["buddies with other names", new Buddy({ id: "b", name: "N", template: BuddyTemplate.empty }), new Buddy({ id: "b", name: "M", template: BuddyTemplate.empty }), false],
@@ -407,6 +419,27 @@ describe("equality", () => {
       new ChatHistoryResponse([]),
     ];
     for (const record of noEquality) expect("equals" in record).toBe(false);
+  });
+});
+
+describe("ChatMessage status", () => {
+  const plain = { sender: "Assistant", message: "Half an ans", timestamp: 7 };
+
+  it.each<[string, Json, ChatMessageStatus | null]>([
+    ["no status key, as older servers write", plain, null],
+    ["a null status", { ...plain, status: null }, null],
+    ["a stopped answer", { ...plain, status: "Stopped" }, ChatMessageStatus.stopped],
+    ["an interrupted answer", { ...plain, status: "Interrupted" }, ChatMessageStatus.interrupted],
+    ["a status this version does not know", { ...plain, status: "Paused" }, null],
+  ])("reads %s", (_case, json, status) => {
+    expect(ChatMessage.fromJson(json).status).toBe(status);
+  });
+
+  it("writes the key only for a message that has a status, and keeps it through copies", () => {
+    const stopped = new ChatMessage(ChatMessageSender.assistant, "Half", 7).copyWith({ status: ChatMessageStatus.stopped });
+    expect(stopped.copyWith({ message: "Half an ans" }).toJson()).toEqual({ ...plain, status: "Stopped" });
+    expect(ChatMessage.fromJson(plain).toJson()).toEqual(plain);
+    expect(Object.keys(ChatMessage.fromJson(plain).toJson())).toEqual(["sender", "message", "timestamp"]);
   });
 });
 
@@ -454,8 +487,8 @@ describe("copyWith", () => {
   });
 
   it.each([
-    [{ template: new BuddyTemplate("fox") }, { id: "b-1", name: "Hoot", template: { id: "fox" } }],
-    [{ template: new BuddyTemplate("fox"), name: "Rex" }, { id: "b-1", name: "Rex", template: { id: "fox" } }],
+    [{ template: new BuddyTemplate("fox") }, { id: "b-1", name: "Hoot", template: { id: "fox", name: null, description: null } }],
+    [{ template: new BuddyTemplate("fox"), name: "Rex" }, { id: "b-1", name: "Rex", template: { id: "fox", name: null, description: null } }],
   ])("Buddy.copyWith(%o)", (changes, json) => {
     expect(Buddy.fromJson(buddy).copyWith(changes).toJson()).toEqual(json);
   });
@@ -529,7 +562,7 @@ describe("empty values", () => {
       lessonRatings: [],
       curriculum: "",
     });
-    expect(Buddy.empty.toJson()).toEqual({ id: null, name: "", template: { id: "" } });
+    expect(Buddy.empty.toJson()).toEqual({ id: null, name: "", template: { id: "", name: null, description: null } });
     expect(Buddy.empty.template.equals(BuddyTemplate.empty)).toBe(true);
   });
 

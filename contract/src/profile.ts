@@ -172,20 +172,30 @@ export class UserProfile {
 
 export interface BuddyTemplateJson {
   id: string;
+  name: string | null;
+  description: string | null;
 }
 
-/** One of the ready-made buddy characters. */
+/**
+ * One of the ready-made buddy characters. Its `name` and `description` are shown to the student; a backend
+ * that does not send them leaves them absent.
+ */
 export class BuddyTemplate {
   static readonly empty = new BuddyTemplate("");
 
-  constructor(readonly id: string) {}
+  constructor(
+    readonly id: string,
+    readonly name: string | null = null,
+    readonly description: string | null = null,
+  ) {}
 
   static fromJson(json: unknown, path = "BuddyTemplate"): BuddyTemplate {
-    return new BuddyTemplate(readString(readObject(json, path), path, "id"));
+    const o = readObject(json, path);
+    return new BuddyTemplate(readString(o, path, "id"), readOptString(o, path, "name"), readOptString(o, path, "description"));
   }
 
   toJson(): BuddyTemplateJson {
-    return { id: this.id };
+    return { id: this.id, name: this.name, description: this.description };
   }
 
   /** The full-body picture's path on the backend (see `assetPath`); empty for the empty template. */

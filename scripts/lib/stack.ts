@@ -32,6 +32,8 @@ export interface StackOptions {
   contentDir?: string;
   /** More build-time settings of the app (`VITE_…`), e.g. for a test that needs one the defaults leave unset. */
   appSettings?: Readonly<Record<string, string>>;
+  /** More settings of the backend (environment variables, e.g. `TUTOR_MODEL_URL` for a stand-in model). */
+  serverSettings?: Readonly<Record<string, string>>;
   /** Receives every line the three children print, prefixed with "[auth]", "[server]" or "[app]". */
   log?: LogSink;
   /** Receives every line the emulator prints, as printed (it prints the verification links). */
@@ -127,6 +129,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
         FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${emulatorPort}`,
         CORS_ORIGIN: `${appUrl},http://localhost:${appPort}`,
         CONTENT_DIR: options.contentDir ?? (env.CONTENT_DIR || join(repoRoot, "server", "content")),
+        ...options.serverSettings,
       },
       log,
     });

@@ -134,6 +134,9 @@ describe("buddy", () => {
   let t: TestApp;
   const save = (uid: string, buddy: Record<string, unknown>) => t.call(uid, { method: "PATCH", url: "/edtech/buddies", payload: buddy });
   const buddies = async (uid = "alice") => ((await t.call(uid, { method: "GET", url: "/edtech/buddies" })).body as { buddies: unknown[] }).buddies;
+  // The characters as the content describes them.
+  const owl = { id: "owl", name: "Olly", description: "wise" };
+  const fox = { id: "fox", name: "Fia", description: "quick" };
 
   beforeEach(async () => (t = await testApp()));
   afterEach(() => t.close());
@@ -141,9 +144,9 @@ describe("buddy", () => {
   it("is created without an id and updated with it", async () => {
     expect(await buddies()).toEqual([]);
     const created = (await save("alice", { id: null, name: "Olly", template: { id: "owl" } })).body as { id: string };
-    expect(created).toEqual({ id: expect.any(String), name: "Olly", template: { id: "owl" } });
+    expect(created).toEqual({ id: expect.any(String), name: "Olly", template: owl });
     const updated = await save("alice", { id: created.id, name: "Fia", template: { id: "fox" } });
-    expect(updated.body).toEqual({ id: created.id, name: "Fia", template: { id: "fox" } });
+    expect(updated.body).toEqual({ id: created.id, name: "Fia", template: fox });
     expect(await buddies()).toEqual([updated.body]);
   });
 
@@ -157,12 +160,18 @@ describe("buddy", () => {
   it("cannot be changed by another user", async () => {
     const alices = (await save("alice", { name: "Olly", template: { id: "owl" } })).body as { id: string };
     expect((await save("bob", { id: alices.id, name: "Stolen", template: { id: "fox" } })).status).toBe(404);
-    expect(await buddies()).toEqual([{ id: alices.id, name: "Olly", template: { id: "owl" } }]);
+    expect(await buddies()).toEqual([{ id: alices.id, name: "Olly", template: owl }]);
     expect(await buddies("bob")).toEqual([]);
   });
 
-  it("is chosen from the templates", async () => {
-    expect((await t.call("alice", { method: "GET", url: "/edtech/buddies/templates" })).body).toEqual({ buddyTemplates: [{ id: "owl" }, { id: "fox" }] });
+  it("is chosen from the templates, each named and described as the content has it", async () => {
+    expect((await t.call("alice", { method: "GET", url: "/edtech/buddies/templates" })).body).toEqual({ buddyTemplates: [owl, fox] });
+  });
+
+  it("keeps the content's name of its character, whatever name the template is sent with", async () => {
+    const saved = await save("alice", { name: "Olly", template: { id: "owl", name: "Renamed", description: null } });
+    expect(saved.body).toMatchObject({ template: owl });
+    expect(await buddies()).toEqual([saved.body]);
   });
 });
 

@@ -46,6 +46,45 @@ describe("discussions", () => {
     expect(await list()).toEqual([expect.objectContaining({ topic: "Fractions" })]);
   });
 
+  it.each([
+    {
+      name: "a question asked again after its answer broke off, with the answer it then got",
+      stored: [["User", "Ratios?", null], ["Assistant", "Ratios com", "Interrupted"], ["Assistant", "Ratios compare.", null]],
+      titledFrom: [["user", "Ratios?"], ["assistant", "Ratios compare."]],
+    },
+    {
+      name: "the next question, not the one whose answer was stopped",
+      stored: [["User", "Volcanoes?", null], ["Assistant", "Volca", "Stopped"], ["User", "Ratios?", null], ["Assistant", "Ratios compare.", null]],
+      titledFrom: [["user", "Ratios?"], ["assistant", "Ratios compare."]],
+    },
+  ])("are named after $name", async ({ stored, titledFrom }) => {
+    const d = await create();
+    const conversation = JSON.stringify(["discussion", d.discussionId]);
+    const store = t.db.prepare("INSERT INTO chat_messages (user_id, conversation, sender, message, timestamp, status) VALUES (?, ?, ?, ?, ?, ?)");
+    stored.forEach(([sender, message, status], i) => store.run("alice", conversation, sender, message, i + 1, status));
+    await t.call("alice", { method: "PATCH", url: `/edtech/discussions/${d.discussionId}/topic` });
+    expect(t.tutor.titledFrom.at(-1)?.map((m) => [m.role, m.text])).toEqual(titledFrom);
+  });
+
+  it("are not named after an answer that was stopped, nor after the question it answered", async () => {
+    const d = await create();
+    const conversation = JSON.stringify(["discussion", d.discussionId]);
+    const store = t.db.prepare("INSERT INTO chat_messages (user_id, conversation, sender, message, timestamp, status) VALUES (?, ?, ?, ?, ?, ?)");
+    store.run("alice", conversation, "Assistant", "Hi!", 1, null);
+    store.run("alice", conversation, "User", "Tell me about volcanoes", 2, null);
+    store.run("alice", conversation, "Assistant", "Volcanoes are", 3, "Stopped");
+    const infer = () => t.call("alice", { method: "PATCH", url: `/edtech/discussions/${d.discussionId}/topic` });
+    expect((await infer()).body).toEqual({ topic: null });
+
+    await ask(d.discussionId, "How do fractions work?", 100);
+    expect((await infer()).body).toEqual({ topic: "Fractions" });
+    expect(t.tutor.titledFrom.at(-1)).toEqual([
+      { role: "assistant", text: "Hi!" },
+      { role: "user", text: "How do fractions work?" },
+      { role: "assistant", text: "Hello, student!" },
+    ]);
+  });
+
   it("stay untitled when the tutor finds no title, and keep a title the student chose", async () => {
     const d = await create();
     await ask(d.discussionId, "hm", 100);

@@ -61,7 +61,11 @@ export class FakeTutor implements TutorEngine {
     }
   }
 
+  /** The conversations that titles were inferred from. */
+  readonly titledFrom: TutorMessage[][] = [];
+
   async inferTitle(conversation: readonly TutorMessage[]): Promise<string | undefined> {
+    this.titledFrom.push([...conversation]);
     return conversation.some((m) => m.role === "user") ? this.title : undefined;
   }
 }

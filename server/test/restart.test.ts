@@ -1,7 +1,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, beforeEach, expect, it } from "vitest";
+import { ChatStore, conversationKey } from "../src/db/chat";
+import { openDatabase } from "../src/db/database";
+import { migrations } from "../src/db/migrations";
 import { testApp } from "./fixtures";
 
 let dir: string;
@@ -46,7 +50,29 @@ it("keeps a student's data across a restart on the same database file", async ()
   expect(await get("/edtech/testQuestions?courseId=algebra")).toMatchObject({ questions: [{ id: "q-alg-1", userResponseIndex: 1 }, {}, {}] });
   expect(await get("/edtech/buddies")).toEqual({ buddies: [buddy] });
   expect(await get("/edtech/profile")).toMatchObject({ fullName: "Alice", setupBuddy: false });
-  expect(second.db.prepare("SELECT version FROM schema_migrations").pluck().all()).toEqual([1]);
+  expect(second.db.prepare("SELECT version FROM schema_migrations").pluck().all()).toEqual([1, 2]);
   expect(second.db.pragma("journal_mode", { simple: true })).toBe("wal");
   await second.close();
+});
+
+it("reads the messages of a database written before answers had a status, and stores statuses after the upgrade", async () => {
+  const file = join(dir, "vamu.sqlite");
+  const old = new Database(file);
+  old.exec("CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL) STRICT");
+  old.exec(migrations.find((m) => m.version === 1)!.sql);
+  old.prepare("INSERT INTO schema_migrations VALUES (1, 0)").run();
+  const conversation = { kind: "discussion", discussionId: "d1" } as const;
+  old
+    .prepare("INSERT INTO chat_messages (user_id, conversation, sender, message, timestamp) VALUES (?, ?, ?, ?, ?)")
+    .run("alice", conversationKey(conversation), "Assistant", "Hello from before", 1);
+  old.close();
+
+  const db = openDatabase(file);
+  const chat = new ChatStore(db);
+  chat.append("alice", conversation, { sender: "Assistant", message: "Half", timestamp: 2, status: "Stopped" });
+  expect(chat.latest("alice", conversation, 10)).toEqual([
+    { sender: "Assistant", message: "Hello from before", timestamp: 1 },
+    { sender: "Assistant", message: "Half", timestamp: 2, status: "Stopped" },
+  ]);
+  db.close();
 });

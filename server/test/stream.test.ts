@@ -38,7 +38,7 @@ describe("the answer stream", () => {
     });
   const history = async () =>
     ((await t.call("alice", { method: "GET", url: `/edtech/chat?discussionId=${discussionId}&limit=50` })).body as {
-      messages: { sender: string; message: string; timestamp: number }[];
+      messages: { sender: string; message: string; timestamp: number; status?: string }[];
     }).messages;
 
   beforeEach(async () => {
@@ -110,7 +110,11 @@ describe("the answer stream", () => {
     abort.abort();
     await until(() => t.tutor.aborted);
     await until(() => t.db.prepare("SELECT count(*) AS n FROM chat_messages WHERE sender = 'Assistant'").pluck().get() === 1);
-    expect((await history()).map((m) => m.message)).toEqual(["Hi", "Hello, "]);
+    // Marked as stopped, so that the app shows it so after a reload; the question keeps its plain shape.
+    expect(await history()).toEqual([
+      { sender: "User", message: "Hi", timestamp: 5 },
+      { sender: "Assistant", message: "Hello, ", timestamp: expect.any(Number), status: "Stopped" },
+    ]);
   });
 
   it("reports a failure inside the stream as a data payload and keeps what was sent", async () => {
@@ -121,7 +125,20 @@ describe("the answer stream", () => {
     expect(received[2]).toMatchObject({ httpStatus: 500, type: "internal" });
     expect(JSON.stringify(received[2])).not.toContain("exploded");
     expect(received).toHaveLength(3);
-    expect((await history()).map((m) => m.message)).toEqual(["Hi", "Hello, "]);
+    expect((await history()).map((m) => [m.message, m.status])).toEqual([
+      ["Hi", undefined],
+      ["Hello, ", "Interrupted"],
+    ]);
+
+    // Asking again: the tutor answers the question afresh, without the answer that broke off.
+    t.tutor.failAfter = undefined;
+    for await (const _ of events(await open([{ sender: "User", message: "Hi", timestamp: 5 }]))) void _;
+    expect(t.tutor.calls.at(-1)!.conversation).toEqual([{ role: "user", text: "Hi" }]);
+    expect((await history()).map((m) => [m.message, m.status])).toEqual([
+      ["Hi", undefined],
+      ["Hello, ", "Interrupted"],
+      ["Hello, student!", undefined],
+    ]);
   });
 
   it("reports a refusal before the answer in the same payload form, with the HTTP status", async () => {

@@ -11,6 +11,8 @@ export interface JourneyOptions {
   readonly app?: "built" | "dev";
   /** More build-time settings of the app (`VITE_…`); the stack's addresses are set already. */
   readonly appSettings?: Readonly<Record<string, string>>;
+  /** More settings of the backend, e.g. `TUTOR_MODEL_URL` for a stand-in model. */
+  readonly serverSettings?: Readonly<Record<string, string>>;
 }
 
 export interface Journey {
@@ -47,7 +49,7 @@ export function useJourney(fileTag: string, options: JourneyOptions = {}): Journ
   };
 
   beforeAll(async () => {
-    [stack, browser] = await Promise.all([startStack({ app: options.app ?? "built", appSettings: options.appSettings, log }), launchBrowser()]);
+    [stack, browser] = await Promise.all([startStack({ app: options.app ?? "built", appSettings: options.appSettings, serverSettings: options.serverSettings, log }), launchBrowser()]);
   });
 
   afterAll(async () => {

@@ -10,8 +10,13 @@ export const gold = "#FFD700";
 export const coral = "#FF7F50";
 /** Coral deep enough for text and outlines on white. */
 export const deepCoral = "#DA3A00";
-/** Gold light enough for text on teal (the dark scheme's error colour). */
+/**
+ * Gold light enough for text on teal: the dark scheme's error colour, and the label of its text and outlined
+ * buttons, whose outline stays gold.
+ */
 export const paleGold = "#FFFAE0";
+/** Coral deep enough to mark the chosen avatar tile or quiz option on white (3:1), the nearest such shade. */
+export const markCoral = "#FF5B1F";
 /** The light scheme's error colour. */
 export const crimson = "#B00020";
 /** The dark scheme's background. */

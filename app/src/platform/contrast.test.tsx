@@ -10,15 +10,19 @@ type Rules = Record<string, Record<string, string>>;
 const rootRules = (brightness: Brightness, component: "MuiOutlinedInput" | "MuiButtonBase") =>
   createTheme(brightness).components![component]!.styleOverrides!.root as unknown as Rules;
 
-function renderedButton(variant: "contained" | "outlined") {
+/** A button's label and its ground: its own fill, or the ground of its theme's screens (white, or teal). */
+function renderedButton(variant: "contained" | "outlined" | "text", brightness: Brightness = "light") {
   render(
-    <ThemeProvider theme={createTheme("light")}>
+    <ThemeProvider theme={createTheme(brightness)}>
       <Button variant={variant}>Go</Button>
     </ThemeProvider>,
   );
   const style = getComputedStyle(screen.getByRole("button", { name: "Go" }));
-  return { color: style.color, background: variant === "contained" ? style.backgroundColor : colors.white };
+  const ground = brightness === "light" ? colors.white : colors.teal;
+  return { color: style.color, background: variant === "contained" ? style.backgroundColor : ground, border: style.borderTopColor };
 }
+
+const label = ({ color, background }: { color: string; background: string }) => [color, background];
 
 const ringColour = (brightness: Brightness) =>
   rootRules(brightness, "MuiButtonBase")["&&.Mui-focusVisible"]!.outline!.split(" ").at(-1)!;
@@ -33,8 +37,17 @@ describe("contrast of the app's colour pairings", () => {
   const component = 3;
   it.each([
     { what: "error text on teal", pair: () => [createTheme("dark").palette.error.main, colors.teal], min: text },
-    { what: "a contained button's label on coral", pair: () => Object.values(renderedButton("contained")), min: text },
-    { what: "an outlined button's label on white", pair: () => Object.values(renderedButton("outlined")), min: text },
+    { what: "a contained button's label on coral", pair: () => label(renderedButton("contained")), min: text },
+    { what: "an outlined button's label on white", pair: () => label(renderedButton("outlined")), min: text },
+    // "Skip All" below the buddy wizard's card.
+    { what: "a text button's label on teal", pair: () => label(renderedButton("text", "dark")), min: text },
+    // "Already verified? Click here" on the verify-email page.
+    { what: "an outlined button's label on teal", pair: () => label(renderedButton("outlined", "dark")), min: text },
+    {
+      what: "an outlined button's outline on teal",
+      pair: () => [renderedButton("outlined", "dark").border, colors.teal],
+      min: component,
+    },
     { what: "the AI disclaimer on white", pair: () => [colors.quietBlack, colors.white], min: text },
     // The message field's grey fill, at its darkest (hovered: black at 9%).
     { what: "the message placeholder on its fill", pair: () => [colors.hintGrey, "rgb(232, 232, 232)"], min: text },

@@ -3,7 +3,7 @@
  * rendering, and the window widths at which the layouts change. Change a value here, not where it is used.
  */
 export const options = {
-  /** A streamed answer's pieces are shown no faster than one per this many milliseconds. */
+  /** The rhythm of a streamed answer: each tick of this many milliseconds shows all the text that has arrived. */
   answerPieceIntervalMs: 50,
   /** Content blocks per rendered run; a full run of finished blocks is passed over as a whole. */
   blockRunLength: 16,

@@ -59,14 +59,16 @@ describe("createTheme", () => {
 describe("component rules", () => {
   const coral = "#FF7F50";
   const gold = "#FFD700";
+  const paleGold = "#FFFAE0";
   const minSize = { minWidth: "160px", minHeight: "48px" };
 
   it.each([
     { brightness: "light", variant: "contained", style: { backgroundColor: coral, color: "#000000", ...minSize } },
     { brightness: "light", variant: "outlined", style: { color: "#DA3A00", borderColor: "#DA3A00", ...minSize } },
     { brightness: "dark", variant: "contained", style: { backgroundColor: gold, ...minSize } },
-    { brightness: "dark", variant: "outlined", style: { color: gold, borderColor: gold, ...minSize } },
-    { brightness: "dark", variant: "text", style: { color: gold } },
+    // On teal the labels take the pale gold that reads as text; the outline stays gold.
+    { brightness: "dark", variant: "outlined", style: { color: paleGold, borderColor: gold, ...minSize } },
+    { brightness: "dark", variant: "text", style: { color: paleGold } },
   ] as const)("a $variant button in the $brightness theme", ({ brightness, variant, style }) => {
     render(underTheme(brightness, <Button variant={variant}>Go</Button>));
     expect(screen.getByRole("button", { name: "Go" })).toHaveStyle(style);

@@ -201,10 +201,10 @@ function filled(background: string, foreground: string) {
   };
 }
 
-function outlined(color: string) {
+function outlined(color: string, label = color) {
   return {
     ...buttonMinSize,
-    color,
+    color: label,
     borderColor: color,
     "&:hover": { borderColor: color, backgroundColor: alpha(color, 0.08) },
   };
@@ -225,8 +225,10 @@ function components(scheme: ColorScheme, text: TextTheme, reducedMotion: boolean
   // Light buttons take the accent colour, which is the tertiary colour (both schemes have one); dark ones the secondary.
   const buttonColor = light ? scheme.tertiary : scheme.secondary;
   const buttonText = light ? scheme.onTertiary : scheme.onSecondary;
-  // Coral is too light for text on white; outlines and labels take its deeper shade.
+  // Coral is too light for text on white; outlines and labels take its deeper shade. Gold is too dark for text
+  // on teal: labels take its pale shade, while the outline, which needs less contrast, stays gold.
   const outlineColor = light ? deepCoral : scheme.secondary;
+  const labelColor = light ? deepCoral : paleGold;
   const focused = light ? scheme.primary : white;
   const fieldBorder = light ? quietBlack : quietWhite;
   const iconButton = {
@@ -266,8 +268,8 @@ function components(scheme: ColorScheme, text: TextTheme, reducedMotion: boolean
         root: {
           variants: [
             { props: { variant: "contained", color: "primary" }, style: filled(buttonColor, buttonText) },
-            { props: { variant: "outlined", color: "primary" }, style: outlined(outlineColor) },
-            ...(light ? [] : [{ props: { variant: "text", color: "primary" } as const, style: { color: buttonColor } }]),
+            { props: { variant: "outlined", color: "primary" }, style: outlined(outlineColor, labelColor) },
+            ...(light ? [] : [{ props: { variant: "text", color: "primary" } as const, style: { color: labelColor } }]),
           ],
         },
       },

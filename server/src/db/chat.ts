@@ -2,11 +2,24 @@ import type { Db } from "./database";
 
 export type Sender = "User" | "Assistant";
 
+/** How an answer that did not end by itself ended: stopped by the student, or interrupted by a failure. */
+export type MessageStatus = "Stopped" | "Interrupted";
+
 export interface StoredMessage {
   readonly sender: Sender;
   readonly message: string;
   readonly timestamp: number;
+  readonly status?: MessageStatus;
 }
+
+interface MessageRow {
+  readonly sender: Sender;
+  readonly message: string;
+  readonly timestamp: number;
+  readonly status: MessageStatus | null;
+}
+
+const fromRow = ({ status, ...message }: MessageRow): StoredMessage => (status === null ? message : { ...message, status });
 
 /** Which conversation a message belongs to; the user id is kept apart, in its own column. */
 export type Conversation =
@@ -46,14 +59,14 @@ export class ChatStore {
   private readonly insert;
 
   constructor(private readonly db: Db) {
-    this.selectLatest = db.prepare<[string, string, number], StoredMessage>(`
-      SELECT sender, message, timestamp FROM (
-        SELECT sender, message, timestamp, seq FROM chat_messages
+    this.selectLatest = db.prepare<[string, string, number], MessageRow>(`
+      SELECT sender, message, timestamp, status FROM (
+        SELECT sender, message, timestamp, status, seq FROM chat_messages
         WHERE user_id = ? AND conversation = ?
         ORDER BY timestamp DESC, seq DESC LIMIT ?
       ) ORDER BY timestamp ASC, seq ASC`);
-    this.selectOldest = db.prepare<[string, string, number], StoredMessage>(
-      "SELECT sender, message, timestamp FROM chat_messages WHERE user_id = ? AND conversation = ? ORDER BY timestamp, seq LIMIT ?",
+    this.selectOldest = db.prepare<[string, string, number], MessageRow>(
+      "SELECT sender, message, timestamp, status FROM chat_messages WHERE user_id = ? AND conversation = ? ORDER BY timestamp, seq LIMIT ?",
     );
     this.selectHeld = db.prepare<[string, string, number, string], { one: number }>(
       "SELECT 1 AS one FROM chat_messages WHERE user_id = ? AND conversation = ? AND timestamp = ? AND message = ?",
@@ -62,18 +75,18 @@ export class ChatStore {
       "SELECT max(timestamp) AS last FROM chat_messages WHERE user_id = ? AND conversation = ?",
     );
     this.insert = db.prepare(
-      "INSERT INTO chat_messages (user_id, conversation, sender, message, timestamp) VALUES (?, ?, ?, ?, ?)",
+      "INSERT INTO chat_messages (user_id, conversation, sender, message, timestamp, status) VALUES (?, ?, ?, ?, ?, ?)",
     );
   }
 
   /** The latest `limit` messages of a conversation, oldest first. */
   latest(userId: string, conversation: Conversation, limit: number): StoredMessage[] {
-    return this.selectLatest.all(userId, conversationKey(conversation), limit);
+    return this.selectLatest.all(userId, conversationKey(conversation), limit).map(fromRow);
   }
 
   /** The first `limit` messages of a conversation, oldest first. */
   oldest(userId: string, conversation: Conversation, limit: number): StoredMessage[] {
-    return this.selectOldest.all(userId, conversationKey(conversation), limit);
+    return this.selectOldest.all(userId, conversationKey(conversation), limit).map(fromRow);
   }
 
   /** The newest timestamp of a conversation, or undefined when it has no messages. */
@@ -87,12 +100,12 @@ export class ChatStore {
     this.db.transaction(() => {
       for (const m of messages) {
         if (this.selectHeld.get(userId, key, m.timestamp, m.message)) continue;
-        this.insert.run(userId, key, m.sender, m.message, m.timestamp);
+        this.insert.run(userId, key, m.sender, m.message, m.timestamp, m.status ?? null);
       }
     })();
   }
 
   append(userId: string, conversation: Conversation, message: StoredMessage): void {
-    this.insert.run(userId, conversationKey(conversation), message.sender, message.message, message.timestamp);
+    this.insert.run(userId, conversationKey(conversation), message.sender, message.message, message.timestamp, message.status ?? null);
   }
 }

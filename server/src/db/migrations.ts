@@ -96,4 +96,9 @@ export const migrations: readonly { readonly version: number; readonly sql: stri
       ) STRICT;
     `,
   },
+  {
+    version: 2,
+    // How an answer that did not end by itself ended; NULL for every other message.
+    sql: "ALTER TABLE chat_messages ADD COLUMN status TEXT CHECK (status IN ('Stopped', 'Interrupted'));",
+  },
 ];

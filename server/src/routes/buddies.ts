@@ -1,20 +1,27 @@
 import { randomUUID } from "node:crypto";
 import { BuddiesResponse, Buddy, BuddyTemplate, BuddyTemplatesResponse } from "@vamu/contract";
+import type { BuddyTemplateEntry } from "../content/types";
 import type { StoredBuddy } from "../db/buddies";
 import { badRequest, notFound } from "../errors";
 import { readRecord, userIdOf, type Api, type RouteDeps } from "./deps";
 import * as responses from "./responses";
 import { buddyBody } from "./schemas";
 
-const toRecord = (b: StoredBuddy): Buddy => new Buddy({ id: b.id, name: b.name, template: new BuddyTemplate(b.templateId) });
+const toTemplate = (t: BuddyTemplateEntry): BuddyTemplate => new BuddyTemplate(t.id, t.name, t.description);
 
 export function buddyRoutes(app: Api, { stores, content }: RouteDeps): void {
+  // A template that has left the content since the buddy was saved keeps its id, without a name.
+  const toRecord = (b: StoredBuddy): Buddy => {
+    const template = content.findBuddyTemplate(b.templateId);
+    return new Buddy({ id: b.id, name: b.name, template: template ? toTemplate(template) : new BuddyTemplate(b.templateId) });
+  };
+
   app.get("/edtech/buddies", { schema: { response: { 200: responses.buddiesResponse } } }, async (request) =>
     new BuddiesResponse(stores.buddies.list(userIdOf(request)).map(toRecord)).toJson(),
   );
 
   app.get("/edtech/buddies/templates", { schema: { response: { 200: responses.buddyTemplatesResponse } } }, async () =>
-    new BuddyTemplatesResponse(content.buddyTemplates.map((t) => new BuddyTemplate(t.id))).toJson(),
+    new BuddyTemplatesResponse(content.buddyTemplates.map(toTemplate)).toJson(),
   );
 
   // Without an id this creates the student's buddy; a student has one buddy, so when one exists

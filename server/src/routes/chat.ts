@@ -1,6 +1,6 @@
 import type { FastifyReply } from "fastify";
 import type { Static } from "typebox";
-import { ChatHistoryResponse, ChatMessage, ChatMessageRequest, ChatMessageSender } from "@vamu/contract";
+import { ChatHistoryResponse, ChatMessage, ChatMessageRequest, ChatMessageSender, ChatMessageStatus } from "@vamu/contract";
 import { conversationKey, type Conversation, type StoredMessage } from "../db/chat";
 import { badRequest, toErrorBody } from "../errors";
 import type { TutorContext } from "../tutor/engine";
@@ -46,7 +46,7 @@ function streamTarget(deps: RouteDeps, userId: string, q: StreamQuery, request: 
   return lessonTarget(deps, userId, q.courseId!, request.lessonPointer);
 }
 
-const toRecord = (m: StoredMessage): ChatMessage => new ChatMessage(m.sender, m.message, m.timestamp);
+const toRecord = (m: StoredMessage): ChatMessage => new ChatMessage(m.sender, m.message, m.timestamp, m.status ?? null);
 
 /** One server-sent event; JSON keeps line breaks escaped, so the event is a single "data:" line. */
 const event = (payload: unknown): string => `data: ${JSON.stringify(payload)}\n\n`;
@@ -84,7 +84,9 @@ export function chatRoutes(app: Api, deps: RouteDeps): void {
         stores.chat.appendNew(
           userId,
           conversation,
-          posted.filter((m) => m.sender === ChatMessageSender.user),
+          posted
+            .filter((m) => m.sender === ChatMessageSender.user)
+            .map(({ sender, message, timestamp }) => ({ sender, message, timestamp })),
         );
         // Every piece of the answer carries one timestamp, later than anything the conversation
         // (or the client's copy of it) already holds: the app merges pieces by timestamp.
@@ -96,7 +98,10 @@ export function chatRoutes(app: Api, deps: RouteDeps): void {
           ...posted.map((m) => m.timestamp),
         );
         const answerTimestamp = Math.max(Date.now(), latest + 1);
-        const history = toTutorMessages(stores.chat.latest(userId, conversation, tutorHistory));
+        // An answer that broke off is left out, so that asking again gets a fresh answer, not its continuation.
+        const history = toTutorMessages(
+          stores.chat.latest(userId, conversation, tutorHistory).filter((m) => m.status !== ChatMessageStatus.interrupted),
+        );
 
         answering.set(key, answerTimestamp);
         try {
@@ -119,8 +124,9 @@ interface AnswerJob {
 
 /**
  * Writes the tutor's answer as server-sent events, one per piece, and stores what was written
- * once the answer ends: whole, cut short by a client that went away (which also stops the
- * tutor), or broken by a failure, which is reported in the stream as `{ httpStatus, type }`.
+ * once the answer ends: whole, stopped by a client that went away (which also stops the tutor,
+ * and marks the answer as stopped), or broken by a failure, which is reported in the stream as
+ * `{ httpStatus, type }` and marks the answer as interrupted.
  */
 async function streamAnswer({ stores, tutor }: RouteDeps, reply: FastifyReply, job: AnswerJob): Promise<void> {
   const signal = disconnectSignal(reply);
@@ -138,6 +144,7 @@ async function streamAnswer({ stores, tutor }: RouteDeps, reply: FastifyReply, j
   res.flushHeaders();
 
   let written = "";
+  let failed = false;
   try {
     for await (const piece of tutor.answer(job.history, job.context, signal)) {
       if (signal.aborted) break;
@@ -147,6 +154,7 @@ async function streamAnswer({ stores, tutor }: RouteDeps, reply: FastifyReply, j
     }
   } catch (error) {
     if (!signal.aborted) {
+      failed = true;
       reply.log.error({ err: error }, "tutor failed while answering");
       res.write(event(toErrorBody(error)));
     }
@@ -156,6 +164,7 @@ async function streamAnswer({ stores, tutor }: RouteDeps, reply: FastifyReply, j
         sender: ChatMessageSender.assistant,
         message: written,
         timestamp: job.answerTimestamp,
+        ...(signal.aborted ? { status: ChatMessageStatus.stopped } : failed ? { status: ChatMessageStatus.interrupted } : {}),
       });
     }
     // A client that went away may leave a half-closed socket behind: drop it rather than finish it.

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { DiscussionInfo, DiscussionsResponse, TopicRequest, TopicResponse } from "@vamu/contract";
+import type { StoredMessage } from "../db/chat";
 import type { StoredDiscussion } from "../db/discussions";
 import { notFound } from "../errors";
 import { disconnectSignal, readRecord, userIdOf, type Api, type RouteDeps } from "./deps";
@@ -11,6 +12,30 @@ import { toTutorMessages } from "./tutor_context";
 const titleContext = 10;
 
 const toRecord = (d: StoredDiscussion): DiscussionInfo => new DiscussionInfo(d.discussionId, d.lastOpenedTimestamp, d.topic);
+
+/**
+ * The messages without the answers that did not end by themselves, nor the questions that no answer which did
+ * end by itself answered: a question asked again after its answer broke off stays, with the answer it then got.
+ */
+function finishedExchanges(messages: readonly StoredMessage[]): StoredMessage[] {
+  const kept: StoredMessage[] = [];
+  let questions: StoredMessage[] = [];
+  let cutShort = false;
+  for (const message of messages) {
+    if (message.sender === "User") {
+      if (cutShort) questions = [];
+      cutShort = false;
+      questions.push(message);
+    } else if (message.status !== undefined) {
+      cutShort = true;
+    } else {
+      kept.push(...questions, message);
+      questions = [];
+      cutShort = false;
+    }
+  }
+  return cutShort ? kept : [...kept, ...questions];
+}
 
 export function discussionRoutes(app: Api, { stores, tutor }: RouteDeps): void {
   app.get("/edtech/discussions", { schema: { response: { 200: responses.discussionsResponse } } }, async (request) =>
@@ -58,7 +83,7 @@ export function discussionRoutes(app: Api, { stores, tutor }: RouteDeps): void {
       if (!discussion) throw notFound("Discussion");
       if (discussion.topic !== undefined) return new TopicResponse(discussion.topic).toJson();
 
-      const messages = stores.chat.oldest(userId, { kind: "discussion", discussionId }, titleContext);
+      const messages = finishedExchanges(stores.chat.oldest(userId, { kind: "discussion", discussionId }, titleContext));
       if (messages.length === 0) return new TopicResponse(null).toJson();
       const title = (await tutor.inferTitle(toTutorMessages(messages), disconnectSignal(reply)))?.trim();
       if (!title) return new TopicResponse(null).toJson();

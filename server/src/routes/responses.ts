@@ -4,12 +4,14 @@
  * and no others, so a schema must name every key its record writes.
  */
 import Type from "typebox";
+import { ChatMessageStatus } from "@vamu/contract";
 import { nullable, sender } from "./schemas";
 
 const text = Type.String();
 const integer = Type.Integer();
 
-const chatMessage = Type.Object({ sender, message: text, timestamp: integer });
+// `status` is written only for an answer that did not end by itself.
+const chatMessage = Type.Object({ sender, message: text, timestamp: integer, status: Type.Optional(Type.Enum([ChatMessageStatus.stopped, ChatMessageStatus.interrupted])) });
 const lessonPointer = Type.Object({ chapterIndex: integer, sectionIndex: integer, lessonIndex: integer });
 
 export const discussionInfo = Type.Object({ discussionId: text, lastOpenedTimestamp: integer, topic: nullable(text) });
@@ -65,7 +67,7 @@ export const userProfile = Type.Object({
   marketingOptin: nullable(Type.Boolean()),
 });
 
-const buddyTemplate = Type.Object({ id: text });
+const buddyTemplate = Type.Object({ id: text, name: nullable(text), description: nullable(text) });
 export const buddy = Type.Object({ id: nullable(text), name: text, template: buddyTemplate });
 export const buddiesResponse = Type.Object({ buddies: Type.Array(buddy) });
 export const buddyTemplatesResponse = Type.Object({ buddyTemplates: Type.Array(buddyTemplate) });

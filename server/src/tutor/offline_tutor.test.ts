@@ -197,10 +197,11 @@ describe("discussion", () => {
     expect(answer).toContain("x^3 - 4x + 1");
   });
 
-  it("asks a clarifying question about a topic it has no card for", () => {
+  it("says what it can do about a topic it has no card for, and asks for the subject, without echoing the question", () => {
     const answer = composeAnswer([opened, user("I have trouble with the French revolution")], {});
-    expect(answer).toContain("**french**");
-    expect(answer).toMatch(/Which subject and topic/);
+    expect(answer).not.toMatch(/\*\*(french|revolution|trouble)\*\*/i);
+    expect(answer).toContain("Here's what I can do without a language model:");
+    expect(answer).toMatch(/tell me the subject and topic/);
   });
 });
 
@@ -268,7 +269,8 @@ describe("OfflineTutor", () => {
     [[user("can you explain newton's laws of motion?")], "Newton's Laws of Motion"],
     [[assistant("Hi!"), user("What is the quadratic formula"), assistant("…"), user("thanks")], "Quadratic Formula"],
     [[user("Could you please help me understand the causes of the first world war in Europe")], "Causes of First World War"],
-    [[user("solve $x^2 = 4$ for me please")], "Solve"],
+    [[user("solve $x^2 = 4$ for me please")], "Solving x² = 4"],
+    [[user("hi"), assistant("Hi!"), user("How do I solve x^2 - 5x + 6 = 0?")], "Solving x² − 5x + 6 = 0"],
     [[user("hi"), assistant("Hi!"), user("thanks"), assistant("…"), user("what is an atom")], "Atom"],
     [[user("hello there!")], undefined],
     [[assistant("Hi! I'm Nova.")], undefined],
@@ -277,6 +279,7 @@ describe("OfflineTutor", () => {
     const tutor: TutorEngine = new OfflineTutor();
     const inferred = await tutor.inferTitle(messages, live());
     expect(inferred).toBe(title);
-    if (inferred) expect(inferred.split(" ").length).toBeLessThanOrEqual(6);
+    // Six words at most; the maths in a title is not counted in words.
+    if (inferred) expect(inferred.split(" ").filter((w) => /\p{L}{2,}/u.test(w)).length).toBeLessThanOrEqual(6);
   });
 });

@@ -11,6 +11,8 @@ import {
   wordsMatching,
   type Passage,
 } from "./text_match";
+import { methodOf, readMathsTask, solveMathsTask, type MathsTask } from "./maths";
+import { writtenTex } from "./maths_notation";
 import { titleFromQuestion } from "./title";
 import { findTopicCard, topicCards, type TopicCard } from "./topic_cards";
 
@@ -32,6 +34,7 @@ export class OfflineTutor implements TutorEngine {
 
   constructor(options: OfflineTutorOptions = {}) {
     this.pieceDelayMs = options.pieceDelayMs ?? 25;
+    warmUpMaths();
   }
 
   answer(conversation: readonly TutorMessage[], context: TutorContext, signal: AbortSignal): AsyncIterable<string> {
@@ -55,12 +58,16 @@ export function composeAnswer(conversation: readonly TutorMessage[], context: Tu
   const substantive = question !== undefined && !isSmallTalk(question);
   const opening = isOpening(conversation);
   const parts: string[] = [];
+  let maths: string | undefined;
 
   if (opening) parts.push(greeting(context.buddy));
   if (question !== undefined && !substantive && !opening) {
     parts.push(smallTalkReply(question));
   } else if (context.testQuestion) {
     parts.push(testQuestionAnswer(context.testQuestion, context.lesson, questions, !substantive));
+  } else if (substantive && (maths = mathsAnswer(questions)) !== undefined) {
+    // Worked maths, in a lesson chat too; a test question only ever gets hints (above).
+    parts.push(maths);
   } else if (context.lesson) {
     parts.push(substantive ? lessonAnswer(context.lesson, questions) : lessonIntroduction(context.lesson));
   } else {
@@ -292,31 +299,91 @@ function discussionAnswer(questions: readonly string[], title: string | undefine
   }
   const fromTitle = title ? findTopicCard(title) : undefined;
   if (fromTitle) return cardAnswer(fromTitle);
-  return coachAnswer(question);
+  return honestAnswer(question);
 }
 
 function cardAnswer(card: TopicCard): string {
   return `### ${card.title}\n\n${card.explanation}\n\n**Your turn:** ${card.practice}`;
 }
 
-const studyTips = [
-  "**Study tip:** after reading a page, close the book and write down the three main ideas from memory. Recalling beats re-reading.",
-  "**Study tip:** short sessions spread over several days stick much better than one long session the night before.",
-  "**Study tip:** explain the topic out loud as if teaching a friend. The places where you hesitate are the ones to revise.",
-  "**Study tip:** when a problem looks hard, solve a simpler version first, then add the difficulty back step by step.",
-];
-
-function coachAnswer(question: string): string {
-  const terms = wordsMatching(question, stemSet(question))
-    .filter((w) => w.length > 1)
-    .slice(0, 3);
-  const topic = terms.length > 0 ? ` with ${listOf(terms.map((t) => `**${t}**`))}` : "";
-  const tip = studyTips[[...question].reduce((sum, c) => sum + c.charCodeAt(0), 0) % studyTips.length]!;
+/** What the built-in tutor can do, for questions it cannot answer. */
+function capabilities(): string {
+  const topics = listOf(topicCards.slice(0, 4).map((c) => c.name));
   return [
-    `I'd love to help you${topic}! So that my answer really fits, could you tell me:`,
-    "1. Which subject and topic is this from?\n2. What have you tried so far, or where exactly do you get stuck?",
-    tip,
+    "Here's what I can do without a language model:",
+    [
+      "- **Solve equations:** linear and quadratic ones, and pairs of simultaneous equations, such as `solve 2x + 3 = 7`, `solve x^2 - 5x + 6 = 0` or `solve x + y = 5 and x - y = 1`.",
+      "- **Algebra:** expand, factorise and simplify, such as `expand (x + 2)(x - 3)` or `factorise x^2 - 9`.",
+      "- **Calculus:** derivatives and integrals, such as `differentiate x^3 sin x` or `integrate 3x^2`.",
+      "- **Numbers:** percentages, ratios and units, such as `what is 15% of 80`, `share 60 in the ratio 2:3` or `convert 5 km to m`.",
+      `- **Explain topics** such as ${topics}, and set you practice questions on them.`,
+    ].join("\n"),
   ].join("\n\n");
+}
+
+/** Says honestly that the question is beyond the built-in tutor, and what it can do instead. */
+function honestAnswer(question: string): string {
+  const mathsVerb = /\b(solve|expand|factori[sz]e|factor|simplify|differentiate|derivative|integrate|integral|convert|percent|percentage|ratio)\b|%/i.test(question);
+  const opening = mathsVerb
+    ? "I couldn't read the maths in that question. Write powers with `^` and put brackets around what belongs together, for example `solve x^2 - 5x + 6 = 0` or `differentiate sin(3x)`."
+    : "I'm not able to answer that one on my own: I'm the built-in tutor, and I only know some school maths and a few topics.";
+  return [opening, capabilities(), "Which of these would help? Or tell me the subject and topic, and I'll point you in the right direction."].join("\n\n");
+}
+
+// Maths ----------------------------------------------------------------------------------
+
+/**
+ * The worked solution when the latest question asks for school maths. A follow-up that only names
+ * a method ("can you do it by completing the square?") solves the earlier equation that way.
+ */
+function mathsAnswer(questions: readonly string[]): string | undefined {
+  const latest = questions[0]!;
+  let task: MathsTask | undefined = readMathsTask(latest);
+  const method = methodOf(latest.toLowerCase());
+  if (!task && method) {
+    const earlier = questions.slice(1).map(readMathsTask).find((t) => t?.kind === "solve");
+    if (earlier) task = { ...earlier, method };
+  }
+  if (!task) return undefined;
+  return solveMathsTask(task) ?? beyondTheTutor(task);
+}
+
+function beyondTheTutor(task: MathsTask): string {
+  const written = "expression" in task ? writtenTex(task.expression) : "equations" in task ? task.equations.map(writtenTex).join(",\\quad ") : undefined;
+  const what = written ? `$${written}$` : "this";
+  const why =
+    task.kind === "integrate"
+      ? "its integral has no formula made of the usual functions, or one I can find"
+      : task.kind === "solve"
+        ? "its solutions can't be found exactly with the steps I know (it may need a graph or a numerical method)"
+        : "it goes beyond the steps I know";
+  return [`I can't work out ${what} step by step: ${why}.`, capabilities()].join("\n\n");
+}
+
+let warmedUp = false;
+
+/**
+ * Runs each kind of worked solution once, so that the algebra library's first use (which
+ * compiles a lot of code) happens when the tutor starts, not while a student waits.
+ */
+function warmUpMaths(): void {
+  if (warmedUp) return;
+  warmedUp = true;
+  for (const question of [
+    "solve x^2 - 3x + 2 = 0",
+    "solve 3x - 1 = 5",
+    "solve x + 2y = 4 and x - y = 1",
+    "solve x^3 - 2x^2 - x + 2 = 0",
+    "expand (x + 1)(x - 4)",
+    "factorise x^2 - 4",
+    "simplify (x^2 - 4)/(x - 2)",
+    "differentiate x^2 cos x",
+    "integrate 2x + 1",
+    "convert 2 m to cm",
+  ]) {
+    const task = readMathsTask(question);
+    if (task) solveMathsTask(task);
+  }
 }
 
 // Helpers ------------------------------------------------------------------------------------

@@ -111,7 +111,8 @@ describe("OpenAiEngine.answer", () => {
       await writeAwkwardly(res, stream);
       res.end();
     });
-    const engine = new OpenAiEngine({ baseUrl: model.baseUrl, apiKey: "test-key", model: "tutor-model" });
+    // Every delta its own piece, so that each is seen to arrive whole.
+    const engine = new OpenAiEngine({ baseUrl: model.baseUrl, apiKey: "test-key", model: "tutor-model", pieceIntervalMs: 0 });
 
     expect(await collect(engine.answer(question, context, live()))).toEqual(deltas);
 
@@ -157,6 +158,49 @@ describe("OpenAiEngine.answer", () => {
     expect(error).toBeInstanceOf(TutorModelError);
     expect((error as TutorModelError).status).toBe(status);
     expect(String((error as Error).message)).not.toContain("secret-key");
+  });
+
+  it("joins a fast model's deltas into pieces at most every 50 ms, losing nothing", async () => {
+    // 200 deltas a second for a second and a half.
+    const sent = Array.from({ length: 300 }, (_, i) => `w${i} `);
+    const model = await fakeModel(async (res) => {
+      sseHead(res);
+      for (const text of sent) {
+        res.write(delta(text));
+        await sleep(5);
+      }
+      res.end(event("[DONE]"));
+    });
+    const engine = new OpenAiEngine({ baseUrl: model.baseUrl, model: "m" });
+    const pieces: { text: string; at: number }[] = [];
+    for await (const text of engine.answer(question, context, live())) pieces.push({ text, at: performance.now() });
+
+    expect(pieces.map((p) => p.text).join("")).toBe(sent.join(""));
+    expect(pieces[0]!.text).toMatch(/^w0 /);
+    // About 20 pieces a second, not 200: one per 50 ms of the answer's time, and the last when it ends.
+    const elapsed = pieces.at(-1)!.at - pieces[0]!.at;
+    expect(pieces.length).toBeLessThanOrEqual(Math.floor(elapsed / 50) + 2);
+    expect(pieces.length).toBeLessThan(sent.length / 3);
+    const gaps = pieces.slice(1, -1).map((p, i) => p.at - pieces[i]!.at);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(45);
+  });
+
+  it("sends the text that waits for its piece before the failure that ends the answer", async () => {
+    const model = await fakeModel(async (res) => {
+      sseHead(res);
+      res.write(delta("First "));
+      await sleep(5);
+      res.write(delta("second "));
+      await sleep(5);
+      res.end(event({ error: { message: "overloaded" } }));
+    });
+    const engine = new OpenAiEngine({ baseUrl: model.baseUrl, model: "m" });
+    const pieces: string[] = [];
+    const failure = (async () => {
+      for await (const piece of engine.answer(question, context, live())) pieces.push(piece);
+    })();
+    await expect(failure).rejects.toMatchObject({ status: 502 });
+    expect(pieces).toEqual(["First ", "second "]);
   });
 
   it("fails when the stream reports an error or sends an unreadable chunk", async () => {
@@ -219,6 +263,17 @@ describe("OpenAiEngine.inferTitle", () => {
     const body = model.requests[0]!.body;
     expect(body.stream).toBe(false);
     expect(body.messages[1]).toEqual({ role: "user", content: "What is the formula for speed?" });
+  });
+
+  it("asks for the maths in Unicode and writes a title with LaTeX or carets in it the same way", async () => {
+    const model = await fakeModel((res) => {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(JSON.stringify({ choices: [{ message: { role: "assistant", content: "Solving $x^2 - 5x + 6 = 0$." } }] }));
+    });
+    const engine = new OpenAiEngine({ baseUrl: model.baseUrl, model: "m" });
+    const asked = [{ role: "user" as const, text: "How do I solve x^2 - 5x + 6 = 0?" }];
+    expect(await engine.inferTitle(asked, live())).toBe("Solving x² − 5x + 6 = 0");
+    expect(model.requests[0]!.body.messages[0]!.content).toContain("Solving x² − 5x + 6 = 0");
   });
 
   it("names nothing before the student has said anything, without asking the model", async () => {

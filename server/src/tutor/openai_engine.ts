@@ -1,7 +1,9 @@
 import type { TutorContext, TutorEngine, TutorMessage } from "./engine";
 import { firstUserText, isOpening } from "./conversation";
+import { joinPieces } from "./pieces";
 import { sseData } from "./sse";
 import { systemPrompt } from "./system_prompt";
+import { tidyModelTitle } from "./title";
 
 export interface OpenAiEngineOptions {
   /** The API's base address, e.g. "https://api.openai.com/v1"; "/chat/completions" is added. */
@@ -9,6 +11,8 @@ export interface OpenAiEngineOptions {
   /** Sent as a bearer token when set; never logged. */
   readonly apiKey?: string;
   readonly model: string;
+  /** The model's deltas are joined into pieces at most this often; 50 ms when not set. */
+  readonly pieceIntervalMs?: number;
 }
 
 /** A failed call to the model; `status` is the HTTP status it answered with (502 when it could not be reached). */
@@ -29,7 +33,8 @@ interface ChatCompletionMessage {
 
 const titleInstruction =
   "Name the study conversation that starts with the student's message below in at most six words. " +
-  "Reply with the title only, without quotes or a full stop.";
+  "Keep any maths exactly, written in plain Unicode rather than LaTeX (for example \"Solving x² − 5x + 6 = 0\" " +
+  "or \"Differentiating x³ sin x\"). Reply with the title only, without quotes or a full stop.";
 
 /** A tutor that streams its answers from an OpenAI-compatible chat-completions API. */
 export class OpenAiEngine implements TutorEngine {
@@ -39,7 +44,15 @@ export class OpenAiEngine implements TutorEngine {
     this.url = `${options.baseUrl.replace(/\/+$/, "")}/chat/completions`;
   }
 
-  async *answer(conversation: readonly TutorMessage[], context: TutorContext, signal: AbortSignal): AsyncGenerator<string> {
+  /**
+   * The model's answer in pieces of at most one every 50 ms: a fast model sends hundreds of deltas a second,
+   * and a piece for each would make every listener do that much more work for the same text.
+   */
+  answer(conversation: readonly TutorMessage[], context: TutorContext, signal: AbortSignal): AsyncGenerator<string> {
+    return joinPieces(this.deltas(conversation, context, signal), this.options.pieceIntervalMs ?? 50);
+  }
+
+  private async *deltas(conversation: readonly TutorMessage[], context: TutorContext, signal: AbortSignal): AsyncGenerator<string> {
     const messages: ChatCompletionMessage[] = [
       { role: "system", content: systemPrompt(context, isOpening(conversation)) },
       ...conversation.filter((m) => m.text.trim() !== "").map((m) => ({ role: m.role, content: m.text })),
@@ -83,7 +96,7 @@ export class OpenAiEngine implements TutorEngine {
       | undefined;
     const content = body?.choices?.[0]?.message?.content;
     if (typeof content !== "string") throw new TutorModelError(502, "The tutor model sent no title");
-    return cleanTitle(content);
+    return tidyModelTitle(content);
   }
 
   private async post(
@@ -123,17 +136,4 @@ function deltaContent(data: string): string | undefined {
   if (chunk.error !== undefined) throw new TutorModelError(502, "The tutor model failed while answering");
   const content = chunk.choices?.[0]?.delta?.content;
   return typeof content === "string" ? content : undefined;
-}
-
-/** The model's title reply reduced to one line of at most six words, without quotes or a final full stop. */
-function cleanTitle(reply: string): string | undefined {
-  const line = reply.trim().split(/\r?\n/)[0] ?? "";
-  const title = line
-    .replace(/^(title:\s*)/i, "")
-    .replace(/^["'“”‘’*]+|["'“”‘’*.!]+$/g, "")
-    .split(/\s+/)
-    .filter((w) => w !== "")
-    .slice(0, 6)
-    .join(" ");
-  return title === "" ? undefined : title;
 }

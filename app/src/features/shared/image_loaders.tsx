@@ -129,9 +129,16 @@ function fullBodyArea(fit: FullBodyFit) {
     : { width: "min(100cqw, 50cqh)", height: "min(100cqh, 200cqw)", mx: "auto" };
 }
 
-/** Takes the height its column leaves, and is the space a "space"-fitted full-body area fits into. */
+/** The least height of a `FullBodySpace`, so that a picture still shows when its column has no room left. */
+const fullBodySpaceMinHeight = 120;
+
+/**
+ * Takes the height its column leaves, at least `fullBodySpaceMinHeight`, and is the space a "space"-fitted
+ * full-body area fits into. The least height is its flex basis: Chromium sizes the area inside as 0 when it is a
+ * minimum height instead.
+ */
 export function FullBodySpace({ children }: { children?: ReactNode }) {
-  return <Box sx={{ containerType: "size", flex: 1, minHeight: 0, width: "100%" }}>{children}</Box>;
+  return <Box sx={{ containerType: "size", flex: `1 0 ${fullBodySpaceMinHeight}px`, width: "100%" }}>{children}</Box>;
 }
 
 /**
@@ -158,4 +165,43 @@ export function AvatarFullBodyImageLoader({ address, fit = "width" }: { address?
 /** A white full-body area, the picture's placeholder under the shimmer effect. */
 export function FullBodyPlaceholder({ fit = "width" }: { fit?: FullBodyFit }) {
   return <Box sx={{ ...fullBodyArea(fit), backgroundColor: colors.white }} />;
+}
+
+/**
+ * A cover picture from the backend (a course's, a curriculum's or a lesson's), fetched with the user's credentials,
+ * covering a light grey box of `width` × `height`; `round` makes it a circle. Until it loads, or when it fails,
+ * the grey box stands in for it.
+ */
+export function AuthCoverImage({
+  address,
+  width,
+  height,
+  round = false,
+  aspectRatio,
+}: {
+  address: string;
+  width: number | string;
+  height: number | string;
+  round?: boolean;
+  /** The box's shape when one side is "auto". */
+  aspectRatio?: string;
+}) {
+  const image = useAuthImage(address);
+  return (
+    <Box
+      sx={{
+        width,
+        height,
+        aspectRatio,
+        flex: "none",
+        overflow: "hidden",
+        borderRadius: round ? "50%" : 0,
+        backgroundColor: colors.lightGrey,
+      }}
+    >
+      {image.status === "loaded" && (
+        <img src={image.src} alt="" style={{ display: "block", width: "100%", height: "100%", objectFit: "cover" }} />
+      )}
+    </Box>
+  );
 }

@@ -105,7 +105,20 @@ function AuthFrame({ children }: { children: ReactNode }) {
         pr: "env(safe-area-inset-right)",
       }}
     >
-      <Box component="header" sx={{ height: 80, flexShrink: 0, display: "flex", alignItems: "center", gap: 1.5, px: 2 }}>
+      <Box
+        component="header"
+        sx={{
+          height: 80,
+          flexShrink: 0,
+          display: "flex",
+          alignItems: "center",
+          gap: 1.5,
+          px: 2,
+          // Below 380 high, where the home shell folds its header too (a phone in landscape, a page zoomed far
+          // in), the form has the whole window. A query of the window's height costs the first load no script.
+          "@media (max-height: 379.98px)": { display: "none" },
+        }}
+      >
         <Box sx={{ width: 50, height: 50 }}>
           <VamuLogo />
         </Box>

@@ -142,7 +142,8 @@ function Step({ stage }: { stage: FlowStage }) {
 /**
  * The white card every step sits in, at most 1024 wide and centred, with
  * "Skip All" below it where the step offers it. A scrolling step's card is at
- * least as tall as the area and scrolls when its content is taller.
+ * least as tall as the area and scrolls when its content is taller; the others
+ * fill the area and fit their picture into what their controls leave.
  */
 function StepCard({ scrolls, skip, children }: { scrolls: boolean; skip: boolean; children: ReactNode }) {
   const card = (
@@ -157,7 +158,9 @@ function StepCard({ scrolls, skip, children }: { scrolls: boolean; skip: boolean
         display: "flex",
         flexDirection: "column",
         backgroundColor: colors.white,
-        ...(scrolls ? { minHeight: "100%", flexShrink: 0 } : { flex: 1, minHeight: 0, overflow: "hidden" }),
+        // A step that fits its content to the card still scrolls when even the least of it is taller (a window
+        // zoomed far in), so that its button stays within reach.
+        ...(scrolls ? { minHeight: "100%", flexShrink: 0 } : { flex: 1, minHeight: 0, overflowY: "auto" }),
       }}
     >
       {children}

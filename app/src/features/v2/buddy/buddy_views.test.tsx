@@ -8,7 +8,9 @@ import { Buddy, BuddyTemplate, PersonalityQuestionsResponse, type PersonalityTyp
 import { AuthUtility } from "../../../auth_utility";
 import { di } from "../../../di";
 import { EventBus } from "../../../event_bus";
+import * as colors from "../../../platform/colors";
 import { createTheme } from "../../../platform/themes";
+import { contrast } from "../../../test/contrast";
 import { BuddyRepository } from "../../../repositories/buddy_repository";
 import { ProfileRepository } from "../../../repositories/profile_repository";
 import { HomeNavProvider } from "../home/home_nav";
@@ -81,13 +83,33 @@ describe("the avatar step", () => {
       templates.next([new BuddyTemplate("owl"), new BuddyTemplate("fox")]);
       templates.complete();
     });
-    expect(screen.getByRole("button", { name: "Study buddy 1" })).toHaveAttribute("aria-pressed", "true");
-    expect(screen.getByRole("button", { name: "Study buddy 2" })).toHaveAttribute("aria-pressed", "false");
+    expect(screen.getByRole("button", { name: "Avatar 1" })).toHaveAttribute("aria-pressed", "true");
+    expect(screen.getByRole("button", { name: "Avatar 2" })).toHaveAttribute("aria-pressed", "false");
 
-    await userEvent.click(screen.getByRole("button", { name: "Study buddy 2" }));
+    await userEvent.click(screen.getByRole("button", { name: "Avatar 2" }));
     await userEvent.click(screen.getByRole("button", { name: "Next" }));
     expect(await screen.findByText("Name your study buddy", { selector: "h1" })).toBeInTheDocument();
     expect(wizard.state.selectedTemplateId).toBe("fox");
+  });
+
+  it("names each tile by its character, and one without a name by its place", async () => {
+    renderWizard("allConfig", (b) => {
+      b.templatesReply = () =>
+        of([
+          new BuddyTemplate("nova", "Nova", "A curious little robot."),
+          new BuddyTemplate("pip", "Pip", null),
+          new BuddyTemplate("sage"),
+          new BuddyTemplate("orbit", null, "A sharp-eyed thinker."),
+        ]);
+    });
+    const strip = await screen.findByTestId("avatar-strip");
+    expect(within(strip).getAllByRole("button").map((tile) => tile.getAttribute("aria-label"))).toEqual([
+      "Nova, A curious little robot.",
+      "Pip",
+      "Avatar 3",
+      "Avatar 4, A sharp-eyed thinker.",
+    ]);
+    expect(screen.getByRole("button", { name: "Nova, A curious little robot." })).toHaveAttribute("aria-pressed", "true");
   });
 });
 
@@ -96,7 +118,7 @@ describe("for a student with a buddy", () => {
     renderWizard("buddyConfig", (b) => {
       b.buddyReply = () => of(new Buddy({ id: "b-1", name: "Pip", template: new BuddyTemplate("fox") }));
     });
-    expect(screen.getByRole("button", { name: "Study buddy 2" })).toHaveAttribute("aria-pressed", "true");
+    expect(screen.getByRole("button", { name: "Avatar 2" })).toHaveAttribute("aria-pressed", "true");
     await userEvent.click(screen.getByRole("button", { name: "Next" }));
     expect(await screen.findByRole("textbox", { name: "Name your study buddy" })).toHaveValue("Pip");
   });
@@ -269,5 +291,45 @@ describe("a quiz question across 640", () => {
       setWidth(width);
       expect(screen.getByRole("textbox", { name: "Question 1?" })).toHaveValue("I like exam");
     }
+  });
+});
+
+describe("on the white card", () => {
+  const text = 4.5;
+  const component = 3;
+  it.each([
+    {
+      what: "the highlighted avatar tile's border",
+      min: component,
+      find: async () => {
+        renderWizard("allConfig");
+        const tile = await screen.findByRole("button", { name: "Avatar 1", pressed: true });
+        return getComputedStyle(tile.closest(".MuiPaper-root")!).borderTopColor;
+      },
+    },
+    {
+      what: "the chosen quiz option's border",
+      min: component,
+      find: async () => {
+        renderWizard("personalityConfig", (_b, p) => {
+          p.questionsReply = () => of(new PersonalityQuestionsResponse([choiceQuestion("1", 1)]));
+        });
+        await userEvent.click(await screen.findByRole("button", { name: "Personality quiz" }));
+        const chosen = await screen.findByRole("button", { name: "No", pressed: true });
+        return getComputedStyle(chosen.closest("[role=listitem]")!).borderTopColor;
+      },
+    },
+    {
+      what: "the quiet line that skipping is possible",
+      min: text,
+      find: async () => {
+        renderWizard("personalityConfig", (_b, p) => {
+          p.questionsReply = () => of(new PersonalityQuestionsResponse([choiceQuestion("1")]));
+        });
+        return getComputedStyle(await screen.findByText(/^You can skip now/)).color;
+      },
+    },
+  ])("$what stands out $min:1 against white", async ({ find, min }) => {
+    expect(contrast(await find(), colors.white)).toBeGreaterThanOrEqual(min);
   });
 });

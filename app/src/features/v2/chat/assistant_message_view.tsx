@@ -1,12 +1,17 @@
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import { memo, useId, useMemo } from "react";
-import { Buddy, type ChatMessage } from "@vamu/contract";
+import { Buddy, ChatMessageStatus, type ChatMessage } from "@vamu/contract";
 import logoGraphicUrl from "../../../assets/logo-graphic.svg";
 import { useBlocSelector } from "../../../bloc/hooks";
+import * as colors from "../../../platform/colors";
+import { CopyIcon } from "../../../platform/icons";
 import { ContentMarkdown } from "../../shared/content_markdown";
 import { AvatarHeadshotImageLoader } from "../../shared/image_loaders";
 import { useChatBloc } from "./chat_context";
+import { OnCopyPressed, OnTryAgainPressed } from "./chat_event";
 
 const sameBuddy = (a: Buddy, b: Buddy) => a.equals(b) && a.template.equals(b.template);
 
@@ -39,11 +44,63 @@ function BuddyHeader({ nameId }: { nameId: string }) {
   );
 }
 
+/** A plain icon, not the theme's filled button: the action stays quieter than the answer above it. */
+const quietButton = {
+  // The icon, not its padding, lines up with the text above.
+  ml: "-5px",
+  color: colors.quietBlack,
+  backgroundColor: "transparent",
+  "&:hover": { backgroundColor: colors.paleGrey },
+} as const;
+
+/** The marks under an answer that did not end by itself. */
+export const statusMarks: Readonly<Record<ChatMessageStatus, string>> = {
+  [ChatMessageStatus.stopped]: "Stopped",
+  [ChatMessageStatus.interrupted]: "This answer was interrupted",
+};
+
 /**
- * The tutor's message: the buddy's headshot and name, then the text as content Markdown, on the left. It is an
- * article named by its speaker, so that a screen reader reads it as one message.
+ * Under an answer, once it is finished: the button that copies its Markdown, the mark of an answer that was
+ * stopped or broke off, and for the latest answer that broke off, "Try again". The row keeps its height while the
+ * answer streams, so that nothing moves when it ends.
  */
-export const AssistantMessageView = memo(function AssistantMessageView({ message }: { message: ChatMessage }) {
+function AnswerActions({ message, streaming, latest }: { message: ChatMessage; streaming: boolean; latest: boolean }) {
+  const bloc = useChatBloc();
+  const text = useTheme().textTheme;
+  if (streaming) return <Box sx={{ minHeight: 32 }} />;
+  return (
+    <Box sx={{ pl: 4, display: "flex", alignItems: "center", gap: 1, minHeight: 32 }}>
+      <IconButton aria-label="Copy" size="small" onClick={() => bloc.add(new OnCopyPressed(message))} sx={quietButton}>
+        <CopyIcon fontSize="small" />
+      </IconButton>
+      {message.status !== null && (
+        <Box component="span" data-testid="status-mark" sx={{ ...text.bodySmall, color: colors.quietBlack, fontStyle: "italic" }}>
+          {statusMarks[message.status]}
+        </Box>
+      )}
+      {latest && message.status === ChatMessageStatus.interrupted && (
+        <Button size="small" onClick={() => bloc.add(new OnTryAgainPressed(message))}>
+          Try again
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+/**
+ * The tutor's message: the buddy's headshot and name, then the text as content Markdown, on the left, and once
+ * the answer is finished, its actions below. It is an article named by its speaker, so that a screen reader
+ * reads it as one message.
+ */
+export const AssistantMessageView = memo(function AssistantMessageView({
+  message,
+  streaming = false,
+  latest = false,
+}: {
+  message: ChatMessage;
+  streaming?: boolean;
+  latest?: boolean;
+}) {
   const theme = useTheme();
   const nameId = useId();
   const headingStyle = useMemo(
@@ -67,7 +124,7 @@ export const AssistantMessageView = memo(function AssistantMessageView({ message
           selectable={false}
         />
       </Box>
-      <Box sx={{ height: 8 }} />
+      <AnswerActions message={message} streaming={streaming} latest={latest} />
     </Box>
   );
 });

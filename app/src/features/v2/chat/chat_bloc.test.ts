@@ -1,9 +1,11 @@
-import { Subject, of, throwError, type Observable } from "rxjs";
+import { BehaviorSubject, Subject, of, throwError, type Observable } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Buddy, BuddyTemplate, ChatMessage, ChatMessageSender } from "@vamu/contract";
+import { Buddy, BuddyTemplate, ChatMessage, ChatMessageSender, ChatMessageStatus } from "@vamu/contract";
 import { ShowInfoMessageEvent } from "../../../event_bus";
 import { ChatBloc } from "./chat_bloc";
-import { OnMessageSendPressed } from "./chat_event";
+import { OnMessageSendPressed, OnStopPressed } from "./chat_event";
+import type { ChatSession } from "./chat_session";
+import { currentHistory } from "./testing/history";
 import { ChatManager } from "./chat_manager";
 import { FakeBuddyRepository, RecordingEventBus, fakeTimeUtil } from "./testing/fakes";
 import { describeRows as rows } from "./testing/rows";
@@ -49,9 +51,9 @@ describe("ChatBloc", () => {
     expect(bloc.state.isLoadingAssistantResponse).toBe(true);
     expect(rows(bloc.state.chatListItems)).toEqual(["loading"]);
 
-    vi.advanceTimersByTime(100);
     answers[0].next(assistant("Hello", 7));
     answers[0].next(assistant(", student", 7));
+    vi.advanceTimersByTime(50);
     expect(rows(bloc.state.chatListItems)).toEqual(["assistant:Hello, student", "loading"]);
 
     answers[0].complete();
@@ -158,6 +160,40 @@ describe("ChatBloc", () => {
     expect(answers[0].observed).toBe(false);
     expect(answers[1].observed).toBe(true);
     expect(bloc.state.isLoadingAssistantResponse).toBe(true);
+  });
+
+  describe("stop", () => {
+    it("through a session that can stop: the answer ends at once, marked as stopped, without an error", () => {
+      const { bloc, answers, eventBus, manager } = setUp({ history: [assistant("Hi", 1)] });
+      bloc.add(new OnMessageSendPressed("Q"));
+      answers[0].next(assistant("Part", 50));
+      vi.advanceTimersByTime(50);
+      bloc.add(new OnStopPressed());
+      expect(answers[0].observed).toBe(false);
+      expect(bloc.state.isLoadingAssistantResponse).toBe(false);
+      expect(rows(bloc.state.chatListItems)).toEqual(["assistant:Hi", "user:Q", "assistant:Part"]);
+      expect(currentHistory(manager)?.at(-1)?.status).toBe(ChatMessageStatus.stopped);
+      expect(eventBus.dispatched).toEqual([]);
+    });
+
+    it("through a session that cannot: the answer is abandoned, and what is shown stays", () => {
+      const history = new BehaviorSubject<readonly ChatMessage[] | null>([]);
+      const answer = new Subject<never>();
+      const session: ChatSession = { history$: history, send: () => answer };
+      const bloc = new ChatBloc(new FakeBuddyRepository(), fakeTimeUtil().timeUtil, new RecordingEventBus(), session);
+      expect(bloc.state.isLoadingAssistantResponse).toBe(true);
+      bloc.add(new OnStopPressed());
+      expect(answer.observed).toBe(false);
+      expect(bloc.state.isLoadingAssistantResponse).toBe(false);
+    });
+
+    it("does nothing while no answer streams", () => {
+      const { bloc, sends } = setUp({ history: [assistant("Hi", 1)] });
+      const before = bloc.state;
+      bloc.add(new OnStopPressed());
+      expect(bloc.state).toBe(before);
+      expect(sends).toEqual([]);
+    });
   });
 
   it("cancels the running answer when closed", async () => {

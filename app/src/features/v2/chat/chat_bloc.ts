@@ -1,14 +1,17 @@
-import { finalize, tap, type Subscription } from "rxjs";
+import { defer, finalize, tap, type Subscription } from "rxjs";
 import { ChatMessage, ChatMessageSender } from "@vamu/contract";
 import { Bloc } from "../../../bloc/bloc";
-import type { EventBus } from "../../../event_bus";
+import { ShowInfoMessageEvent, type EventBus } from "../../../event_bus";
 import { showGenericFailure } from "../../../failure";
 import type { BuddyRepository } from "../../../repositories/buddy_repository";
 import type { TimeUtil } from "../../../time_util";
 import { listenAndAddTo } from "../../../utils";
-import { ChatEvent, OnMessageSendPressed } from "./chat_event";
+import { ChatEvent, OnCopyPressed, OnMessageSendPressed, OnStopPressed, OnTryAgainPressed } from "./chat_event";
 import type { ChatSession } from "./chat_session";
 import { initialChatState, LoadingResponseListItem, messageListItem, type ChatState } from "./chat_state";
+
+/** What the student is told once an answer is on the clipboard. */
+export const copiedMessage = "Copied";
 
 /**
  * Behind the embedded chat: turns the session's history into rows, sends the student's messages through the
@@ -27,6 +30,9 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   ) {
     super(initialChatState);
     this.on(OnMessageSendPressed, (event) => this._onMessageSendPressed(event));
+    this.on(OnStopPressed, () => this._onStopPressed());
+    this.on(OnCopyPressed, (event) => this._onCopyPressed(event));
+    this.on(OnTryAgainPressed, (event) => this._onTryAgainPressed(event));
     this.whenStarted(() => {
       this.followHistory();
       this.loadBuddy();
@@ -40,6 +46,41 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
         tap({
           subscribe: () => this.emit({ ...this.state, clearTextInputIndicator: !this.state.clearTextInputIndicator }),
           next: (timestamp) => this.getTutorResponse(new ChatMessage(ChatMessageSender.user, text, timestamp)),
+        }),
+      ),
+      this.subscriptions,
+    );
+  }
+
+  /**
+   * Ends the answer where it stands and frees the input line at once. A session that can stop keeps the text so
+   * far marked as stopped; any other is stopped by abandoning the answer, which keeps what is shown.
+   */
+  private _onStopPressed(): void {
+    if (!this.state.isLoadingAssistantResponse) return;
+    this.session.stop?.();
+    this.cancelRunningAnswer();
+  }
+
+  /**
+   * Asks again the question that an answer which broke off was answering (or again for an opening answer, when
+   * it answered none). The answer that broke off stays, with its mark; the new one comes below it.
+   */
+  private _onTryAgainPressed({ answer }: OnTryAgainPressed): void {
+    const history = this.history ?? [];
+    const index = history.findIndex((message) => message.equals(answer));
+    if (this.state.isLoadingAssistantResponse || index < 0) return;
+    const question = history.slice(0, index).findLast((message) => message.sender === ChatMessageSender.user);
+    this.getTutorResponse(question ?? null);
+  }
+
+  /** Puts the answer's Markdown source on the clipboard and says so. */
+  private _onCopyPressed({ message }: OnCopyPressed): void {
+    listenAndAddTo(
+      defer(() => navigator.clipboard.writeText(message.message)).pipe(
+        tap({
+          next: () => this.eventBus.dispatch(new ShowInfoMessageEvent(copiedMessage, false)),
+          error: (error: unknown) => showGenericFailure(this.eventBus, "Copying an answer", error),
         }),
       ),
       this.subscriptions,
@@ -92,8 +133,14 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
 
   /** The history's rows, and the thinking indicator below them while an answer streams. */
   private showRows(): void {
-    const rows = (this.history ?? []).map(messageListItem);
-    if (this.state.isLoadingAssistantResponse) rows.push(LoadingResponseListItem.instance);
+    const history = this.history ?? [];
+    const streaming = this.state.isLoadingAssistantResponse;
+    // While an answer streams, an answer at the end is the one being written.
+    const rows = history.map((message, i) => {
+      const last = i === history.length - 1;
+      return messageListItem(message, streaming && last, last);
+    });
+    if (streaming) rows.push(LoadingResponseListItem.instance);
     this.emit({ ...this.state, chatListItems: rows });
   }
 

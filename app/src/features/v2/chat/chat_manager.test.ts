@@ -1,6 +1,6 @@
 import { Subject, defer, of } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ChatMessage, ChatMessageSender } from "@vamu/contract";
+import { ChatMessage, ChatMessageSender, ChatMessageStatus } from "@vamu/contract";
 import { ChatStreamError, type ChatStreamItem } from "../../../api/sse/chat_stream";
 import { ApiException } from "../../../error_handling/error_handling";
 import { ChatManager, noConversationMessage, type OpenAnswer } from "./chat_manager";
@@ -85,39 +85,66 @@ describe("ChatManager", () => {
       expect(currentHistory(manager)).toEqual(history);
     });
 
-    it("releases a burst of ten pieces one per 50 ms, in order, and completes after the last", () => {
-      const { manager, answers, texts } = session();
-      const { outcome } = play(manager);
-      for (let i = 0; i < 10; i++) answers[0].next(piece(String(i)));
-      answers[0].complete();
+    /**
+     * Pieces of one answer that arrive at the given times (ms after the send), those of one time together as
+     * from one network read, and what the screen shows when.
+     */
+    interface Timeline {
+      readonly name: string;
+      readonly arrivals: readonly (readonly [at: number, ...texts: string[]])[];
+      readonly shown: readonly (readonly [at: number, text: string])[];
+    }
 
-      expect(texts()).toEqual([]);
-      vi.advanceTimersByTime(49);
-      expect(texts()).toEqual([]);
-      vi.advanceTimersByTime(1);
-      expect(texts()).toEqual(["0"]);
-      vi.advanceTimersByTime(50 * 8);
-      expect(texts()).toEqual(["012345678"]);
-      expect(outcome.completed).toBe(false);
-      vi.advanceTimersByTime(50);
-      expect(texts()).toEqual(["0123456789"]);
-      expect(outcome.completed).toBe(true);
-    });
-
-    it("shows at once the pieces that arrive after a pause, when their ticks have already fired", () => {
+    it.each<Timeline>([
+      {
+        name: "slow arrival: each piece shows as it arrives, once a tick has found nothing waiting",
+        arrivals: [[120, "a"], [300, "b"], [480, "c"]],
+        shown: [[119, ""], [120, "a"], [299, "a"], [300, "ab"], [480, "abc"]],
+      },
+      {
+        name: "a burst at the start: the first tick shows all of it",
+        arrivals: [[0, ..."0123456789"]],
+        shown: [[49, ""], [50, "0123456789"]],
+      },
+      {
+        name: "a burst after a pause: shown at once, together",
+        arrivals: [[1000, "0123", "4567", "89"]],
+        shown: [[999, ""], [1000, "0123456789"]],
+      },
+      {
+        name: "mixed: a burst, a trickle faster than the clock, a pause, a late piece",
+        arrivals: [[0, "a", "b"], [60, "c"], [70, "d"], [80, "e"], [130, "f"], [400, "g"], [410, "h"]],
+        shown: [[50, "ab"], [99, "ab"], [100, "abcde"], [150, "abcdef"], [399, "abcdef"], [400, "abcdefg"], [449, "abcdefg"], [450, "abcdefgh"]],
+      },
+    ])("keeps pace: $name", async ({ arrivals, shown }) => {
       const { manager, answers, texts } = session();
       play(manager);
-      const answer = answers[0];
-      vi.advanceTimersByTime(1000);
-      for (let i = 0; i < 10; i++) answer.next(piece(String(i)));
-      expect(texts()).toEqual(["0123456789"]);
-      // Twenty ticks fired during the pause; the next ten pieces use up the ten still unused.
-      for (let i = 0; i < 10; i++) answer.next(piece(String.fromCharCode(97 + i)));
-      expect(texts()).toEqual(["0123456789abcdefghij"]);
-      answer.next(piece("!"));
-      expect(texts()).toEqual(["0123456789abcdefghij"]);
-      vi.advanceTimersByTime(50);
-      expect(texts()).toEqual(["0123456789abcdefghij!"]);
+      for (const [at, ...texts] of arrivals) setTimeout(() => texts.forEach((text) => answers[0].next(piece(text))), at);
+      let now = 0;
+      for (const [at, text] of shown) {
+        await vi.advanceTimersByTimeAsync(at - now);
+        now = at;
+        expect(texts()?.join("") ?? "", `at ${at} ms`).toBe(text);
+      }
+    });
+
+    it("stays within one tick of a fast answer and publishes at most once a tick", async () => {
+      const { manager, answers, texts } = session();
+      const publications: unknown[] = [];
+      manager.history$.subscribe((history) => publications.push(history));
+      play(manager);
+      // A piece every 5 ms for two seconds: 400 pieces, ten times faster than the clock.
+      for (let i = 0; i < 400; i++) setTimeout(() => answers[0].next(piece(`${i} `)), 2 + 5 * i);
+      for (let at = 25; at <= 2000; at += 25) {
+        await vi.advanceTimersByTimeAsync(25);
+        const arrived = Math.floor((at - 2) / 5) + 1;
+        const onScreen = (texts()?.join("") ?? "").split(" ").length - 1;
+        // Everything that arrived up to the last tick (at most 50 ms ago) is on screen.
+        expect(onScreen, `at ${at} ms`).toBeGreaterThanOrEqual(Math.floor((Math.floor(at / 50) * 50 - 2) / 5) + 1);
+        expect(onScreen).toBeLessThanOrEqual(arrived);
+      }
+      // The initial value, then one per tick at most.
+      expect(publications.length).toBeLessThanOrEqual(1 + 2000 / 50);
     });
 
     it.each([
@@ -148,23 +175,25 @@ describe("ChatManager", () => {
     ])("merge by timestamp: $name", ({ history, pieces, expected }) => {
       const { manager, answers } = session(history);
       play(manager);
-      vi.advanceTimersByTime(50 * pieces.length);
       pieces.forEach((p) => answers[0].next(p));
+      vi.advanceTimersByTime(50);
       const result = currentHistory(manager) ?? [];
       expect(result.map((m) => [m.sender, m.message, m.timestamp])).toEqual(
         expected.map((m) => [m.sender, m.message, m.timestamp]),
       );
     });
 
-    it("publishes every merged piece as a new history value", () => {
+    it("publishes each tick's pieces as one new history value", () => {
       const { manager, answers } = session();
       const seen: (readonly ChatMessage[] | null)[] = [];
       manager.history$.subscribe((v) => seen.push(v));
       play(manager);
-      vi.advanceTimersByTime(100);
       answers[0].next(piece("a"));
       answers[0].next(piece("b"));
-      expect(seen.map((v) => v?.map((m) => m.message))).toEqual([[], ["a"], ["ab"]]);
+      vi.advanceTimersByTime(50);
+      answers[0].next(piece("c"));
+      vi.advanceTimersByTime(50);
+      expect(seen.map((v) => v?.map((m) => m.message))).toEqual([[], ["ab"], ["abc"]]);
       expect(seen[1]).not.toBe(seen[2]);
     });
 
@@ -174,14 +203,17 @@ describe("ChatManager", () => {
       const answer = answers[0];
       const refusal = new ApiException(500, "model");
       answer.next(piece("a"));
-      answer.next(new ChatStreamError(refusal));
-      answer.next(piece("b"));
       vi.advanceTimersByTime(50);
+      answer.next(piece("b"));
+      answer.next(new ChatStreamError(refusal));
+      answer.next(piece("c"));
+      vi.advanceTimersByTime(49);
       expect(texts()).toEqual(["a"]);
       expect(outcome.error).toBeUndefined();
-      vi.advanceTimersByTime(500);
+      vi.advanceTimersByTime(1);
       expect(outcome.error).toBe(refusal);
-      expect(texts()).toEqual(["a"]);
+      vi.advanceTimersByTime(500);
+      expect(texts()).toEqual(["ab"]);
       expect(answer.observed).toBe(false);
     });
 
@@ -202,8 +234,8 @@ describe("ChatManager", () => {
       const { manager, answers, texts } = session();
       const { subscription } = play(manager);
       answers[0].next(piece("a"));
-      answers[0].next(piece("b"));
       vi.advanceTimersByTime(50);
+      answers[0].next(piece("b"));
       subscription.unsubscribe();
       vi.advanceTimersByTime(500);
       expect(texts()).toEqual(["a"]);
@@ -214,8 +246,8 @@ describe("ChatManager", () => {
       const { manager, answers } = session();
       const { outcome } = play(manager);
       manager.unload();
-      vi.advanceTimersByTime(50);
       answers[0].next(piece("late"));
+      vi.advanceTimersByTime(50);
       expect(currentHistory(manager)).toBeNull();
       expect(outcome.error).toEqual(new Error(noConversationMessage));
     });
@@ -226,10 +258,75 @@ describe("ChatManager", () => {
       answers[0].next(piece("a"));
       answers[0].next(piece("b"));
       answers[0].complete();
-      vi.advanceTimersByTime(50);
+      vi.advanceTimersByTime(49);
       expect(onShown).not.toHaveBeenCalled();
-      vi.advanceTimersByTime(50);
+      vi.advanceTimersByTime(1);
       expect(onShown).toHaveBeenCalledOnce();
+    });
+
+    it.each([
+      { name: "an in-band error", fail: (answer: Subject<ChatStreamItem>) => answer.next(new ChatStreamError(new ApiException(500))) },
+      { name: "a lost connection", fail: (answer: Subject<ChatStreamItem>) => answer.error(new TypeError("network")) },
+    ])("marks an answer that breaks off at $name as interrupted, and nothing when none of it was shown", ({ fail }) => {
+      const { manager, answers } = session([user("q", 1)]);
+      const broken = play(manager);
+      answers[0].next(piece("Half"));
+      fail(answers[0]);
+      vi.advanceTimersByTime(50);
+      expect(broken.outcome.error).toBeDefined();
+      const statuses = () => currentHistory(manager)?.map((m) => [m.message, m.status]);
+      expect(statuses()).toEqual([
+        ["q", null],
+        ["Half", ChatMessageStatus.interrupted],
+      ]);
+
+      play(manager, user("again", 2));
+      fail(answers[1]);
+      vi.advanceTimersByTime(50);
+      expect(statuses()).toEqual([
+        ["q", null],
+        ["Half", ChatMessageStatus.interrupted],
+        ["again", null],
+      ]);
+    });
+
+    it("asks a question again without showing it twice", () => {
+      const { manager, opened, texts } = session([user("q", 1), piece("Half", 2)]);
+      play(manager, user("q", 1));
+      expect(opened.map((o) => o.message)).toEqual([user("q", 1)]);
+      expect(texts()).toEqual(["q", "Half"]);
+    });
+
+    it("stops: shows what has arrived, marks the answer as stopped, completes without telling the host, and abandons the stream", () => {
+      const { manager, answers, onShown } = session([user("q", 1)]);
+      const { outcome } = play(manager);
+      answers[0].next(piece("Half "));
+      vi.advanceTimersByTime(50);
+      answers[0].next(piece("an answer"));
+      manager.stop();
+      expect(outcome.completed).toBe(true);
+      expect(answers[0].observed).toBe(false);
+      expect(onShown).not.toHaveBeenCalled();
+      expect(currentHistory(manager)?.map((m) => [m.message, m.status])).toEqual([
+        ["q", null],
+        ["Half an answer", ChatMessageStatus.stopped],
+      ]);
+    });
+
+    it("stops before the first piece: the history keeps the question alone, and a new send starts afresh", () => {
+      const { manager, answers, texts } = session();
+      const { outcome } = play(manager, user("q", 1));
+      manager.stop();
+      expect(outcome.completed).toBe(true);
+      expect(texts()).toEqual(["q"]);
+      play(manager, user("again", 2));
+      answers[1].next(piece("yes", 3));
+      vi.advanceTimersByTime(50);
+      expect(currentHistory(manager)?.map((m) => [m.message, m.status])).toEqual([
+        ["q", null],
+        ["again", null],
+        ["yes", null],
+      ]);
     });
 
     it.each(["error", "cancel"] as const)("does not tell the host after an answer that ends by %s", (end) => {

@@ -1,6 +1,6 @@
-import { BehaviorSubject, catchError, defer, ignoreElements, interval, of, tap, throwError, zip, type Observable } from "rxjs";
-import type { ChatMessage } from "@vamu/contract";
-import { ChatStreamError, type ChatResponseStream } from "../../../api/sse/chat_stream";
+import { BehaviorSubject, catchError, defer, interval, Observable, of, throwError } from "rxjs";
+import { ChatMessageStatus, type ChatMessage } from "@vamu/contract";
+import { ChatStreamError, type ChatResponseStream, type ChatStreamItem } from "../../../api/sse/chat_stream";
 import { options } from "../../../platform/options";
 import type { ChatSession } from "./chat_session";
 
@@ -45,46 +45,138 @@ export class ChatManager implements ChatSession {
     this.history.next(null);
   }
 
+  /** The answer being shown, while one is. */
+  private running: { stop(): void } | null = null;
+
   /**
    * On listening, opens the answer through the host and appends `message` (when given) to the history; then the
-   * answer's pieces are released one per tick of a 50 ms clock that starts with the listening, so that the n-th
-   * piece shows no earlier than n × 50 ms after the start, and a piece that arrives after its tick shows at once.
-   * A released piece extends the message that has its timestamp, or is appended when there is none.
+   * answer's pieces are shown to the rhythm of a 50 ms clock that starts with the listening: each tick shows at
+   * once all the text that has arrived since the last one, so that a fast answer never falls behind, however
+   * many pieces it comes in. Text that arrives after a tick that found nothing waiting shows at once. A shown
+   * piece extends the message that has its timestamp, or is appended when there is none.
    *
    * It fails, after every earlier piece has been shown, at the first error in the answer (an in-band error means
-   * the answer went wrong and what follows cannot be trusted) or when the answer stream itself fails. It fails
-   * before anything is requested when no conversation is loaded or the host refuses.
+   * the answer went wrong and what follows cannot be trusted) or when the answer stream itself fails; the answer
+   * so far is then marked as interrupted. It fails before anything is requested when no conversation is loaded
+   * or the host refuses. A `message` that the history holds already (a question asked again) is not added twice.
    */
   send(message: ChatMessage | null): Observable<never> {
     return defer(() => {
       const history = this.history.value;
       if (history === null) return throwError(() => new Error(noConversationMessage));
       const { pieces, onShown } = this.openAnswer(message, history);
-      if (message !== null) this.history.next([...history, message]);
-      const items = pieces.pipe(catchError((error: unknown) => of(new ChatStreamError(error))));
-      return zip(items, interval(options.answerPieceIntervalMs)).pipe(
-        tap({
-          next: ([item]) => {
-            if (item instanceof ChatStreamError) throw item.error;
-            this.mergePiece(item);
-          },
-          complete: onShown,
-        }),
-        ignoreElements(),
-      );
+      // A question asked again (after an answer that broke off) is in the history already.
+      if (message !== null && !history.some((held) => held.equals(message))) this.history.next([...history, message]);
+      return this.show(pieces, onShown);
     });
   }
 
-  private mergePiece(piece: ChatMessage): void {
-    const history = this.history.value;
-    // The host unloaded the conversation under a running answer: the piece belongs nowhere.
-    if (history === null) throw new Error(noConversationMessage);
-    const index = history.findIndex((message) => message.equals(piece));
-    if (index < 0) {
-      this.history.next([...history, piece]);
-    } else {
-      const entry = history[index];
-      this.history.next(history.with(index, entry.copyWith({ message: entry.message + piece.message })));
-    }
+  /**
+   * Ends the answer being shown where it stands: the text that has arrived is shown, the answer is marked as
+   * stopped, and the send completes without telling the host that the answer ended well. The request is
+   * abandoned, which tells the backend to stop writing.
+   */
+  stop(): void {
+    this.running?.stop();
   }
+
+  private show(pieces: ChatResponseStream, onShown: (() => void) | undefined): Observable<never> {
+    return new Observable<never>((subscriber) => {
+      const waiting: ChatStreamItem[] = [];
+      /** The last tick found nothing waiting: what arrives next needs no tick to show. */
+      let idle = false;
+      let flushQueued = false;
+      let ended = false;
+      /** The timestamp of the answer's message, once a piece of it is shown. */
+      let answered: number | null = null;
+
+      /** Shows what is waiting; true when the answer goes on. */
+      const flush = (): boolean => {
+        const items = waiting.splice(0);
+        const failure = items.findIndex((item) => item instanceof ChatStreamError);
+        const shown = (failure < 0 ? items : items.slice(0, failure)) as ChatMessage[];
+        try {
+          if (shown.length > 0) {
+            this.mergePieces(shown);
+            answered = shown.at(-1)!.timestamp;
+          }
+        } catch (error) {
+          subscriber.error(error);
+          return false;
+        }
+        if (failure >= 0) {
+          if (answered !== null) this.markAs(answered, ChatMessageStatus.interrupted);
+          subscriber.error((items[failure] as ChatStreamError).error);
+          return false;
+        }
+        return true;
+      };
+      const release = () => {
+        if (flush() && ended) {
+          onShown?.();
+          subscriber.complete();
+        }
+      };
+      const running = {
+        stop: () => {
+          if (flush()) {
+            if (answered !== null) this.markAs(answered, ChatMessageStatus.stopped);
+            subscriber.complete();
+          }
+        },
+      };
+
+      const clock = interval(options.answerPieceIntervalMs).subscribe(() => {
+        if (waiting.length > 0) release();
+        else idle = true;
+      });
+      const source = pieces.pipe(catchError((error: unknown) => of(new ChatStreamError(error)))).subscribe({
+        next: (item) => {
+          waiting.push(item);
+          if (!idle || flushQueued) return;
+          // Pieces that arrive together (one network read) show together.
+          idle = false;
+          flushQueued = true;
+          queueMicrotask(() => {
+            flushQueued = false;
+            if (!subscriber.closed) release();
+          });
+        },
+        complete: () => {
+          ended = true;
+          if (waiting.length === 0 && !flushQueued) release();
+        },
+      });
+      this.running = running;
+      return () => {
+        clock.unsubscribe();
+        source.unsubscribe();
+        if (this.running === running) this.running = null;
+      };
+    });
+  }
+
+  /** Merges the pieces into the history, in order, and publishes the result once. */
+  private mergePieces(pieces: readonly ChatMessage[]): void {
+    let history = this.history.value;
+    // The host unloaded the conversation under a running answer: the pieces belong nowhere.
+    if (history === null) throw new Error(noConversationMessage);
+    for (const piece of pieces) history = merged(history, piece);
+    this.history.next(history);
+  }
+
+  private markAs(timestamp: number, status: ChatMessageStatus): void {
+    const history = this.history.value;
+    const index = history?.findIndex((message) => message.timestamp === timestamp) ?? -1;
+    if (history === null || index < 0) return;
+    this.history.next(history.with(index, history[index].copyWith({ status })));
+  }
+}
+
+/** `history` with `piece` added: extending the message that has its timestamp, or appended when there is none. */
+function merged(history: readonly ChatMessage[], piece: ChatMessage): readonly ChatMessage[] {
+  const index = history.findIndex((message) => message.equals(piece));
+  if (index < 0) return [...history, piece];
+  const entry = history[index];
+  return history.with(index, entry.copyWith({ message: entry.message + piece.message }));
 }

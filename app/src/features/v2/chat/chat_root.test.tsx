@@ -2,11 +2,11 @@ import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { of, Subject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Buddy, BuddyTemplate, ChatMessage, ChatMessageSender } from "@vamu/contract";
+import { Buddy, BuddyTemplate, ChatMessage, ChatMessageSender, ChatMessageStatus } from "@vamu/contract";
 import logoGraphicUrl from "../../../assets/logo-graphic.svg";
 import { AuthUtility } from "../../../auth_utility";
 import { di } from "../../../di";
-import { EventBus } from "../../../event_bus";
+import { EventBus, ShowInfoMessageEvent } from "../../../event_bus";
 import { VamuTheme } from "../../../platform/vamu_theme";
 import { BuddyRepository } from "../../../repositories/buddy_repository";
 import { TimeUtil } from "../../../time_util";
@@ -166,18 +166,82 @@ describe("ChatRoot", () => {
     await vi.waitFor(() => expect(sends.map((m) => m?.message)).toEqual(["Next question"]));
   });
 
-  it.each([
-    ["a line of spaces", "   ", false],
-    ["a message while an answer streams", "Another one", true],
-  ])("ignores %s and keeps the line", async (_case, text, streaming) => {
-    const { input, send } = renderChat(streaming ? [] : [assistant("Hi", 1)]);
-    const sentBefore = sends.length;
-    expect(thinking() !== null).toBe(streaming);
-    await userEvent.type(input, text);
+  it("ignores a line of spaces and keeps the line", async () => {
+    const { input, send } = renderChat([assistant("Hi", 1)]);
+    await userEvent.type(input, "   ");
     await userEvent.click(send);
     await userEvent.type(input, "{Enter}");
-    expect(input).toHaveValue(text);
-    expect(sends).toHaveLength(sentBefore);
+    expect(input).toHaveValue("   ");
+    expect(sends).toHaveLength(0);
+  });
+
+  it("turns send into Stop while an answer streams: the keyboard's send does nothing and the line stays", async () => {
+    manager.load([]);
+    render(inTheme(manager));
+    expect(thinking()).toBeInTheDocument();
+    const input = screen.getByRole("textbox", { name: "Message" });
+    expect(screen.queryByRole("button", { name: "Send" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Stop" })).toBeEnabled();
+    await userEvent.type(input, "Another one{Enter}");
+    expect(input).toHaveValue("Another one");
+    expect(sends).toEqual([null]);
+  });
+
+  it("stops an answer: keeps its text marked as stopped, abandons the stream, and sends again at once", async () => {
+    const { input, send } = renderChat([assistant("Hi", 1)]);
+    await userEvent.type(input, "Explain fractions");
+    await userEvent.click(send);
+    act(() => answers[0].next(assistant("A fraction is ", 50)));
+    await screen.findByText("A fraction is");
+    const answer = () => screen.getAllByTestId("assistant-message").at(-1)!;
+    expect(within(answer()).queryByRole("button", { name: "Copy" })).toBeNull();
+
+    await userEvent.type(input, "Stop, ");
+    await userEvent.click(screen.getByRole("button", { name: "Stop" }));
+    expect(answers[0].observed).toBe(false);
+    expect(thinking()).toBeNull();
+    expect(within(answer()).getByText("Stopped")).toBeInTheDocument();
+    expect(answer()).toHaveTextContent("A fraction is");
+    expect(currentHistory(manager)?.at(-1)?.status).toBe(ChatMessageStatus.stopped);
+
+    // The line typed meanwhile is kept, and sends at once.
+    expect(input).toHaveValue("Stop, ");
+    await userEvent.type(input, "explain halves{Enter}");
+    await vi.waitFor(() => expect(sends.map((m) => m?.message)).toEqual(["Explain fractions", "Stop, explain halves"]));
+    expect(thinking()).toBeInTheDocument();
+  });
+
+  it("marks an answer that broke off, and asks its question again from the latest one", async () => {
+    const interrupted = (text: string, timestamp: number) => assistant(text, timestamp).copyWith({ status: ChatMessageStatus.interrupted });
+    renderChat([user("Old question", 1), interrupted("Old half", 2), user("Explain fractions", 3), interrupted("A fraction is", 4)]);
+    const [older, latest] = screen.getAllByTestId("assistant-message");
+    for (const answer of [older, latest]) expect(within(answer).getByText("This answer was interrupted")).toBeInTheDocument();
+    expect(within(older).queryByRole("button", { name: "Try again" })).toBeNull();
+
+    await userEvent.click(within(latest).getByRole("button", { name: "Try again" }));
+    expect(sends).toEqual([user("Explain fractions", 3)]);
+    expect(screen.getAllByText("Explain fractions")).toHaveLength(1);
+    act(() => answers[0].next(assistant("A fraction is a part of a whole.", 5)));
+    await screen.findByText("A fraction is a part of a whole.");
+    act(() => answers[0].complete());
+    await vi.waitFor(() => expect(thinking()).toBeNull());
+    expect(screen.queryByRole("button", { name: "Try again" })).toBeNull();
+    expect(screen.getAllByText("This answer was interrupted")).toHaveLength(2);
+  });
+
+  it("copies a finished answer's Markdown and says so; the answer's text stays unselectable", async () => {
+    const writeText = vi.fn(() => Promise.resolve());
+    vi.stubGlobal("navigator", { ...navigator, clipboard: { writeText } });
+    const told: string[] = [];
+    const subscription = di.get(EventBus).stream(ShowInfoMessageEvent).subscribe((event) => told.push(event.message));
+    renderChat([user("Area?", 1), assistant("The area is **$\\pi r^2$**.", 2)]);
+    const answer = screen.getByTestId("assistant-message");
+    await userEvent.click(within(answer).getByRole("button", { name: "Copy" }));
+    expect(writeText).toHaveBeenCalledWith("The area is **$\\pi r^2$**.");
+    await vi.waitFor(() => expect(told).toEqual(["Copied"]));
+    expect(within(answer).getByText(/The area is/).closest("[class]")).toHaveStyle({ userSelect: "none" });
+    subscription.unsubscribe();
+    vi.unstubAllGlobals();
   });
 
   it("starts afresh when its host hands it another session: that session's history, and sends go to it", async () => {

@@ -19,4 +19,10 @@ export interface ChatSession {
    * completes when the answer is complete and fails when the answer fails. Cancelling it abandons the answer.
    */
   send(message: ChatMessage | null): Observable<never>;
+
+  /**
+   * The student stops the answer being sent: the text so far stays, marked as stopped, and the running send
+   * completes at once. Without it, the chat stops an answer by cancelling its send, which keeps what is shown.
+   */
+  stop?(): void;
 }

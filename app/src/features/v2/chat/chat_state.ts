@@ -16,7 +16,13 @@ export class UserMessageListItem extends ChatListItem {
 }
 
 export class AssistantMessageListItem extends ChatListItem {
-  constructor(readonly message: ChatMessage) {
+  constructor(
+    readonly message: ChatMessage,
+    /** The answer is still being written: it has no actions yet. */
+    readonly streaming = false,
+    /** The conversation's last message: an answer that broke off can be asked again. */
+    readonly latest = false,
+  ) {
     super();
   }
 
@@ -36,11 +42,11 @@ export class LoadingResponseListItem extends ChatListItem {
   }
 }
 
-/** The row that shows `message`, by its sender. */
-export function messageListItem(message: ChatMessage): ChatListItem {
+/** The row that shows `message`, by its sender; `streaming` for the answer being written, `latest` for the last. */
+export function messageListItem(message: ChatMessage, streaming = false, latest = false): ChatListItem {
   return message.sender === ChatMessageSender.user
     ? new UserMessageListItem(message)
-    : new AssistantMessageListItem(message);
+    : new AssistantMessageListItem(message, streaming, latest);
 }
 
 export interface ChatState {

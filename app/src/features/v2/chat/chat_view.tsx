@@ -4,14 +4,14 @@ import TextField from "@mui/material/TextField";
 import { useRef, useState, type FormEvent } from "react";
 import { Buddy } from "@vamu/contract";
 import { useBlocListener, useBlocSelector } from "../../../bloc/hooks";
-import { SendIcon } from "../../../platform/icons";
+import { SendIcon, StopIcon } from "../../../platform/icons";
 import { options } from "../../../platform/options";
 import { useColorScheme, useTextTheme } from "../../../platform/styles";
 import * as colors from "../../../platform/colors";
 import { AiLoader } from "../../shared/ai_loader";
 import { AssistantMessageView, appName } from "./assistant_message_view";
 import { useChatBloc } from "./chat_context";
-import { OnMessageSendPressed } from "./chat_event";
+import { OnMessageSendPressed, OnStopPressed } from "./chat_event";
 import {
   AssistantMessageListItem,
   LoadingResponseListItem,
@@ -56,7 +56,7 @@ function ThinkingIndicator() {
 
 function Row({ item }: { item: ChatListItem }) {
   if (item instanceof UserMessageListItem) return <UserMessageView message={item.message} />;
-  if (item instanceof AssistantMessageListItem) return <AssistantMessageView message={item.message} />;
+  if (item instanceof AssistantMessageListItem) return <AssistantMessageView message={item.message} streaming={item.streaming} latest={item.latest} />;
   if (item === LoadingResponseListItem.instance) return <ThinkingIndicator />;
   return null;
 }
@@ -113,9 +113,10 @@ function MessageList() {
   );
 }
 
-/** The input line with its send button, and the note about AI below it. */
+/** The input line with its send button, which stops the answer while one streams, and the note about AI below it. */
 function InputArea() {
   const bloc = useChatBloc();
+  const streaming = useBlocSelector(bloc, (state) => state.isLoadingAssistantResponse);
   const text = useTextTheme();
   const scheme = useColorScheme();
   const [line, setLine] = useState("");
@@ -148,9 +149,10 @@ function InputArea() {
           }}
         />
         <IconButton
-          type="submit"
-          aria-label="Send"
-          disabled={line === ""}
+          type={streaming ? "button" : "submit"}
+          aria-label={streaming ? "Stop" : "Send"}
+          disabled={!streaming && line === ""}
+          onClick={streaming ? () => bloc.add(new OnStopPressed()) : undefined}
           sx={{
             flex: "none",
             backgroundColor: scheme.primary,
@@ -159,7 +161,7 @@ function InputArea() {
             "&.Mui-disabled": { backgroundColor: colors.disabledFill },
           }}
         >
-          <SendIcon data-testid="send-icon" />
+          {streaming ? <StopIcon data-testid="stop-icon" /> : <SendIcon data-testid="send-icon" />}
         </IconButton>
       </Box>
       <Box

@@ -9,7 +9,8 @@ import { showGenericFailure } from "../../../failure";
 import { containsLesson, lessonNumberString, nextLesson, prevLesson } from "../../../models_ext";
 import type { BuddyRepository } from "../../../repositories/buddy_repository";
 import { isAlreadyAnswered, type CourseWrites } from "../../../repositories/course_writes";
-import { getNextLesson, isLastLessonInSection, listenAndAddTo } from "../../../utils";
+import { getNextLesson, isLastLessonInSection } from "../../../course_rules";
+import { listenAndAddTo } from "../../../utils";
 import { ChatManager, noConversationMessage, type Answer } from "../chat/chat_manager";
 import type { ChatSession } from "../chat/chat_session";
 import {

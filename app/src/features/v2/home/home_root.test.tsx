@@ -155,18 +155,25 @@ describe("HomeRoot", () => {
       expect(draftPage.mounts).toBe(1);
     });
 
-    it("folds the header and the bottom bar away on a short screen, but keeps the rail", async () => {
+    it("folds the header and the bottom bar away on a short screen, out of reach while folded, but keeps the rail", async () => {
       resizeTo(639, 379);
       renderShell("/");
-      expect(await screen.findByTestId("navigation-bar")).toHaveStyle({ height: "0px" });
-      expect(screen.getByRole("banner")).toHaveStyle({ height: "0px" });
+      const bar = await screen.findByTestId("navigation-bar");
+      const header = screen.getByRole("banner");
+      expect(bar).toHaveStyle({ height: "0px" });
+      expect(header).toHaveStyle({ height: "0px" });
+      for (const folded of [bar, header]) expect(folded).toHaveAttribute("inert");
 
       act(() => resizeTo(639, 380));
-      expect(screen.getByTestId("navigation-bar")).toHaveStyle({ height: "80px" });
-      expect(screen.getByRole("banner")).toHaveStyle({ height: "64px" });
+      expect(bar).toHaveStyle({ height: "80px" });
+      // As high as its rows, at least 64: on a narrow window they wrap.
+      expect(header).toHaveStyle({ height: "auto", minHeight: "64px", flexWrap: "wrap" });
+      for (const unfolded of [bar, header]) expect(unfolded).not.toHaveAttribute("inert");
 
       act(() => resizeTo(640, 300));
-      expect(screen.getByTestId("navigation-rail")).toHaveStyle({ width: "96px" });
+      const rail = screen.getByTestId("navigation-rail");
+      expect(rail).toHaveStyle({ width: "96px", overflowY: "auto" });
+      expect(rail).not.toHaveAttribute("inert");
     });
   });
 
@@ -212,14 +219,14 @@ describe("HomeRoot", () => {
 
   describe("header", () => {
     it("greets the student by first name and follows name changes", async () => {
+      // The element that holds the greeting itself, not the group it shares with the avatar.
+      const greeting = (text: string) =>
+        screen.findByText((_content, element) => element?.textContent === text && element.childElementCount === 0);
       renderShell("/");
-      const greeting = await screen.findByText((_content, element) => element?.textContent === "Welcome,\nAda!");
-      expect(greeting).toBeInTheDocument();
+      expect(await greeting("Welcome,\nAda!")).toBeInTheDocument();
 
       act(() => services.eventBus.dispatch(new NameUpdatedEvent("Grace Hopper")));
-      expect(
-        await screen.findByText((_content, element) => element?.textContent === "Welcome,\nGrace!"),
-      ).toBeInTheDocument();
+      expect(await greeting("Welcome,\nGrace!")).toBeInTheDocument();
     });
 
     it("shows the logo and the word mark", () => {

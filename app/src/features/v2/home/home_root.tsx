@@ -1,7 +1,8 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Paper from "@mui/material/Paper";
-import { useCallback, useState, useSyncExternalStore } from "react";
+import type { Theme } from "@mui/material/styles";
+import { useCallback, useState } from "react";
 import { Outlet } from "react-router";
 import { AnalyticsUtility } from "../../../analytics/analytics_utility";
 import { AuthUtility } from "../../../auth_utility";
@@ -9,6 +10,7 @@ import { useBlocListener, useBlocRoot, useBlocSelector } from "../../../bloc/hoo
 import { di } from "../../../di";
 import { EventBus } from "../../../event_bus";
 import { useBreakpoints } from "../../../platform/breakpoints";
+import { useShortScreen } from "../../../platform/short_screen";
 import { useColorScheme, useTextTheme } from "../../../platform/styles";
 import * as colors from "../../../platform/colors";
 import { ProfileRepository } from "../../../repositories/profile_repository";
@@ -25,27 +27,8 @@ import { HomeNavItem } from "./home_state";
 import { navIcons } from "./nav_icons";
 import { UserMenuView } from "./user_menu_view";
 
-/** Below this height the header and the bottom bar fold away (a phone in landscape with the keyboard open). */
-const shortScreenHeight = 380;
-const foldTransition = "height 200ms ease-in-out";
-
-function subscribeToViewport(onChange: () => void): () => void {
-  window.addEventListener("resize", onChange);
-  window.visualViewport?.addEventListener("resize", onChange);
-  return () => {
-    window.removeEventListener("resize", onChange);
-    window.visualViewport?.removeEventListener("resize", onChange);
-  };
-}
-
-/** The height left to the app: the visual viewport, which shrinks when an on-screen keyboard opens. */
-function isShortScreen(): boolean {
-  return (window.visualViewport?.height ?? window.innerHeight) < shortScreenHeight;
-}
-
-function useShortScreen(): boolean {
-  return useSyncExternalStore(subscribeToViewport, isShortScreen, () => false);
-}
+/** The header's and the bar's fold, instant under reduced motion (the theme's transitions then are). */
+const foldTransition = (theme: Theme) => theme.transitions.create("height", { duration: 200, easing: "ease-in-out" });
 
 /**
  * The frame of every signed-in screen: a header with the logo, the greeting
@@ -118,45 +101,58 @@ function Header({ bloc, short }: { bloc: HomeBloc; short: boolean }) {
   const text = useTextTheme();
   const firstName = useBlocSelector(bloc, (state) => state.firstName);
   const [menuAt, setMenuAt] = useState<number | null>(null);
+  // The menu closes when the header folds away under it.
+  if (short && menuAt !== null) setMenuAt(null);
 
   return (
     <Paper
       component="header"
       square
       elevation={4}
+      // Folded away, its controls are out of reach for the keyboard and screen readers too.
+      inert={short}
       sx={{
         flex: "none",
-        height: short ? 0 : 64,
+        // Unfolded it is as high as its rows: on a narrow window (a phone zoomed in) the greeting and the avatar
+        // wrap below the logo instead of running off the edge.
+        ...(short ? { height: 0 } : { height: "auto", minHeight: 64 }),
+        interpolateSize: "allow-keywords",
         overflow: "hidden",
         transition: foldTransition,
         position: "relative",
         zIndex: 1,
         display: "flex",
+        flexWrap: "wrap",
         alignItems: "center",
+        columnGap: 1,
         px: 2,
+        boxSizing: "border-box",
       }}
     >
-      <Box sx={{ width: 40, height: 40, flex: "none" }}>
-        <VamuLogo />
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, flex: "none", minHeight: 64 }}>
+        <Box sx={{ width: 40, height: 40, flex: "none" }}>
+          <VamuLogo />
+        </Box>
+        <VamuWordMark width={60} />
       </Box>
-      <Box sx={{ width: 8, flex: "none" }} />
-      <VamuWordMark width={60} />
-      <Box sx={{ flex: 1 }} />
-      <Box sx={{ ...text.bodySmall, textAlign: "end", whiteSpace: "pre-line" }}>{`Welcome,\n${firstName}!`}</Box>
-      <Box sx={{ width: 8, flex: "none" }} />
-      <ButtonBase
-        aria-label="User menu"
-        aria-haspopup="menu"
-        aria-expanded={menuAt !== null}
-        sx={{ borderRadius: "50%", flex: "none" }}
-        onClick={(event) => {
-          // Read while the event is dispatched: an updater may run later (StrictMode runs it twice), when the event is gone.
-          const avatarBottom = event.currentTarget.getBoundingClientRect().bottom;
-          setMenuAt((open) => (open === null ? avatarBottom : null));
-        }}
-      >
-        <AuthCircleAvatar radius={20} />
-      </ButtonBase>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, ml: "auto", minHeight: 64, minWidth: 0 }}>
+        <Box sx={{ ...text.bodySmall, textAlign: "end", whiteSpace: "pre-line", overflowWrap: "anywhere", minWidth: 0 }}>
+          {`Welcome,\n${firstName}!`}
+        </Box>
+        <ButtonBase
+          aria-label="User menu"
+          aria-haspopup="menu"
+          aria-expanded={menuAt !== null}
+          sx={{ borderRadius: "50%", flex: "none" }}
+          onClick={(event) => {
+            // Read while the event is dispatched: an updater may run later (StrictMode runs it twice), when the event is gone.
+            const avatarBottom = event.currentTarget.getBoundingClientRect().bottom;
+            setMenuAt((open) => (open === null ? avatarBottom : null));
+          }}
+        >
+          <AuthCircleAvatar radius={20} />
+        </ButtonBase>
+      </Box>
       <UserMenuView bloc={bloc} avatarBottom={menuAt} onClose={() => setMenuAt(null)} />
     </Paper>
   );
@@ -179,6 +175,7 @@ function Navigation({ bloc, compact, short }: { bloc: HomeBloc; compact: boolean
         key="bar"
         component="nav"
         data-testid="navigation-bar"
+        inert={short}
         sx={{
           flex: "none",
           height: short ? 0 : 80,
@@ -211,7 +208,11 @@ function Navigation({ bloc, compact, short }: { bloc: HomeBloc; compact: boolean
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
-        pt: "120px",
+        // The rail stays on a short window, with less room above its entries, and scrolls when they do not fit.
+        pt: short ? 2 : "120px",
+        pb: 2,
+        boxSizing: "border-box",
+        overflowY: "auto",
         gap: 2,
       }}
     >

@@ -25,7 +25,8 @@ export function BuddyNamingView() {
         event.preventDefault();
         save();
       }}
-      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", gap: 2 }}
+      // Never shorter than its controls and the least of the picture: the card scrolls instead.
+      sx={{ flex: 1, display: "flex", flexDirection: "column", gap: 2 }}
     >
       <FullBodySpace>{template && <AvatarFullBodyImageLoader address={template.avatarUrlFull} fit="space" />}</FullBodySpace>
       <Typography variant="h6" component="h1" sx={{ fontWeight: 700, textAlign: "center" }}>

@@ -84,7 +84,6 @@ export function PersonalityQuestionView({ index }: { index: number }) {
 
 function ChoiceAnswer({ question, index, compact }: { question: PersonalityQuestion; index: number; compact: boolean }) {
   const bloc = useBuddyBloc();
-  const scheme = useColorScheme();
   return (
     <>
       <Box role="list" sx={{ display: "flex", flexDirection: "column", gap: 3 }}>
@@ -95,7 +94,7 @@ function ChoiceAnswer({ question, index, compact }: { question: PersonalityQuest
             elevation={3}
             sx={{
               overflow: "hidden",
-              border: k === question.answerOption ? `2px solid ${scheme.tertiary}` : "2px solid transparent",
+              border: k === question.answerOption ? `2px solid ${colors.markCoral}` : "2px solid transparent",
             }}
           >
             <ButtonBase

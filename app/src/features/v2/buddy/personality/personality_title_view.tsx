@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { useBlocSelector } from "../../../../bloc/hooks";
+import * as colors from "../../../../platform/colors";
 import { expandedButtonStyle } from "../../../../platform/styles";
 import { AvatarFullBodyImageLoader } from "../../../shared/image_loaders";
 import { useBuddyBloc } from "../buddy_context";
@@ -38,7 +39,7 @@ function Introduction() {
         {title}
       </Typography>
       <Typography>{introduction}</Typography>
-      <Typography sx={{ color: "grey.600" }}>{skipHint}</Typography>
+      <Typography sx={{ color: colors.quietBlack }}>{skipHint}</Typography>
       <Box sx={{ width: "100%", maxWidth: 320, display: "flex", flexDirection: "column", gap: 2 }}>
         <Button variant="contained" sx={expandedButtonStyle} onClick={() => bloc.add(new OnStartPersonalityQuestionsPressed())}>
           Personality quiz

@@ -4,7 +4,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import type { BuddyTemplate } from "@vamu/contract";
-import { expandedButtonStyle, useColorScheme } from "../../../../platform/styles";
+import { expandedButtonStyle } from "../../../../platform/styles";
 import * as colors from "../../../../platform/colors";
 import { Shimmerable } from "../../../shared/shimmerables";
 import {
@@ -33,7 +33,8 @@ export function MobileView({
   onNext: (template: BuddyTemplate) => void;
 }) {
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", gap: 2 }}>
+    // Never shorter than its controls and the least of the picture: the card scrolls instead.
+    <Box sx={{ flex: 1, display: "flex", flexDirection: "column", gap: 2 }}>
       <Typography variant="h6" component="h1" sx={{ fontWeight: 700, textAlign: "center" }}>
         Choose your study buddy
       </Typography>
@@ -78,6 +79,11 @@ export function MobileView({
   );
 }
 
+/** A tile is named by its character, "Nova, A curious little robot…"; one the backend left unnamed by its place. */
+function tileName({ name, description }: BuddyTemplate, position: number): string {
+  return [name || `Avatar ${position}`, description].filter(Boolean).join(", ");
+}
+
 function HeadshotTile({
   template,
   position,
@@ -89,7 +95,6 @@ function HeadshotTile({
   highlighted: boolean;
   onTap: () => void;
 }) {
-  const scheme = useColorScheme();
   return (
     <Paper
       elevation={3}
@@ -100,11 +105,11 @@ function HeadshotTile({
         borderRadius: 2,
         overflow: "hidden",
         boxSizing: "border-box",
-        border: highlighted ? `4px solid ${scheme.tertiary}` : "none",
+        border: highlighted ? `4px solid ${colors.markCoral}` : "none",
       }}
     >
       <ButtonBase
-        aria-label={`Study buddy ${position}`}
+        aria-label={tileName(template, position)}
         aria-pressed={highlighted}
         onClick={onTap}
         sx={{ width: "100%", height: "100%", display: "block" }}
