@@ -2,7 +2,7 @@ import { BehaviorSubject, type Observable } from "rxjs";
 
 /** The part of workbox-window's `Workbox` that the updates use. */
 export interface WorkerRegistration {
-  addEventListener(type: "waiting" | "controlling", listener: (event: { isUpdate?: boolean; isExternal?: boolean }) => void): void;
+  addEventListener(type: "waiting" | "controlling", listener: () => void): void;
   register(): Promise<unknown>;
   update(): Promise<unknown>;
   messageSkipWaiting(): void;
@@ -13,6 +13,8 @@ export interface AppUpdatesOptions {
   readonly reload?: () => void;
   /** How often the app asks for a new version while it runs. */
   readonly checkEveryMs?: number;
+  /** Whether a worker controls the page now; the browser's service worker container by default. */
+  readonly controlled?: () => boolean;
 }
 
 /** An hour: a student who keeps the app open for days still hears of a new version. */
@@ -34,9 +36,12 @@ export class AppUpdates {
   ) {
     this.reloadPage = options.reload ?? (() => window.location.reload());
     worker.addEventListener("waiting", () => this.ready.next(true));
-    // A new worker took over, from this page or another one: this page's files are the old build's.
-    worker.addEventListener("controlling", (event) => {
-      if (event.isUpdate === true) this.reloadPage();
+    // The first worker to control the page serves the build the page runs. Any later one took over from this
+    // page or another: this page's files are then the old build's.
+    let controlled = (options.controlled ?? (() => navigator.serviceWorker.controller !== null))();
+    worker.addEventListener("controlling", () => {
+      if (controlled) this.reloadPage();
+      controlled = true;
     });
   }
 
