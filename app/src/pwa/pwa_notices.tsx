@@ -9,8 +9,10 @@ import { createTheme } from "../platform/themes";
 export const updateReadyText = "A new version is ready";
 export const reloadText = "Reload";
 export const offlineText = "You're offline. Lessons you opened can still be read; the rest needs a connection.";
+export const pendingText = (count: number): string =>
+  count === 1 ? "1 change is saved on this device and will be sent when you're back online." : `${count} changes are saved on this device and will be sent when you're back online.`;
 
-function useValue(stream: Observable<boolean>, current: () => boolean): boolean {
+function useValue<T>(stream: Observable<T>, current: () => T): T {
   const subscribe = useMemo(
     () => (onChange: () => void) => {
       const subscription = stream.subscribe(onChange);
@@ -27,20 +29,28 @@ export interface PwaNoticesProps {
   readonly onReload: () => void;
   readonly online: Observable<boolean>;
   readonly isOnline: () => boolean;
+  /** How many of the student's changes wait to be sent. */
+  readonly pendingWrites: Observable<number>;
+  readonly pendingNow: () => number;
 }
 
 /**
  * What the app says of itself over every screen: that a new version is ready, with "Reload", and that the device
  * is offline. Neither hides on its own: each stays until it no longer holds.
  */
-export function PwaNotices({ updateReady, isUpdateReady, onReload, online, isOnline }: PwaNoticesProps) {
+export function PwaNotices({ updateReady, isUpdateReady, onReload, online, isOnline, pendingWrites, pendingNow }: PwaNoticesProps) {
   const reducedMotion = useReducedMotion();
   const theme = useMemo(() => createTheme("light", reducedMotion), [reducedMotion]);
   const ready = useValue(updateReady, isUpdateReady);
   const offline = !useValue(online, isOnline);
+  const pending = useValue(pendingWrites, pendingNow);
   return (
     <ThemeProvider theme={theme}>
-      <Snackbar open={offline && !ready} anchorOrigin={{ vertical: "top", horizontal: "center" }} message={offlineText} />
+      <Snackbar
+        open={offline && !ready}
+        anchorOrigin={{ vertical: "top", horizontal: "center" }}
+        message={pending > 0 ? `${offlineText} ${pendingText(pending)}` : offlineText}
+      />
       <Snackbar
         open={ready}
         anchorOrigin={{ vertical: "bottom", horizontal: "center" }}

@@ -33,6 +33,8 @@ interface SavedEntry {
 interface OfflineSchema extends DBSchema {
   courses: { key: string; value: { courseId: string; lastOpened: number } };
   entries: { key: string; value: SavedEntry; indexes: { courseId: string } };
+  /** "owner": the student whose data the caches hold. */
+  meta: { key: string; value: string };
 }
 
 const databaseName = "vamu-offline";
@@ -44,6 +46,7 @@ function database(): Promise<IDBPDatabase<OfflineSchema>> {
     upgrade(db) {
       db.createObjectStore("courses", { keyPath: "courseId" });
       db.createObjectStore("entries", { keyPath: "url" }).createIndex("courseId", "courseId");
+      db.createObjectStore("meta");
     },
   });
   return opened;
@@ -93,13 +96,33 @@ export async function removeCourse(courseId: string): Promise<void> {
   await tx.done;
 }
 
-/** Forgets everything kept of the student's data: every course, the other answers, and the records. */
-export async function removeAllStudentData(): Promise<void> {
-  const names = await caches.keys();
-  await Promise.all(names.filter(isStudentCache).map((name) => caches.delete(name)));
+/** Forgets everything kept of the student's data: every course, the other answers, the records and their owner. */
+export async function forgetStudentData(): Promise<void> {
+  if (typeof caches !== "undefined") {
+    const names = await caches.keys();
+    await Promise.all(names.filter(isStudentCache).map((name) => caches.delete(name)));
+  }
+  if (typeof indexedDB === "undefined") return;
   const db = await database();
-  const tx = db.transaction(["courses", "entries"], "readwrite");
-  await Promise.all([tx.objectStore("courses").clear(), tx.objectStore("entries").clear(), tx.done]);
+  const tx = db.transaction(["courses", "entries", "meta"], "readwrite");
+  await Promise.all([tx.objectStore("courses").clear(), tx.objectStore("entries").clear(), tx.objectStore("meta").clear(), tx.done]);
+}
+
+/**
+ * Makes `userId` the owner of what is kept from now on; what another student left (without signing out, or
+ * when clearing it failed) is forgotten first.
+ */
+export async function claimStudentData(userId: string): Promise<void> {
+  if (typeof indexedDB === "undefined") return;
+  const owner = await (await database()).get("meta", "owner");
+  if (owner === userId) return;
+  if (owner !== undefined || (await keptAnything())) await forgetStudentData();
+  await (await database()).put("meta", userId, "owner");
+}
+
+async function keptAnything(): Promise<boolean> {
+  if (typeof caches === "undefined") return false;
+  return (await caches.keys()).some(isStudentCache);
 }
 
 /**
