@@ -19,6 +19,7 @@ export const pages = {
     signup: async () => (await import("./features/v2/auth/signup_form_view")).SignupFormView,
     registration: async () => (await import("./features/v2/auth/reg_form/reg_form_root")).RegFormRoot,
     "verify-email": async () => (await import("./features/v2/auth/verify_email/verify_email_root")).VerifyEmailRoot,
+    "course-content": async () => (await import("./features/v2/course_content/course_content_root")).CourseContentRoot,
     "exam-prep": async () => (await import("./features/v2/exam_prep/exam_prep")).ExamPrepRoot,
     "study-buddy": async () => (await import("./features/v2/buddy/buddy_root")).BuddyRoot,
     games: async () => (await import("./features/v2/games/games")).GamesRoot,

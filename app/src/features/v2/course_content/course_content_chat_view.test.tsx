@@ -1,0 +1,81 @@
+import { screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { act } from "react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ChatMessage, ChatMessageSender } from "@vamu/contract";
+import { di } from "../../../di";
+import { CourseContentChatView } from "./course_content_chat_view";
+import { readingState, ShownCourseContentBloc } from "./testing/course_content_fixtures";
+import { registerScreenServices, renderWithBloc, resizeTo } from "./testing/render_screen";
+
+beforeEach(registerScreenServices);
+afterEach(() => {
+  di.reset();
+  window.innerWidth = 1024;
+});
+
+const chat = () => screen.getByTestId("course-chat");
+const history = [new ChatMessage(ChatMessageSender.assistant, "Ions are charged atoms.", 10)];
+
+function renderChat(width: number, changes = {}) {
+  const bloc = new ShownCourseContentBloc(readingState(changes));
+  renderWithBloc(bloc, <CourseContentChatView />, { width });
+  return bloc;
+}
+
+describe("CourseContentChatView", () => {
+  it.each([
+    [1366, "beside", "true"],
+    [1024, "beside", "true"],
+    [1023, "floating", "false"],
+    [390, "floating", "false"],
+  ])("at %i px stands %s the lesson, open: %s", (width, layout, open) => {
+    renderChat(width);
+    expect(chat()).toHaveAttribute("data-layout", layout);
+    expect(chat()).toHaveAttribute("data-open", open);
+  });
+
+  it("on a narrow window opens and closes from its header, and closes with Escape", async () => {
+    renderChat(390);
+    const header = screen.getByRole("button", { name: "Chat with Professor Owl" });
+    await userEvent.click(header);
+    expect(header).toHaveAttribute("aria-expanded", "true");
+    expect(chat()).toHaveAttribute("data-open", "true");
+    await userEvent.keyboard("{Escape}");
+    expect(chat()).toHaveAttribute("data-open", "false");
+  });
+
+  it("on a wide window has a header that is no button, showing the buddy", () => {
+    renderChat(1366);
+    expect(screen.queryByRole("button", { name: /Chat with/ })).toBeNull();
+    expect(chat()).toHaveTextContent("Professor Owl");
+  });
+
+  it("closes when the window narrows and opens when it widens", () => {
+    renderChat(1366);
+    resizeTo(900);
+    expect(chat()).toHaveAttribute("data-open", "false");
+    resizeTo(1200);
+    expect(chat()).toHaveAttribute("data-open", "true");
+  });
+
+  it("shows the loader until a history is there, and a fresh chat for every history loaded", async () => {
+    const bloc = renderChat(1366);
+    expect(screen.getByRole("progressbar", { name: "Loading the chat…" })).toBeInTheDocument();
+    act(() => bloc.testChat.history.next(history));
+    expect(await screen.findByText("Ions are charged atoms.")).toBeInTheDocument();
+    const input = screen.getByRole("textbox");
+    await userEvent.type(input, "Half a question");
+    act(() => bloc.testChat.history.next(null));
+    expect(screen.getByRole("progressbar", { name: "Loading the chat…" })).toBeInTheDocument();
+    act(() => bloc.testChat.history.next(history));
+    expect(await screen.findByRole("textbox")).toHaveValue("");
+  });
+
+  it("offers Try again when the history failed to load", async () => {
+    const bloc = renderChat(1366, { chatStatus: "failed" });
+    expect(screen.getByRole("alert")).toHaveTextContent("The chat could not be loaded.");
+    await userEvent.click(screen.getByRole("button", { name: "Try again" }));
+    expect(bloc.eventNames).toEqual(["OnRetryChatPressed"]);
+  });
+});

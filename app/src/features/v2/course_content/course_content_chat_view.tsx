@@ -1,0 +1,191 @@
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import Paper from "@mui/material/Paper";
+import { lazy, Suspense, useEffect, useState, type KeyboardEvent, type ReactNode } from "react";
+import type { Buddy } from "@vamu/contract";
+import { useBlocSelector } from "../../../bloc/hooks";
+import { useBreakpoints } from "../../../platform/breakpoints";
+import { ExpandLessIcon, ExpandMoreIcon } from "../../../platform/icons";
+import { useReducedMotion } from "../../../platform/motion";
+import { useColorScheme, useTextTheme } from "../../../platform/styles";
+import * as colors from "../../../platform/colors";
+import { AiLoader } from "../../shared/ai_loader";
+import { AvatarHeadshotImageLoader } from "../../shared/image_loaders";
+import type { ChatSession } from "../chat/chat_session";
+import { useCourseContentBloc } from "./course_content_context";
+import { OnRetryChatPressed } from "./course_content_event";
+import { RetryNotice } from "./lesson_page";
+
+/**
+ * The chat component arrives in a chunk of its own, shared with the tutor, so that this screen adds no module to
+ * those that many screens share (which every screen, the sign-in page too, would then load).
+ */
+const ChatRoot = lazy(async () => ({ default: (await import("../chat/chat_root")).ChatRoot }));
+
+const headerHeight = 64;
+const maxChatWidth = 480;
+
+const sameBuddy = (a: Buddy, b: Buddy) => a.equals(b) && a.template.equals(b.template);
+
+/**
+ * Which conversation the session shows: null while none is loaded, otherwise a number that changes with every
+ * conversation loaded, so that each one gets a chat of its own.
+ */
+function useConversation(session: ChatSession): number | null {
+  const [conversation, setConversation] = useState<number | null>(null);
+  useEffect(() => {
+    let loaded = 0;
+    let shown = false;
+    const subscription = session.history$.subscribe((history) => {
+      if (history === null) {
+        shown = false;
+        setConversation(null);
+      } else if (!shown) {
+        shown = true;
+        setConversation(++loaded);
+      }
+    });
+    return () => subscription.unsubscribe();
+  }, [session]);
+  return conversation;
+}
+
+function ChatLoader() {
+  return (
+    <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <AiLoader label="Loading the chat…" />
+    </Box>
+  );
+}
+
+function ChatBody() {
+  const bloc = useCourseContentBloc();
+  const failed = useBlocSelector(bloc, (state) => state.chatStatus === "failed");
+  const conversation = useConversation(bloc.chat);
+  let body: ReactNode;
+  if (failed) {
+    body = (
+      <Box sx={{ p: 2 }}>
+        <RetryNotice message="The chat could not be loaded." onRetry={() => bloc.add(new OnRetryChatPressed())} />
+      </Box>
+    );
+  } else if (conversation === null) {
+    body = <ChatLoader />;
+  } else {
+    body = (
+      <Suspense fallback={<ChatLoader />}>
+        <ChatRoot key={conversation} session={bloc.chat} />
+      </Suspense>
+    );
+  }
+  return <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", "& > *": { flex: 1, minHeight: 0 } }}>{body}</Box>;
+}
+
+function HeaderContent({ buddy, arrow }: { buddy: Buddy; arrow: ReactNode }) {
+  const text = useTextTheme();
+  return (
+    <>
+      <Box sx={{ width: 32, height: 32, borderRadius: "50%", overflow: "hidden", flex: "none" }}>
+        <AvatarHeadshotImageLoader size={32} address={buddy.template.id === "" ? null : buddy.template.avatarUrlHeadshot} />
+      </Box>
+      <Box
+        component="span"
+        sx={{ ...text.titleMedium, color: "inherit", fontWeight: 700, flex: 1, minWidth: 0, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", textAlign: "left" }}
+      >
+        {buddy.name}
+      </Box>
+      {arrow}
+    </>
+  );
+}
+
+/**
+ * The chat about the lesson or the question on screen, under a header with the study buddy. Beside the lesson
+ * on a wide window, always open; on a narrow one it floats at the bottom right (across the whole width on a
+ * phone), and its header opens and closes it. It opens when the window becomes wide and closes when it becomes
+ * narrow.
+ */
+export function CourseContentChatView() {
+  const bloc = useCourseContentBloc();
+  const { isBp1024OrLess: narrow, isBp640OrLess: phone } = useBreakpoints();
+  const scheme = useColorScheme();
+  const reducedMotion = useReducedMotion();
+  const buddy = useBlocSelector(bloc, (state) => state.buddy, sameBuddy);
+  const [open, setOpen] = useState(!narrow);
+  const [wasNarrow, setWasNarrow] = useState(narrow);
+  if (narrow !== wasNarrow) {
+    setWasNarrow(narrow);
+    setOpen(!narrow);
+  }
+  const shownOpen = open || !narrow;
+  const headerStyle = {
+    flex: "none",
+    height: headerHeight,
+    boxSizing: "border-box",
+    px: 2,
+    gap: 1.5,
+    display: "flex",
+    alignItems: "center",
+    width: "100%",
+    backgroundColor: scheme.primary,
+    color: colors.white,
+  } as const;
+  const Arrow = open ? ExpandMoreIcon : ExpandLessIcon;
+  const header = narrow ? (
+    <ButtonBase
+      aria-expanded={open}
+      aria-label={buddy.name === "" ? "Chat" : `Chat with ${buddy.name}`}
+      onClick={() => setOpen((o) => !o)}
+      sx={headerStyle}
+    >
+      <HeaderContent buddy={buddy} arrow={<Arrow aria-hidden />} />
+    </ButtonBase>
+  ) : (
+    <Box sx={headerStyle}>
+      <HeaderContent buddy={buddy} arrow={null} />
+    </Box>
+  );
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === "Escape" && narrow && open) {
+      event.stopPropagation();
+      setOpen(false);
+    }
+  };
+
+  return (
+    <Paper
+      component="section"
+      aria-label="Chat"
+      elevation={6}
+      data-testid="course-chat"
+      data-layout={narrow ? "floating" : "beside"}
+      data-open={shownOpen}
+      onKeyDown={onKeyDown}
+      square={!narrow}
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        overflow: "hidden",
+        boxSizing: "border-box",
+        zIndex: 2,
+        height: shownOpen ? "100%" : headerHeight,
+        transition: reducedMotion ? "none" : "height 250ms ease-in-out",
+        ...(narrow
+          ? {
+              position: "absolute",
+              right: phone ? 0 : 16,
+              bottom: 0,
+              width: phone ? "100%" : `min(${maxChatWidth}px, calc(100% - 32px))`,
+              borderRadius: "12px 12px 0 0",
+            }
+          : { flex: "none", width: `clamp(320px, 38vw, ${maxChatWidth}px)` }),
+      }}
+    >
+      {header}
+      <Box inert={!shownOpen} sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <ChatBody />
+      </Box>
+    </Paper>
+  );
+}

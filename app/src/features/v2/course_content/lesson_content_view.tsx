@@ -1,0 +1,163 @@
+import Box from "@mui/material/Box";
+import { createSvgIcon } from "@mui/material/utils";
+import { useCallback } from "react";
+import { useBlocSelector } from "../../../bloc/hooks";
+import { containsLesson, lessonNumberString, prevLesson } from "../../../models_ext";
+import { useTextTheme } from "../../../platform/styles";
+import * as colors from "../../../platform/colors";
+import { ContentMarkdown } from "../../shared/content_markdown";
+import { RatingBar } from "../../shared/rating_bar";
+import { ShimmerMask, Shimmerable } from "../../shared/shimmerables";
+import { useCourseContentBloc } from "./course_content_context";
+import {
+  OnLessonRatingChanged,
+  OnNextPressed,
+  OnPreviousPressed,
+  OnRetryLessonPressed,
+  OnRetryTestQuestionsPressed,
+} from "./course_content_event";
+import { contentReadTimeMinutes } from "./course_content_state";
+import { LessonHeader, LessonPage, PartDivider, RetryNotice, StepButtons } from "./lesson_page";
+import type { CourseInfo } from "@vamu/contract";
+
+const ScheduleIcon = createSvgIcon(
+  <path d="M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2M12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8m.5-13H11v6l5.25 3.15.75-1.23-4.5-2.67z" />,
+  "Schedule",
+);
+
+/** Whether the ongoing lesson has one before it; false while no lesson of the course is ongoing. */
+function hasPreviousLesson(course: CourseInfo): boolean {
+  return containsLesson(course, course.ongoingLesson) && !prevLesson(course).isEmpty;
+}
+
+function ReadTime() {
+  const bloc = useCourseContentBloc();
+  const text = useTextTheme();
+  const minutes = useBlocSelector(bloc, contentReadTimeMinutes);
+  return (
+    <Box sx={{ ...text.bodyMedium, color: colors.quietBlack, display: "flex", alignItems: "center", gap: 1 }}>
+      <ScheduleIcon aria-hidden sx={{ fontSize: 20 }} />
+      {minutes} min read
+    </Box>
+  );
+}
+
+function LessonBody() {
+  const bloc = useCourseContentBloc();
+  const content = useBlocSelector(bloc, (state) => state.ongoingLessonContent.content);
+  // The same course as long as its id is: progress and ratings replace the record but never draw the text again.
+  const course = useBlocSelector(bloc, (state) => state.courseInfo, (a, b) => a.courseId === b.courseId);
+  const imageUrl = useCallback((name: string) => course.getLessonImageUrl(name), [course]);
+  return <ContentMarkdown data={content} imageUrlBuilder={imageUrl} selectable />;
+}
+
+function LessonRating() {
+  const bloc = useCourseContentBloc();
+  const text = useTextTheme();
+  const rating = useBlocSelector(bloc, (state) => state.courseInfo.ongoingLessonRating);
+  return (
+    <Box>
+      <Box component="p" aria-hidden sx={{ ...text.titleSmall, color: colors.quietBlack, fontStyle: "italic", m: 0, mb: 0.5 }}>
+        Rate this lesson
+      </Box>
+      <RatingBar label="Rate this lesson" rating={rating} onRatingChanged={(value) => bloc.add(new OnLessonRatingChanged(value))} />
+    </Box>
+  );
+}
+
+/** The section's quiz could not be loaded: "Next" then moves on without it unless the student tries again. */
+function QuizFailure() {
+  const bloc = useCourseContentBloc();
+  const failed = useBlocSelector(bloc, (state) => state.testQuestionsStatus === "failed");
+  if (!failed) return null;
+  return (
+    <>
+      <RetryNotice message="The quiz for this module could not be loaded." onRetry={() => bloc.add(new OnRetryTestQuestionsPressed())} />
+      <PartDivider />
+    </>
+  );
+}
+
+function LessonButtons() {
+  const bloc = useCourseContentBloc();
+  const hasPrevious = useBlocSelector(bloc, (state) => hasPreviousLesson(state.courseInfo));
+  return (
+    <StepButtons
+      onPrevious={hasPrevious ? () => bloc.add(new OnPreviousPressed()) : null}
+      onNext={() => bloc.add(new OnNextPressed())}
+    />
+  );
+}
+
+function Lesson() {
+  return (
+    <>
+      <LessonHeader />
+      <PartDivider />
+      <ReadTime />
+      <PartDivider />
+      <LessonBody />
+      <PartDivider />
+      <LessonRating />
+      <PartDivider />
+      <QuizFailure />
+      <LessonButtons />
+    </>
+  );
+}
+
+function LessonPlaceholder() {
+  const text = useTextTheme();
+  return (
+    <Box aria-busy data-testid="lesson-placeholder">
+      <Shimmerable
+        loading
+        content={() => null}
+        placeholder={() => (
+          <Box>
+            <ShimmerMask text="IGCSE Chemistry Atoms elements and Compounds" textStyle={text.bodyMedium} />
+            <Box sx={{ height: 33 }} />
+            <ShimmerMask text="Lesson 5.5.5" textStyle={{ ...text.titleLarge, fontWeight: 700 }} />
+            <ShimmerMask text="Introduction to Ions" textStyle={{ ...text.displayMedium, fontSize: 30, fontWeight: 700 }} />
+            <Box sx={{ height: 33 }} />
+            <ShimmerMask text="22 min read" textStyle={text.bodyMedium} />
+            <Box sx={{ height: 33 }} />
+            {[0, 1, 2, 3, 4].map((line) => (
+              <ShimmerMask key={line} text="Some text" width="100%" textStyle={{ ...text.bodyMedium, fontSize: 18, lineHeight: 2 }} />
+            ))}
+          </Box>
+        )}
+      />
+    </Box>
+  );
+}
+
+function LessonFailure() {
+  const bloc = useCourseContentBloc();
+  const text = useTextTheme();
+  const lesson = useBlocSelector(bloc, (state) => state.courseInfo.ongoingLesson, (a, b) => a.equals(b));
+  return (
+    <>
+      {!lesson.isEmpty && (
+        <Box component="p" sx={{ ...text.titleLarge, fontWeight: 700, color: colors.deepCoral, m: 0 }}>
+          Lesson {lessonNumberString(lesson)}
+        </Box>
+      )}
+      <RetryNotice heading message="This lesson could not be loaded." onRetry={() => bloc.add(new OnRetryLessonPressed())} />
+    </>
+  );
+}
+
+/**
+ * The ongoing lesson: where it stands in the course, its title, reading time and text, the rating bar, and the
+ * buttons to the next and previous lessons. While its text loads, a placeholder of the same shape stands in.
+ */
+export function LessonContentView() {
+  const bloc = useCourseContentBloc();
+  const status = useBlocSelector(bloc, (state) => state.lessonStatus);
+  return (
+    <LessonPage testId="lesson-view">
+      {status === "loading" ? <LessonPlaceholder /> : status === "failed" ? <LessonFailure /> : <Lesson />}
+    </LessonPage>
+  );
+}
