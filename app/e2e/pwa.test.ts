@@ -8,7 +8,8 @@ import { freePort } from "../../scripts/lib/ports";
 import { runToEnd } from "../../scripts/lib/process";
 import { serveStatic, type StaticHost } from "../../scripts/lib/static_server";
 import { useJourney } from "./support/journey";
-import { shown, timeout } from "./support/waits";
+import { registerStudent } from "./support/students";
+import { shown, signInToTutor, timeout } from "./support/waits";
 
 const journey = useJourney("pwa");
 
@@ -34,6 +35,133 @@ describe("the installable app", () => {
     // A browser context of the journeys is an incognito one, which Chromium never lets install; nothing else may fail.
     expect(installabilityErrors.filter((e) => e.errorId !== "in-incognito")).toEqual([]);
     await journey.screenshot(page, "390-signin-installable");
+  });
+});
+
+const courseId = "physics-motion-forces";
+/** Two lessons with formulas, the second right after the first and with a picture. */
+const lessons = [
+  { query: "chapterIndex=0&sectionIndex=0&lessonIndex=1", name: "Velocity and acceleration", pictures: 0 },
+  { query: "chapterIndex=0&sectionIndex=0&lessonIndex=2", name: "Motion graphs", pictures: 1 },
+];
+const lessonPath = (query: string) => `/courses/${courseId}/content?${query}`;
+
+/** A fresh student past the registration and the buddy wizard; returns a token for asking the backend directly. */
+async function newStudent(student: { email: string; password: string; fullName: string }): Promise<string> {
+  const { idToken } = await registerStudent(journey.stack, student);
+  const response = await fetch(`${journey.stack.backendUrl}/edtech/profile`, {
+    method: "PATCH",
+    headers: { authorization: `Bearer ${idToken}`, "content-type": "application/json" },
+    body: JSON.stringify({ setupBuddy: false }),
+  });
+  if (!response.ok) throw new Error(`Skipping the buddy wizard answered ${response.status}`);
+  return idToken;
+}
+
+/** Waits until the lesson shows with its formulas typeset and its pictures drawn. */
+async function lessonShown(page: Page, { name, pictures }: { name: string; pictures: number }): Promise<void> {
+  await shown(page.getByRole("heading", { name, exact: true }).first());
+  await page.waitForFunction(
+    (count) => {
+      const images = [...document.querySelectorAll("img")] as HTMLImageElement[];
+      const drawn = images.filter((image) => image.complete && image.naturalWidth > 0 && image.src.startsWith("blob:"));
+      return document.querySelectorAll(".katex .katex-html").length > 0 && drawn.length >= count;
+    },
+    pictures,
+    { timeout },
+  );
+}
+
+describe("offline", () => {
+  it("reads the lessons opened online again offline, and stores what was done offline once the network is back", async () => {
+    const idToken = await newStudent({ email: "olga.offline@example.com", password: "offline-pass-3", fullName: "Olga Offline" });
+    const page = await journey.newPage(phone);
+    await signInToTutor(page, journey.stack.appUrl, { email: "olga.offline@example.com", password: "offline-pass-3" });
+    await controlled(page);
+    for (const lesson of lessons) {
+      await journey.open(page, lessonPath(lesson.query));
+      await lessonShown(page, lesson);
+    }
+
+    await page.context().setOffline(true);
+    // Nothing reaches the backend now, from the page or its worker.
+    expect(await page.evaluate((url) => fetch(`${url}/edtech/timestamp`).then(() => "reached", () => "unreachable"), journey.stack.backendUrl)).toBe(
+      "unreachable",
+    );
+    for (const lesson of [...lessons].reverse()) {
+      await journey.open(page, lessonPath(lesson.query));
+      await lessonShown(page, lesson);
+    }
+    await journey.screenshot(page, "390-offline-lesson");
+
+    // The first lesson, rated and completed offline; both wait, and survive a reload.
+    await journey.open(page, lessonPath(lessons[0].query));
+    await lessonShown(page, lessons[0]);
+    await page.getByRole("radio", { name: "4 stars" }).click();
+    await shown(page.getByText(/saved on this device/));
+    await journey.screenshot(page, "390-offline-pending");
+    await page.getByRole("button", { name: "Next", exact: true }).click();
+    await lessonShown(page, lessons[1]);
+    await shown(page.getByText(/changes are saved on this device/));
+    await page.reload();
+    await lessonShown(page, lessons[1]);
+    await shown(page.getByText(/changes are saved on this device/));
+
+    const course = async () => {
+      const response = await fetch(`${journey.stack.backendUrl}/edtech/courses/${courseId}`, { headers: { authorization: `Bearer ${idToken}` } });
+      return (await response.json()) as {
+        lessonsCompleted: { chapterIndex: number; sectionIndex: number; lessonIndex: number }[];
+        lessonRatings: { rating: number; lessonPointer: { lessonIndex: number } }[];
+      };
+    };
+    expect((await course()).lessonsCompleted).toEqual([]);
+
+    await page.context().setOffline(false);
+    await expect.poll(async () => (await course()).lessonRatings.map((r) => [r.lessonPointer.lessonIndex, r.rating]), { timeout }).toEqual([[1, 4]]);
+    await expect.poll(async () => (await course()).lessonsCompleted, { timeout }).toEqual([{ chapterIndex: 0, sectionIndex: 0, lessonIndex: 1 }]);
+    // And nothing is sent again: not after a while, not after a reload.
+    await page.reload();
+    await lessonShown(page, lessons[1]);
+    await page.waitForTimeout(1_000);
+    expect((await course()).lessonsCompleted).toEqual([{ chapterIndex: 0, sectionIndex: 0, lessonIndex: 1 }]);
+    expect(await page.evaluate(() => document.body.innerText.includes("saved on this device"))).toBe(false);
+  });
+
+  it("keeps nothing of a student who signed out for the next one", async () => {
+    await newStudent({ email: "first.student@example.com", password: "first-pass-1", fullName: "First Student" });
+    await newStudent({ email: "second.student@example.com", password: "second-pass-2", fullName: "Second Student" });
+    const page = await journey.newPage(phone);
+    await signInToTutor(page, journey.stack.appUrl, { email: "first.student@example.com", password: "first-pass-1" });
+    await controlled(page);
+    await journey.open(page, lessonPath(lessons[0].query));
+    await lessonShown(page, lessons[0]);
+    const studentCaches = () => page.evaluate(async () => (await caches.keys()).filter((name) => !name.startsWith("workbox-")));
+    expect(await studentCaches()).toEqual(expect.arrayContaining([`vamu-course:${courseId}`, "vamu-data"]));
+
+    await page.getByRole("button", { name: "User menu" }).click();
+    await page.getByRole("menuitem", { name: "Sign out" }).click();
+    await page.waitForURL((url) => url.pathname === "/signin", { timeout });
+    await expect.poll(studentCaches, { timeout }).toEqual([]);
+
+    await signInToTutor(page, journey.stack.appUrl, { email: "second.student@example.com", password: "second-pass-2" });
+    await page.context().setOffline(true);
+    await journey.open(page, lessonPath(lessons[0].query));
+    // The lesson the first student read is not there for the second offline, nor is the first one's name.
+    await page.waitForTimeout(3_000);
+    expect(await page.getByRole("heading", { name: lessons[0].name, exact: true }).count()).toBe(0);
+    expect(await page.evaluate(() => document.body.innerText)).not.toContain("First Student");
+    const kept = await page.evaluate(async () => {
+      const names = (await caches.keys()).filter((name) => !name.startsWith("workbox-"));
+      const texts: string[] = [];
+      for (const name of names) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) texts.push(await (await cache.match(request))!.clone().text());
+      }
+      return texts.join("\n");
+    });
+    expect(kept).not.toContain("First Student");
+    expect(kept).not.toContain("first.student@example.com");
+    await journey.screenshot(page, "390-second-student-offline");
   });
 });
 

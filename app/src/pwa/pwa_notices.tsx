@@ -1,4 +1,4 @@
-import { useMemo, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
 import { ThemeProvider } from "@mui/material/styles";
@@ -9,6 +9,8 @@ import { createTheme } from "../platform/themes";
 export const updateReadyText = "A new version is ready";
 export const reloadText = "Reload";
 export const offlineText = "You're offline. Lessons you opened can still be read; the rest needs a connection.";
+/** How long the offline notice stays. */
+export const offlineNoticeMs = 8_000;
 export const pendingText = (count: number): string =>
   count === 1 ? "1 change is saved on this device and will be sent when you're back online." : `${count} changes are saved on this device and will be sent when you're back online.`;
 
@@ -44,10 +46,16 @@ export function PwaNotices({ updateReady, isUpdateReady, onReload, online, isOnl
   const ready = useValue(updateReady, isUpdateReady);
   const offline = !useValue(online, isOnline);
   const pending = useValue(pendingWrites, pendingNow);
+  // The offline notice steps aside after a while, so that it never hides the header for good; it comes back
+  // when the connection is lost again or when more changes wait.
+  const [offlineSeen, setOfflineSeen] = useState(false);
+  useEffect(() => setOfflineSeen(false), [offline, pending]);
   return (
     <ThemeProvider theme={theme}>
       <Snackbar
-        open={offline && !ready}
+        open={offline && !ready && !offlineSeen}
+        autoHideDuration={offlineNoticeMs}
+        onClose={(_, reason) => reason !== "clickaway" && setOfflineSeen(true)}
         anchorOrigin={{ vertical: "top", horizontal: "center" }}
         message={pending > 0 ? `${offlineText} ${pendingText(pending)}` : offlineText}
       />
