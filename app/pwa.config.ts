@@ -1,5 +1,6 @@
 import { VitePWA, type ManifestOptions } from "vite-plugin-pwa";
-import type { PluginOption } from "vite";
+import { loadEnv, type Plugin, type PluginOption } from "vite";
+import { contentSecurityPolicy } from "./src/content_security_policy.ts";
 import * as colors from "./src/platform/colors.ts";
 
 export const appName = "Vamu AI";
@@ -47,4 +48,20 @@ export function pwa(): PluginOption {
     },
     devOptions: { enabled: false },
   });
+}
+
+/** Writes the content security policy into the built pages (the dev server, with its inline reloader, has none). */
+export function contentSecurityPolicyMeta(): Plugin {
+  let policy = "";
+  return {
+    name: "content-security-policy",
+    apply: "build",
+    configResolved(config) {
+      policy = contentSecurityPolicy({ ...config.env, ...loadEnv(config.mode, config.envDir || config.root, "VITE_") });
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler: () => [{ tag: "meta", attrs: { "http-equiv": "Content-Security-Policy", content: policy }, injectTo: "head-prepend" }],
+    },
+  };
 }

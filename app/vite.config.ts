@@ -2,7 +2,7 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { defaultClientConditions, defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
-import { pwa } from "./pwa.config.ts";
+import { contentSecurityPolicyMeta, pwa } from "./pwa.config.ts";
 
 const require = createRequire(import.meta.url);
 
@@ -57,7 +57,7 @@ const isolationHeaders =
 const widelySharedBy = 5;
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), muiWithoutCssVariables(), pwa()],
+  plugins: [react(), muiWithoutCssVariables(), pwa(), contentSecurityPolicyMeta()],
   resolve: {
     // "es2015" picks RxJS's modern build instead of its ES5 one.
     conditions: [...defaultClientConditions, "es2015"],

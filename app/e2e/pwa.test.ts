@@ -137,6 +137,21 @@ describe("offline", () => {
     await lessonShown(page, lessons[0]);
     const studentCaches = () => page.evaluate(async () => (await caches.keys()).filter((name) => !name.startsWith("workbox-")));
     expect(await studentCaches()).toEqual(expect.arrayContaining([`vamu-course:${courseId}`, "vamu-data"]));
+    // Only the app's own origin and the backend, only successful answers, never a request's authorisation.
+    const entries = await page.evaluate(async () => {
+      const rows: { url: string; authorization: boolean; status: number }[] = [];
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          const response = await cache.match(request);
+          rows.push({ url: request.url, authorization: request.headers.has("authorization"), status: response?.status ?? 0 });
+        }
+      }
+      return rows;
+    });
+    const origins = new Set(entries.map((entry) => new URL(entry.url).origin));
+    expect([...origins].sort()).toEqual([journey.stack.appUrl, journey.stack.backendUrl].sort());
+    expect(entries.filter((entry) => entry.authorization || entry.status !== 200)).toEqual([]);
 
     await page.getByRole("button", { name: "User menu" }).click();
     await page.getByRole("menuitem", { name: "Sign out" }).click();
