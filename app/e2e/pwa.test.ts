@@ -127,6 +127,27 @@ describe("offline", () => {
     expect(await page.evaluate(() => document.body.innerText.includes("saved on this device"))).toBe(false);
   });
 
+  it('saves a whole course with "Save for offline", reads a lesson never opened offline, and removes it', async () => {
+    await newStudent({ email: "sam.saver@example.com", password: "saver-pass-5", fullName: "Sam Saver" });
+    const page = await journey.newPage(phone);
+    await signInToTutor(page, journey.stack.appUrl, { email: "sam.saver@example.com", password: "saver-pass-5" });
+    await controlled(page);
+    await journey.open(page, "/courses/chemistry-basics/overview");
+    await page.getByRole("button", { name: "Save for offline", exact: true }).click();
+    await shown(page.getByText(/^Saved for offline, \d+\.\d MB$/));
+    await journey.screenshot(page, "390-overview-saved");
+
+    await page.context().setOffline(true);
+    await journey.open(page, "/courses/chemistry-basics/content?chapterIndex=1&sectionIndex=1&lessonIndex=2");
+    await lessonShown(page, { name: "Gas volumes", pictures: 0 });
+
+    await page.context().setOffline(false);
+    await journey.open(page, "/courses/chemistry-basics/overview");
+    await page.getByRole("button", { name: "Remove from device", exact: true }).click();
+    await shown(page.getByRole("button", { name: "Save for offline", exact: true }));
+    expect(await page.evaluate(async () => (await caches.keys()).includes("vamu-course:chemistry-basics"))).toBe(false);
+  });
+
   it("keeps nothing of a student who signed out for the next one", async () => {
     await newStudent({ email: "first.student@example.com", password: "first-pass-1", fullName: "First Student" });
     await newStudent({ email: "second.student@example.com", password: "second-pass-2", fullName: "Second Student" });

@@ -11,6 +11,7 @@ import { CountriesProvider } from "./features/v2/auth/reg_form/countries_provide
 import { BuddyRepository, BuddyRepositoryImpl } from "./repositories/buddy_repository";
 import { ProfileRepositoryImpl, type ProfileRepository } from "./repositories/profile_repository";
 import { CourseWrites } from "./repositories/course_writes";
+import { OfflineLessons } from "./repositories/offline_lessons";
 import { IndexedDbPendingWrites } from "./repositories/pending_writes_store";
 import { Repository, RepositoryImpl } from "./repositories/repository";
 import { Storage } from "./storage";
@@ -83,6 +84,7 @@ export function registerDataLayer(registry: Registry): ProfileRepository {
     online: connectivity.onlineStream,
   });
   registry.registerSingleton(CourseWrites, writes);
+  registry.registerSingleton(OfflineLessons, new OfflineLessons(registry.get(CoreApi), auth));
   keepOfflineDataPerStudent(auth, writes);
   startOfflineSupport(writes);
   return new ProfileRepositoryImpl(registry.get(AuthUtility), registry.get(CoreApi), registry.get(EventBus), registry.get(Storage));
