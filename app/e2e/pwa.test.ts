@@ -140,6 +140,9 @@ describe("offline", () => {
     await page.context().setOffline(true);
     await journey.open(page, "/courses/chemistry-basics/content?chapterIndex=1&sectionIndex=1&lessonIndex=2");
     await lessonShown(page, { name: "Gas volumes", pictures: 0 });
+    // The table of contents marks the lessons kept.
+    await page.getByRole("button", { name: "Table of contents" }).click();
+    await shown(page.getByRole("button", { name: /Gas volumes.*saved for offline/ }));
 
     await page.context().setOffline(false);
     await journey.open(page, "/courses/chemistry-basics/overview");
