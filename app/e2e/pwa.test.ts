@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bin, repoRoot } from "../../scripts/lib/paths";
 import { freePort } from "../../scripts/lib/ports";
 import { runToEnd } from "../../scripts/lib/process";
@@ -235,23 +235,38 @@ describe("a new version", () => {
 
   const entryScript = (page: Page) => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.getAttribute("src"));
 
-  it('tells a page running the old build that "A new version is ready", and "Reload" brings the new one', async () => {
-    const [oldEntry, newEntry] = await Promise.all([
+  let oldEntry = "";
+  let newEntry = "";
+  beforeAll(async () => {
+    [oldEntry, newEntry] = await Promise.all([
       build(join(scratch, "old"), "https://vamu.ai/feedback-old"),
       build(join(scratch, "new"), "https://vamu.ai/feedback-new"),
     ]);
-    expect(newEntry).not.toBe(oldEntry);
-    const port = await freePort();
-    host = await serveStatic(join(scratch, "old"), port);
+    // A new build that cannot arrive whole: one of its fonts is missing on the host.
+    cpSync(join(scratch, "new"), join(scratch, "broken"), { recursive: true });
+    const font = readdirSync(join(scratch, "broken", "assets")).find((name) => name.startsWith("KaTeX_Main-Regular") && name.endsWith(".woff2"));
+    rmSync(join(scratch, "broken", "assets", font ?? "missing"));
+  });
 
+  /** Opens the sign-in page of the build served at `dir` on a new host, controlled by its worker. */
+  async function openBuild(dir: string): Promise<{ page: Page; port: number }> {
+    await host?.close();
+    const port = await freePort();
+    host = await serveStatic(join(scratch, dir), port);
     const page = await journey.newPage(phone);
     await page.goto(`${host.url}/signin`);
     await shown(page.getByRole("button", { name: "Sign in", exact: true }));
     await controlled(page);
+    return { page, port };
+  }
+
+  it('tells a page running the old build that "A new version is ready", and "Reload" brings the new one', async () => {
+    expect(newEntry).not.toBe(oldEntry);
+    const { page, port } = await openBuild("old");
     expect(await entryScript(page)).toBe(oldEntry);
 
     // The host now serves the new build; the page, still running the old one, looks for it when it comes back into view.
-    await host.close();
+    await host?.close();
     host = await serveStatic(join(scratch, "new"), port);
     await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
     await shown(page.getByText("A new version is ready"));
@@ -263,5 +278,31 @@ describe("a new version", () => {
     await shown(page.getByRole("button", { name: "Sign in", exact: true }));
     expect(await entryScript(page)).toBe(newEntry);
     await expect.poll(() => page.getByText("A new version is ready").count()).toBe(0);
+  });
+
+  it("keeps running the old build when a new one fails to arrive whole, also after a reload", async () => {
+    const { page, port } = await openBuild("old");
+    await host?.close();
+    host = await serveStatic(join(scratch, "broken"), port);
+    const installed = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          void navigator.serviceWorker.getRegistration().then((registration) => {
+            registration?.addEventListener("updatefound", () => {
+              const worker = registration.installing;
+              worker?.addEventListener("statechange", () => {
+                if (worker.state === "redundant" || worker.state === "installed") resolve(worker.state);
+              });
+            });
+            document.dispatchEvent(new Event("visibilitychange"));
+          });
+        }),
+    );
+    expect(installed).toBe("redundant");
+    await page.waitForTimeout(500);
+    expect(await page.getByText("A new version is ready").count()).toBe(0);
+    await page.reload();
+    await shown(page.getByRole("button", { name: "Sign in", exact: true }));
+    expect(await entryScript(page)).toBe(oldEntry);
   });
 });

@@ -16,6 +16,10 @@ const megabytes = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
  * cancelled, and tells what is kept, which the student can remove. Shows nothing where nothing can be kept.
  */
 export function SaveOffline({ course }: { course: CourseInfo }) {
+  return di.isRegistered(OfflineLessons) && di.get(OfflineLessons).available ? <SaveOfflineControls course={course} /> : null;
+}
+
+function SaveOfflineControls({ course }: { course: CourseInfo }) {
   const bloc = useBlocRoot(() => new SaveOfflineBloc(course, di.get(OfflineLessons), di.get(EventBus)));
   const saved = useBlocSelector(bloc, (s) => s.saved);
   const saving = useBlocSelector(bloc, (s) => s.saving);
