@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -14,6 +14,8 @@ import { shown, signInToTutor, timeout } from "./support/waits";
 const journey = useJourney("pwa");
 
 const phone = { width: 390, height: 844 };
+/** These journeys run with the app's service worker, which the others block. */
+const withWorker = { serviceWorkers: "allow" } as const;
 
 /** Waits until a service worker controls the page: the app shell is cached and what the page asks is seen by it. */
 async function controlled(page: Page): Promise<void> {
@@ -24,7 +26,7 @@ async function controlled(page: Page): Promise<void> {
 
 describe("the installable app", () => {
   it("passes Chromium's manifest check with no error, and is installable", async () => {
-    const page = await journey.newPage(phone);
+    const page = await journey.newPage(phone, withWorker);
     await journey.open(page, "/signin");
     await controlled(page);
     const cdp = await page.context().newCDPSession(page);
@@ -75,7 +77,7 @@ async function lessonShown(page: Page, { name, pictures }: { name: string; pictu
 describe("offline", () => {
   it("reads the lessons opened online again offline, and stores what was done offline once the network is back", async () => {
     const idToken = await newStudent({ email: "olga.offline@example.com", password: "offline-pass-3", fullName: "Olga Offline" });
-    const page = await journey.newPage(phone);
+    const page = await journey.newPage(phone, withWorker);
     await signInToTutor(page, journey.stack.appUrl, { email: "olga.offline@example.com", password: "offline-pass-3" });
     await controlled(page);
     for (const lesson of lessons) {
@@ -129,7 +131,7 @@ describe("offline", () => {
 
   it('saves a whole course with "Save for offline", reads a lesson never opened offline, and removes it', async () => {
     await newStudent({ email: "sam.saver@example.com", password: "saver-pass-5", fullName: "Sam Saver" });
-    const page = await journey.newPage(phone);
+    const page = await journey.newPage(phone, withWorker);
     await signInToTutor(page, journey.stack.appUrl, { email: "sam.saver@example.com", password: "saver-pass-5" });
     await controlled(page);
     await journey.open(page, "/courses/chemistry-basics/overview");
@@ -154,7 +156,7 @@ describe("offline", () => {
   it("keeps nothing of a student who signed out for the next one", async () => {
     await newStudent({ email: "first.student@example.com", password: "first-pass-1", fullName: "First Student" });
     await newStudent({ email: "second.student@example.com", password: "second-pass-2", fullName: "Second Student" });
-    const page = await journey.newPage(phone);
+    const page = await journey.newPage(phone, withWorker);
     await signInToTutor(page, journey.stack.appUrl, { email: "first.student@example.com", password: "first-pass-1" });
     await controlled(page);
     await journey.open(page, lessonPath(lessons[0].query));
@@ -242,10 +244,9 @@ describe("a new version", () => {
       build(join(scratch, "old"), "https://vamu.ai/feedback-old"),
       build(join(scratch, "new"), "https://vamu.ai/feedback-new"),
     ]);
-    // A new build that cannot arrive whole: one of its fonts is missing on the host.
+    // A new build that cannot arrive whole: its entry script, new in this build, is missing on the host.
     cpSync(join(scratch, "new"), join(scratch, "broken"), { recursive: true });
-    const font = readdirSync(join(scratch, "broken", "assets")).find((name) => name.startsWith("KaTeX_Main-Regular") && name.endsWith(".woff2"));
-    rmSync(join(scratch, "broken", "assets", font ?? "missing"));
+    rmSync(join(scratch, "broken", newEntry));
   });
 
   /** Opens the sign-in page of the build served at `dir` on a new host, controlled by its worker. */
@@ -253,7 +254,7 @@ describe("a new version", () => {
     await host?.close();
     const port = await freePort();
     host = await serveStatic(join(scratch, dir), port);
-    const page = await journey.newPage(phone);
+    const page = await journey.newPage(phone, withWorker);
     await page.goto(`${host.url}/signin`);
     await shown(page.getByRole("button", { name: "Sign in", exact: true }));
     await controlled(page);
