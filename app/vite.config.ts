@@ -2,6 +2,7 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { defaultClientConditions, defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { prerenderSigninPages } from "./prerender_plugin.ts";
 import { contentSecurityPolicyMeta, pwa } from "./pwa.config.ts";
 
 const require = createRequire(import.meta.url);
@@ -53,11 +54,18 @@ const isolationHeaders =
     ? { "Cross-Origin-Opener-Policy": "same-origin", "Cross-Origin-Embedder-Policy": "credentialless" }
     : undefined;
 
+const sharedModule = /[\\/]src[\\/](bloc|bloc_listener_event|platform|features[\\/]shared)[\\/.]/;
+const muiModule = /[\\/]node_modules[\\/]@mui[\\/]/;
+
+/** MUI's overlay components (menus, dialogs, popovers) and the parts that only they and tab lists use. */
+const muiOverlays =
+  /[\\/]node_modules[\\/]@mui[\\/](material[\\/](Modal|Dialog\w*|Popover|Popper|Menu|MenuList|MenuItem|List\w*|Portal|Unstable_TrapFocus|Backdrop|Drawer|Snackbar\w*|ClickAwayListener|Grow|Paper|Tabs?)|utils[\\/](useRovingTabIndex))[\\/]/;
+
 /** Lazily loaded code that this many screens share goes into one chunk of its kind rather than many small ones. */
 const widelySharedBy = 5;
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), muiWithoutCssVariables(), pwa(), contentSecurityPolicyMeta()],
+  plugins: [react(), muiWithoutCssVariables(), prerenderSigninPages(), pwa(), contentSecurityPolicyMeta()],
   resolve: {
     // "es2015" picks RxJS's modern build instead of its ES5 one.
     conditions: [...defaultClientConditions, "es2015"],
@@ -81,10 +89,12 @@ export default defineConfig(({ mode }) => ({
           groups: [
             // What index.html loads stays together, in the entry chunk.
             { name: "index", tags: ["$initial"], priority: 3 },
-            { name: "mui", test: /[\\/]node_modules[\\/]@mui[\\/]/, minShareCount: widelySharedBy, priority: 2 },
+            // Overlays (menus, dialogs, popovers) serve the signed-in screens, and stay out of the sign-in pages' load.
+            { name: "mui", test: (id: string) => muiModule.test(id) && !muiOverlays.test(id), minShareCount: widelySharedBy, priority: 2 },
             {
               name: "shared",
-              test: /[\\/]src[\\/](bloc|bloc_listener_event|platform|features[\\/]shared)[\\/.]/,
+              // The pictures' loaders and the icons serve the signed-in screens only.
+              test: (id: string) => sharedModule.test(id) && !/[\\/](image_loaders|icons)\.tsx$/.test(id),
               minShareCount: widelySharedBy,
               priority: 1,
             },

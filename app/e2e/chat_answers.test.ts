@@ -23,14 +23,21 @@ function longAnswer(): string {
 const markdownAnswer = "The roots are **$x = 2$** and **$x = 3$**.\n\n- first\n- second";
 const fakeTitle = "Roots of a quadratic";
 
+/** The answer that the student reloads under and closes the tab on: Markdown in 6-character deltas, 10 a second. */
+const survivingAnswer = Array.from(
+  { length: 8 },
+  (_, i) => `Step ${i + 1}: the **product** of $x_${i}$ and *its pair* gives $${i} \\cdot 2 = ${i * 2}$.`,
+).join("\n\n").concat("\n\nThat is the whole working.");
+const survivingEnd = "That is the whole working.";
+
 /**
  * An OpenAI-compatible chat-completions server on a free loopback port, standing in for a fast model. What it
  * answers depends on the student's last message: "long" gets a 12,000-character answer in 8-character deltas at
  * 200 deltas a second, "slow" an answer that trickles until the connection closes, "roots" the Markdown answer,
- * "brittle" an answer that breaks off the first time, and anything else (the opening) a short greeting. A request without streaming asks for a title.
+ * "brittle" an answer that breaks off the first time, "survive" a Markdown answer over about 10 s, and anything else (the opening) a short greeting. A request without streaming asks for a title.
  */
 async function startFakeModel() {
-  const seen = { longEndedAt: 0, closedEarly: 0, titleQuestions: [] as string[], brittleAsked: 0 };
+  const seen = { longEndedAt: 0, closedEarly: 0, titleQuestions: [] as string[], brittleAsked: 0, survivingEndedAt: 0 };
   const delta = (res: ServerResponse, content: string) =>
     res.write(`data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`);
   const server = createServer((req, res) => {
@@ -76,6 +83,13 @@ async function startFakeModel() {
           return;
         }
         delta(res, "quantities** by division.");
+      } else if (question.includes("survive")) {
+        for (const piece of survivingAnswer.match(/.{1,6}/gs)!) {
+          if (!open) break;
+          delta(res, piece);
+          await sleep(100);
+        }
+        seen.survivingEndedAt = Date.now();
       } else if (question.includes("roots")) {
         for (const piece of markdownAnswer.match(/.{1,6}/gs)!) delta(res, piece);
       } else {
@@ -242,4 +256,103 @@ describe("the tutor's answers", () => {
     expect(await page.getByTestId("user-message").filter({ hasText: "Explain ratios, brittle model" }).count()).toBe(1);
     await journey.screenshot(page, "interrupted-2-after-reload");
   });
+
+  describe("outlive the page that asked for them", () => {
+    /** Notes, from the page's first script on, when the last answer first showed `mark`, and any raw Markdown seen. */
+    async function watchAnswers(page: Page, mark: string) {
+      await page.addInitScript((end) => {
+        const seen = () => {
+          const answers = document.querySelectorAll('[data-testid="assistant-message"]');
+          // Once the renderer is up: until it loads, the text stands as plain text.
+          const text = answers[answers.length - 1]?.querySelector(".vamu-content")?.textContent ?? "";
+          if (/\*\*|\$/.test(text)) window.rawMarkdownSeen = text;
+          if (window.endShownAt === undefined && text.includes(end)) window.endShownAt = Date.now();
+        };
+        const start = () => new MutationObserver(seen).observe(document.body, { subtree: true, childList: true, characterData: true });
+        if (document.body) start();
+        else document.addEventListener("DOMContentLoaded", start);
+      }, mark);
+    }
+
+    it("a reload mid-answer: the answer grows again and is whole within 2 s of the model's end, with no raw Markdown", async () => {
+      const page = await journey.newPage({ width: 1366, height: 900 });
+      await signIn(page);
+      await page.getByRole("button", { name: "Start a chat" }).click();
+      await poll(() => streaming(page).count()).toBe(0);
+      model.seen.survivingEndedAt = 0;
+      const closedBefore = model.seen.closedEarly;
+      await ask(page, "Work it through, this must survive a reload");
+      await shown(lastAnswer(page).getByText("Step 2", { exact: false }));
+
+      await watchAnswers(page, survivingEnd);
+      await page.reload();
+      // Opened again, the answer is still being written, and grows.
+      await shown(lastAnswer(page).getByText("Step 2", { exact: false }));
+      await shown(streaming(page));
+      const early = (await lastAnswer(page).innerText()).length;
+      await poll(async () => (await lastAnswer(page).innerText()).length).toBeGreaterThan(early);
+      await journey.screenshot(page, "survive-1-growing-after-reload");
+
+      await poll(() => page.evaluate(() => window.endShownAt)).toBeGreaterThan(0);
+      expect(model.seen.survivingEndedAt).toBeGreaterThan(0);
+      const behind = (await page.evaluate(() => window.endShownAt!)) - model.seen.survivingEndedAt;
+      expect(behind, `the end showed ${behind} ms after the model's`).toBeLessThan(2000);
+      await poll(() => streaming(page).count()).toBe(0);
+      // The reload did not stop the model, and the answer is whole and typeset: no mark, no raw Markdown.
+      expect(model.seen.closedEarly).toBe(closedBefore);
+      expect(await lastAnswer(page).getByTestId("status-mark").count()).toBe(0);
+      expect(await lastAnswer(page).locator("strong").count()).toBe(8);
+      expect(await lastAnswer(page).locator(".katex").count()).toBe(16);
+      expect(await page.evaluate(() => window.rawMarkdownSeen)).toBeUndefined();
+      await journey.screenshot(page, "survive-2-whole-after-reload");
+    });
+
+    it("Stop after a reload: the answer followed there stops, with its mark, on the server too", async () => {
+      const page = await journey.newPage({ width: 390, height: 844 }, { isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+      await signIn(page);
+      const closedBefore = model.seen.closedEarly;
+      await ask(page, "Go on, survive and then stop");
+      await shown(lastAnswer(page).getByText("Step 1", { exact: false }));
+      await page.reload();
+      await shown(streaming(page));
+      await page.getByRole("button", { name: "Stop" }).click();
+      await shown(lastAnswer(page).getByText("Stopped"));
+      expect(await streaming(page).count()).toBe(0);
+      // The server stopped asking the model, and keeps the answer stopped.
+      await poll(async () => model.seen.closedEarly).toBe(closedBefore + 1);
+      await journey.screenshot(page, "survive-4-stopped-after-reload");
+      await page.reload();
+      await shown(lastAnswer(page).getByText("Stopped"));
+      expect(await lastAnswer(page).innerText()).not.toContain(survivingEnd);
+    });
+
+    it("a closed tab: opened again later, the discussion shows the finished answer", async () => {
+      const first = await journey.newPage({ width: 1366, height: 900 });
+      await signIn(first);
+      await first.getByRole("button", { name: "Start a chat" }).click();
+      await poll(() => streaming(first).count()).toBe(0);
+      model.seen.survivingEndedAt = 0;
+      await ask(first, "Please survive a closed tab");
+      await shown(lastAnswer(first).getByText("Step 1", { exact: false }));
+      await first.close();
+      await poll(async () => model.seen.survivingEndedAt).toBeGreaterThan(0);
+
+      const page = await journey.newPage({ width: 390, height: 844 }, { isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+      await signIn(page);
+      const answer = lastAnswer(page);
+      await shown(answer.getByText(survivingEnd));
+      expect(await page.getByTestId("user-message").last().innerText()).toContain("Please survive a closed tab");
+      expect(await answer.getByTestId("status-mark").count()).toBe(0);
+      await poll(() => answer.locator(".katex").count()).toBe(16);
+      expect(await streaming(page).count()).toBe(0);
+      await journey.screenshot(page, "survive-3-reopened-after-closing");
+    });
+  });
 });
+
+declare global {
+  interface Window {
+    /** The last answer's text when it showed raw Markdown markers. */
+    rawMarkdownSeen?: string;
+  }
+}

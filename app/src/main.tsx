@@ -16,6 +16,7 @@ import { PlatformApp } from "./platform/platform_app";
 import { ProfileRepository } from "./repositories/profile_repository";
 import { createRouter } from "./routing";
 import { pages } from "./pages";
+import { prerenderedAttribute } from "./prerender_marks";
 
 const appTitle = "Vamu AI";
 
@@ -25,15 +26,19 @@ const appTitle = "Vamu AI";
  * `app/resources/` for the Android build, whose older devices lack it.
  */
 async function main(): Promise<void> {
-  const { auth, loadDataLayer, loadAttribution } = await diSetup();
-  const router = createRouter(auth, di.get(ProfileRepository), pages, loadDataLayer);
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element.");
-  createRoot(container).render(
+  // A page rendered ahead stays on screen until the app can draw it again; the code that swaps them comes meanwhile.
+  const takeover = container.hasAttribute(prerenderedAttribute) ? import("./takeover") : undefined;
+  const { auth, loadDataLayer, loadAttribution } = await diSetup();
+  const router = createRouter(auth, di.get(ProfileRepository), pages, loadDataLayer);
+  const app = (
     <StrictMode>
       <PlatformApp title={appTitle} router={router} />
-    </StrictMode>,
+    </StrictMode>
   );
+  if (takeover === undefined) createRoot(container).render(app);
+  else await (await takeover).takeOver(container, app, router);
   await afterFirstPage(router);
   // A session the start-up did not expect (the hint was lost) is found here, and the visitor sent on from the sign-in page.
   // The backend client follows, for the screens after signing in.

@@ -34,6 +34,8 @@ export interface ChatMessageJson {
   timestamp: number;
   /** Written only when the message has a status, so that other messages keep their original shape. */
   status?: ChatMessageStatus;
+  /** Written only on an answer that the server is still writing. */
+  writing?: true;
 }
 
 /**
@@ -47,9 +49,14 @@ export class ChatMessage {
     readonly timestamp: number,
     /** Set on an answer that did not end by itself; absent (null) on every other message. */
     readonly status: ChatMessageStatus | null = null,
+    /** The server is still writing this answer: a later read of the history holds more of it. */
+    readonly writing = false,
   ) {}
 
-  /** `status` is optional: a missing or null one, and one this version does not know, read as none. */
+  /**
+   * `status` is optional: a missing or null one, and one this version does not know, read as none. `writing` is
+   * optional too: only true marks an answer still being written.
+   */
   static fromJson(json: unknown, path = "ChatMessage"): ChatMessage {
     const o = readObject(json, path);
     const status = o.status;
@@ -58,17 +65,25 @@ export class ChatMessage {
       readString(o, path, "message"),
       readInt(o, path, "timestamp"),
       chatMessageStatuses.find((known) => known === status) ?? null,
+      o.writing === true,
     );
   }
 
   toJson(): ChatMessageJson {
     const json: ChatMessageJson = { sender: this.sender, message: this.message, timestamp: this.timestamp };
     if (this.status !== null) json.status = this.status;
+    if (this.writing) json.writing = true;
     return json;
   }
 
-  copyWith({ message, status }: { message?: string; status?: ChatMessageStatus | null }): ChatMessage {
-    return new ChatMessage(this.sender, message ?? this.message, this.timestamp, status === undefined ? this.status : status);
+  copyWith({ message, status, writing }: { message?: string; status?: ChatMessageStatus | null; writing?: boolean }): ChatMessage {
+    return new ChatMessage(
+      this.sender,
+      message ?? this.message,
+      this.timestamp,
+      status === undefined ? this.status : status,
+      writing ?? this.writing,
+    );
   }
 
   equals(other: unknown): boolean {

@@ -443,6 +443,26 @@ describe("ChatMessage status", () => {
   });
 });
 
+describe("ChatMessage writing mark", () => {
+  const plain = { sender: "Assistant", message: "Half an ans", timestamp: 7 };
+
+  it.each<[string, Json, boolean]>([
+    ["no writing key, as older servers write", plain, false],
+    ["writing true", { ...plain, writing: true }, true],
+    ["writing false", { ...plain, writing: false }, false],
+    ["a writing value that is not a boolean", { ...plain, writing: "yes" }, false],
+  ])("reads %s", (_case, json, writing) => {
+    expect(ChatMessage.fromJson(json).writing).toBe(writing);
+  });
+
+  it("writes the key only while the answer is being written, and clears it through a copy", () => {
+    const writing = ChatMessage.fromJson({ ...plain, writing: true });
+    expect(writing.toJson()).toEqual({ ...plain, writing: true });
+    expect(writing.copyWith({ message: "Half an answer" }).writing).toBe(true);
+    expect(Object.keys(writing.copyWith({ writing: false }).toJson())).toEqual(["sender", "message", "timestamp"]);
+  });
+});
+
 describe("copyWith", () => {
   it("ChatMessage replaces the text only", () => {
     const copy = new ChatMessage(ChatMessageSender.assistant, "Hel", 7).copyWith({ message: "Hello" });

@@ -61,8 +61,9 @@ export interface StaticHost {
 
 /**
  * Serves a built app as a static host does: every file compressed ahead (brotli or gzip, as the browser
- * accepts), hashed assets cached for good and pages revalidated, and any other path answered with
- * index.html, for the app's own routes. Extra headers go on every answer.
+ * accepts), hashed assets cached for good and pages revalidated. A path without an extension is answered with
+ * its page when the build holds one (`/signin` with signin.html or signin/index.html), else with index.html,
+ * for the app's own routes. Extra headers go on every answer.
  */
 export async function serveStatic(root: string, port: number, headers: Readonly<Record<string, string>> = {}): Promise<StaticHost> {
   const files = readTree(root);
@@ -70,7 +71,8 @@ export async function serveStatic(root: string, port: number, headers: Readonly<
   if (index === undefined) throw new Error(`${root} holds no index.html`);
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? "/", "http://host").pathname);
-    const file = files.get(path) ?? (extname(path) === "" ? index : undefined);
+    const page = extname(path) === "" ? (files.get(`${path}.html`) ?? files.get(`${path}/index.html`) ?? index) : undefined;
+    const file = files.get(path) ?? page;
     if (file === undefined || (request.method !== "GET" && request.method !== "HEAD")) {
       response.writeHead(file === undefined ? 404 : 405, headers).end();
       return;

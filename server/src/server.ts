@@ -9,6 +9,7 @@ import { badRequest, clientErrorResponse, HttpError, notFound, toErrorBody, type
 import { assetRoutes } from "./routes/assets";
 import { buddyRoutes } from "./routes/buddies";
 import { chatRoutes } from "./routes/chat";
+import { defaultAnswerLimits, type AnswerLimits } from "./routes/running_answers";
 import { courseRoutes } from "./routes/courses";
 import type { RouteDeps } from "./routes/deps";
 import { discussionRoutes } from "./routes/discussions";
@@ -38,6 +39,8 @@ export interface ServerOptions {
   readonly logger?: FastifyServerOptions["logger"];
   /** Which requests are logged; failures only when absent. Failed requests (500) are always logged. */
   readonly requestLog?: RequestLogSettings;
+  /** How long and for how much a tutor answer may run; `defaultAnswerLimits` when absent. */
+  readonly answerLimits?: AnswerLimits;
 }
 
 /**
@@ -147,7 +150,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     });
     profileRoutes(secured, deps);
     discussionRoutes(secured, deps);
-    chatRoutes(secured, deps);
+    chatRoutes(secured, deps, options.answerLimits ?? defaultAnswerLimits);
     courseRoutes(secured, deps);
     testRoutes(secured, deps);
     buddyRoutes(secured, deps);

@@ -1,5 +1,6 @@
 import { dirname, isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { defaultAnswerLimits, type AnswerLimits } from "./routes/running_answers";
 import type { TutorSettings } from "./tutor";
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -25,6 +26,8 @@ export interface Settings {
   readonly corsOrigins: readonly string[];
   readonly production: boolean;
   readonly tutor: TutorSettings;
+  /** The bounds of a tutor answer, which the server finishes even when the student has gone. */
+  readonly answerLimits: AnswerLimits;
   readonly contentDir: string;
   readonly requestLog: RequestLogSettings;
 }
@@ -68,6 +71,21 @@ function requestLogFromEnv(mode: string | undefined, slowMs: string | undefined)
   return { mode: name as RequestLogMode, slowMs: ms };
 }
 
+/** TUTOR_MAX_ANSWER_CHARS and TUTOR_MAX_ANSWER_SECONDS, each a positive whole number. */
+function answerLimitsFromEnv(chars: string | undefined, seconds: string | undefined): AnswerLimits {
+  const positive = (name: string, value: string | undefined, fallback: number): number => {
+    if (value === undefined) return fallback;
+    const n = Number(value);
+    if (!Number.isInteger(n) || n <= 0) throw new SettingsError(`${name} "${value}" is not a positive whole number`);
+    return n;
+  };
+  return {
+    maxChars: positive("TUTOR_MAX_ANSWER_CHARS", chars, defaultAnswerLimits.maxChars),
+    maxMs: positive("TUTOR_MAX_ANSWER_SECONDS", seconds, defaultAnswerLimits.maxMs / 1000) * 1000,
+    shutdownGraceMs: defaultAnswerLimits.shutdownGraceMs,
+  };
+}
+
 /** The server's settings from environment variables, with defaults that run everything locally. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const value = (name: string): string | undefined => env[name]?.trim() || undefined;
@@ -83,6 +101,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     corsOrigins: value("CORS_ORIGIN")?.split(",").map((o) => o.trim()).filter(Boolean) ?? defaultOrigins,
     production: isProduction(value("VAMU_ENV")),
     tutor: { modelUrl: value("TUTOR_MODEL_URL"), modelKey: value("TUTOR_MODEL_KEY"), modelName: value("TUTOR_MODEL_NAME") },
+    answerLimits: answerLimitsFromEnv(value("TUTOR_MAX_ANSWER_CHARS"), value("TUTOR_MAX_ANSWER_SECONDS")),
     contentDir: fromRoot(value("CONTENT_DIR") ?? "server/content"),
     requestLog: requestLogFromEnv(value("LOG_REQUESTS"), value("SLOW_REQUEST_MS")),
   };

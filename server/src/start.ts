@@ -38,6 +38,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     corsOrigin: settings.corsOrigins,
     logger: { level: settings.production || settings.requestLog.mode === "all" ? "info" : "warn" },
     requestLog: settings.requestLog,
+    answerLimits: settings.answerLimits,
   });
   app.addHook("onClose", async () => {
     await auth.close();

@@ -8,6 +8,7 @@ import { expect } from "vitest";
 import type { AuthUser, TokenVerifier } from "../src/auth";
 import type { AssetFile, Content, CourseEntry, PersonalityQuestionEntry, PersonalityTypeEntry } from "../src/content/types";
 import { openDatabase, type Db } from "../src/db/database";
+import type { AnswerLimits } from "../src/routes/running_answers";
 import { buildServer } from "../src/server";
 import type { TutorContext, TutorEngine, TutorMessage } from "../src/tutor/engine";
 
@@ -225,11 +226,11 @@ function expectAnswerAsHandedOver(what: string, status: number, payload: string,
 }
 
 /** A server on a fresh in-memory database (or the given file), with a fake verifier and tutor. */
-export async function testApp(databasePath = ":memory:"): Promise<TestApp> {
+export async function testApp(databasePath = ":memory:", { answerLimits }: { answerLimits?: AnswerLimits } = {}): Promise<TestApp> {
   const { content, dispose } = testContent();
   const db = openDatabase(databasePath);
   const tutor = new FakeTutor();
-  const app = buildServer({ db, auth: new FakeVerifier(), tutor, content, corsOrigin: "http://app.test" });
+  const app = buildServer({ db, auth: new FakeVerifier(), tutor, content, corsOrigin: "http://app.test", answerLimits });
   const handedOver = new WeakMap<object, HandedOver>();
   app.addHook("preSerialization", async (request, reply, payload) => {
     const schemas = request.routeOptions.schema?.response as Record<number, unknown> | undefined;

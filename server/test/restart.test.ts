@@ -6,6 +6,7 @@ import { afterEach, beforeEach, expect, it } from "vitest";
 import { ChatStore, conversationKey } from "../src/db/chat";
 import { openDatabase } from "../src/db/database";
 import { migrations } from "../src/db/migrations";
+import { defaultAnswerLimits } from "../src/routes/running_answers";
 import { testApp } from "./fixtures";
 
 let dir: string;
@@ -50,7 +51,7 @@ it("keeps a student's data across a restart on the same database file", async ()
   expect(await get("/edtech/testQuestions?courseId=algebra")).toMatchObject({ questions: [{ id: "q-alg-1", userResponseIndex: 1 }, {}, {}] });
   expect(await get("/edtech/buddies")).toEqual({ buddies: [buddy] });
   expect(await get("/edtech/profile")).toMatchObject({ fullName: "Alice", setupBuddy: false });
-  expect(second.db.prepare("SELECT version FROM schema_migrations").pluck().all()).toEqual([1, 2]);
+  expect(second.db.prepare("SELECT version FROM schema_migrations").pluck().all()).toEqual([1, 2, 3]);
   expect(second.db.pragma("journal_mode", { simple: true })).toBe("wal");
   await second.close();
 });
@@ -75,4 +76,38 @@ it("reads the messages of a database written before answers had a status, and st
     { sender: "Assistant", message: "Half", timestamp: 2, status: "Stopped" },
   ]);
   db.close();
+});
+
+it("stores an answer still running at the end of the shutdown's grace as interrupted, and one left marked as being written as interrupted on the next start", async () => {
+  const file = join(dir, "vamu.sqlite");
+  const first = await testApp(file, { answerLimits: { ...defaultAnswerLimits, shutdownGraceMs: 50 } });
+  const base = await first.listen();
+  const { discussionId } = (await first.call("alice", { method: "POST", url: "/edtech/discussions" })).body as { discussionId: string };
+  first.tutor.holdAfter = 2;
+  const response = await fetch(`${base}/edtech/chat/stream?discussionId=${discussionId}`, {
+    method: "POST",
+    headers: { authorization: "Bearer token-alice", "content-type": "application/json" },
+    body: JSON.stringify({ lessonPointer: null, chatMessages: [{ sender: "User", message: "Hi", timestamp: 7 }] }),
+  });
+  const reader = response.body!.getReader();
+  let seen = "";
+  while (!seen.includes('"message":", "')) seen += new TextDecoder().decode((await reader.read()).value);
+  // A crash leaves an answer of another conversation marked as being written.
+  const left = { kind: "discussion", discussionId: "crashed" } as const;
+  new ChatStore(first.db).startAnswer("alice", left, "Half a", 3);
+  await first.close();
+
+  const db = openDatabase(file);
+  const chat = new ChatStore(db);
+  const conversation = { kind: "discussion", discussionId } as const;
+  expect(chat.latest("alice", conversation, 10).at(-1)).toEqual({ sender: "Assistant", message: "Hello, ", timestamp: expect.any(Number), status: "Interrupted" });
+  expect(chat.latest("alice", left, 10)).toEqual([{ sender: "Assistant", message: "Half a", timestamp: 3, writing: true }]);
+  db.close();
+
+  const second = await testApp(file);
+  expect(second.db.prepare("SELECT status, writing FROM chat_messages WHERE conversation = ?").get(conversationKey(left))).toEqual({
+    status: "Interrupted",
+    writing: 0,
+  });
+  await second.close();
 });

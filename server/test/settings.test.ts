@@ -19,6 +19,7 @@ describe("settings", () => {
       corsOrigins: ["http://127.0.0.1:5173", "http://localhost:5173"],
       production: false,
       tutor: { modelUrl: undefined, modelKey: undefined, modelName: undefined },
+      answerLimits: { maxChars: 40_000, maxMs: 300_000, shutdownGraceMs: 10_000 },
       contentDir: resolve(repoRoot, "server/content"),
       requestLog: { mode: "slow", slowMs: 1000 },
     });
@@ -40,6 +41,8 @@ describe("settings", () => {
       FIREBASE_KEYS_URL: "http://127.0.0.1:7000/keys",
       LOG_REQUESTS: "All",
       SLOW_REQUEST_MS: "250",
+      TUTOR_MAX_ANSWER_CHARS: "12000",
+      TUTOR_MAX_ANSWER_SECONDS: "90",
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -53,6 +56,7 @@ describe("settings", () => {
       contentDir: resolve(repoRoot, "seed"),
       firebaseKeysUrl: "http://127.0.0.1:7000/keys",
       requestLog: { mode: "all", slowMs: 250 },
+      answerLimits: { maxChars: 12_000, maxMs: 90_000, shutdownGraceMs: 10_000 },
     });
   });
 
@@ -60,7 +64,9 @@ describe("settings", () => {
     { LOG_REQUESTS: "verbose" },
     { SLOW_REQUEST_MS: "soon" },
     { SLOW_REQUEST_MS: "-1" },
-  ])("refuse request logging settings that mean nothing: %j", (env) => {
+    { TUTOR_MAX_ANSWER_CHARS: "0" },
+    { TUTOR_MAX_ANSWER_SECONDS: "1.5" },
+  ])("refuse logging and answer bounds that mean nothing: %j", (env) => {
     expect(() => settingsFromEnv(env)).toThrow(SettingsError);
   });
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { bearer, testApp, type TestApp } from "./fixtures";
 
 /** Reads server-sent events off a live response, one parsed "data:" payload at a time. */
@@ -100,21 +100,84 @@ describe("the answer stream", () => {
     expect(a[0]).not.toBe(b[0]);
   });
 
-  it("stops the tutor when the client goes away and keeps the part already sent", async () => {
+  const stop = (uid = "alice", query = `discussionId=${discussionId}`) => t.call(uid, { method: "POST", url: `/edtech/chat/stop?${query}` });
+
+  it("finishes the answer when the client goes away, stored as it grows with a writing mark", async () => {
     t.tutor.holdAfter = 2;
     const abort = new AbortController();
-    const response = await open([{ sender: "User", message: "Hi", timestamp: 5 }], abort.signal);
-    const stream = events(response);
+    const stream = events(await open([{ sender: "User", message: "Hi", timestamp: 5 }], abort.signal));
     await stream.next();
     await stream.next();
     abort.abort();
-    await until(() => t.tutor.aborted);
-    await until(() => t.db.prepare("SELECT count(*) AS n FROM chat_messages WHERE sender = 'Assistant'").pluck().get() === 1);
-    // Marked as stopped, so that the app shows it so after a reload; the question keeps its plain shape.
+    // A reader sees the text so far, marked as being written, and later the whole answer without the mark.
+    await vi.waitFor(async () =>
+      expect((await history()).at(-1)).toEqual({ sender: "Assistant", message: "Hello, ", timestamp: expect.any(Number), writing: true }),
+    );
+    t.tutor.release();
+    await vi.waitFor(async () =>
+      expect((await history()).at(-1)).toEqual({ sender: "Assistant", message: "Hello, student!", timestamp: expect.any(Number) }),
+    );
+    expect(t.tutor.aborted).toBe(false);
+  });
+
+  it("marks an answer as being written from the moment it is asked for, and leaves none behind that ended without text", async () => {
+    t.tutor.holdAfter = 0;
+    const response = await open([{ sender: "User", message: "Hi", timestamp: 5 }]);
+    await until(() => t.tutor.calls.length === 1);
+    expect((await history()).at(-1)).toEqual({ sender: "Assistant", message: "", timestamp: expect.any(Number), writing: true });
+    // Asked again meanwhile, the tutor does not read the answer still being written.
+    t.tutor.holdAfter = undefined;
+    for await (const _ of events(await open([]))) void _;
+    expect(t.tutor.calls[1]!.conversation).toEqual([{ role: "user", text: "Hi" }]);
+
+    expect((await stop()).status).toBe(204);
+    for await (const _ of events(response)) void _;
+    expect((await history()).map((m) => m.message)).toEqual(["Hi", "Hello, student!"]);
+  });
+
+  it("stops the conversation's running answer on the student's stop, and keeps the text so far marked as stopped", async () => {
+    t.tutor.holdAfter = 2;
+    const stream = events(await open([{ sender: "User", message: "Hi", timestamp: 5 }]));
+    await stream.next();
+    await stream.next();
+    // Another student cannot stop it: the discussion is not theirs.
+    expect((await stop("bob")).status).toBe(404);
+    expect(t.tutor.aborted).toBe(false);
+
+    expect((await stop()).status).toBe(204);
+    expect(t.tutor.aborted).toBe(true);
+    // Stored by the time the stop is answered; the stream ends after what was sent.
     expect(await history()).toEqual([
       { sender: "User", message: "Hi", timestamp: 5 },
       { sender: "Assistant", message: "Hello, ", timestamp: expect.any(Number), status: "Stopped" },
     ]);
+    expect((await stream.next()).done).toBe(true);
+    // Nothing running: a stop changes nothing.
+    expect((await stop()).status).toBe(204);
+    expect(await history()).toHaveLength(2);
+  });
+
+  it.each([
+    ["names no conversation", ""],
+    ["names two", `discussionId=x&questionId=y`],
+    ["names a lesson without its indices", "courseId=algebra"],
+  ])("refuses a stop that %s", async (_case, query) => {
+    expect((await stop("alice", query)).status).toBe(400);
+  });
+
+  it("stops a lesson chat's answer named by its lesson", async () => {
+    t.tutor.holdAfter = 1;
+    const lesson = "courseId=algebra&chapterIndex=0&sectionIndex=0&lessonIndex=0";
+    const response = await fetch(`${base}/edtech/chat/stream?courseId=algebra`, {
+      method: "POST",
+      headers: { ...bearer("alice"), "content-type": "application/json" },
+      body: JSON.stringify({ lessonPointer: { chapterIndex: 0, sectionIndex: 0, lessonIndex: 0 }, chatMessages: [] }),
+    });
+    await events(response).next();
+    expect((await stop("alice", lesson.replace("lessonIndex=0", "lessonIndex=1"))).status).toBe(204);
+    expect(t.tutor.aborted).toBe(false);
+    expect((await stop("alice", lesson)).status).toBe(204);
+    expect(t.tutor.aborted).toBe(true);
   });
 
   it("reports a failure inside the stream as a data payload and keeps what was sent", async () => {
@@ -147,5 +210,42 @@ describe("the answer stream", () => {
     const received = [];
     for await (const event of events(response)) received.push(event);
     expect(received).toEqual([expect.objectContaining({ httpStatus: 404, type: "notFound" })]);
+  });
+});
+
+describe("the bounds of an answer", () => {
+  let t: TestApp;
+  afterEach(() => t.close());
+
+  const ask = async (limits: { maxChars: number; maxMs: number }, holdAfter?: number) => {
+    t = await testApp(":memory:", { answerLimits: { ...limits, shutdownGraceMs: 0 } });
+    t.tutor.holdAfter = holdAfter;
+    const base = await t.listen();
+    const { discussionId } = (await t.call("alice", { method: "POST", url: "/edtech/discussions" })).body as { discussionId: string };
+    const response = await fetch(`${base}/edtech/chat/stream?discussionId=${discussionId}`, {
+      method: "POST",
+      headers: { ...bearer("alice"), "content-type": "application/json" },
+      body: JSON.stringify({ lessonPointer: null, chatMessages: [{ sender: "User", message: "Hi", timestamp: 5 }] }),
+    });
+    const received: Record<string, unknown>[] = [];
+    for await (const e of events(response)) received.push(e);
+    const stored = ((await t.call("alice", { method: "GET", url: `/edtech/chat?discussionId=${discussionId}` })).body as {
+      messages: { message: string; status?: string }[];
+    }).messages.at(-1)!;
+    return { received, stored };
+  };
+
+  it("cuts an answer at its length, says so in the stream and keeps it as interrupted", async () => {
+    const { received, stored } = await ask({ maxChars: 8, maxMs: 60_000 });
+    expect(received.slice(0, -1).map((e) => e.message).join("")).toBe("Hello, s");
+    expect(received.at(-1)).toMatchObject({ httpStatus: 500, type: "internal" });
+    expect(stored).toEqual(expect.objectContaining({ message: "Hello, s", status: "Interrupted" }));
+  });
+
+  it("ends an answer at its time, also while the tutor waits", async () => {
+    const { received, stored } = await ask({ maxChars: 1000, maxMs: 100 }, 2);
+    expect(t.tutor.aborted).toBe(true);
+    expect(received.at(-1)).toMatchObject({ httpStatus: 500 });
+    expect(stored).toEqual(expect.objectContaining({ message: "Hello, ", status: "Interrupted" }));
   });
 });

@@ -86,7 +86,8 @@ export function useBlocSelector<S, T>(
     cache.current = { state, select, slice };
     return slice;
   };
-  return useSyncExternalStore(subscribe, getSnapshot);
+  // A page rendered ahead, at build time, shows the bloc as it starts.
+  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }
 
 /**

@@ -25,8 +25,13 @@ function windowWidth(): number {
   return window.innerWidth;
 }
 
+/** Where there is no window (a page rendered ahead, at build time), the phone's layouts. */
+function noWindowWidth(): number {
+  return 0;
+}
+
 /** The window's breakpoints, redrawn when the window is resized. */
 export function useBreakpoints(): Breakpoints {
-  const width = useSyncExternalStore(subscribe, windowWidth, windowWidth);
+  const width = useSyncExternalStore(subscribe, windowWidth, noWindowWidth);
   return useMemo(() => new Breakpoints(width), [width]);
 }

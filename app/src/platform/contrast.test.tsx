@@ -4,7 +4,7 @@ import Button from "@mui/material/Button";
 import { ThemeProvider } from "@mui/material/styles";
 import * as colors from "./colors";
 import { createTheme, type Brightness } from "./themes";
-import { contrast } from "../test/contrast";
+import { contrast, flatten } from "../test/contrast";
 
 type Rules = Record<string, Record<string, string>>;
 const rootRules = (brightness: Brightness, component: "MuiOutlinedInput" | "MuiButtonBase") =>
@@ -23,12 +23,13 @@ function renderedButton(variant: "contained" | "outlined" | "text", brightness: 
 }
 
 const label = ({ color, background }: { color: string; background: string }) => [color, background];
-/** The translucent fill that the light theme lays under a hovered outlined button (on white). */
-function outlinedHoverTint(): string {
-  const root = createTheme("light").components!.MuiButton!.styleOverrides!.root as unknown as {
+/** The fill that a theme lays under a hovered outlined button, over the theme's ground (white, or teal). */
+function outlinedHoverTint(brightness: Brightness = "light"): string {
+  const root = createTheme(brightness).components!.MuiButton!.styleOverrides!.root as unknown as {
     variants: { props: { variant?: string }; style: Rules }[];
   };
-  return root.variants.find((v) => v.props.variant === "outlined")!.style["&:hover"]!.backgroundColor!;
+  const fill = root.variants.find((v) => v.props.variant === "outlined")!.style["&:hover"]!.backgroundColor!;
+  return flatten(fill, brightness === "light" ? colors.white : colors.teal);
 }
 
 const ringColour = (brightness: Brightness) =>
@@ -58,6 +59,12 @@ describe("contrast of the app's colour pairings", () => {
     {
       what: "a hovered outlined button's label on its tint",
       pair: () => [renderedButton("outlined").color, outlinedHoverTint()],
+      min: text,
+    },
+    // "Already verified? Click here" under the pointer that has just pressed it.
+    {
+      what: "a hovered outlined button's label on teal",
+      pair: () => [renderedButton("outlined", "dark").color, outlinedHoverTint("dark")],
       min: text,
     },
     { what: "the AI disclaimer on white", pair: () => [colors.quietBlack, colors.white], min: text },

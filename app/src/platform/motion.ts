@@ -18,5 +18,6 @@ function reduced(): boolean {
 
 /** True while the system asks for reduced motion; animations then stop and transitions become instant. */
 export function useReducedMotion(): boolean {
-  return useSyncExternalStore(subscribe, reduced, reduced);
+  // A page rendered ahead, at build time, has no system to ask.
+  return useSyncExternalStore(subscribe, reduced, () => false);
 }

@@ -5,6 +5,8 @@
 export const options = {
   /** The rhythm of a streamed answer: each tick of this many milliseconds shows all the text that has arrived. */
   answerPieceIntervalMs: 50,
+  /** How often a conversation is read again while the server writes an answer that no stream here carries. */
+  answerPollIntervalMs: 750,
   /** Content blocks per rendered run; a full run of finished blocks is passed over as a whole. */
   blockRunLength: 16,
   /** How long the open run of a streamed paragraph grows before it is cut off as a segment of its own. */

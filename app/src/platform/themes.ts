@@ -201,12 +201,13 @@ function filled(background: string, foreground: string) {
   };
 }
 
-function outlined(color: string, label = color) {
+/** `hover` is the fill under a hovered button: a tint of its colour, or on a dark ground a shade that keeps the label readable. */
+function outlined(color: string, label = color, hover = alpha(color, 0.08)) {
   return {
     ...buttonMinSize,
     color: label,
     borderColor: color,
-    "&:hover": { borderColor: color, backgroundColor: alpha(color, 0.08) },
+    "&:hover": { borderColor: color, backgroundColor: hover },
   };
 }
 
@@ -276,7 +277,7 @@ function components(scheme: ColorScheme, text: TextTheme, reducedMotion: boolean
         root: {
           variants: [
             { props: { variant: "contained", color: "primary" }, style: filled(buttonColor, buttonText) },
-            { props: { variant: "outlined", color: "primary" }, style: outlined(outlineColor, labelColor) },
+            { props: { variant: "outlined", color: "primary" }, style: outlined(outlineColor, labelColor, light ? undefined : alpha(black, 0.1)) },
             ...(light ? [] : [{ props: { variant: "text", color: "primary" } as const, style: { color: labelColor } }]),
           ],
         },

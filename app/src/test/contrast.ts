@@ -25,3 +25,8 @@ export function contrast(foreground: string, background: string): number {
   const [hi, lo] = [luminance(foreground, background), luminance(background)].sort((a, b) => b - a);
   return (hi! + 0.05) / (lo! + 0.05);
 }
+
+/** `colour` laid over `ground`, as the opaque colour the eye sees. */
+export function flatten(colour: string, ground: string): string {
+  return `rgb(${rgb(colour, ground).map((v) => Math.round(v)).join(", ")})`;
+}

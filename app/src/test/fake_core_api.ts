@@ -59,6 +59,10 @@ export class FakeCoreApi extends CoreApi {
     this.answer("getTestQuestionChatHistory", ...a);
   getTestQuestionChatResponseStream: CoreApi["getTestQuestionChatResponseStream"] = (...a) =>
     this.answer("getTestQuestionChatResponseStream", ...a);
+  stopDiscussionChatAnswer: CoreApi["stopDiscussionChatAnswer"] = (...a) => this.answer("stopDiscussionChatAnswer", ...a);
+  stopLessonChatAnswer: CoreApi["stopLessonChatAnswer"] = (...a) => this.answer("stopLessonChatAnswer", ...a);
+  stopTestQuestionChatAnswer: CoreApi["stopTestQuestionChatAnswer"] = (...a) =>
+    this.answer("stopTestQuestionChatAnswer", ...a);
   getBuddies: CoreApi["getBuddies"] = (...a) => this.answer("getBuddies", ...a);
   updateBuddy: CoreApi["updateBuddy"] = (...a) => this.answer("updateBuddy", ...a);
   getBuddyTemplates: CoreApi["getBuddyTemplates"] = (...a) => this.answer("getBuddyTemplates", ...a);

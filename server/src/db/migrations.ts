@@ -101,4 +101,9 @@ export const migrations: readonly { readonly version: number; readonly sql: stri
     // How an answer that did not end by itself ended; NULL for every other message.
     sql: "ALTER TABLE chat_messages ADD COLUMN status TEXT CHECK (status IN ('Stopped', 'Interrupted'));",
   },
+  {
+    version: 3,
+    // 1 while the server is still writing the answer (it stores it as it grows), 0 for every other message.
+    sql: "ALTER TABLE chat_messages ADD COLUMN writing INTEGER NOT NULL DEFAULT 0 CHECK (writing IN (0, 1));",
+  },
 ];

@@ -1,18 +1,19 @@
 import type { FastifyReply } from "fastify";
 import type { Static } from "typebox";
 import { ChatHistoryResponse, ChatMessage, ChatMessageRequest, ChatMessageSender, ChatMessageStatus } from "@vamu/contract";
-import { conversationKey, type Conversation, type StoredMessage } from "../db/chat";
-import { badRequest, toErrorBody } from "../errors";
+import { conversationKey, type AnswerId, type Conversation, type StoredMessage } from "../db/chat";
+import { badRequest, HttpError, toErrorBody } from "../errors";
 import type { TutorContext } from "../tutor/engine";
-import { disconnectSignal, readRecord, userIdOf, type Api, type RouteDeps } from "./deps";
+import { readRecord, userIdOf, type Api, type RouteDeps } from "./deps";
 import * as responses from "./responses";
-import { historyQuery, streamBody, streamQuery } from "./schemas";
+import { historyQuery, stopQuery, streamBody, streamQuery } from "./schemas";
+import { RunningAnswers, type AnswerLimits, type RunningAnswer } from "./running_answers";
 import { discussionTarget, lessonTarget, questionTarget, toTutorMessages, type ChatTarget } from "./tutor_context";
 
 /** How much of a conversation the tutor reads before it answers. */
 const tutorHistory = 50;
 
-type HistoryQuery = Static<typeof historyQuery>;
+type ConversationQuery = Static<typeof stopQuery>;
 type StreamQuery = Static<typeof streamQuery>;
 
 /** Exactly one way of naming the conversation must be used. */
@@ -22,7 +23,7 @@ function onlyOne(named: Record<string, boolean>): string {
   return used[0]!;
 }
 
-function historyTarget(deps: RouteDeps, userId: string, q: HistoryQuery): ChatTarget {
+function historyTarget(deps: RouteDeps, userId: string, q: ConversationQuery): ChatTarget {
   const lessonParts = [q.chapterIndex, q.sectionIndex, q.lessonIndex];
   const lessonNamed = q.courseId !== undefined || lessonParts.some((p) => p !== undefined);
   const kind = onlyOne({ discussionId: q.discussionId !== undefined, questionId: q.questionId !== undefined, courseId: lessonNamed });
@@ -46,20 +47,47 @@ function streamTarget(deps: RouteDeps, userId: string, q: StreamQuery, request: 
   return lessonTarget(deps, userId, q.courseId!, request.lessonPointer);
 }
 
-const toRecord = (m: StoredMessage): ChatMessage => new ChatMessage(m.sender, m.message, m.timestamp, m.status ?? null);
+const toRecord = (m: StoredMessage): ChatMessage =>
+  new ChatMessage(m.sender, m.message, m.timestamp, m.status ?? null, m.writing === true);
+
+/** How often an answer being written is stored again as it grows, in milliseconds. */
+const storeEveryMs = 250;
 
 /** One server-sent event; JSON keeps line breaks escaped, so the event is a single "data:" line. */
 const event = (payload: unknown): string => `data: ${JSON.stringify(payload)}\n\n`;
 
-export function chatRoutes(app: Api, deps: RouteDeps): void {
+export function chatRoutes(app: Api, deps: RouteDeps, limits: AnswerLimits): void {
   const { stores } = deps;
-  /** Timestamps of answers still being written (not stored yet), by user and conversation. */
-  const answering = new Map<string, number>();
+  const running = new RunningAnswers();
+  // Answers marked as being written now were being written by a server that stopped before they ended.
+  stores.chat.interruptUnfinished();
+  // A server that shuts down lets running answers end for a while; the rest are stored as interrupted, before
+  // the database closes.
+  // The grace starts as the server stops taking requests; the database closes after it.
+  let settling: Promise<void> | undefined;
+  app.addHook("preClose", (done) => {
+    settling = running.settleAll(limits.shutdownGraceMs, "shutdown");
+    done();
+  });
+  app.addHook("onClose", async () => {
+    await settling;
+  });
+
+  const keyOf = (userId: string, conversation: Conversation): string => JSON.stringify([userId, conversationKey(conversation)]);
 
   app.get("/edtech/chat", { schema: { querystring: historyQuery, response: { 200: responses.chatHistoryResponse } } }, async (request) => {
     const userId = userIdOf(request);
     const target = historyTarget(deps, userId, request.query);
     return new ChatHistoryResponse(stores.chat.latest(userId, target.conversation, request.query.limit).map(toRecord)).toJson();
+  });
+
+  // The student stops the conversation's running answer (if any): what was written stays, marked as stopped.
+  // The answer is stored so when this is answered. Closing the answer's stream does not stop it.
+  app.post("/edtech/chat/stop", { schema: { querystring: stopQuery } }, async (request, reply) => {
+    const userId = userIdOf(request);
+    const { conversation } = historyTarget(deps, userId, request.query);
+    await running.end(keyOf(userId, conversation), "stopped");
+    return reply.status(204).send();
   });
 
   // The stream lives in its own context so that refusals before the first piece (bad input,
@@ -91,23 +119,26 @@ export function chatRoutes(app: Api, deps: RouteDeps): void {
         // Every piece of the answer carries one timestamp, later than anything the conversation
         // (or the client's copy of it) already holds: the app merges pieces by timestamp.
         // An answer still being written in the same conversation counts too.
-        const key = JSON.stringify([userId, conversationKey(conversation)]);
+        const key = keyOf(userId, conversation);
         const latest = Math.max(
           stores.chat.lastTimestamp(userId, conversation) ?? -1,
-          answering.get(key) ?? -1,
+          running.latestTimestamp(key) ?? -1,
           ...posted.map((m) => m.timestamp),
         );
         const answerTimestamp = Math.max(Date.now(), latest + 1);
-        // An answer that broke off is left out, so that asking again gets a fresh answer, not its continuation.
+        // An answer that broke off is left out, so that asking again gets a fresh answer, not its continuation;
+        // so is one still being written, which is not an answer yet.
         const history = toTutorMessages(
-          stores.chat.latest(userId, conversation, tutorHistory).filter((m) => m.status !== ChatMessageStatus.interrupted),
+          stores.chat
+            .latest(userId, conversation, tutorHistory)
+            .filter((m) => m.status !== ChatMessageStatus.interrupted && m.writing !== true),
         );
 
-        answering.set(key, answerTimestamp);
+        const answer = running.start(key, answerTimestamp);
         try {
-          await streamAnswer(deps, reply, { userId, conversation, context, history, answerTimestamp });
+          await streamAnswer(deps, reply, limits, { userId, conversation, context, history, answer });
         } finally {
-          if (answering.get(key) === answerTimestamp) answering.delete(key);
+          answer.done();
         }
       },
     );
@@ -119,17 +150,20 @@ interface AnswerJob {
   readonly conversation: Conversation;
   readonly context: TutorContext;
   readonly history: ReturnType<typeof toTutorMessages>;
-  readonly answerTimestamp: number;
+  readonly answer: RunningAnswer;
 }
 
+/** What the stream says when an answer reaches a bound: it stops there, and is kept as interrupted. */
+const limitReached = () => new HttpError(500, "internal", "The answer grew too long and was cut off. Try again.");
+
 /**
- * Writes the tutor's answer as server-sent events, one per piece, and stores what was written
- * once the answer ends: whole, stopped by a client that went away (which also stops the tutor,
- * and marks the answer as stopped), or broken by a failure, which is reported in the stream as
- * `{ httpStatus, type }` and marks the answer as interrupted.
+ * Writes the tutor's answer as server-sent events, one per piece, for as long as the client listens, and
+ * stores it as it grows: marked as being written until it ends. It runs to its end when the client goes away;
+ * it ends early when the student stops it (marked as stopped), at a bound of length or time, or at a failure,
+ * which is reported in the stream as `{ httpStatus, type }` (both marked as interrupted).
  */
-async function streamAnswer({ stores, tutor }: RouteDeps, reply: FastifyReply, job: AnswerJob): Promise<void> {
-  const signal = disconnectSignal(reply);
+async function streamAnswer({ stores, tutor }: RouteDeps, reply: FastifyReply, limits: AnswerLimits, job: AnswerJob): Promise<void> {
+  const { answer } = job;
   const res = reply.raw;
   reply.hijack();
   // Headers set by hooks so far (CORS) go out with the stream.
@@ -142,33 +176,60 @@ async function streamAnswer({ stores, tutor }: RouteDeps, reply: FastifyReply, j
     "x-accel-buffering": "no",
   });
   res.flushHeaders();
+  let gone = false;
+  res.once("close", () => (gone = true));
+  /** The client is still listening. */
+  const listening = () => !gone && !res.writableEnded;
+  const send = (payload: unknown) => {
+    if (listening()) res.write(event(payload));
+  };
 
+  const timeLimit = setTimeout(() => answer.end("limit"), limits.maxMs);
   let written = "";
+  // Stored at once, so that a reader of the conversation knows an answer is on its way before its first text.
+  const stored: AnswerId = stores.chat.startAnswer(job.userId, job.conversation, "", answer.timestamp);
   let failed = false;
+  // The text is stored again at most every `storeEveryMs`, and at the latest that long after it grew.
+  let storing: NodeJS.Timeout | undefined;
+  const storeSoon = () => {
+    storing ??= setTimeout(() => {
+      storing = undefined;
+      stores.chat.writeAnswer(stored, written);
+    }, storeEveryMs);
+  };
   try {
-    for await (const piece of tutor.answer(job.history, job.context, signal)) {
-      if (signal.aborted) break;
+    for await (const piece of tutor.answer(job.history, job.context, answer.signal)) {
+      if (answer.signal.aborted) break;
       if (piece === "") continue;
-      res.write(event(new ChatMessage(ChatMessageSender.assistant, piece, job.answerTimestamp).toJson()));
-      written += piece;
+      const kept = piece.slice(0, limits.maxChars - written.length);
+      if (kept !== "") {
+        send(new ChatMessage(ChatMessageSender.assistant, kept, answer.timestamp).toJson());
+        written += kept;
+        storeSoon();
+      }
+      if (kept.length < piece.length) {
+        answer.end("limit");
+        break;
+      }
     }
   } catch (error) {
-    if (!signal.aborted) {
+    if (!answer.signal.aborted) {
       failed = true;
       reply.log.error({ err: error }, "tutor failed while answering");
-      res.write(event(toErrorBody(error)));
+      send(toErrorBody(error));
     }
   } finally {
-    if (written !== "") {
-      stores.chat.append(job.userId, job.conversation, {
-        sender: ChatMessageSender.assistant,
-        message: written,
-        timestamp: job.answerTimestamp,
-        ...(signal.aborted ? { status: ChatMessageStatus.stopped } : failed ? { status: ChatMessageStatus.interrupted } : {}),
-      });
+    clearTimeout(timeLimit);
+    clearTimeout(storing);
+    const endedBy = answer.endedBy;
+    if (endedBy === "limit") send(toErrorBody(limitReached()));
+    if (written === "") {
+      stores.chat.dropAnswer(stored);
+    } else {
+      const status =
+        endedBy === "stopped" ? ChatMessageStatus.stopped : failed || endedBy !== undefined ? ChatMessageStatus.interrupted : undefined;
+      stores.chat.finishAnswer(stored, written, status);
     }
-    // A client that went away may leave a half-closed socket behind: drop it rather than finish it.
-    if (signal.aborted) res.destroy();
-    else res.end();
+    if (listening()) res.end();
   }
 }

@@ -26,7 +26,7 @@ function finishedExchanges(messages: readonly StoredMessage[]): StoredMessage[] 
       if (cutShort) questions = [];
       cutShort = false;
       questions.push(message);
-    } else if (message.status !== undefined) {
+    } else if (message.status !== undefined || message.writing) {
       cutShort = true;
     } else {
       kept.push(...questions, message);

@@ -10,8 +10,14 @@ import { nullable, sender } from "./schemas";
 const text = Type.String();
 const integer = Type.Integer();
 
-// `status` is written only for an answer that did not end by itself.
-const chatMessage = Type.Object({ sender, message: text, timestamp: integer, status: Type.Optional(Type.Enum([ChatMessageStatus.stopped, ChatMessageStatus.interrupted])) });
+// `status` is written only for an answer that did not end by itself, `writing` only for one still being written.
+const chatMessage = Type.Object({
+  sender,
+  message: text,
+  timestamp: integer,
+  status: Type.Optional(Type.Enum([ChatMessageStatus.stopped, ChatMessageStatus.interrupted])),
+  writing: Type.Optional(Type.Literal(true)),
+});
 const lessonPointer = Type.Object({ chapterIndex: integer, sectionIndex: integer, lessonIndex: integer });
 
 export const discussionInfo = Type.Object({ discussionId: text, lastOpenedTimestamp: integer, topic: nullable(text) });

@@ -76,6 +76,15 @@ export const historyQuery = Type.Object({
   // Never missing in a validated query: the default fills it in.
   limit: Type.Integer({ minimum: 1, maximum: maxHistoryLimit, default: historyLimit }),
 });
+/** The conversation whose running answer the student stops, named as for its history. */
+export const stopQuery = Type.Object({
+  discussionId: Type.Optional(id),
+  questionId: Type.Optional(id),
+  courseId: Type.Optional(id),
+  chapterIndex: Type.Optional(index),
+  sectionIndex: Type.Optional(index),
+  lessonIndex: Type.Optional(index),
+});
 export const streamQuery = Type.Object({
   discussionId: Type.Optional(id),
   questionId: Type.Optional(id),

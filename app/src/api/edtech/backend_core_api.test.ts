@@ -219,6 +219,14 @@ const operations: OperationCase[] = [
     url: "/edtech/chat?questionId=tq-9&limit=50",
     response: { messages: [] },
   },
+  { name: "stopDiscussionChatAnswer", call: (a) => a.stopDiscussionChatAnswer("d 1"), method: "POST", url: "/edtech/chat/stop?discussionId=d+1" },
+  {
+    name: "stopLessonChatAnswer",
+    call: (a) => a.stopLessonChatAnswer("alg-1", lesson),
+    method: "POST",
+    url: "/edtech/chat/stop?courseId=alg-1&chapterIndex=1&sectionIndex=2&lessonIndex=3",
+  },
+  { name: "stopTestQuestionChatAnswer", call: (a) => a.stopTestQuestionChatAnswer("tq-9"), method: "POST", url: "/edtech/chat/stop?questionId=tq-9" },
   { name: "getBuddies", call: (a) => a.getBuddies(), method: "GET", url: "/edtech/buddies", response: { buddies: [] } },
   {
     name: "updateBuddy",
@@ -439,6 +447,7 @@ describe("timing", () => {
     { name: "PATCH updateBuddy", call: (a: BackendCoreApi) => a.updateBuddy(buddy), aborted: false },
     { name: "PUT rateLesson", call: (a: BackendCoreApi) => a.rateLesson("c", lesson, 4), aborted: false },
     { name: "POST saveDiscussionTopic", call: (a: BackendCoreApi) => a.saveDiscussionTopic("d1", "Fractions"), aborted: false },
+    { name: "POST stopDiscussionChatAnswer", call: (a: BackendCoreApi) => a.stopDiscussionChatAnswer("d1"), aborted: false },
   ])("unsubscribing before the answer: $name, aborted $aborted, drops the outcome", async ({ call, aborted }) => {
     let answer!: () => void;
     let cutOff = false;

@@ -144,6 +144,10 @@ export class BackendCoreApi extends CoreApi {
     return this.chatStream({ discussionId }, new ChatMessageRequest({ chatMessages: messages }));
   }
 
+  stopDiscussionChatAnswer(discussionId: string): Single<void> {
+    return this.nothing({ method: "POST", path: ["chat", "stop"], query: { discussionId } });
+  }
+
   getSupportedCurriculums(): Single<CurriculumsResponse> {
     return this.record({ method: "GET", path: ["curriculums"] }, CurriculumsResponse.fromJson);
   }
@@ -195,6 +199,16 @@ export class BackendCoreApi extends CoreApi {
     return this.chatStream({ courseId }, new ChatMessageRequest({ lessonPointer: lesson, chatMessages: messages }));
   }
 
+  stopLessonChatAnswer(courseId: string, lesson: LessonPointer): Single<void> {
+    const query = {
+      courseId,
+      chapterIndex: String(lesson.chapterIndex),
+      sectionIndex: String(lesson.sectionIndex),
+      lessonIndex: String(lesson.lessonIndex),
+    };
+    return this.nothing({ method: "POST", path: ["chat", "stop"], query });
+  }
+
   getTestQuestions(
     courseId: string,
     chapterIndex?: number | null,
@@ -223,6 +237,10 @@ export class BackendCoreApi extends CoreApi {
 
   getTestQuestionChatResponseStream(messages: readonly ChatMessage[], questionId: string): ChatResponseStream {
     return this.chatStream({ questionId }, new ChatMessageRequest({ chatMessages: messages }));
+  }
+
+  stopTestQuestionChatAnswer(questionId: string): Single<void> {
+    return this.nothing({ method: "POST", path: ["chat", "stop"], query: { questionId } });
   }
 
   getBuddies(): Single<BuddiesResponse> {

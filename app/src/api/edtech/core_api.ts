@@ -41,6 +41,8 @@ export abstract class CoreApi {
   abstract generateDiscussionTopic(discussionId: string): Single<TopicResponse>;
   abstract getDiscussionChatHistory(discussionId: string, limit: number): Single<ChatHistoryResponse>;
   abstract getDiscussionChatResponseStream(discussionId: string, messages: readonly ChatMessage[]): ChatResponseStream;
+  /** Stops the answer that the backend is writing in the discussion, if any; it keeps the text so far, marked as stopped. */
+  abstract stopDiscussionChatAnswer(discussionId: string): Single<void>;
 
   abstract getSupportedCurriculums(): Single<CurriculumsResponse>;
   abstract getCurriculumCourses(curriculum: string): Single<CoursesResponse>;
@@ -58,6 +60,8 @@ export abstract class CoreApi {
     lesson: LessonPointer,
     messages: readonly ChatMessage[],
   ): ChatResponseStream;
+  /** Stops the answer that the backend is writing in the lesson's chat, if any. */
+  abstract stopLessonChatAnswer(courseId: string, lesson: LessonPointer): Single<void>;
 
   /** Each index goes into the query exactly when it is given. */
   abstract getTestQuestions(
@@ -68,6 +72,8 @@ export abstract class CoreApi {
   abstract saveTestQuestionAnswer(questionId: string, answerIndex: number): Single<void>;
   abstract getTestQuestionChatHistory(questionId: string, limit: number): Single<ChatHistoryResponse>;
   abstract getTestQuestionChatResponseStream(messages: readonly ChatMessage[], questionId: string): ChatResponseStream;
+  /** Stops the answer that the backend is writing in the test question's chat, if any. */
+  abstract stopTestQuestionChatAnswer(questionId: string): Single<void>;
 
   abstract getBuddies(): Single<BuddiesResponse>;
   /** Creates or updates the buddy; delivers it as stored. */

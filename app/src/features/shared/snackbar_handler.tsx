@@ -5,7 +5,6 @@ import { useBlocListener, useBlocRoot } from "../../bloc/hooks";
 import { SingleShotStateEvent } from "../../bloc_listener_event";
 import { di } from "../../di";
 import { EventBus, ShowInfoMessageEvent } from "../../event_bus";
-import { useBreakpoints } from "../../platform/breakpoints";
 import { useColorScheme } from "../../platform/styles";
 
 export class _ShowOneTimeMessageEvent extends SingleShotStateEvent {
@@ -81,20 +80,12 @@ function reduceShown(shown: Shown, action: ShownAction): Shown {
 const autoHideMs = 4000;
 
 /** Fetched when the handler first mounts, well before a message usually arrives; the page does not wait for it. */
-const Snackbar = lazy(() => import("@mui/material/Snackbar"));
-
-/**
- * Where messages appear: on phones at the top, since the pages' own actions ("Skip All", "Next", the chat's
- * input line, the navigation bar) sit at the bottom there, across the whole width that a phone's snackbar takes.
- */
-const phoneAnchor = { vertical: "top", horizontal: "center" } as const;
-const wideAnchor = { vertical: "bottom", horizontal: "center" } as const;
+const Snackbar = lazy(() => import("./placed_snackbar"));
 
 /** Shows `children` and a snackbar for every message that reaches the event bus while it is on screen. */
 export function SnackbarHandler({ children, eventBus }: { children?: ReactNode; eventBus?: EventBus }) {
   const bloc = useBlocRoot(() => new _SnackbarBloc(eventBus ?? di.get(EventBus)));
   const scheme = useColorScheme();
-  const phone = useBreakpoints().isBp640OrLess;
   const [shown, dispatch] = useReducer(reduceShown, { serial: 0, current: null, open: false, waiting: [] });
   useBlocListener(
     bloc,
@@ -114,7 +105,6 @@ export function SnackbarHandler({ children, eventBus }: { children?: ReactNode; 
         <Snackbar
           key={shown.serial}
           open={shown.open}
-          anchorOrigin={phone ? phoneAnchor : wideAnchor}
           message={shown.current?.message}
           autoHideDuration={autoHideMs}
           onClose={onClose}

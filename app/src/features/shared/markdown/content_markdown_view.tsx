@@ -10,6 +10,7 @@ import { youtubeElementBuilder } from "../../../video/youtube_element_builder";
 import { contentStyle, defaultContentTextStyle } from "./content_style";
 import type { ElementBuilders } from "../../../markdown_extension/element";
 import { options } from "../../../platform/options";
+import { withoutDanglingMarkers } from "./dangling_markers";
 import { IncrementalBlocks, type ContentBlock } from "./incremental_blocks";
 import { contentBlockParser, contentParser } from "./parser";
 import { renderTokens } from "./render_tokens";
@@ -25,6 +26,11 @@ export interface ContentMarkdownProps {
   readonly headingStyle?: TextStyle;
   /** Whether the rendered text can be selected. */
   readonly selectable: boolean;
+  /**
+   * The text stops short of its end: it is still being written, or it was cut off. Its last block then reads as
+   * what it is so far, without raw Markdown markers waiting for their other half.
+   */
+  readonly unfinished?: boolean;
 }
 
 export interface ContentMarkdownViewProps extends ContentMarkdownProps {
@@ -46,23 +52,35 @@ interface MarkdownBlockProps {
   readonly block: ContentBlock;
   readonly builders: ElementBuilders;
   readonly onRender?: (block: ContentBlock) => void;
+  /** The block ends a text that stops short: it reads as what it is so far. */
+  readonly cutShort?: boolean;
 }
 
 /** One top-level block; a finished block keeps its props and so never renders again. */
-const MarkdownBlock = memo(function MarkdownBlock({ block, builders, onRender }: MarkdownBlockProps) {
+const MarkdownBlock = memo(function MarkdownBlock({ block, builders, onRender, cutShort = false }: MarkdownBlockProps) {
   onRender?.(block);
-  return renderTokens(block.tokens, builders);
+  return renderTokens(cutShort ? withoutDanglingMarkers(block.tokens) : block.tokens, builders);
 });
 
 interface BlockRunProps {
   readonly blocks: readonly ContentBlock[];
   readonly builders: ElementBuilders;
   readonly onRender?: (block: ContentBlock) => void;
+  /** The run's last block ends a text that stops short. */
+  readonly cutShort?: boolean;
 }
 
 /** Consecutive blocks; a run of finished blocks keeps its props and so is passed over as a whole. */
-const BlockRun = memo(function BlockRun({ blocks, builders, onRender }: BlockRunProps) {
-  return blocks.map((block) => <MarkdownBlock key={block.start} block={block} builders={builders} onRender={onRender} />);
+const BlockRun = memo(function BlockRun({ blocks, builders, onRender, cutShort = false }: BlockRunProps) {
+  return blocks.map((block, index) => (
+    <MarkdownBlock
+      key={block.start}
+      block={block}
+      builders={builders}
+      onRender={onRender}
+      cutShort={cutShort && index === blocks.length - 1}
+    />
+  ));
 });
 
 /**
@@ -101,12 +119,13 @@ export default function ContentMarkdownView({
   textStyle,
   headingStyle,
   selectable,
+  unfinished = false,
   onBlockRender,
 }: ContentMarkdownViewProps) {
   const theme = useTheme();
   const [parser] = useState(() => new IncrementalBlocks(contentParser, contentBlockParser));
-  const { finished, unfinished } = useMemo(() => parser.update(data), [parser, data]);
-  const runs = useBlockRuns(finished, unfinished);
+  const blocks = useMemo(() => parser.update(data), [parser, data]);
+  const runs = useBlockRuns(blocks.finished, blocks.unfinished);
   const builders = useMemo(() => contentBuilders(imageUrlBuilder), [imageUrlBuilder]);
   // Serialized once, so that a render of new text does not serialize the style again.
   const style = useMemo(
@@ -117,7 +136,13 @@ export default function ContentMarkdownView({
     className: "vamu-content",
     css: style,
     children: runs.map((blocks, index) => (
-      <BlockRun key={index} blocks={blocks} builders={builders} onRender={onBlockRender} />
+      <BlockRun
+        key={index}
+        blocks={blocks}
+        builders={builders}
+        onRender={onBlockRender}
+        cutShort={unfinished && index === runs.length - 1}
+      />
     )),
   });
 }

@@ -38,6 +38,14 @@ export function inlineSegments(token: Token): readonly InlineSegment[] | undefin
   return segmentsOfInline.get(token);
 }
 
+/** A copy of the inline token `token` whose children are `segments`, read in order. */
+export function withInlineSegments(token: Token, segments: readonly InlineSegment[]): Token {
+  const copy = Object.assign(Object.create(Object.getPrototypeOf(token) as object) as Token, token);
+  copy.children = segments.flat();
+  segmentsOfInline.set(copy, segments);
+  return copy;
+}
+
 /** Splits a token stream into its top-level blocks. */
 function topLevelGroups(tokens: readonly Token[]): Token[][] {
   const groups: Token[][] = [];

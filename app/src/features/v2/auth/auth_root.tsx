@@ -6,8 +6,8 @@ import { AuthUtility } from "../../../auth_utility";
 import { useBlocListener, useBlocRoot, useBlocSelector } from "../../../bloc/hooks";
 import { di } from "../../../di";
 import { EventBus } from "../../../event_bus";
-import { useBreakpoints } from "../../../platform/breakpoints";
 import * as colors from "../../../platform/colors";
+import { options } from "../../../platform/options";
 import { VamuTheme } from "../../../platform/vamu_theme";
 import { ProfileRepository } from "../../../repositories/profile_repository";
 import { useNavigateTo } from "../../../routing";
@@ -90,8 +90,10 @@ function LoaderLayer({ bloc, children }: { bloc: AuthBloc; children: ReactNode }
   );
 }
 
+/** The panel's side margins widen past the phone width in CSS, so that a page rendered ahead lays out the same. */
+const widePanel = `@media (min-width: ${options.compactWidth}px)`;
+
 function AuthFrame({ children }: { children: ReactNode }) {
-  const { isBp640OrLess } = useBreakpoints();
   return (
     <Box
       sx={{
@@ -136,7 +138,8 @@ function AuthFrame({ children }: { children: ReactNode }) {
                 maxWidth: 512,
                 minHeight: "100%",
                 mx: "auto",
-                px: isBp640OrLess ? 2 : 4,
+                px: 2,
+                [widePanel]: { px: 4 },
                 display: "flex",
                 flexDirection: "column",
               }}

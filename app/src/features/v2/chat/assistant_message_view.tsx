@@ -122,6 +122,7 @@ export const AssistantMessageView = memo(function AssistantMessageView({
           textStyle={theme.textTheme.bodyLarge}
           headingStyle={headingStyle}
           selectable={false}
+          unfinished={streaming || message.writing || message.status !== null}
         />
       </Box>
       <AnswerActions message={message} streaming={streaming} latest={latest} />

@@ -206,6 +206,31 @@ describe("ChatBloc", () => {
     });
   });
 
+  it("follows an answer still being written when the chat opens: streaming, growing, then finished; Stop ends it", () => {
+    const writing = (text: string) => assistant(text, 9).copyWith({ writing: true });
+    const question = new ChatMessage(ChatMessageSender.user, "Q", 2);
+    const reads = [[question, writing("Half an")], [question, assistant("Half an answer", 9)]];
+    const stop = vi.fn(() => of(undefined));
+    const { bloc, manager, sends } = setUp({ history: null });
+    manager.load([question, writing("Half")], { stop, reload: () => of(reads.shift()!) });
+    expect(sends).toEqual([]);
+    expect(bloc.state.isLoadingAssistantResponse).toBe(true);
+    expect(rows(bloc.state.chatListItems)).toEqual(["user:Q", "assistant:Half", "loading"]);
+    vi.advanceTimersByTime(750);
+    expect(rows(bloc.state.chatListItems)).toEqual(["user:Q", "assistant:Half an", "loading"]);
+    vi.advanceTimersByTime(750);
+    expect(bloc.state.isLoadingAssistantResponse).toBe(false);
+    expect(rows(bloc.state.chatListItems)).toEqual(["user:Q", "assistant:Half an answer"]);
+
+    // Opened again while it is written: Stop stops it on the backend and frees the input.
+    manager.load([question, writing("Half")], { stop, reload: () => of([question, writing("Half an")]) });
+    expect(bloc.state.isLoadingAssistantResponse).toBe(true);
+    bloc.add(new OnStopPressed());
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(bloc.state.isLoadingAssistantResponse).toBe(false);
+    expect(currentHistory(manager)?.at(-1)?.status).toBe(ChatMessageStatus.stopped);
+  });
+
   it("cancels the running answer when closed", async () => {
     const { bloc, answers } = setUp({ history: [] });
     await bloc.close();

@@ -1,4 +1,4 @@
-import { defer, finalize, tap, type Subscription } from "rxjs";
+import { defer, finalize, tap, type Observable, type Subscription } from "rxjs";
 import { ChatMessage, ChatMessageSender } from "@vamu/contract";
 import { Bloc } from "../../../bloc/bloc";
 import { ShowInfoMessageEvent, type EventBus } from "../../../event_bus";
@@ -106,6 +106,9 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
           this.showRows();
         } else if (history.length === 0) {
           this.getTutorResponse(null);
+        } else if (!this.state.isLoadingAssistantResponse && this.session.follow && history.some((message) => message.writing)) {
+          // An answer that the backend is still writing, asked for before this chat was opened: it grows here.
+          this.runAnswer(this.session.follow());
         } else {
           this.showRows();
         }
@@ -123,8 +126,13 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
 
   /** Asks for the answer to `message`, or for an opening answer, cancelling the one still running. */
   private getTutorResponse(message: ChatMessage | null): void {
+    this.runAnswer(this.session.send(message));
+  }
+
+  /** Runs `answer` as the one answer streaming, in place of one still running. */
+  private runAnswer(source: Observable<never>): void {
     this.cancelRunningAnswer();
-    const answer = this.session.send(message).pipe(
+    const answer = source.pipe(
       tap({
         subscribe: () => {
           this.emit({ ...this.state, isLoadingAssistantResponse: true });

@@ -1,4 +1,4 @@
-import { Subject, defer, of } from "rxjs";
+import { Subject, defer, of, throwError } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChatMessage, ChatMessageSender, ChatMessageStatus } from "@vamu/contract";
 import { ChatStreamError, type ChatStreamItem } from "../../../api/sse/chat_stream";
@@ -337,6 +337,114 @@ describe("ChatManager", () => {
       if (end === "cancel") subscription.unsubscribe();
       vi.advanceTimersByTime(500);
       expect(onShown).not.toHaveBeenCalled();
+    });
+  });
+
+  describe("an answer the backend writes whoever listens", () => {
+    const writing = (text: string, timestamp = 900) => piece(text, timestamp).copyWith({ writing: true });
+
+    /** A link whose reads answer with the given histories in turn, the last one again after them. */
+    function link(reads: (readonly ChatMessage[])[]) {
+      let served = 0;
+      const stops = vi.fn(() => of(undefined));
+      const reload = vi.fn(() => defer(() => of(reads[Math.min(served++, reads.length - 1)])));
+      return { stop: stops, reload, served: () => served };
+    }
+
+    function follow(manager: ChatManager) {
+      const outcome: { completed: boolean; error: unknown } = { completed: false, error: undefined };
+      manager.follow().subscribe({ complete: () => (outcome.completed = true), error: (e: unknown) => (outcome.error = e) });
+      return outcome;
+    }
+
+    it("reads the conversation again each interval while an answer is being written, shows it grow, and ends once it is finished", () => {
+      const { manager, texts } = session(null);
+      const backend = link([
+        [user("q", 1), writing("Half an")],
+        [user("q", 1), piece("Half an answer.")],
+      ]);
+      manager.load([user("q", 1), writing("Half")], backend);
+      const outcome = follow(manager);
+      expect(backend.reload).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(750);
+      expect(texts()).toEqual(["q", "Half an"]);
+      expect(outcome.completed).toBe(false);
+      vi.advanceTimersByTime(750);
+      expect(texts()).toEqual(["q", "Half an answer."]);
+      expect(currentHistory(manager)?.at(-1)?.writing).toBe(false);
+      expect(outcome.completed).toBe(true);
+      vi.advanceTimersByTime(3000);
+      expect(backend.served()).toBe(2);
+    });
+
+    it.each([
+      ["ended well", piece("Half an answer."), 1],
+      ["was stopped elsewhere", piece("Half an").copyWith({ status: ChatMessageStatus.stopped }), 0],
+      ["broke off", piece("Half an").copyWith({ status: ChatMessageStatus.interrupted }), 0],
+    ])("tells the host once a followed answer that %s has ended well", (_case, last, told) => {
+      const { manager } = session(null);
+      const onFollowedAnswerShown = vi.fn();
+      manager.load([user("q", 1), writing("Half")], { ...link([[user("q", 1), last]]), onFollowedAnswerShown });
+      follow(manager);
+      vi.advanceTimersByTime(3000);
+      expect(onFollowedAnswerShown).toHaveBeenCalledTimes(told);
+    });
+
+    it.each([
+      ["no answer is being written", [user("q", 1), piece("Done")], true],
+      ["the host gave no link", [user("q", 1), writing("Half")], false],
+    ])("completes at once when %s", (_case, history, linked) => {
+      const { manager } = session(null);
+      const backend = link([history]);
+      manager.load(history, linked ? backend : undefined);
+      expect(follow(manager).completed).toBe(true);
+      vi.advanceTimersByTime(3000);
+      expect(backend.reload).not.toHaveBeenCalled();
+    });
+
+    it("fails when a read fails, and keeps what it showed", () => {
+      const { manager, texts } = session(null);
+      manager.load([writing("Half")], { stop: () => of(undefined), reload: () => throwError(() => new Error("offline")) });
+      const outcome = follow(manager);
+      vi.advanceTimersByTime(750);
+      expect(outcome.error).toEqual(new Error("offline"));
+      expect(texts()).toEqual(["Half"]);
+    });
+
+    it("drops a read that arrives after the host loaded another conversation", () => {
+      const { manager, texts } = session(null);
+      const late = new Subject<readonly ChatMessage[]>();
+      manager.load([writing("Half")], { stop: () => of(undefined), reload: () => late });
+      follow(manager);
+      vi.advanceTimersByTime(750);
+      manager.load([user("other", 5)]);
+      late.next([writing("Half an answer")]);
+      expect(texts()).toEqual(["other"]);
+    });
+
+    it("stops a followed answer: marked as stopped and no longer written, ended at once, and the backend told", () => {
+      const { manager } = session(null);
+      const backend = link([[user("q", 1), writing("Half an")]]);
+      manager.load([user("q", 1), writing("Half")], backend);
+      const outcome = follow(manager);
+      manager.stop();
+      expect(outcome.completed).toBe(true);
+      expect(backend.stop).toHaveBeenCalledTimes(1);
+      expect(currentHistory(manager)?.at(-1)).toMatchObject({ message: "Half", status: ChatMessageStatus.stopped, writing: false });
+      vi.advanceTimersByTime(3000);
+      expect(backend.reload).not.toHaveBeenCalled();
+    });
+
+    it("tells the backend to stop a sent answer, once, and nothing when no answer runs", () => {
+      const { manager } = session(null);
+      const backend = link([[]]);
+      manager.load([user("q", 1)], backend);
+      manager.stop();
+      expect(backend.stop).not.toHaveBeenCalled();
+      play(manager);
+      manager.stop();
+      manager.stop();
+      expect(backend.stop).toHaveBeenCalledTimes(1);
     });
   });
 });

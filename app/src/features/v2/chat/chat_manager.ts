@@ -1,4 +1,4 @@
-import { BehaviorSubject, catchError, defer, interval, Observable, of, throwError } from "rxjs";
+import { BehaviorSubject, catchError, defer, EMPTY, exhaustMap, ignoreElements, interval, Observable, of, takeWhile, tap, throwError, timer } from "rxjs";
 import { ChatMessageStatus, type ChatMessage } from "@vamu/contract";
 import { ChatStreamError, type ChatResponseStream, type ChatStreamItem } from "../../../api/sse/chat_stream";
 import { options } from "../../../platform/options";
@@ -24,6 +24,23 @@ export interface Answer {
 export type OpenAnswer = (message: ChatMessage | null, history: readonly ChatMessage[]) => Answer;
 
 /**
+ * How the session reaches the loaded conversation on the backend, which writes each answer to its end whoever
+ * listens: to stop the answer it is writing, and to read the conversation again while it writes one that no
+ * stream of this session carries (asked for before a reload, or in another tab).
+ */
+export interface ConversationLink {
+  /** Stops the answer that the backend is writing in the conversation, if any. */
+  readonly stop: () => Observable<unknown>;
+  /** The conversation's messages as the backend holds them now. */
+  readonly reload: () => Observable<readonly ChatMessage[]>;
+  /** Runs once a followed answer has ended well (neither stopped nor broken off), as `Answer.onShown` does. */
+  readonly onFollowedAnswerShown?: () => void;
+}
+
+/** Whether the backend is still writing an answer of `history`. */
+const writing = (history: readonly ChatMessage[] | null): boolean => history?.some((message) => message.writing) ?? false;
+
+/**
  * A chat session that a host screen owns: the host loads and unloads the conversation, and opens each answer
  * (`openAnswer`); the session writes the student's message and the streamed answer into the history, paced and
  * merged by timestamp. Nothing else writes the history.
@@ -35,14 +52,67 @@ export class ChatManager implements ChatSession {
 
   constructor(private readonly openAnswer: OpenAnswer) {}
 
-  /** Shows a loaded conversation, oldest first whatever the order of `messages`. */
-  load(messages: readonly ChatMessage[]): void {
-    this.history.next(messages.toSorted((a, b) => a.timestamp - b.timestamp));
+  /** How to reach the loaded conversation on the backend, when the host gave one. */
+  private link: ConversationLink | undefined;
+
+  /**
+   * Shows a loaded conversation, oldest first whatever the order of `messages`. With `link`, Stop stops the answer
+   * on the backend, and an answer that the backend is still writing can be followed (`follow`).
+   */
+  load(messages: readonly ChatMessage[], link?: ConversationLink): void {
+    this.link = link;
+    this.history.next(sorted(messages));
   }
 
   /** No conversation is loaded (one loads, or loading failed); the chat stops a running answer. */
   unload(): void {
+    this.link = undefined;
     this.history.next(null);
+  }
+
+  /**
+   * Shows the answer that the backend is still writing in the loaded conversation grow, by reading the
+   * conversation again every `answerPollIntervalMs`, until no answer is marked as being written; then it
+   * completes. It completes at once when there is none or the host gave no link, and fails when a read fails.
+   */
+  follow(): Observable<never> {
+    return defer(() => {
+      const link = this.link;
+      if (link === undefined || !writing(this.history.value)) return EMPTY;
+      const followed = this.history.value?.filter((message) => message.writing).map((message) => message.timestamp) ?? [];
+      /** Whether the answers followed ended well, as last read. */
+      const endedWell = (messages: readonly ChatMessage[]) =>
+        followed.every((timestamp) => messages.some((m) => m.timestamp === timestamp && m.status === null && !m.writing));
+      return new Observable<never>((subscriber) => {
+        const running = {
+          stop: () => {
+            const answer = this.history.value?.find((message) => message.writing);
+            if (answer !== undefined) this.markAs(answer.timestamp, ChatMessageStatus.stopped);
+            subscriber.complete();
+          },
+        };
+        this.running = running;
+        const reads = timer(options.answerPollIntervalMs, options.answerPollIntervalMs)
+          .pipe(
+            exhaustMap(() => link.reload()),
+            tap((messages) => {
+              // The host moved on to another conversation: what was read belongs to the one before.
+              if (this.link === link) this.history.next(sorted(messages));
+            }),
+            takeWhile((messages) => {
+              if (writing(messages)) return true;
+              if (this.link === link && endedWell(messages)) link.onFollowedAnswerShown?.();
+              return false;
+            }),
+            ignoreElements(),
+          )
+          .subscribe(subscriber);
+        return () => {
+          reads.unsubscribe();
+          if (this.running === running) this.running = null;
+        };
+      });
+    });
   }
 
   /** The answer being shown, while one is. */
@@ -73,11 +143,14 @@ export class ChatManager implements ChatSession {
 
   /**
    * Ends the answer being shown where it stands: the text that has arrived is shown, the answer is marked as
-   * stopped, and the send completes without telling the host that the answer ended well. The request is
-   * abandoned, which tells the backend to stop writing.
+   * stopped, and the send (or the following) completes without telling the host that the answer ended well.
+   * The backend is told to stop writing it, through the host's link.
    */
   stop(): void {
-    this.running?.stop();
+    if (this.running === null) return;
+    this.running.stop();
+    // Fire and forget: the request outlives the page, and a stop that fails leaves the answer to finish.
+    this.link?.stop().subscribe({ error: (error: unknown) => console.warn("Stopping an answer failed", error) });
   }
 
   private show(pieces: ChatResponseStream, onShown: (() => void) | undefined): Observable<never> {
@@ -165,13 +238,16 @@ export class ChatManager implements ChatSession {
     this.history.next(history);
   }
 
+  /** Marks the message as ended so; it is no longer being written. */
   private markAs(timestamp: number, status: ChatMessageStatus): void {
     const history = this.history.value;
     const index = history?.findIndex((message) => message.timestamp === timestamp) ?? -1;
     if (history === null || index < 0) return;
-    this.history.next(history.with(index, history[index].copyWith({ status })));
+    this.history.next(history.with(index, history[index].copyWith({ status, writing: false })));
   }
 }
+
+const sorted = (messages: readonly ChatMessage[]): readonly ChatMessage[] => messages.toSorted((a, b) => a.timestamp - b.timestamp);
 
 /** `history` with `piece` added: extending the message that has its timestamp, or appended when there is none. */
 function merged(history: readonly ChatMessage[], piece: ChatMessage): readonly ChatMessage[] {

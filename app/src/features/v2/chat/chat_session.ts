@@ -21,8 +21,17 @@ export interface ChatSession {
   send(message: ChatMessage | null): Observable<never>;
 
   /**
-   * The student stops the answer being sent: the text so far stays, marked as stopped, and the running send
-   * completes at once. Without it, the chat stops an answer by cancelling its send, which keeps what is shown.
+   * The student stops the answer being sent (or followed): the text so far stays, marked as stopped, and the
+   * running send completes at once. Without it, the chat stops an answer by cancelling its send, which keeps
+   * what is shown.
    */
   stop?(): void;
+
+  /**
+   * Shows an answer of the history that is marked as still being written (`ChatMessage.writing`) grow until it
+   * ends, and then completes; it fails when the answer can no longer be followed. The chat runs it as it runs a
+   * send, when the history holds such an answer and no answer is running. Without it, such an answer shows as it
+   * was loaded.
+   */
+  follow?(): Observable<never>;
 }

@@ -1,5 +1,5 @@
 import { NEVER, Subject, of, throwError } from "rxjs";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   ChapterInfo,
   ChatHistoryResponse,
@@ -472,6 +472,39 @@ describe("CourseContentBloc", () => {
         ]);
       }
       sends.forEach((s) => s.unsubscribe());
+    });
+    it.each<{ name: string; at: "lesson" | "question"; stop: "stopLessonChatAnswer" | "stopTestQuestionChatAnswer"; args: unknown[] }>([
+      { name: "the lesson", at: "lesson", stop: "stopLessonChatAnswer", args: ["chem", p(1, 0, 0)] },
+      { name: "the question shown", at: "question", stop: "stopTestQuestionChatAnswer", args: ["q4"] },
+    ])("about $name: stops its answer on the backend, and follows one still being written by reading it again", ({ at, stop, args }) => {
+      vi.useFakeTimers();
+      try {
+        const writing = assistant("Half", 10).copyWith({ writing: true });
+        const read = () => of(new ChatHistoryResponse([writing]));
+        const { bloc, argsOf, histories } = setUp({
+          course: courseWith({ ongoingLesson: p(1, 0, 0) }),
+          handlers: {
+            getLessonChatHistory: read,
+            getTestQuestionChatHistory: read,
+            stopLessonChatAnswer: () => of(undefined),
+            stopTestQuestionChatAnswer: () => of(undefined),
+          },
+        });
+        if (at === "question") {
+          bloc.add(new OnNextPressed());
+          bloc.add(new OnDialogTakeQuizPressed());
+        }
+        const shown = histories();
+        const following = bloc.chat.follow!().subscribe();
+        vi.advanceTimersByTime(750);
+        expect(histories()).toEqual([...shown, shown.at(-1)]);
+        expect(following.closed).toBe(false);
+        bloc.chat.stop!();
+        expect(following.closed).toBe(true);
+        expect(argsOf(stop)).toEqual([args]);
+      } finally {
+        vi.useRealTimers();
+      }
     });
   });
 

@@ -1,4 +1,4 @@
-import { Subscription, tap } from "rxjs";
+import { map, Subscription, tap } from "rxjs";
 import { LessonPointer, LessonRating, type ChatMessage, type CourseInfo, type TestQuestion } from "@vamu/contract";
 import type { CoreApi } from "../../../api/edtech/core_api";
 import { Bloc } from "../../../bloc/bloc";
@@ -409,19 +409,25 @@ export class CourseContentBloc extends Bloc<CourseContentEvent, CourseContentSta
   private fetchChatHistory(target: ChatTarget): void {
     this.runningHistoryLoad?.unsubscribe();
     this.chatTarget = target;
-    const load =
+    const load = () =>
       target.kind === "lesson"
         ? this.deps.api.getLessonChatHistory(this.courseId, target.lesson, historyLimit)
         : this.deps.api.getTestQuestionChatHistory(target.questionId, historyLimit);
     this.runningHistoryLoad = listenAndAddTo(
-      load.pipe(
+      load().pipe(
         tap({
           subscribe: () => {
             this.conversation.unload();
             this.emit({ ...this.state, chatStatus: "loading" });
           },
           next: ({ messages }) => {
-            this.conversation.load(messages);
+            this.conversation.load(messages, {
+              stop: () =>
+                target.kind === "lesson"
+                  ? this.deps.api.stopLessonChatAnswer(this.courseId, target.lesson)
+                  : this.deps.api.stopTestQuestionChatAnswer(target.questionId),
+              reload: () => load().pipe(map((response) => response.messages)),
+            });
             this.emit({ ...this.state, chatStatus: "ready" });
           },
           error: (error: unknown) => {

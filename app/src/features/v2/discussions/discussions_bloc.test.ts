@@ -270,6 +270,46 @@ describe("DiscussionsBloc", () => {
       ]);
     });
 
+    it("stops an answer on the backend in the discussion it runs in, and follows one still being written there", () => {
+      const writing = assistant("Half", 20).copyWith({ writing: true });
+      const reads = [history(user("q", 10), writing), history(user("q", 10), assistant("Half an answer", 20))];
+      const stream = answers();
+      const { api, chat, texts } = setUp({
+        getDiscussionChatHistory: () => reads.shift()!,
+        getDiscussionChatResponseStream: stream.handler,
+        stopDiscussionChatAnswer: () => of(undefined),
+      });
+      send(chat, user("next", 30));
+      chat.stop?.();
+      expect(api.calls.filter((c) => c.operation === "stopDiscussionChatAnswer").map((c) => c.args)).toEqual([["a"]]);
+
+      // Reopened while the backend writes an answer: the chat follows it by reading the same discussion again.
+      chat.follow?.().subscribe();
+      vi.advanceTimersByTime(750);
+      expect(api.calls.filter((c) => c.operation === "getDiscussionChatHistory").map((c) => c.args)).toEqual([
+        ["a", 50],
+        ["a", 50],
+      ]);
+      expect(texts()).toEqual(["q", "Half an answer"]);
+    });
+
+    it.each([
+      ["untitled", null, 1],
+      ["titled", "Algebra", 0],
+    ])("names a discussion once an answer followed there ends well, when it is %s", (_case, topic, asked) => {
+      const writing = history(user("q", 10), assistant("Half", 20).copyWith({ writing: true }));
+      const reads = [writing, writing, history(user("q", 10), assistant("Whole", 20))];
+      const { api, chat, bloc } = setUp({
+        getAllDiscussions: () => of(new DiscussionsResponse([info("a", topic)])),
+        getDiscussionChatHistory: () => reads.shift()!,
+        generateDiscussionTopic: () => of(new TopicResponse("Fractions")),
+      });
+      chat.follow?.().subscribe();
+      vi.advanceTimersByTime(1500);
+      expect(api.count("generateDiscussionTopic")).toBe(asked);
+      expect(bloc.state.discussions[0].topic).toBe(asked === 1 ? "Fractions" : topic);
+    });
+
     it("fails a send while no discussion is open, without calling the backend", () => {
       const { api, chat } = setUp({ getAllDiscussions: fail });
       const { outcome } = send(chat, user("Q", 1));

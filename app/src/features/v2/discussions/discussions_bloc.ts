@@ -1,4 +1,4 @@
-import { switchMap, tap, type Subscription } from "rxjs";
+import { map, switchMap, tap, type Subscription } from "rxjs";
 import type { ChatMessage, DiscussionInfo } from "@vamu/contract";
 import type { CoreApi } from "../../../api/edtech/core_api";
 import { Bloc } from "../../../bloc/bloc";
@@ -9,7 +9,7 @@ import type { BuddyRepository } from "../../../repositories/buddy_repository";
 import type { Repository } from "../../../repositories/repository";
 import type { TimeUtil } from "../../../time_util";
 import { listenAndAddTo } from "../../../utils";
-import { ChatManager, type Answer } from "../chat/chat_manager";
+import { ChatManager, type Answer, type ConversationLink } from "../chat/chat_manager";
 import type { ChatSession } from "../chat/chat_session";
 import {
   DiscussionsEvent,
@@ -135,7 +135,7 @@ export class DiscussionsBloc extends Bloc<DiscussionsEvent, DiscussionsState> {
         tap({
           subscribe: () => this.unloadChat("loading"),
           next: ({ messages }) => {
-            this.conversation.load(messages);
+            this.conversation.load(messages, this.linkTo(discussionId));
             this.emit({ ...this.state, chatStatus: "ready" });
           },
           error: (error: unknown) => {
@@ -161,7 +161,7 @@ export class DiscussionsBloc extends Bloc<DiscussionsEvent, DiscussionsState> {
             this.runningHistoryLoad?.unsubscribe();
             this.emit({ ...this.state, discussions: [discussion, ...this.state.discussions], openedDiscussionIndex: 0 });
             // The empty history makes the chat ask for the assistant's opening answer.
-            this.conversation.load([]);
+            this.conversation.load([], this.linkTo(discussion.discussionId));
             this.emit({ ...this.state, chatStatus: "ready" });
           },
           error: (error: unknown) => {
@@ -172,6 +172,22 @@ export class DiscussionsBloc extends Bloc<DiscussionsEvent, DiscussionsState> {
       ),
       this.subscriptions,
     );
+  }
+
+  /**
+   * How the chat reaches the discussion on the backend: to stop its answer, and to read it again. An answer
+   * asked for before the discussion was opened here names an untitled discussion once it ends well, as one
+   * asked for here does.
+   */
+  private linkTo(discussionId: string): ConversationLink {
+    return {
+      stop: () => this.api.stopDiscussionChatAnswer(discussionId),
+      reload: () => this.repository.getDiscussionChatHistory(discussionId).pipe(map(({ messages }) => messages)),
+      onFollowedAnswerShown: () => {
+        const discussion = this.state.discussions.find((d) => d.discussionId === discussionId);
+        if (discussion !== undefined && discussion.topic === null) this.inferDiscussionTopic(discussionId);
+      },
+    };
   }
 
   private unloadChat(status: "loading" | "failed"): void {

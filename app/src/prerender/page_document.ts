@@ -1,0 +1,45 @@
+import { sessionHintKey } from "../deferred_auth_utility";
+import { prerenderedAttribute, sessionAttribute, submittedAttribute } from "../prerender_marks";
+import type { RenderedPage } from "./render_page";
+
+export interface DocumentParts {
+  /** The built index.html. */
+  readonly template: string;
+  /** The text of each style sheet the template links, by its address: it goes into the page instead. */
+  readonly styleSheets: ReadonlyMap<string, string>;
+  /** The address of the font file the first screen waits for. */
+  readonly preloadFont?: string;
+}
+
+/**
+ * Runs before the page paints. A visitor whose last run ended signed in is on the way elsewhere, so the page
+ * stays hidden; and a form sent before the app has taken over is kept, for the app to send.
+ */
+const headScript = [
+  `try{localStorage.getItem(${JSON.stringify(sessionHintKey)})!==null&&document.documentElement.setAttribute("${sessionAttribute}","")}catch(e){}`,
+  `document.addEventListener("submit",function(e){var r=document.getElementById("root");`,
+  `if(r&&r.hasAttribute("${prerenderedAttribute}")){e.preventDefault();r.setAttribute("${submittedAttribute}","")}},true)`,
+].join("");
+
+const hiddenWhileSignedIn = `[${sessionAttribute}] #root[${prerenderedAttribute}]{display:none}`;
+
+/** The built index.html with a prerendered page in its root element and, in its head, everything it needs to paint. */
+export function pageDocument(path: string, page: RenderedPage, parts: DocumentParts): string {
+  let html = parts.template;
+  // A linked style sheet would hold the first paint back by a round trip; its few rules come along instead.
+  html = html.replace(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (link, href: string) => {
+    const css = parts.styleSheets.get(href);
+    return css === undefined ? link : `<style>${css}</style>`;
+  });
+  const preload =
+    parts.preloadFont === undefined ? "" : `<link rel="preload" href="${parts.preloadFont}" as="font" type="font/woff2" crossorigin>`;
+  const head = `${preload}<script>${headScript}</script><style>${hiddenWhileSignedIn}</style>${page.styles}`;
+  html = replaceOnce(html, "</head>", `${head}</head>`);
+  return replaceOnce(html, '<div id="root"></div>', `<div id="root" ${prerenderedAttribute}="${path}">${page.html}</div>`);
+}
+
+function replaceOnce(html: string, marker: string, replacement: string): string {
+  const at = html.indexOf(marker);
+  if (at < 0 || html.indexOf(marker, at + 1) >= 0) throw new Error(`The page template must hold ${marker} once`);
+  return html.slice(0, at) + replacement + html.slice(at + marker.length);
+}

@@ -1,0 +1,93 @@
+/** How long and for how much an answer may run; the server stops it at either bound. */
+export interface AnswerLimits {
+  /** The most characters an answer may have. */
+  readonly maxChars: number;
+  /** The longest an answer may take, in milliseconds. */
+  readonly maxMs: number;
+  /** How long a shutting-down server lets running answers go on before it ends them, in milliseconds. */
+  readonly shutdownGraceMs: number;
+}
+
+export const defaultAnswerLimits: AnswerLimits = { maxChars: 40_000, maxMs: 5 * 60_000, shutdownGraceMs: 10_000 };
+
+/** Why an answer was ended before the tutor finished it. */
+export type EndReason = "stopped" | "limit" | "shutdown";
+
+/** One answer being written: its timestamp, and the signal that ends it. */
+export class RunningAnswer {
+  private readonly controller = new AbortController();
+  private ended: EndReason | undefined;
+  private settle!: () => void;
+  /** Resolves once the answer is stored in its final form. */
+  readonly settled = new Promise<void>((resolve) => (this.settle = resolve));
+
+  constructor(
+    readonly key: string,
+    readonly timestamp: number,
+  ) {}
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  /** Why it was ended, when something other than the tutor ended it. */
+  get endedBy(): EndReason | undefined {
+    return this.ended;
+  }
+
+  /** Ends the answer; the first reason given is kept. */
+  end(reason: EndReason): void {
+    this.ended ??= reason;
+    this.controller.abort();
+  }
+
+  /** The answer is stored in its final form. */
+  done(): void {
+    this.settle();
+  }
+}
+
+/**
+ * The answers the server is writing, by conversation (of one user). An answer runs to its end whether or not
+ * the client that asked for it is still listening; only a stop, a bound or the server's shutdown ends it early.
+ */
+export class RunningAnswers {
+  private readonly byKey = new Map<string, Set<RunningAnswer>>();
+
+  start(key: string, timestamp: number): RunningAnswer {
+    const answer = new RunningAnswer(key, timestamp);
+    const running = this.byKey.get(key) ?? new Set();
+    running.add(answer);
+    this.byKey.set(key, running);
+    void answer.settled.then(() => {
+      running.delete(answer);
+      if (running.size === 0 && this.byKey.get(key) === running) this.byKey.delete(key);
+    });
+    return answer;
+  }
+
+  /** The latest timestamp of the answers running in the conversation, if any. */
+  latestTimestamp(key: string): number | undefined {
+    const running = [...(this.byKey.get(key) ?? [])];
+    return running.length === 0 ? undefined : Math.max(...running.map((a) => a.timestamp));
+  }
+
+  /** Ends every answer running in the conversation and resolves once they are stored. */
+  async end(key: string, reason: EndReason): Promise<void> {
+    const running = [...(this.byKey.get(key) ?? [])];
+    for (const answer of running) answer.end(reason);
+    await Promise.all(running.map((a) => a.settled));
+  }
+
+  /** Lets the running answers end by themselves for up to `graceMs`, then ends the rest; resolves once all are stored. */
+  async settleAll(graceMs: number, reason: EndReason): Promise<void> {
+    const all = () => [...this.byKey.values()].flatMap((running) => [...running]);
+    let timer: NodeJS.Timeout | undefined;
+    const grace = new Promise<void>((resolve) => (timer = setTimeout(resolve, graceMs)));
+    await Promise.race([Promise.all(all().map((a) => a.settled)), grace]);
+    clearTimeout(timer);
+    const left = all();
+    for (const answer of left) answer.end(reason);
+    await Promise.all(left.map((a) => a.settled));
+  }
+}
