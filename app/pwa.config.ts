@@ -1,3 +1,6 @@
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { VitePWA, type ManifestOptions } from "vite-plugin-pwa";
 import { loadEnv, type Plugin, type PluginOption } from "vite";
 import { contentSecurityPolicy } from "./src/content_security_policy.ts";
@@ -63,5 +66,29 @@ export function contentSecurityPolicyMeta(): Plugin {
       order: "post",
       handler: () => [{ tag: "meta", attrs: { "http-equiv": "Content-Security-Policy", content: policy }, injectTo: "head-prepend" }],
     },
+    // Pages written from the built one (the prerendered sign-in pages) may carry inline scripts of their own: each
+    // page's policy lets in exactly those, by hash.
+    writeBundle: {
+      order: "post",
+      handler(options) {
+        if (options.dir === undefined) return;
+        for (const file of htmlFiles(options.dir)) {
+          const html = readFileSync(file, "utf8");
+          const hashes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+            (match) => `&#39;sha256-${createHash("sha256").update(match[1]).digest("base64")}&#39;`,
+          );
+          if (hashes.length === 0) continue;
+          writeFileSync(file, html.replace("script-src &#39;self&#39;", `script-src &#39;self&#39; ${hashes.join(" ")}`));
+        }
+      },
+    },
   };
+}
+
+function htmlFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return htmlFiles(path);
+    return entry.name.endsWith(".html") ? [path] : [];
+  });
 }
