@@ -3,6 +3,7 @@ import { dirname, join } from "node:path";
 import { defaultClientConditions, defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { prerenderSigninPages } from "./prerender_plugin.ts";
+import { contentSecurityPolicyMeta, pwa } from "./pwa.config.ts";
 
 const require = createRequire(import.meta.url);
 
@@ -64,7 +65,7 @@ const muiOverlays =
 const widelySharedBy = 5;
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), muiWithoutCssVariables(), prerenderSigninPages()],
+  plugins: [react(), muiWithoutCssVariables(), prerenderSigninPages(), pwa(), contentSecurityPolicyMeta()],
   resolve: {
     // "es2015" picks RxJS's modern build instead of its ES5 one.
     conditions: [...defaultClientConditions, "es2015"],

@@ -127,7 +127,7 @@ function printTable(built: Build, routes: readonly RouteLoad[]): boolean {
     if (over) withinBudget = false;
     const budgetText = budget === undefined ? "" : `${budget}${over ? " OVER" : ""}`;
     console.log(
-      `${name.padEnd(18)}${jsKb.toFixed(1).padStart(10)}${String(load.js.length).padStart(7)}${budgetText.padStart(11)}${cssKb.toFixed(1).padStart(11)}`,
+      `${name.padEnd(18)}${jsKb.toFixed(3).padStart(10)}${String(load.js.length).padStart(7)}${budgetText.padStart(11)}${cssKb.toFixed(1).padStart(11)}`,
     );
   }
   console.log("\nJavaScript counts toward the budget; CSS is shown apart and not counted.");

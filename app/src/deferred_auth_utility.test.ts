@@ -119,6 +119,23 @@ describe("DeferredAuthUtility", () => {
     expect(hint.present).toBe(false);
   });
 
+  it("runs the steps before a sign-out while the student is still signed in, and signs out even when one fails", async () => {
+    const implementation = new FakeAuthUtility();
+    const auth = new DeferredAuthUtility(async () => implementation, memoryHint());
+    await auth.load();
+    implementation.signIn();
+    const seen: string[] = [];
+    auth.beforeSignOut(async (userId) => {
+      seen.push(`sent for ${userId}, signed in: ${implementation.isLoggedIn}`);
+    });
+    auth.beforeSignOut(async () => {
+      throw new Error("no network");
+    });
+    await firstValueFrom(auth.logout(), { defaultValue: undefined });
+    expect(seen).toEqual(["sent for uid-1, signed in: true"]);
+    expect(implementation.isLoggedIn).toBe(false);
+  });
+
   it.each([
     ["login", (auth: AuthUtility) => auth.login("ada@example.com", "secret"), "Invalid credentials. Try again."],
     ["signup", (auth: AuthUtility) => auth.signup("ada@example.com", "secret"), "Operation not allowed."],

@@ -56,6 +56,7 @@ const unreachable = "network-request-failed";
  */
 export class DeferredAuthUtility extends AuthUtility {
   private loaded: AuthUtility | null = null;
+  private readonly signOutSteps: ((userId: string) => Promise<void>)[] = [];
   private announceLoaded!: (implementation: AuthUtility) => void;
   /** Resolves with the implementation once any caller has loaded it. */
   private readonly whenLoaded = new Promise<AuthUtility>((resolve) => (this.announceLoaded = resolve));
@@ -151,8 +152,23 @@ export class DeferredAuthUtility extends AuthUtility {
     return this.afterLoad((auth) => auth.loginWithApple(), () => providerLoginException("apple"));
   }
 
+  /**
+   * Adds a step that runs before every sign-out while the user is still signed in (to send what waits and forget
+   * what is kept of them). A failing step does not stop the sign-out.
+   */
+  beforeSignOut(step: (userId: string) => Promise<void>): void {
+    this.signOutSteps.push(step);
+  }
+
   logout(): Single<void> {
-    return this.afterLoad((auth) => auth.logout());
+    return this.afterLoad((auth) => {
+      if (this.signOutSteps.length === 0) return auth.logout();
+      const userId = auth.userId;
+      const steps = Promise.all(
+        this.signOutSteps.map((step) => step(userId).catch((error: unknown) => console.warn("A step before signing out failed", error))),
+      );
+      return fromEager(steps.then(() => firstValueFrom(auth.logout(), { defaultValue: undefined })));
+    });
   }
 
   sendPasswordResetEmail(email: string): Single<void> {

@@ -80,7 +80,9 @@ export class FirebaseAuthUtility extends AuthUtility {
       try {
         await this.auth.currentUser?.reload();
         return this.auth.currentUser?.emailVerified ?? false;
-      } catch {
+      } catch (error) {
+        // Offline the account cannot be asked again: what it said when last asked stands.
+        if ((error as { code?: unknown } | null)?.code === "auth/network-request-failed") return this.auth.currentUser?.emailVerified ?? false;
         return false;
       }
     };

@@ -101,7 +101,8 @@ export function useJourney(fileTag: string, options: JourneyOptions = {}): Journ
       return page.goto(new URL(path, started(stack, "stack").appUrl).href);
     },
     async newPage(viewport = { width: 1280, height: 800 }, device = {}) {
-      const context = await started(browser, "browser").newContext({ ...device, viewport });
+      // Without a service worker unless a journey asks for one: one would answer requests that page.route never sees.
+      const context = await started(browser, "browser").newContext({ serviceWorkers: "block", ...device, viewport });
       contexts.push(context);
       const page = await context.newPage();
       page.on("console", (message) => {

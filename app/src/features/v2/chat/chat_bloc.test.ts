@@ -2,7 +2,7 @@ import { BehaviorSubject, Subject, of, throwError, type Observable } from "rxjs"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Buddy, BuddyTemplate, ChatMessage, ChatMessageSender, ChatMessageStatus } from "@vamu/contract";
 import { ShowInfoMessageEvent } from "../../../event_bus";
-import { ChatBloc } from "./chat_bloc";
+import { ChatBloc, needsConnectionMessage } from "./chat_bloc";
 import { OnMessageSendPressed, OnStopPressed } from "./chat_event";
 import type { ChatSession } from "./chat_session";
 import { currentHistory } from "./testing/history";
@@ -22,6 +22,7 @@ function setUp({
   history = [] as readonly ChatMessage[] | null,
   buddy = (): Observable<Buddy> => of(Buddy.empty),
   offset = (): Observable<number> => of(clockOffset),
+  online = true,
 } = {}) {
   const sends: (ChatMessage | null)[] = [];
   const answers: Subject<ChatMessage>[] = [];
@@ -34,7 +35,7 @@ function setUp({
   if (history !== null) manager.load(history);
   const eventBus = new RecordingEventBus();
   const buddyRepository = new FakeBuddyRepository(buddy);
-  const bloc = new ChatBloc(buddyRepository, fakeTimeUtil(offset).timeUtil, eventBus, manager);
+  const bloc = new ChatBloc(buddyRepository, fakeTimeUtil(offset).timeUtil, eventBus, manager, () => online);
   return { bloc, manager, sends, answers, eventBus, buddyRepository };
 }
 
@@ -107,6 +108,15 @@ describe("ChatBloc", () => {
       expect(sends).toEqual([null]);
       expect(bloc.state).toBe(before);
     });
+  });
+
+  it("says offline that the chat needs a connection, and keeps the typed text in the input line", () => {
+    const { bloc, sends, eventBus } = setUp({ history: [assistant("Hi", 1)], online: false });
+    const before = bloc.state.clearTextInputIndicator;
+    bloc.add(new OnMessageSendPressed("What is a mole?"));
+    expect(bloc.state.clearTextInputIndicator).toBe(before);
+    expect(sends).toEqual([]);
+    expect(eventBus.dispatched).toEqual([new ShowInfoMessageEvent(needsConnectionMessage, true)]);
   });
 
   it("sends nothing when the server time is not available, the line being cleared already", () => {

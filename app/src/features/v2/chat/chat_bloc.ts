@@ -10,6 +10,9 @@ import { ChatEvent, OnCopyPressed, OnMessageSendPressed, OnStopPressed, OnTryAga
 import type { ChatSession } from "./chat_session";
 import { initialChatState, LoadingResponseListItem, messageListItem, type ChatState } from "./chat_state";
 
+/** What the student is told on sending while offline; the typed text stays in the input line. */
+export const needsConnectionMessage = "The chat needs a connection. Your message is still there: send it when you're back online.";
+
 /** What the student is told once an answer is on the clipboard. */
 export const copiedMessage = "Copied";
 
@@ -27,6 +30,8 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     private readonly timeUtil: TimeUtil,
     private readonly eventBus: EventBus,
     private readonly session: ChatSession,
+    /** Whether the device is online; the browser's word by default. */
+    private readonly isOnline: () => boolean = () => navigator.onLine,
   ) {
     super(initialChatState);
     this.on(OnMessageSendPressed, (event) => this._onMessageSendPressed(event));
@@ -41,6 +46,10 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
 
   private _onMessageSendPressed({ text }: OnMessageSendPressed): void {
     if (this.state.isLoadingAssistantResponse || text.trim() === "") return;
+    if (!this.isOnline()) {
+      this.eventBus.dispatch(new ShowInfoMessageEvent(needsConnectionMessage, true));
+      return;
+    }
     listenAndAddTo(
       this.timeUtil.localToServerTimestamp(Date.now()).pipe(
         tap({

@@ -25,6 +25,7 @@ import { OnLessonCardClicked, OnRetryPressed, OnSectionCardClicked } from "./cou
 import { questionsForSection } from "./course_overview_state";
 import { LessonCard, lessonCardWidth } from "./lesson_card";
 import { SectionCard } from "./section_card";
+import { SaveOffline } from "../../shared/save_offline";
 
 /** The overview of the course the address names: where to go on, and how each section stands. */
 export function CourseOverviewRoot() {
@@ -134,6 +135,7 @@ function OverviewContent({ compact }: { compact: boolean }) {
           </Box>
         </Box>
       </Box>
+      <SaveOffline key={course.courseId} course={course} />
       <Box component="section" aria-label="Lessons" sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
         <Heading text="Lessons" />
         {cards.length === 0 ? (

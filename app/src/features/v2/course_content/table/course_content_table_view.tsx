@@ -12,6 +12,7 @@ import { ChevronLeftIcon, ChevronRightIcon } from "../../../../platform/icons";
 import { useReducedMotion } from "../../../../platform/motion";
 import { useColorScheme, useTextTheme } from "../../../../platform/styles";
 import * as colors from "../../../../platform/colors";
+import { SavedLessonsContext, useSavedLessons } from "../../../shared/saved_lessons";
 import { ShimmerEffect } from "../../../shared/shimmerables";
 import { useCourseContentBloc } from "../course_content_context";
 import { OnCourseContentTableItemPressed } from "../course_content_event";
@@ -68,6 +69,8 @@ function TableRows({ open }: { open: boolean }) {
     overscan: 6,
   });
   const ongoingLesson = items.find((row) => row instanceof LessonListItem && row.isOngoing)?.key;
+  const courseId = useBlocSelector(bloc, (state) => state.courseId);
+  const saved = useSavedLessons(courseId, `${open}|${ongoingLesson}`);
 
   useEffect(() => {
     // A closed table scrolls when it opens: scrolling it now would only lay out the page before its time.
@@ -80,26 +83,28 @@ function TableRows({ open }: { open: boolean }) {
 
   if (loading) return <PlaceholderRows />;
   return (
-    <Box ref={scroller} data-testid="table-rows" sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 0.5 }}>
-      <Box
-        component="ul"
-        aria-label="Chapters, modules and lessons"
-        sx={{ position: "relative", height: virtualizer.getTotalSize(), m: 0, p: 0, listStyle: "none" }}
-      >
-        {virtualizer.getVirtualItems().map((item) => (
-          <li
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            aria-setsize={visible.length}
-            aria-posinset={item.index + 1}
-            style={{ position: "absolute", top: 0, left: 0, width: "100%", transform: `translateY(${item.start}px)` }}
-          >
-            <RowView row={visible[item.index]!} onPress={onPress} />
-          </li>
-        ))}
+    <SavedLessonsContext.Provider value={saved}>
+      <Box ref={scroller} data-testid="table-rows" sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 0.5 }}>
+        <Box
+          component="ul"
+          aria-label="Chapters, modules and lessons"
+          sx={{ position: "relative", height: virtualizer.getTotalSize(), m: 0, p: 0, listStyle: "none" }}
+        >
+          {virtualizer.getVirtualItems().map((item) => (
+            <li
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              aria-setsize={visible.length}
+              aria-posinset={item.index + 1}
+              style={{ position: "absolute", top: 0, left: 0, width: "100%", transform: `translateY(${item.start}px)` }}
+            >
+              <RowView row={visible[item.index]!} onPress={onPress} />
+            </li>
+          ))}
+        </Box>
       </Box>
-    </Box>
+    </SavedLessonsContext.Provider>
   );
 }
 

@@ -18,6 +18,9 @@ export function sameRowProps<R extends CourseContentTableListItem>(a: TableRowPr
 
 const indentStep = 12;
 
+/** Read out, not shown. */
+const visuallyHidden = { position: "absolute", width: 1, height: 1, overflow: "hidden", clip: "rect(0 0 0 0)", whiteSpace: "nowrap" } as const;
+
 /**
  * A pressable row of the table: `icon` and the title with its index at `depth` steps of indentation, bold while
  * the row holds the ongoing lesson. At least 44 high, and the title wraps to three lines at most.
@@ -29,11 +32,14 @@ export function TableRow({
   icon,
   highlighted = false,
   expandable = false,
+  note,
 }: TableRowProps<CourseContentTableListItem> & {
   depth: number;
   icon: ReactNode;
   highlighted?: boolean;
   expandable?: boolean;
+  /** Said after the title to assistive technology only, e.g. what the icon shows. */
+  note?: string;
 }) {
   const text = useTextTheme();
   return (
@@ -76,6 +82,7 @@ export function TableRow({
         }}
       >
         {row.titleWithIndex}
+        {note !== undefined && <Box component="span" sx={visuallyHidden}>{`, ${note}`}</Box>}
       </Box>
     </ButtonBase>
   );
