@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
 import { authenticate, knownUser, type AuthUser, type TokenVerifier } from "./auth";
 import type { Content } from "./content/types";
-import type { Db } from "./db/database";
+import type { Database } from "./db/database";
 import { createStores } from "./db/stores";
 import { badRequest, clientErrorResponse, HttpError, notFound, toErrorBody, type ClientError } from "./errors";
 import { assetRoutes } from "./routes/assets";
@@ -29,7 +29,7 @@ declare module "fastify" {
 }
 
 export interface ServerOptions {
-  readonly db: Db;
+  readonly db: Database;
   readonly auth: TokenVerifier;
   readonly tutor: TutorEngine;
   readonly content: Content;

@@ -1,5 +1,6 @@
 import { dirname, isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { isPostgresUrl } from "./db/database";
 import type { TutorSettings } from "./tutor";
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -17,6 +18,8 @@ export interface Settings {
   readonly port: number;
   readonly host: string;
   readonly databasePath: string;
+  /** A postgres:// URL: the server then keeps its data in PostgreSQL rather than in the SQLite file. */
+  readonly databaseUrl?: string;
   readonly firebaseProjectId: string;
   /** host:port of the Firebase Auth emulator, whose tokens firebase-admin then accepts unsigned. */
   readonly authEmulatorHost?: string;
@@ -68,6 +71,13 @@ function requestLogFromEnv(mode: string | undefined, slowMs: string | undefined)
   return { mode: name as RequestLogMode, slowMs: ms };
 }
 
+/** DATABASE_URL, when set, must name a PostgreSQL database. */
+function databaseUrlFromEnv(url: string | undefined): string | undefined {
+  if (url === undefined) return undefined;
+  if (!isPostgresUrl(url)) throw new SettingsError("DATABASE_URL is not a postgres:// or postgresql:// URL");
+  return url;
+}
+
 /** The server's settings from environment variables, with defaults that run everything locally. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const value = (name: string): string | undefined => env[name]?.trim() || undefined;
@@ -77,6 +87,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port,
     host: value("HOST") ?? "127.0.0.1",
     databasePath: fromRoot(value("DATABASE_PATH") ?? ".data/vamu.sqlite"),
+    databaseUrl: databaseUrlFromEnv(value("DATABASE_URL")),
     firebaseProjectId: value("FIREBASE_PROJECT_ID") ?? "demo-vamu-ai",
     authEmulatorHost: value("FIREBASE_AUTH_EMULATOR_HOST"),
     firebaseKeysUrl: value("FIREBASE_KEYS_URL") ?? googleSigningKeysUrl,

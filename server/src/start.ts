@@ -23,7 +23,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   else delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
 
   const content = loadContent(settings.contentDir);
-  const db = openDatabase(settings.databasePath);
+  const db = await openDatabase(settings.databaseUrl ?? settings.databasePath);
   // The emulator's tokens are unsigned and only firebase-admin takes them; real ones are checked against the key set.
   const auth = new CachedTokenVerifier(
     settings.authEmulatorHost
@@ -41,7 +41,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   });
   app.addHook("onClose", async () => {
     await auth.close();
-    db.close();
+    await db.close();
   });
   try {
     await app.listen({ port: settings.port, host: settings.host });

@@ -19,9 +19,9 @@ async function* events(response: Response): AsyncGenerator<Record<string, unknow
   }
 }
 
-const until = async (condition: () => boolean): Promise<void> => {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(condition()).toBe(true);
+const until = async (condition: () => boolean | Promise<boolean>): Promise<void> => {
+  for (let i = 0; i < 200 && !(await condition()); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(await condition()).toBe(true);
 };
 
 describe("the answer stream", () => {
@@ -109,7 +109,7 @@ describe("the answer stream", () => {
     await stream.next();
     abort.abort();
     await until(() => t.tutor.aborted);
-    await until(() => t.db.prepare("SELECT count(*) AS n FROM chat_messages WHERE sender = 'Assistant'").pluck().get() === 1);
+    await until(async () => (await t.db.db.selectFrom("chat_messages").select("seq").where("sender", "=", "Assistant").execute()).length === 1);
     // Marked as stopped, so that the app shows it so after a reload; the question keeps its plain shape.
     expect(await history()).toEqual([
       { sender: "User", message: "Hi", timestamp: 5 },

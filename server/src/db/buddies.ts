@@ -1,4 +1,4 @@
-import type { Db } from "./database";
+import type { Db } from "./stores";
 
 export interface StoredBuddy {
   readonly id: string;
@@ -6,40 +6,36 @@ export interface StoredBuddy {
   readonly templateId: string;
 }
 
-interface BuddyRow {
-  buddy_id: string;
-  name: string;
-  template_id: string;
-}
-
-const fromRow = (row: BuddyRow): StoredBuddy => ({ id: row.buddy_id, name: row.name, templateId: row.template_id });
-
 export class BuddyStore {
-  private readonly selectAll;
-  private readonly insert;
-  private readonly updateRow;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.selectAll = db.prepare<[string], BuddyRow>(
-      "SELECT buddy_id, name, template_id FROM buddies WHERE user_id = ? ORDER BY created_at, rowid",
-    );
-    this.insert = db.prepare(
-      "INSERT INTO buddies (user_id, buddy_id, name, template_id, created_at) VALUES (?, ?, ?, ?, ?)",
-    );
-    this.updateRow = db.prepare("UPDATE buddies SET name = ?, template_id = ? WHERE user_id = ? AND buddy_id = ?");
+  async list(userId: string): Promise<StoredBuddy[]> {
+    const rows = await this.db
+      .selectFrom("buddies")
+      .select(["buddy_id", "name", "template_id"])
+      .where("user_id", "=", userId)
+      .orderBy("created_at")
+      .orderBy("rowid")
+      .execute();
+    return rows.map((row) => ({ id: row.buddy_id, name: row.name, templateId: row.template_id }));
   }
 
-  list(userId: string): StoredBuddy[] {
-    return this.selectAll.all(userId).map(fromRow);
-  }
-
-  create(userId: string, buddy: StoredBuddy, now: number): StoredBuddy {
-    this.insert.run(userId, buddy.id, buddy.name, buddy.templateId, now);
+  async create(userId: string, buddy: StoredBuddy, now: number): Promise<StoredBuddy> {
+    await this.db
+      .insertInto("buddies")
+      .values({ user_id: userId, buddy_id: buddy.id, name: buddy.name, template_id: buddy.templateId, created_at: now })
+      .execute();
     return buddy;
   }
 
   /** Returns false when the user has no buddy with that id. */
-  update(userId: string, buddy: StoredBuddy): boolean {
-    return this.updateRow.run(buddy.name, buddy.templateId, userId, buddy.id).changes === 1;
+  async update(userId: string, buddy: StoredBuddy): Promise<boolean> {
+    const result = await this.db
+      .updateTable("buddies")
+      .set({ name: buddy.name, template_id: buddy.templateId })
+      .where("user_id", "=", userId)
+      .where("buddy_id", "=", buddy.id)
+      .executeTakeFirst();
+    return result.numUpdatedRows === 1n;
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from "./database";
+import type { Db } from "./stores";
 
 export type Sender = "User" | "Assistant";
 
@@ -52,60 +52,78 @@ export function conversationKey(conversation: Conversation): string {
 }
 
 export class ChatStore {
-  private readonly selectLatest;
-  private readonly selectOldest;
-  private readonly selectHeld;
-  private readonly selectLast;
-  private readonly insert;
-
-  constructor(private readonly db: Db) {
-    this.selectLatest = db.prepare<[string, string, number], MessageRow>(`
-      SELECT sender, message, timestamp, status FROM (
-        SELECT sender, message, timestamp, status, seq FROM chat_messages
-        WHERE user_id = ? AND conversation = ?
-        ORDER BY timestamp DESC, seq DESC LIMIT ?
-      ) ORDER BY timestamp ASC, seq ASC`);
-    this.selectOldest = db.prepare<[string, string, number], MessageRow>(
-      "SELECT sender, message, timestamp, status FROM chat_messages WHERE user_id = ? AND conversation = ? ORDER BY timestamp, seq LIMIT ?",
-    );
-    this.selectHeld = db.prepare<[string, string, number, string], { one: number }>(
-      "SELECT 1 AS one FROM chat_messages WHERE user_id = ? AND conversation = ? AND timestamp = ? AND message = ?",
-    );
-    this.selectLast = db.prepare<[string, string], { last: number | null }>(
-      "SELECT max(timestamp) AS last FROM chat_messages WHERE user_id = ? AND conversation = ?",
-    );
-    this.insert = db.prepare(
-      "INSERT INTO chat_messages (user_id, conversation, sender, message, timestamp, status) VALUES (?, ?, ?, ?, ?, ?)",
-    );
-  }
+  constructor(private readonly db: Db) {}
 
   /** The latest `limit` messages of a conversation, oldest first. */
-  latest(userId: string, conversation: Conversation, limit: number): StoredMessage[] {
-    return this.selectLatest.all(userId, conversationKey(conversation), limit).map(fromRow);
+  async latest(userId: string, conversation: Conversation, limit: number): Promise<StoredMessage[]> {
+    const newest = this.db
+      .selectFrom("chat_messages")
+      .select(["sender", "message", "timestamp", "status", "seq"])
+      .where("user_id", "=", userId)
+      .where("conversation", "=", conversationKey(conversation))
+      .orderBy("timestamp", "desc")
+      .orderBy("seq", "desc")
+      .limit(limit);
+    const rows = await this.db
+      .selectFrom(newest.as("newest"))
+      .select(["sender", "message", "timestamp", "status"])
+      .orderBy("timestamp", "asc")
+      .orderBy("seq", "asc")
+      .execute();
+    return rows.map(fromRow);
   }
 
   /** The first `limit` messages of a conversation, oldest first. */
-  oldest(userId: string, conversation: Conversation, limit: number): StoredMessage[] {
-    return this.selectOldest.all(userId, conversationKey(conversation), limit).map(fromRow);
+  async oldest(userId: string, conversation: Conversation, limit: number): Promise<StoredMessage[]> {
+    const rows = await this.db
+      .selectFrom("chat_messages")
+      .select(["sender", "message", "timestamp", "status"])
+      .where("user_id", "=", userId)
+      .where("conversation", "=", conversationKey(conversation))
+      .orderBy("timestamp")
+      .orderBy("seq")
+      .limit(limit)
+      .execute();
+    return rows.map(fromRow);
   }
 
   /** The newest timestamp of a conversation, or undefined when it has no messages. */
-  lastTimestamp(userId: string, conversation: Conversation): number | undefined {
-    return this.selectLast.get(userId, conversationKey(conversation))?.last ?? undefined;
+  async lastTimestamp(userId: string, conversation: Conversation): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom("chat_messages")
+      .select((eb) => eb.fn.max("timestamp").as("last"))
+      .where("user_id", "=", userId)
+      .where("conversation", "=", conversationKey(conversation))
+      .executeTakeFirst();
+    return row?.last ?? undefined;
   }
 
   /** Stores the messages the conversation does not hold yet (same timestamp and text), in one transaction. */
-  appendNew(userId: string, conversation: Conversation, messages: readonly StoredMessage[]): void {
+  async appendNew(userId: string, conversation: Conversation, messages: readonly StoredMessage[]): Promise<void> {
     const key = conversationKey(conversation);
-    this.db.transaction(() => {
+    await this.db.transaction().execute(async (trx) => {
       for (const m of messages) {
-        if (this.selectHeld.get(userId, key, m.timestamp, m.message)) continue;
-        this.insert.run(userId, key, m.sender, m.message, m.timestamp, m.status ?? null);
+        const held = await trx
+          .selectFrom("chat_messages")
+          .select("seq")
+          .where("user_id", "=", userId)
+          .where("conversation", "=", key)
+          .where("timestamp", "=", m.timestamp)
+          .where("message", "=", m.message)
+          .executeTakeFirst();
+        if (held) continue;
+        await insert(trx, userId, key, m);
       }
-    })();
+    });
   }
 
-  append(userId: string, conversation: Conversation, message: StoredMessage): void {
-    this.insert.run(userId, conversationKey(conversation), message.sender, message.message, message.timestamp, message.status ?? null);
+  async append(userId: string, conversation: Conversation, message: StoredMessage): Promise<void> {
+    await insert(this.db, userId, conversationKey(conversation), message);
   }
 }
+
+const insert = (db: Db, userId: string, key: string, m: StoredMessage) =>
+  db
+    .insertInto("chat_messages")
+    .values({ user_id: userId, conversation: key, sender: m.sender, message: m.message, timestamp: m.timestamp, status: m.status ?? null })
+    .execute();

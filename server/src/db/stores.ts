@@ -1,13 +1,18 @@
-import type { Db } from "./database";
+import type { Kysely } from "kysely";
 import { TestAnswerStore } from "./answers";
 import { BuddyStore } from "./buddies";
 import { ChatStore } from "./chat";
+import type { Database } from "./database";
 import { DiscussionStore } from "./discussions";
 import { PersonalityStore } from "./personality";
 import { ProfileStore } from "./profiles";
 import { ProgressStore } from "./progress";
+import type { Schema } from "./schema";
 
-/** Every table's access, each query filtered by the owner's user id. */
+/** What the stores query: the database, or a transaction on it. */
+export type Db = Kysely<Schema>;
+
+/** Every table's access, each query parameterised and filtered by the owner's user id. */
 export interface Stores {
   readonly profiles: ProfileStore;
   readonly discussions: DiscussionStore;
@@ -18,7 +23,7 @@ export interface Stores {
   readonly personality: PersonalityStore;
 }
 
-export function createStores(db: Db): Stores {
+export function createStores({ db }: Database): Stores {
   return {
     profiles: new ProfileStore(db),
     discussions: new DiscussionStore(db),

@@ -22,7 +22,7 @@ function onlyOne(named: Record<string, boolean>): string {
   return used[0]!;
 }
 
-function historyTarget(deps: RouteDeps, userId: string, q: HistoryQuery): ChatTarget {
+function historyTarget(deps: RouteDeps, userId: string, q: HistoryQuery): Promise<ChatTarget> {
   const lessonParts = [q.chapterIndex, q.sectionIndex, q.lessonIndex];
   const lessonNamed = q.courseId !== undefined || lessonParts.some((p) => p !== undefined);
   const kind = onlyOne({ discussionId: q.discussionId !== undefined, questionId: q.questionId !== undefined, courseId: lessonNamed });
@@ -38,7 +38,7 @@ function historyTarget(deps: RouteDeps, userId: string, q: HistoryQuery): ChatTa
   });
 }
 
-function streamTarget(deps: RouteDeps, userId: string, q: StreamQuery, request: ChatMessageRequest): ChatTarget {
+function streamTarget(deps: RouteDeps, userId: string, q: StreamQuery, request: ChatMessageRequest): Promise<ChatTarget> {
   const kind = onlyOne({ discussionId: q.discussionId !== undefined, questionId: q.questionId !== undefined, courseId: q.courseId !== undefined });
   if (kind === "discussionId") return discussionTarget(deps, userId, q.discussionId!);
   if (kind === "questionId") return questionTarget(deps, userId, q.questionId!);
@@ -58,8 +58,8 @@ export function chatRoutes(app: Api, deps: RouteDeps): void {
 
   app.get("/edtech/chat", { schema: { querystring: historyQuery, response: { 200: responses.chatHistoryResponse } } }, async (request) => {
     const userId = userIdOf(request);
-    const target = historyTarget(deps, userId, request.query);
-    return new ChatHistoryResponse(stores.chat.latest(userId, target.conversation, request.query.limit).map(toRecord)).toJson();
+    const target = await historyTarget(deps, userId, request.query);
+    return new ChatHistoryResponse((await stores.chat.latest(userId, target.conversation, request.query.limit)).map(toRecord)).toJson();
   });
 
   // The stream lives in its own context so that refusals before the first piece (bad input,
@@ -78,10 +78,10 @@ export function chatRoutes(app: Api, deps: RouteDeps): void {
       async (request, reply) => {
         const userId = userIdOf(request);
         const body = readRecord(ChatMessageRequest.fromJson, request.body);
-        const { conversation, context } = streamTarget(deps, userId, request.query, body);
+        const { conversation, context } = await streamTarget(deps, userId, request.query, body);
 
         const posted = body.chatMessages;
-        stores.chat.appendNew(
+        await stores.chat.appendNew(
           userId,
           conversation,
           posted
@@ -93,18 +93,17 @@ export function chatRoutes(app: Api, deps: RouteDeps): void {
         // An answer still being written in the same conversation counts too.
         const key = JSON.stringify([userId, conversationKey(conversation)]);
         const latest = Math.max(
-          stores.chat.lastTimestamp(userId, conversation) ?? -1,
+          (await stores.chat.lastTimestamp(userId, conversation)) ?? -1,
           answering.get(key) ?? -1,
           ...posted.map((m) => m.timestamp),
         );
         const answerTimestamp = Math.max(Date.now(), latest + 1);
-        // An answer that broke off is left out, so that asking again gets a fresh answer, not its continuation.
-        const history = toTutorMessages(
-          stores.chat.latest(userId, conversation, tutorHistory).filter((m) => m.status !== ChatMessageStatus.interrupted),
-        );
-
         answering.set(key, answerTimestamp);
         try {
+          // An answer that broke off is left out, so that asking again gets a fresh answer, not its continuation.
+          const history = toTutorMessages(
+            (await stores.chat.latest(userId, conversation, tutorHistory)).filter((m) => m.status !== ChatMessageStatus.interrupted),
+          );
           await streamAnswer(deps, reply, { userId, conversation, context, history, answerTimestamp });
         } finally {
           if (answering.get(key) === answerTimestamp) answering.delete(key);
@@ -159,16 +158,19 @@ async function streamAnswer({ stores, tutor }: RouteDeps, reply: FastifyReply, j
       res.write(event(toErrorBody(error)));
     }
   } finally {
-    if (written !== "") {
-      stores.chat.append(job.userId, job.conversation, {
-        sender: ChatMessageSender.assistant,
-        message: written,
-        timestamp: job.answerTimestamp,
-        ...(signal.aborted ? { status: ChatMessageStatus.stopped } : failed ? { status: ChatMessageStatus.interrupted } : {}),
-      });
+    try {
+      if (written !== "") {
+        await stores.chat.append(job.userId, job.conversation, {
+          sender: ChatMessageSender.assistant,
+          message: written,
+          timestamp: job.answerTimestamp,
+          ...(signal.aborted ? { status: ChatMessageStatus.stopped } : failed ? { status: ChatMessageStatus.interrupted } : {}),
+        });
+      }
+    } finally {
+      // A client that went away may leave a half-closed socket behind: drop it rather than finish it.
+      if (signal.aborted) res.destroy();
+      else res.end();
     }
-    // A client that went away may leave a half-closed socket behind: drop it rather than finish it.
-    if (signal.aborted) res.destroy();
-    else res.end();
   }
 }
