@@ -25,7 +25,7 @@ const hasTools = (dir: string): boolean =>
  * The folder of PostgreSQL's server programs: that of `initdb` on PATH, else the newest of Debian's
  * /usr/lib/postgresql/<version>/bin. Undefined when there is none.
  */
-export function findPostgresBin(env: NodeJS.ProcessEnv = process.env): string | undefined {
+export function findPostgresBin(env: NodeJS.ProcessEnv = process.env, debianRoot = "/usr/lib/postgresql"): string | undefined {
   const onPath = findOnPath(["initdb"], env);
   if (onPath !== undefined) {
     const dir = onPath.slice(0, onPath.lastIndexOf("/"));
@@ -33,14 +33,14 @@ export function findPostgresBin(env: NodeJS.ProcessEnv = process.env): string | 
   }
   let versions: string[];
   try {
-    versions = readdirSync("/usr/lib/postgresql");
+    versions = readdirSync(debianRoot);
   } catch {
     return undefined;
   }
   return versions
     .filter((v) => /^\d+$/.test(v))
     .sort((a, b) => Number(b) - Number(a))
-    .map((v) => `/usr/lib/postgresql/${v}/bin`)
+    .map((v) => join(debianRoot, v, "bin"))
     .find(hasTools);
 }
 
