@@ -12,6 +12,7 @@ import { chatRoutes } from "./routes/chat";
 import { courseRoutes } from "./routes/courses";
 import type { RouteDeps } from "./routes/deps";
 import { discussionRoutes } from "./routes/discussions";
+import { healthRoutes } from "./routes/health";
 import { personalityRoutes } from "./routes/personality";
 import { profileRoutes } from "./routes/profile";
 import { maxEncodedParam } from "./routes/schemas";
@@ -130,6 +131,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const deps: RouteDeps = { stores: createStores(options.db), content: options.content, tutor: options.tutor };
 
   timestampRoutes(app);
+  healthRoutes(app, options.db);
   assetRoutes(app, deps, options.auth);
   app.register(async (secured) => {
     secured.decorateRequest("authUser", undefined as unknown as AuthUser);

@@ -30,6 +30,8 @@ export interface Settings {
   readonly tutor: TutorSettings;
   readonly contentDir: string;
   readonly requestLog: RequestLogSettings;
+  /** How long a stopping server lets running requests (answers being written) end before it cuts them. */
+  readonly stopGraceMs: number;
 }
 
 export class SettingsError extends Error {
@@ -71,6 +73,12 @@ function requestLogFromEnv(mode: string | undefined, slowMs: string | undefined)
   return { mode: name as RequestLogMode, slowMs: ms };
 }
 
+function millisFromEnv(name: string, text: string | undefined, fallback: number): number {
+  const ms = Number(text ?? fallback);
+  if (!Number.isFinite(ms) || ms < 0) throw new SettingsError(`${name} "${text}" is not a number of milliseconds`);
+  return ms;
+}
+
 /** DATABASE_URL, when set, must name a PostgreSQL database. */
 function databaseUrlFromEnv(url: string | undefined): string | undefined {
   if (url === undefined) return undefined;
@@ -96,6 +104,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     tutor: { modelUrl: value("TUTOR_MODEL_URL"), modelKey: value("TUTOR_MODEL_KEY"), modelName: value("TUTOR_MODEL_NAME") },
     contentDir: fromRoot(value("CONTENT_DIR") ?? "server/content"),
     requestLog: requestLogFromEnv(value("LOG_REQUESTS"), value("SLOW_REQUEST_MS")),
+    stopGraceMs: millisFromEnv("STOP_GRACE_MS", value("STOP_GRACE_MS"), 10_000),
   };
 }
 

@@ -10,6 +10,8 @@ export interface RunningServer {
   readonly app: FastifyInstance;
   /** e.g. "http://127.0.0.1:8080" */
   readonly url: string;
+  /** How long `close` lets running requests end. */
+  readonly stopGraceMs: number;
   close(): Promise<void>;
 }
 
@@ -52,5 +54,20 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
   const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
-  return { app, url: `http://${host}:${port}`, close: () => app.close() };
+  return { app, url: `http://${host}:${port}`, stopGraceMs: settings.stopGraceMs, close: () => stopGracefully(app, settings.stopGraceMs) };
+}
+
+/**
+ * Stops taking requests (the health check and every new request answer 503), lets the running ones end for up
+ * to `graceMs`, then cuts the connections still open: an answer still being written is stored as far as it got,
+ * and the student's reload, on another process, shows it. The database closes after the last request.
+ */
+async function stopGracefully(app: FastifyInstance, graceMs: number): Promise<void> {
+  const closed = app.close();
+  const cut = setTimeout(() => app.server.closeAllConnections(), graceMs);
+  try {
+    await closed;
+  } finally {
+    clearTimeout(cut);
+  }
 }

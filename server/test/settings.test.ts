@@ -21,6 +21,8 @@ describe("settings", () => {
       tutor: { modelUrl: undefined, modelKey: undefined, modelName: undefined },
       contentDir: resolve(repoRoot, "server/content"),
       requestLog: { mode: "slow", slowMs: 1000 },
+      databaseUrl: undefined,
+      stopGraceMs: 10_000,
     });
   });
 
@@ -40,6 +42,8 @@ describe("settings", () => {
       FIREBASE_KEYS_URL: "http://127.0.0.1:7000/keys",
       LOG_REQUESTS: "All",
       SLOW_REQUEST_MS: "250",
+      DATABASE_URL: "postgresql://vamu@db.internal:5432/vamu",
+      STOP_GRACE_MS: "30000",
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -53,6 +57,8 @@ describe("settings", () => {
       contentDir: resolve(repoRoot, "seed"),
       firebaseKeysUrl: "http://127.0.0.1:7000/keys",
       requestLog: { mode: "all", slowMs: 250 },
+      databaseUrl: "postgresql://vamu@db.internal:5432/vamu",
+      stopGraceMs: 30_000,
     });
   });
 
@@ -60,7 +66,10 @@ describe("settings", () => {
     { LOG_REQUESTS: "verbose" },
     { SLOW_REQUEST_MS: "soon" },
     { SLOW_REQUEST_MS: "-1" },
-  ])("refuse request logging settings that mean nothing: %j", (env) => {
+    { STOP_GRACE_MS: "later" },
+    { DATABASE_URL: "mysql://db.internal/vamu" },
+    { DATABASE_URL: "/var/lib/vamu/db.sqlite" },
+  ])("refuse settings that mean nothing: %j", (env) => {
     expect(() => settingsFromEnv(env)).toThrow(SettingsError);
   });
 

@@ -44,7 +44,7 @@ const types = {
 export async function openDatabase(location: string, options: { poolSize?: number } = {}): Promise<Database> {
   let database: Database;
   if (isPostgresUrl(location)) {
-    const pool = new pg.Pool({ connectionString: location, max: options.poolSize ?? 10, types });
+    const pool = new pg.Pool({ connectionString: location, max: options.poolSize ?? 10, connectionTimeoutMillis: 5_000, types });
     // An idle connection that the server drops (a restart, a failover) is replaced on the next query.
     pool.on("error", () => {});
     const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });

@@ -1,0 +1,152 @@
+// Several server processes on one database, as behind a load balancer: what one process stores, every other
+// one sees, and requests that race between them leave the database as one process would.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { exportJWK, generateKeyPair, SignJWT } from "jose";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freePort, waitForHttp } from "../../scripts/lib/ports";
+import { loadContent } from "../src/content/load";
+import { freshDatabase, testEngine } from "./fixtures";
+
+const repoRoot = resolve(import.meta.dirname, "../..");
+const projectId = "processes-school";
+const content = loadContent(resolve(repoRoot, "server/content"));
+const course = content.courses[0]!;
+const question = course.chapters.flatMap((c) => c.sections.flatMap((s) => s.questions))[0]!;
+
+interface ServerProcess {
+  readonly url: string;
+  readonly child: ChildProcess;
+  readonly exited: Promise<number | null>;
+}
+
+let dir: string;
+let keys: Server;
+let keysUrl: string;
+let location: string;
+let sign: (uid: string) => Promise<string>;
+const started: ServerProcess[] = [];
+
+/** A server process as production runs it, on the shared database, accepting tokens signed by the test's key. */
+async function startProcess(env: NodeJS.ProcessEnv = {}): Promise<ServerProcess> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      VAMU_ENV: "production",
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      ...(testEngine === "postgres" ? { DATABASE_URL: location, DATABASE_PATH: "" } : { DATABASE_PATH: location, DATABASE_URL: "" }),
+      FIREBASE_PROJECT_ID: projectId,
+      FIREBASE_KEYS_URL: keysUrl,
+      FIREBASE_AUTH_EMULATOR_HOST: "",
+      TUTOR_MODEL_URL: "",
+      ...env,
+    },
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  let errors = "";
+  child.stderr!.on("data", (chunk: Buffer) => (errors += chunk.toString()));
+  const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
+  const url = `http://127.0.0.1:${port}`;
+  try {
+    await waitForHttp(`${url}/edtech/health`, 60_000, () => child.exitCode === null);
+  } catch (error) {
+    child.kill("SIGKILL");
+    throw new Error(`a server process did not start: ${errors}`, { cause: error });
+  }
+  const server = { url, child, exited };
+  started.push(server);
+  return server;
+}
+
+const call = async (server: ServerProcess, uid: string, method: string, path: string, body?: unknown) => {
+  const response = await fetch(`${server.url}${path}`, {
+    method,
+    headers: { authorization: `Bearer ${await sign(uid)}`, "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text === "" ? undefined : (JSON.parse(text) as unknown) };
+};
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "vamu-processes-"));
+  location = await freshDatabase(join(dir, "vamu.sqlite"));
+  const { privateKey, publicKey } = await generateKeyPair("RS256");
+  const jwk = { ...(await exportJWK(publicKey)), kid: "test", alg: "RS256", use: "sig" };
+  keys = createServer((_, response) => {
+    response.writeHead(200, { "content-type": "application/json", "cache-control": "max-age=3600" });
+    response.end(JSON.stringify({ keys: [jwk] }));
+  });
+  await new Promise<void>((done) => keys.listen(0, "127.0.0.1", done));
+  keysUrl = `http://127.0.0.1:${(keys.address() as AddressInfo).port}/keys`;
+  const tokens = new Map<string, Promise<string>>();
+  sign = (uid) => {
+    if (!tokens.has(uid)) {
+      const nowS = Math.floor(Date.now() / 1000);
+      tokens.set(
+        uid,
+        new SignJWT({ email: `${uid}@school.example`, auth_time: nowS })
+          .setProtectedHeader({ alg: "RS256", kid: "test" })
+          .setIssuer(`https://securetoken.google.com/${projectId}`)
+          .setAudience(projectId)
+          .setSubject(uid)
+          .setIssuedAt(nowS)
+          .setExpirationTime(nowS + 3600)
+          .sign(privateKey),
+      );
+    }
+    return tokens.get(uid)!;
+  };
+}, 60_000);
+
+afterAll(async () => {
+  for (const server of started) if (server.child.exitCode === null) server.child.kill("SIGKILL");
+  await Promise.all(started.map((s) => s.exited));
+  keys?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("two server processes on one database", () => {
+  let a: ServerProcess;
+  let b: ServerProcess;
+  beforeAll(async () => {
+    [a, b] = await Promise.all([startProcess(), startProcess()]);
+  }, 90_000);
+  /** Each request goes to the two processes in turn, all at once. */
+  const race = <T>(count: number, request: (server: ServerProcess, i: number) => Promise<T>) =>
+    Promise.all(Array.from({ length: count }, (_, i) => request(i % 2 === 0 ? a : b, i)));
+
+  it("are healthy, and what one stores the other reads", async () => {
+    for (const server of [a, b]) expect(await (await fetch(`${server.url}/edtech/health`)).json()).toEqual({ status: "ok" });
+    await call(a, "reader", "PATCH", "/edtech/profile", { fullName: "Rea" });
+    expect((await call(b, "reader", "GET", "/edtech/profile")).body).toMatchObject({ fullName: "Rea" });
+  });
+
+  it("store a lesson that both complete at the same time once", async () => {
+    const lesson = { chapterIndex: 0, sectionIndex: 0, lessonIndex: 0 };
+    const answers = await race(12, (server) =>
+      call(server, "lena", "PATCH", `/edtech/courses/${course.courseId}`, { ongoingLesson: lesson, completedLesson: lesson }),
+    );
+    expect(answers.map((r) => r.status)).toEqual(Array(12).fill(204));
+    expect((await call(b, "lena", "GET", `/edtech/courses/${course.courseId}`)).body).toMatchObject({ lessonsCompleted: [lesson] });
+  });
+
+  it("keep one of the first answers to a question given at the same time, and refuse the others with 409", async () => {
+    const options = question.options.length;
+    const answers = await race(10, (server, i) =>
+      call(server, "quinn", "PATCH", `/edtech/testQuestions/${question.id}`, { userResponseIndex: i % options }),
+    );
+    const kept = answers.flatMap((r, i) => (r.status === 204 ? [i % options] : []));
+    expect(kept).toHaveLength(1);
+    expect(answers.filter((r) => r.status === 409)).toHaveLength(9);
+    const listed = (await call(a, "quinn", "GET", `/edtech/testQuestions?courseId=${course.courseId}`)).body as { questions: { id: string; userResponseIndex: number | null }[] };
+    expect(listed.questions.find((q) => q.id === question.id)?.userResponseIndex).toBe(kept[0]);
+  });
+});
