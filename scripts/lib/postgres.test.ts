@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { findPostgresBin } from "./postgres";
-import { ensurePostgresAccount, type System } from "./requirements";
+import { ensurePostgresAccount, ensureRequirements, postgresRequirement, type Requirement, type System } from "./requirements";
 
 const root = mkdtempSync(join(tmpdir(), "vamu-postgres-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -68,5 +68,17 @@ describe("the account that runs PostgreSQL for root", () => {
 
     const refused = system(true, { id: 1, useradd: 9 });
     expect(await ensurePostgresAccount(refused.s)).toEqual({ ok: false, message: expect.stringMatching(/run `useradd --system .* postgres`, then run npm test again\.$/) });
+  });
+});
+
+describe("the line to run for PostgreSQL", () => {
+  const missing: Requirement = { ...postgresRequirement, check: () => ({ reason: "no initdb" }) };
+  it.each<[string, string, boolean, string]>([
+    ["Debian, not as root", "ID=debian\n", false, "run `sudo apt-get update && sudo apt-get install -y postgresql`"],
+    ["Ubuntu, not as root", "ID=ubuntu\nID_LIKE=debian\n", false, "run `sudo apt-get update && sudo apt-get install -y postgresql`"],
+  ])("on %s installs Debian's package", async (_case, osRelease, isRoot, line) => {
+    const system: System = { env: { PATH: "" }, osRelease, isRoot, log: () => {}, run: async () => 0 };
+    const outcome = await ensureRequirements([missing], system);
+    expect(outcome.ok ? "" : outcome.message).toContain(line);
   });
 });

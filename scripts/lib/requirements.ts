@@ -100,8 +100,9 @@ function manualLine(missing: readonly Requirement[], system: System): string {
   const packages = missing.flatMap((requirement) => requirement.debianPackages).join(" ");
   const sudo = system.isRoot ? "" : "sudo ";
   const kind = distribution(system.osRelease);
+  // Ubuntu's packages serve too, except its Chromium.
   const command =
-    kind === "debian"
+    kind === "debian" || (kind === "ubuntu" && !missing.includes(chromiumRequirement))
       ? `${sudo}apt-get update && ${sudo}apt-get install -y ${packages}`
       : kind === "ubuntu" && missing.length === 1 && missing[0] === chromiumRequirement
         ? chromeOnUbuntu

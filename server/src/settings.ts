@@ -20,6 +20,8 @@ export interface Settings {
   readonly databasePath: string;
   /** A postgres:// URL: the server then keeps its data in PostgreSQL rather than in the SQLite file. */
   readonly databaseUrl?: string;
+  /** How many connections each process keeps to PostgreSQL at most. */
+  readonly databasePoolSize: number;
   readonly firebaseProjectId: string;
   /** host:port of the Firebase Auth emulator, whose tokens firebase-admin then accepts unsigned. */
   readonly authEmulatorHost?: string;
@@ -79,6 +81,12 @@ function millisFromEnv(name: string, text: string | undefined, fallback: number)
   return ms;
 }
 
+function poolSizeFromEnv(text: string | undefined): number {
+  const size = Number(text ?? "10");
+  if (!Number.isInteger(size) || size < 1) throw new SettingsError(`DATABASE_POOL_SIZE "${text}" is not a number of connections`);
+  return size;
+}
+
 /** DATABASE_URL, when set, must name a PostgreSQL database. */
 function databaseUrlFromEnv(url: string | undefined): string | undefined {
   if (url === undefined) return undefined;
@@ -96,6 +104,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     host: value("HOST") ?? "127.0.0.1",
     databasePath: fromRoot(value("DATABASE_PATH") ?? ".data/vamu.sqlite"),
     databaseUrl: databaseUrlFromEnv(value("DATABASE_URL")),
+    databasePoolSize: poolSizeFromEnv(value("DATABASE_POOL_SIZE")),
     firebaseProjectId: value("FIREBASE_PROJECT_ID") ?? "demo-vamu-ai",
     authEmulatorHost: value("FIREBASE_AUTH_EMULATOR_HOST"),
     firebaseKeysUrl: value("FIREBASE_KEYS_URL") ?? googleSigningKeysUrl,

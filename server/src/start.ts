@@ -25,7 +25,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   else delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
 
   const content = loadContent(settings.contentDir);
-  const db = await openDatabase(settings.databaseUrl ?? settings.databasePath);
+  const db = await openDatabase(settings.databaseUrl ?? settings.databasePath, { poolSize: settings.databasePoolSize });
   // The emulator's tokens are unsigned and only firebase-admin takes them; real ones are checked against the key set.
   const auth = new CachedTokenVerifier(
     settings.authEmulatorHost

@@ -22,6 +22,7 @@ describe("settings", () => {
       contentDir: resolve(repoRoot, "server/content"),
       requestLog: { mode: "slow", slowMs: 1000 },
       databaseUrl: undefined,
+      databasePoolSize: 10,
       stopGraceMs: 10_000,
     });
   });
@@ -44,6 +45,7 @@ describe("settings", () => {
       SLOW_REQUEST_MS: "250",
       DATABASE_URL: "postgresql://vamu@db.internal:5432/vamu",
       STOP_GRACE_MS: "30000",
+      DATABASE_POOL_SIZE: "25",
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -59,6 +61,7 @@ describe("settings", () => {
       requestLog: { mode: "all", slowMs: 250 },
       databaseUrl: "postgresql://vamu@db.internal:5432/vamu",
       stopGraceMs: 30_000,
+      databasePoolSize: 25,
     });
   });
 
@@ -67,6 +70,7 @@ describe("settings", () => {
     { SLOW_REQUEST_MS: "soon" },
     { SLOW_REQUEST_MS: "-1" },
     { STOP_GRACE_MS: "later" },
+    { DATABASE_POOL_SIZE: "0" },
     { DATABASE_URL: "mysql://db.internal/vamu" },
     { DATABASE_URL: "/var/lib/vamu/db.sqlite" },
   ])("refuse settings that mean nothing: %j", (env) => {
