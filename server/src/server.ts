@@ -5,7 +5,7 @@ import { authenticate, knownUser, type AuthUser, type TokenVerifier } from "./au
 import type { Content } from "./content/types";
 import type { Database } from "./db/database";
 import { createStores } from "./db/stores";
-import { badRequest, clientErrorResponse, HttpError, notFound, toErrorBody, type ClientError } from "./errors";
+import { badRequest, clientErrorResponse, notFound, shuttingDown, toErrorBody, type ClientError } from "./errors";
 import { assetRoutes } from "./routes/assets";
 import { buddyRoutes } from "./routes/buddies";
 import { chatRoutes } from "./routes/chat";
@@ -15,6 +15,7 @@ import { discussionRoutes } from "./routes/discussions";
 import { healthRoutes } from "./routes/health";
 import { personalityRoutes } from "./routes/personality";
 import { profileRoutes } from "./routes/profile";
+import { RunningAnswers } from "./routes/running";
 import { maxEncodedParam } from "./routes/schemas";
 import { testRoutes } from "./routes/tests";
 import { timestampRoutes } from "./routes/timestamp";
@@ -26,6 +27,10 @@ declare module "fastify" {
   interface FastifyRequest {
     /** The verified user; set on every route that requires a token. */
     authUser: AuthUser;
+  }
+  interface FastifyInstance {
+    /** Cuts the answers still being written, which store what they wrote; resolves when they have. */
+    cutRunningAnswers(): Promise<void>;
   }
 }
 
@@ -125,10 +130,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   // Hooks on every request take a callback rather than a promise, which would cost a turn of the event loop each.
   app.addHook("onRequest", (_request, _reply, done) => {
-    done(closing ? new HttpError(503, "internal", "The server is shutting down. Try again.") : undefined);
+    done(closing ? shuttingDown() : undefined);
   });
 
-  const deps: RouteDeps = { stores: createStores(options.db), content: options.content, tutor: options.tutor };
+  const running = new RunningAnswers();
+  const deps: RouteDeps = { stores: createStores(options.db), content: options.content, tutor: options.tutor, running };
+  app.decorate("cutRunningAnswers", () => running.cut());
+  // Registered before the owner's hooks (which close the database): every answer is stored first.
+  app.addHook("onClose", () => running.settled());
 
   timestampRoutes(app);
   healthRoutes(app, options.db);

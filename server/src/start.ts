@@ -64,7 +64,9 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
  */
 async function stopGracefully(app: FastifyInstance, graceMs: number): Promise<void> {
   const closed = app.close();
-  const cut = setTimeout(() => app.server.closeAllConnections(), graceMs);
+  const cut = setTimeout(() => {
+    void app.cutRunningAnswers().finally(() => app.server.closeAllConnections());
+  }, graceMs);
   try {
     await closed;
   } finally {

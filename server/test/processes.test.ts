@@ -149,4 +149,65 @@ describe("two server processes on one database", () => {
     const listed = (await call(a, "quinn", "GET", `/edtech/testQuestions?courseId=${course.courseId}`)).body as { questions: { id: string; userResponseIndex: number | null }[] };
     expect(listed.questions.find((q) => q.id === question.id)?.userResponseIndex).toBe(kept[0]);
   });
+
+  it("give answers written at the same time in one conversation each its own timestamp, later than every message", async () => {
+    const { discussionId } = (await call(a, "tess", "POST", "/edtech/discussions")).body as { discussionId: string };
+    // A device whose clock runs a minute ahead: its question is later than the servers' clocks.
+    const asked = Date.now() + 60_000;
+    const timestamps = await race(4, async (server, i) => {
+      const response = await fetch(`${server.url}/edtech/chat/stream?discussionId=${discussionId}`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${await sign("tess")}`, "content-type": "application/json" },
+        body: JSON.stringify({ lessonPointer: null, chatMessages: [{ sender: "User", message: `What is ${i} + ${i}?`, timestamp: asked }] }),
+      });
+      const text = await response.text();
+      const pieces = text.split("\n\n").filter((e) => e.startsWith("data: ")).map((e) => JSON.parse(e.slice(6)) as { timestamp: number });
+      expect(new Set(pieces.map((p) => p.timestamp)).size).toBe(1);
+      return pieces[0]!.timestamp;
+    });
+    expect(new Set(timestamps).size).toBe(4);
+    for (const t of timestamps) expect(t).toBeGreaterThan(asked);
+  });
+});
+
+describe("a server process that is told to stop", () => {
+  it("turns the load balancer away, cuts an answer still being written after its grace period, and stores it for the other process to show", async () => {
+    const [stopping, other] = await Promise.all([startProcess({ STOP_GRACE_MS: "300" }), startProcess()]);
+    const discussion = (await call(stopping, "sam", "POST", "/edtech/discussions")).body as { discussionId: string };
+    const stream = await fetch(`${stopping.url}/edtech/chat/stream?discussionId=${discussion.discussionId}`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${await sign("sam")}`, "content-type": "application/json" },
+      body: JSON.stringify({ lessonPointer: null, chatMessages: [{ sender: "User", message: "How do I solve x^2 - 5x + 6 = 0?", timestamp: 1 }] }),
+    });
+    const reader = stream.body!.getReader();
+    const decoder = new TextDecoder();
+    let received = decoder.decode((await reader.read()).value, { stream: true });
+
+    stopping.child.kill("SIGTERM");
+    // The load balancer's next checks find it unhealthy (503 or refused) while the answer goes on.
+    let health: number | string = 200;
+    for (let i = 0; i < 100 && health === 200; i++) {
+      health = await fetch(`${stopping.url}/edtech/health`).then((r) => r.status, () => "refused");
+      if (health === 200) await new Promise((r) => setTimeout(r, 10));
+    }
+    expect([503, "refused"]).toContain(health);
+    for (;;) {
+      const piece = await reader.read().catch(() => ({ done: true as const, value: undefined }));
+      if (piece.done) break;
+      received += decoder.decode(piece.value, { stream: true });
+    }
+    expect(await stopping.exited).toBe(0);
+
+    const history = (await call(other, "sam", "GET", `/edtech/chat?discussionId=${discussion.discussionId}&limit=10`)).body as {
+      messages: { sender: string; message: string; status?: string }[];
+    };
+    expect(history.messages).toHaveLength(2);
+    const [, answer] = history.messages;
+    // As written up to the cut, which the stream reported as the end of an interrupted answer.
+    expect(answer).toMatchObject({ sender: "Assistant", status: "Interrupted" });
+    expect(answer!.message.length).toBeGreaterThan(0);
+    const events = received.split("\n\n").filter((e) => e.startsWith("data: ")).map((e) => JSON.parse(e.slice(6)) as Record<string, unknown>);
+    expect(events.at(-1)).toMatchObject({ httpStatus: 503 });
+    expect(answer!.message).toBe(events.slice(0, -1).map((e) => e.message).join(""));
+  }, 90_000);
 });

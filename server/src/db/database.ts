@@ -1,5 +1,5 @@
 import BetterSqlite from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type SqliteDialectConfig } from "kysely";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import pg from "pg";
@@ -35,6 +35,25 @@ const types = {
 };
 
 /**
+ * SQLite with transactions that take the write lock as they begin. A deferred transaction that reads and then
+ * writes fails at once (SQLITE_BUSY, without waiting) when another process wrote in between; an immediate one
+ * waits its turn, within the busy timeout.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): SqliteDriver {
+    return new (class extends SqliteDriver {
+      override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+        await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+      }
+    })(this.settings);
+  }
+}
+
+/**
  * Opens the database and brings its schema up to date: PostgreSQL when `location` is a postgres:// URL,
  * else the SQLite file at that path (created when needed).
  *
@@ -55,7 +74,7 @@ export async function openDatabase(location: string, options: { poolSize?: numbe
     file.pragma("journal_mode = WAL");
     file.pragma("synchronous = FULL");
     file.pragma("busy_timeout = 5000");
-    const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: file }) });
+    const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: file }) });
     database = { engine: "sqlite", db, close: () => db.destroy() };
   }
   try {

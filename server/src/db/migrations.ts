@@ -150,6 +150,21 @@ export const migrations: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    version: 3,
+    // The last answer timestamp handed out per conversation, which every server process advances.
+    async up(db, engine) {
+      const { millis, finish } = dialect(engine);
+      await finish(
+        db.schema
+          .createTable("answer_clocks")
+          .addColumn("user_id", "text", (c) => c.notNull())
+          .addColumn("conversation", "text", (c) => c.notNull())
+          .addColumn("last_timestamp", millis, (c) => c.notNull())
+          .addPrimaryKeyConstraint("answer_clocks_pkey", ["user_id", "conversation"]),
+      ).execute();
+    },
+  },
 ];
 
 /** The newest schema this server knows. */

@@ -70,6 +70,7 @@ export interface Schema {
     created_at: number;
     rowid: Generated<number>;
   };
+  answer_clocks: { user_id: string; conversation: string; last_timestamp: number };
   personality_answers: {
     user_id: string;
     question_id: string;

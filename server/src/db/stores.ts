@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { AnswerClock } from "./answer_clock";
 import { TestAnswerStore } from "./answers";
 import { BuddyStore } from "./buddies";
 import { ChatStore } from "./chat";
@@ -17,6 +18,7 @@ export interface Stores {
   readonly profiles: ProfileStore;
   readonly discussions: DiscussionStore;
   readonly chat: ChatStore;
+  readonly answerClock: AnswerClock;
   readonly progress: ProgressStore;
   readonly testAnswers: TestAnswerStore;
   readonly buddies: BuddyStore;
@@ -28,6 +30,7 @@ export function createStores({ db }: Database): Stores {
     profiles: new ProfileStore(db),
     discussions: new DiscussionStore(db),
     chat: new ChatStore(db),
+    answerClock: new AnswerClock(db),
     progress: new ProgressStore(db),
     testAnswers: new TestAnswerStore(db),
     buddies: new BuddyStore(db),

@@ -2,7 +2,7 @@ import type { FastifyReply } from "fastify";
 import type { Static } from "typebox";
 import { ChatHistoryResponse, ChatMessage, ChatMessageRequest, ChatMessageSender, ChatMessageStatus } from "@vamu/contract";
 import { conversationKey, type Conversation, type StoredMessage } from "../db/chat";
-import { badRequest, toErrorBody } from "../errors";
+import { badRequest, shuttingDown, toErrorBody } from "../errors";
 import type { TutorContext } from "../tutor/engine";
 import { disconnectSignal, readRecord, userIdOf, type Api, type RouteDeps } from "./deps";
 import * as responses from "./responses";
@@ -53,8 +53,6 @@ const event = (payload: unknown): string => `data: ${JSON.stringify(payload)}\n\
 
 export function chatRoutes(app: Api, deps: RouteDeps): void {
   const { stores } = deps;
-  /** Timestamps of answers still being written (not stored yet), by user and conversation. */
-  const answering = new Map<string, number>();
 
   app.get("/edtech/chat", { schema: { querystring: historyQuery, response: { 200: responses.chatHistoryResponse } } }, async (request) => {
     const userId = userIdOf(request);
@@ -90,24 +88,17 @@ export function chatRoutes(app: Api, deps: RouteDeps): void {
         );
         // Every piece of the answer carries one timestamp, later than anything the conversation
         // (or the client's copy of it) already holds: the app merges pieces by timestamp.
-        // An answer still being written in the same conversation counts too.
-        const key = JSON.stringify([userId, conversationKey(conversation)]);
+        // An answer still being written in the same conversation, by any server process, counts too.
         const latest = Math.max(
           (await stores.chat.lastTimestamp(userId, conversation)) ?? -1,
-          answering.get(key) ?? -1,
           ...posted.map((m) => m.timestamp),
         );
-        const answerTimestamp = Math.max(Date.now(), latest + 1);
-        answering.set(key, answerTimestamp);
-        try {
-          // An answer that broke off is left out, so that asking again gets a fresh answer, not its continuation.
-          const history = toTutorMessages(
-            (await stores.chat.latest(userId, conversation, tutorHistory)).filter((m) => m.status !== ChatMessageStatus.interrupted),
-          );
-          await streamAnswer(deps, reply, { userId, conversation, context, history, answerTimestamp });
-        } finally {
-          if (answering.get(key) === answerTimestamp) answering.delete(key);
-        }
+        const answerTimestamp = await stores.answerClock.next(userId, conversationKey(conversation), Math.max(Date.now(), latest + 1));
+        // An answer that broke off is left out, so that asking again gets a fresh answer, not its continuation.
+        const history = toTutorMessages(
+          (await stores.chat.latest(userId, conversation, tutorHistory)).filter((m) => m.status !== ChatMessageStatus.interrupted),
+        );
+        await deps.running.track(streamAnswer(deps, reply, { userId, conversation, context, history, answerTimestamp }));
       },
     );
   });
@@ -124,11 +115,13 @@ interface AnswerJob {
 /**
  * Writes the tutor's answer as server-sent events, one per piece, and stores what was written
  * once the answer ends: whole, stopped by a client that went away (which also stops the tutor,
- * and marks the answer as stopped), or broken by a failure, which is reported in the stream as
- * `{ httpStatus, type }` and marks the answer as interrupted.
+ * and marks the answer as stopped), or broken by a failure or cut by a stopping server, which is
+ * reported in the stream as `{ httpStatus, type }` and marks the answer as interrupted.
  */
-async function streamAnswer({ stores, tutor }: RouteDeps, reply: FastifyReply, job: AnswerJob): Promise<void> {
-  const signal = disconnectSignal(reply);
+async function streamAnswer({ stores, tutor, running }: RouteDeps, reply: FastifyReply, job: AnswerJob): Promise<void> {
+  const gone = disconnectSignal(reply);
+  // The tutor stops when the client goes away, or when the stopping server cuts the answer.
+  const signal = AbortSignal.any([gone, running.signal]);
   const res = reply.raw;
   reply.hijack();
   // Headers set by hooks so far (CORS) go out with the stream.
@@ -158,18 +151,23 @@ async function streamAnswer({ stores, tutor }: RouteDeps, reply: FastifyReply, j
       res.write(event(toErrorBody(error)));
     }
   } finally {
+    // Cut by a stopping server: the client is told, as of a failure, and may ask again (of another process).
+    if (!gone.aborted && running.signal.aborted) {
+      failed = true;
+      res.write(event(toErrorBody(shuttingDown())));
+    }
     try {
       if (written !== "") {
         await stores.chat.append(job.userId, job.conversation, {
           sender: ChatMessageSender.assistant,
           message: written,
           timestamp: job.answerTimestamp,
-          ...(signal.aborted ? { status: ChatMessageStatus.stopped } : failed ? { status: ChatMessageStatus.interrupted } : {}),
+          ...(gone.aborted ? { status: ChatMessageStatus.stopped } : failed ? { status: ChatMessageStatus.interrupted } : {}),
         });
       }
     } finally {
       // A client that went away may leave a half-closed socket behind: drop it rather than finish it.
-      if (signal.aborted) res.destroy();
+      if (gone.aborted) res.destroy();
       else res.end();
     }
   }
