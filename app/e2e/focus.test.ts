@@ -3,7 +3,9 @@ import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { seedDemoStudent, type DemoStudent } from "../../scripts/lib/demo";
 import { useJourney } from "./support/journey";
-import { shown, signInToTutor, timeout } from "./support/waits";
+import { tabTo } from "./support/keyboard";
+import { registerStudent } from "./support/students";
+import { at, shown, signInToTutor, timeout } from "./support/waits";
 
 const journey = useJourney("focus");
 
@@ -44,29 +46,33 @@ function ringOf(locator: Locator) {
   });
 }
 
-/** Tabs until `target` has the focus (at most 30 presses). */
-async function tabTo(page: Page, target: Locator) {
-  for (let i = 0; i < 30; i++) {
-    if (await target.evaluate((element) => element === document.activeElement)) return;
-    await page.keyboard.press("Tab");
-  }
-  throw new Error("the control never took the focus");
+/** The control and 8 px around it, where its ring is drawn, as PNG. */
+async function around(page: Page, control: Locator): Promise<Buffer> {
+  const box = await control.boundingBox();
+  if (box === null) throw new Error("the control is not shown");
+  return page.screenshot({ clip: { x: box.x - 8, y: box.y - 8, width: box.width + 16, height: box.height + 16 } });
 }
 
 /**
- * Screenshots `control` unfocused and focused from the keyboard, checks the ring and that the two pictures differ.
+ * Screenshots `control` unfocused and focused from the keyboard, checks the ring and that the two pictures differ
+ * where the ring is drawn, so that a ring cut off by a box around the control is caught too.
  */
-async function focusPair(page: Page, control: Locator, name: string) {
+async function focusPair(page: Page, control: Locator, name: string, { inset = false } = {}) {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   const unfocused = await journey.screenshot(page, `${name}-unfocused`);
-  await tabTo(page, control);
-  // The button's shadow eases into the ring, so the ring is read once it has settled.
-  await expect.poll(async () => (await ringOf(control)).boxShadow, { timeout }).toContain("rgb(255, 255, 255) 0px 0px 0px 2px");
+  const plain = await around(page, control);
+  await tabTo(page, control, { presses: 30 });
+  // The button's shadow eases into the ring (the white band outside the outline), so the ring is read once it has settled.
+  const band = inset ? "none" : "rgb(255, 255, 255) 0px 0px 0px 2px";
+  await expect.poll(async () => (await ringOf(control)).boxShadow, { timeout }).toContain(band);
+  const ringed = await around(page, control);
   const focused = await journey.screenshot(page, `${name}-focused`);
   const ring = await ringOf(control);
   expect(ring.outlineStyle).toBe("solid");
   expect(parseFloat(ring.outlineWidth)).toBeGreaterThanOrEqual(2);
-  expect(parseFloat(ring.outlineOffset)).toBeGreaterThanOrEqual(2);
+  // Out from the control, or in from the edge of a control whose card clips it.
+  expect(Math.abs(parseFloat(ring.outlineOffset))).toBeGreaterThanOrEqual(2);
+  expect(ringed.equals(plain)).toBe(false);
   expect((await readFile(focused)).equals(await readFile(unfocused))).toBe(false);
 }
 
@@ -87,6 +93,34 @@ describe("keyboard focus", () => {
     await page.waitForURL((url) => url.pathname === "/", { timeout });
     await shown(page.getByTestId("assistant-message").first());
     await focusPair(page, page.getByRole("textbox", { name: "Message" }), `tutor-message-${size.width}`);
+  });
+});
+
+describe("keyboard focus in the buddy set-up", () => {
+  it.each([
+    { width: 390, height: 844 },
+    { width: 1366, height: 900 },
+  ])("is drawn as a ring on the avatar tiles and the quiz's options at $width", async (size) => {
+    const email = `focus.buddy.${size.width}@example.com`;
+    const password = "focus-buddy-1";
+    await registerStudent(journey.stack, { email, password, fullName: "Fay Focus" });
+    const page = await journey.newPage(size);
+    await journey.open(page, "/signin");
+    await page.getByRole("textbox", { name: "Email" }).fill(email);
+    await page.getByLabel("Password", { exact: true }).fill(password);
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await at(page, "/study-buddy/allConfig");
+    const tile = page.locator("[aria-pressed]").nth(1);
+    await shown(tile);
+    await focusPair(page, tile, `buddy-tile-${size.width}`, { inset: true });
+
+    await page.getByRole("button", { name: "Next", exact: true }).click();
+    await page.getByRole("textbox", { name: "Name your study buddy" }).fill("Ring");
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await page.getByRole("button", { name: "Personality quiz", exact: true }).click();
+    const option = page.getByRole("listitem").getByRole("button").nth(1);
+    await shown(option);
+    await focusPair(page, option, `buddy-quiz-option-${size.width}`, { inset: true });
   });
 });
 

@@ -2,6 +2,8 @@ import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { seedDemoStudent, type DemoStudent } from "../../scripts/lib/demo";
 import { useJourney } from "./support/journey";
+import { landedOn, tabTo } from "./support/keyboard";
+import { verificationLink } from "./support/students";
 import { at, shown, timeout } from "./support/waits";
 
 const journey = useJourney("keyboard");
@@ -29,29 +31,11 @@ function focused(page: Page) {
   });
 }
 
-/** Waits until the page's `h1` reading `heading` has focus and the tab's title is `title`. */
-async function landedOn(page: Page, heading: string, title: string) {
-  await poll(() => focused(page)).toMatchObject({ tag: "h1", text: heading, tabIndex: "-1" });
-  await poll(() => page.title()).toBe(title);
-}
-
 /** Presses Tab until `target` has focus, then Enter: the way a keyboard user reaches a control. */
-async function tabTo(page: Page, target: Locator, key = "Enter") {
-  for (let presses = 0; presses < 40; presses++) {
-    await page.keyboard.press("Tab");
-    if (await target.evaluate((element) => element === document.activeElement)) {
-      await page.keyboard.press(key);
-      return;
-    }
-  }
-  throw new Error("The control could not be reached with Tab");
-}
-
-async function verificationLink(email: string): Promise<string> {
-  const codes = await journey.stack.emulator.oobCodes();
-  const code = codes.filter((c) => c.email === email && c.requestType === "VERIFY_EMAIL").at(-1);
-  if (code === undefined) throw new Error(`no verification e-mail for ${email}`);
-  return code.oobLink;
+async function tabToAndPress(page: Page, target: Locator) {
+  await page.keyboard.press("Tab");
+  await tabTo(page, target);
+  await page.keyboard.press("Enter");
 }
 
 describe("focus and titles by keyboard", () => {
@@ -67,7 +51,7 @@ describe("focus and titles by keyboard", () => {
     await poll(() => page.title()).toBe("Sign in – Vamu AI");
     expect(await focused(page)).toMatchObject({ tag: "body" });
 
-    await tabTo(page, page.getByRole("button", { name: "Don't have an account? Sign up" }));
+    await tabToAndPress(page, page.getByRole("button", { name: "Don't have an account? Sign up" }));
     await at(page, "/signup");
     await landedOn(page, "Sign up", "Sign up – Vamu AI");
     await step("1-heading-focused");
@@ -90,8 +74,8 @@ describe("focus and titles by keyboard", () => {
     await at(page, "/verify-email");
     await landedOn(page, "Verify email address", "Verify email – Vamu AI");
 
-    expect((await fetch(await verificationLink(email))).ok).toBe(true);
-    await tabTo(page, page.getByRole("button", { name: "Already verified? Click here" }));
+    expect((await fetch(await verificationLink(journey.stack, email))).ok).toBe(true);
+    await tabToAndPress(page, page.getByRole("button", { name: "Already verified? Click here" }));
     await at(page, "/signup/registration");
     await landedOn(page, "Registration", "Registration – Vamu AI");
 

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page, ViewportSize
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { launchBrowser, saveScreenshot } from "../../../scripts/lib/chromium";
 import { startStack, type Stack } from "../../../scripts/lib/stack";
+import { expectAccessible } from "./axe";
 
 export interface JourneyOptions {
   /**
@@ -26,7 +27,10 @@ export interface Journey {
   newPage(viewport?: ViewportSize, device?: Omit<BrowserContextOptions, "viewport">): Promise<Page>;
   /** Opens the app's `path` on `page`. */
   open(page: Page, path: string): Promise<unknown>;
-  /** Saves a screenshot of `page` under artifacts/screenshots/, named after the file and `name`. */
+  /**
+   * Saves a screenshot of `page` under artifacts/screenshots/, named after the file and `name`, then checks the
+   * screen with axe at the page's size and at 390×844 and 1366×900, failing on any serious or critical violation.
+   */
   screenshot(page: Page, name: string): Promise<string>;
 }
 
@@ -107,8 +111,10 @@ export function useJourney(fileTag: string, options: JourneyOptions = {}): Journ
       });
       return page;
     },
-    screenshot(page, name) {
-      return saveScreenshot(page, `${fileTag}-${name}`);
+    async screenshot(page, name) {
+      const path = await saveScreenshot(page, `${fileTag}-${name}`);
+      await expectAccessible(page, `${fileTag}-${name}`);
+      return path;
     },
   };
 }

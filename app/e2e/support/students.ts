@@ -36,3 +36,11 @@ export async function registerStudent(
   if (!response.ok) throw new Error(`Saving ${email}'s profile answered ${response.status}: ${await response.text()}`);
   return { email, idToken };
 }
+
+/** The link of the last verification e-mail that the emulator "sent" to `email`, as the student would open it. */
+export async function verificationLink(stack: Pick<Stack, "emulator">, email: string): Promise<string> {
+  const codes = await stack.emulator.oobCodes();
+  const code = codes.filter((c) => c.email === email && c.requestType === "VERIFY_EMAIL").at(-1);
+  if (code === undefined) throw new Error(`no verification e-mail for ${email}`);
+  return code.oobLink;
+}

@@ -8,8 +8,8 @@ export const black = "#000000";
 export const teal = "#008080";
 export const gold = "#FFD700";
 export const coral = "#FF7F50";
-/** Coral deep enough for text and outlines on white. */
-export const deepCoral = "#DA3A00";
+/** Coral deep enough for text and outlines on white, and on the coral tint of a hovered outlined button. */
+export const deepCoral = "#C83500";
 /**
  * Gold light enough for text on teal: the dark scheme's error colour, and the label of its text and outlined
  * buttons, whose outline stays gold.

@@ -23,6 +23,13 @@ function renderedButton(variant: "contained" | "outlined" | "text", brightness: 
 }
 
 const label = ({ color, background }: { color: string; background: string }) => [color, background];
+/** The translucent fill that the light theme lays under a hovered outlined button (on white). */
+function outlinedHoverTint(): string {
+  const root = createTheme("light").components!.MuiButton!.styleOverrides!.root as unknown as {
+    variants: { props: { variant?: string }; style: Rules }[];
+  };
+  return root.variants.find((v) => v.props.variant === "outlined")!.style["&:hover"]!.backgroundColor!;
+}
 
 const ringColour = (brightness: Brightness) =>
   rootRules(brightness, "MuiButtonBase")["&&.Mui-focusVisible"]!.outline!.split(" ").at(-1)!;
@@ -47,6 +54,11 @@ describe("contrast of the app's colour pairings", () => {
       what: "an outlined button's outline on teal",
       pair: () => [renderedButton("outlined", "dark").border, colors.teal],
       min: component,
+    },
+    {
+      what: "a hovered outlined button's label on its tint",
+      pair: () => [renderedButton("outlined").color, outlinedHoverTint()],
+      min: text,
     },
     { what: "the AI disclaimer on white", pair: () => [colors.quietBlack, colors.white], min: text },
     // The message field's grey fill, at its darkest (hovered: black at 9%).

@@ -64,7 +64,7 @@ describe("component rules", () => {
 
   it.each([
     { brightness: "light", variant: "contained", style: { backgroundColor: coral, color: "#000000", ...minSize } },
-    { brightness: "light", variant: "outlined", style: { color: "#DA3A00", borderColor: "#DA3A00", ...minSize } },
+    { brightness: "light", variant: "outlined", style: { color: "#C83500", borderColor: "#C83500", ...minSize } },
     { brightness: "dark", variant: "contained", style: { backgroundColor: gold, ...minSize } },
     // On teal the labels take the pale gold that reads as text; the outline stays gold.
     { brightness: "dark", variant: "outlined", style: { color: paleGold, borderColor: gold, ...minSize } },

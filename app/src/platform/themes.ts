@@ -220,6 +220,9 @@ const focusRing = {
   boxShadow: `0 0 0 2px ${white}`,
 } as const;
 
+/** The ring drawn just inside a control whose card clips what lies outside it: over the control's own light ground. */
+const insetFocusRing = { outline: `2px solid ${black}`, outlineOffset: -4, boxShadow: "none" } as const;
+
 function components(scheme: ColorScheme, text: TextTheme, reducedMotion: boolean): Components<Theme> {
   const light = scheme.brightness === "light";
   // Light buttons take the accent colour, which is the tertiary colour (both schemes have one); dark ones the secondary.
@@ -259,6 +262,11 @@ function components(scheme: ColorScheme, text: TextTheme, reducedMotion: boolean
           [`&.Mui-focused .MuiOutlinedInput-notchedOutline`]: { borderColor: focused, borderWidth: 2 },
         },
       },
+    },
+    // A button that fills a card with rounded, clipped corners (an avatar tile, a quiz option) would have its ring
+    // cut off by the card: it draws the ring just inside its edge instead, over its own content.
+    MuiPaper: {
+      styleOverrides: { root: { "&& > .MuiButtonBase-root.Mui-focusVisible": insetFocusRing } },
     },
     MuiDialog: {
       styleOverrides: { paper: { backgroundColor: scheme.surface, backgroundImage: "none" } },

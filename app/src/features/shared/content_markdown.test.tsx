@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/react";
 import { NEVER } from "rxjs";
 import { CourseInfo } from "@vamu/contract";
 import { AuthUtility } from "../../auth_utility";
@@ -204,6 +204,13 @@ describe("wide tables", () => {
     for (const cell of content.querySelectorAll("th, td")) {
       expect(getComputedStyle(cell)).toMatchObject({ overflowWrap: "normal", wordBreak: "normal" });
     }
+  });
+
+  it("can be scrolled from the keyboard: its box is a named region in the tab order", async () => {
+    const { container } = await renderContent({ data: wide });
+    const region = within(contentOf(container) as HTMLElement).getByRole("region", { name: "Table" });
+    expect(region.tabIndex).toBe(0);
+    expect(region.querySelector("table")).not.toBeNull();
   });
 });
 

@@ -59,6 +59,7 @@ export function contentStyle(
     "& pre": { whiteSpace: "pre-wrap", overflowX: "auto" },
     "& blockquote": { marginLeft: 0, marginRight: 0, paddingLeft: 12, borderLeft: `4px solid ${colors.lightGrey}` },
     "& .vamu-table-scroller": { maxWidth: "100%", overflowX: "auto", marginBottom: 8 },
+    "& .vamu-table-scroller:focus-visible": { outline: `2px solid ${colors.black}`, outlineOffset: 2 },
     "& table": { borderCollapse: "collapse", margin: 0 },
     // Cells keep their words whole: a table too wide for the column scrolls in its box instead.
     "& th, & td": { border: `1px solid ${colors.lightGrey}`, padding: "4px 8px", overflowWrap: "normal", wordBreak: "normal" },

@@ -195,6 +195,8 @@ function collect(tokens: readonly Token[], builders: ElementBuilders, stack: Fra
   }
 }
 
+const tableScrollerProps = { className: "vamu-table-scroller", tabIndex: 0, role: "region", "aria-label": "Table" } as const;
+
 /** The nodes a closed container becomes: its element, or only its children where no element is due. */
 function closeFrame({ token, children }: Frame): ReactNode[] {
   if (token === null) return children;
@@ -205,6 +207,6 @@ function closeFrame({ token, children }: Frame): ReactNode[] {
   const tag = containerTags[token.type]?.find((candidate) => candidate === token.tag);
   if (tag === undefined || (token.type === "paragraph_open" && token.hidden)) return children;
   const made = element(tag, elementProps(token), children);
-  // A table wider than the text column scrolls sideways in a box of its own.
-  return [tag === "table" ? createElement("div", { className: "vamu-table-scroller" }, made) : made];
+  // A table wider than the text column scrolls sideways in a box of its own, which the keyboard can focus to scroll.
+  return [tag === "table" ? createElement("div", tableScrollerProps, made) : made];
 }

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { of, Subject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -92,6 +92,29 @@ describe("ChatRoot", () => {
     await userEvent.clear(input);
     expect(send).toBeDisabled();
     expect(screen.getByTestId("send-icon")).toBeInTheDocument();
+  });
+
+  it("gives the focus back to the line when the student sends with the Send button, which then turns into Stop", async () => {
+    const { input, send } = renderChat([assistant("Hi", 1)]);
+    await userEvent.type(input, "Explain fractions");
+    await userEvent.tab();
+    expect(send).toHaveFocus();
+    await userEvent.keyboard(" ");
+    expect(sends.map((m) => m?.message)).toEqual(["Explain fractions"]);
+    expect(send).toHaveAccessibleName("Stop");
+    expect(input).toHaveFocus();
+  });
+
+  it("gives the focus back to the line when an answer ends while Stop has it, as Send is then disabled", async () => {
+    const { input, send } = renderChat([assistant("Hi", 1)]);
+    await userEvent.type(input, "Explain fractions");
+    await userEvent.click(send);
+    act(() => send.focus());
+    expect(send).toHaveFocus();
+    act(() => answers[0].complete());
+    await waitFor(() => expect(send).toHaveAccessibleName("Send"));
+    expect(send).toBeDisabled();
+    expect(input).toHaveFocus();
   });
 
   it("clears the line on send and shows the thinking indicator below the growing answer until it ends", async () => {

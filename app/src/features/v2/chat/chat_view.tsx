@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
-import { useRef, useState, type FormEvent } from "react";
+import { useLayoutEffect, useRef, useState, type FormEvent } from "react";
 import { Buddy } from "@vamu/contract";
 import { useBlocListener, useBlocSelector } from "../../../bloc/hooks";
 import { SendIcon, StopIcon } from "../../../platform/icons";
@@ -120,15 +120,26 @@ function InputArea() {
   const text = useTextTheme();
   const scheme = useColorScheme();
   const [line, setLine] = useState("");
+  const field = useRef<HTMLInputElement>(null);
+  const sendButton = useRef<HTMLButtonElement>(null);
   useBlocListener(
     bloc,
     (state) => state.clearTextInputIndicator,
     () => setLine(""),
   );
 
+  // The Stop button turns back into Send when an answer ends, disabled while the line is empty, which would drop
+  // the focus to the page: it goes to the line, before the browser moves it.
+  useLayoutEffect(() => {
+    if (!streaming && line === "" && document.activeElement === sendButton.current) field.current?.focus();
+  }, [streaming, line]);
+
   const send = (event: FormEvent) => {
     event.preventDefault();
-    if (line !== "") bloc.add(new OnMessageSendPressed(line));
+    if (line === "") return;
+    // The emptied line disables the button, which would drop the focus to the page: it goes back to the line.
+    if (document.activeElement === sendButton.current) field.current?.focus();
+    bloc.add(new OnMessageSendPressed(line));
   };
 
   return (
@@ -143,12 +154,14 @@ function InputArea() {
           size="small"
           fullWidth
           autoComplete="off"
+          inputRef={field}
           slotProps={{
             htmlInput: { "aria-label": "Message", enterKeyHint: "send" },
             input: { disableUnderline: true, sx: { borderRadius: 2, "& input::placeholder": { color: colors.hintGrey, opacity: 1 } } },
           }}
         />
         <IconButton
+          ref={sendButton}
           type={streaming ? "button" : "submit"}
           aria-label={streaming ? "Stop" : "Send"}
           disabled={!streaming && line === ""}
