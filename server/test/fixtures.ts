@@ -244,10 +244,30 @@ export async function freshDatabase(sqliteFile = ":memory:"): Promise<string> {
   return url.toString();
 }
 
-/** A server on a fresh database (or the given one), with a fake verifier and tutor. */
+let fileDatabase: string | undefined;
+
+/**
+ * An empty database for the next test app of this file: in memory on SQLite; on PostgreSQL the file's own
+ * database (test files run side by side, the tests of one file one after another), emptied.
+ */
+async function emptyDatabase(): Promise<string> {
+  if (testEngine === "sqlite") return ":memory:";
+  fileDatabase ??= await freshDatabase();
+  await adminQuery(
+    fileDatabase,
+    `DO $$ DECLARE tables text; BEGIN
+       SELECT string_agg(quote_ident(tablename), ', ') INTO tables FROM pg_tables
+         WHERE schemaname = 'public' AND tablename <> 'schema_migrations';
+       EXECUTE 'TRUNCATE ' || tables || ' RESTART IDENTITY';
+     END $$`,
+  );
+  return fileDatabase;
+}
+
+/** A server on an empty database (or the given one), with a fake verifier and tutor. */
 export async function testApp(location?: string): Promise<TestApp> {
   const { content, dispose } = testContent();
-  const db = await openDatabase(location ?? (await freshDatabase()));
+  const db = await openDatabase(location ?? (await emptyDatabase()));
   const tutor = new FakeTutor();
   const app = buildServer({ db, auth: new FakeVerifier(), tutor, content, corsOrigin: "http://app.test" });
   const handedOver = new WeakMap<object, HandedOver>();
