@@ -150,6 +150,15 @@ describe("two server processes on one database", () => {
     expect(listed.questions.find((q) => q.id === question.id)?.userResponseIndex).toBe(kept[0]);
   });
 
+  it("create one buddy for a student whose first buddy is saved twice at the same time", async () => {
+    const template = content.buddyTemplates[0]!;
+    const saved = await race(6, (server, i) => call(server, "bea", "PATCH", "/edtech/buddies", { name: `Buddy ${i}`, template: { id: template.id } }));
+    expect(saved.map((r) => r.status)).toEqual(Array(6).fill(200));
+    const { buddies } = (await call(a, "bea", "GET", "/edtech/buddies")).body as { buddies: { id: string }[] };
+    expect(buddies).toHaveLength(1);
+    expect(new Set(saved.map((r) => (r.body as { id: string }).id))).toEqual(new Set([buddies[0]!.id]));
+  });
+
   it("give answers written at the same time in one conversation each its own timestamp, later than every message", async () => {
     const { discussionId } = (await call(a, "tess", "POST", "/edtech/discussions")).body as { discussionId: string };
     // A device whose clock runs a minute ahead: its question is later than the servers' clocks.

@@ -6,36 +6,50 @@ export interface StoredBuddy {
   readonly templateId: string;
 }
 
+const list = async (db: Db, userId: string): Promise<StoredBuddy[]> => {
+  const rows = await db
+    .selectFrom("buddies")
+    .select(["buddy_id", "name", "template_id"])
+    .where("user_id", "=", userId)
+    .orderBy("created_at")
+    .orderBy("rowid")
+    .execute();
+  return rows.map((row) => ({ id: row.buddy_id, name: row.name, templateId: row.template_id }));
+};
+
 export class BuddyStore {
   constructor(private readonly db: Db) {}
 
-  async list(userId: string): Promise<StoredBuddy[]> {
-    const rows = await this.db
-      .selectFrom("buddies")
-      .select(["buddy_id", "name", "template_id"])
-      .where("user_id", "=", userId)
-      .orderBy("created_at")
-      .orderBy("rowid")
-      .execute();
-    return rows.map((row) => ({ id: row.buddy_id, name: row.name, templateId: row.template_id }));
+  list(userId: string): Promise<StoredBuddy[]> {
+    return list(this.db, userId);
   }
 
-  async create(userId: string, buddy: StoredBuddy, now: number): Promise<StoredBuddy> {
-    await this.db
-      .insertInto("buddies")
-      .values({ user_id: userId, buddy_id: buddy.id, name: buddy.name, template_id: buddy.templateId, created_at: now })
-      .execute();
-    return buddy;
-  }
-
-  /** Returns false when the user has no buddy with that id. */
-  async update(userId: string, buddy: StoredBuddy): Promise<boolean> {
-    const result = await this.db
-      .updateTable("buddies")
-      .set({ name: buddy.name, template_id: buddy.templateId })
-      .where("user_id", "=", userId)
-      .where("buddy_id", "=", buddy.id)
-      .executeTakeFirst();
-    return result.numUpdatedRows === 1n;
+  /**
+   * Saves the student's one buddy: the buddy with the given id, else the one the student has, else a new
+   * one with `newId`. Returns undefined (and changes nothing) when the student has no buddy with the given id.
+   * Saves of one student wait for each other (on the profile's row), so that two first saves at the same
+   * time, in any processes, create one buddy.
+   */
+  async save(userId: string, buddy: Omit<StoredBuddy, "id"> & { readonly id?: string }, newId: string, now: number): Promise<StoredBuddy | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      await trx.insertInto("profiles").values({ user_id: userId }).onConflict((oc) => oc.column("user_id").doNothing()).execute();
+      await trx.updateTable("profiles").set((eb) => ({ user_id: eb.ref("user_id") })).where("user_id", "=", userId).execute();
+      const id = buddy.id ?? (await list(trx, userId))[0]?.id;
+      const stored = { id: id ?? newId, name: buddy.name, templateId: buddy.templateId };
+      if (id === undefined) {
+        await trx
+          .insertInto("buddies")
+          .values({ user_id: userId, buddy_id: stored.id, name: stored.name, template_id: stored.templateId, created_at: now })
+          .execute();
+        return stored;
+      }
+      const result = await trx
+        .updateTable("buddies")
+        .set({ name: stored.name, template_id: stored.templateId })
+        .where("user_id", "=", userId)
+        .where("buddy_id", "=", id)
+        .executeTakeFirst();
+      return result.numUpdatedRows === 1n ? stored : undefined;
+    });
   }
 }

@@ -30,11 +30,8 @@ export function buddyRoutes(app: Api, { stores, content }: RouteDeps): void {
     const userId = userIdOf(request);
     const buddy = readRecord(Buddy.fromJson, request.body);
     if (!content.findBuddyTemplate(buddy.template.id)) throw badRequest("The buddy template does not exist.");
-    const [existing] = await stores.buddies.list(userId);
-    const id = buddy.id ?? existing?.id;
-    const stored: StoredBuddy = { id: id ?? randomUUID(), name: buddy.name, templateId: buddy.template.id };
-    if (id === undefined) return toRecord(await stores.buddies.create(userId, stored, Date.now())).toJson();
-    if (!(await stores.buddies.update(userId, stored))) throw notFound("Buddy");
+    const stored = await stores.buddies.save(userId, { id: buddy.id ?? undefined, name: buddy.name, templateId: buddy.template.id }, randomUUID(), Date.now());
+    if (!stored) throw notFound("Buddy");
     return toRecord(stored).toJson();
   });
 }
