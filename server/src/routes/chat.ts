@@ -151,7 +151,7 @@ async function streamAnswer({ stores, tutor, running }: RouteDeps, reply: Fastif
       res.write(event(toErrorBody(error)));
     }
   } finally {
-    // Cut by a stopping server: the client is told, as of a failure, and may ask again (of another process).
+    // Cut by a stopping server: the client is told so, as of a failure, and may ask again (of another process).
     if (!gone.aborted && running.signal.aborted) {
       failed = true;
       res.write(event(toErrorBody(shuttingDown())));
