@@ -3,10 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { sql } from "kysely";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChatStore, conversationKey } from "../src/db/chat";
 import { NewerSchemaError, openDatabase } from "../src/db/database";
 import { latestVersion } from "../src/db/migrations";
+import { abandonedAfterMs } from "../src/routes/running_answers";
 import { buildServer } from "../src/server";
 import { FakeTutor, FakeVerifier, freshDatabase, testApp, testContent, testEngine } from "./fixtures";
 
@@ -108,9 +109,10 @@ it("stores an answer still running at the end of the shutdown's grace as interru
   const reader = response.body!.getReader();
   let seen = "";
   while (!seen.includes('"message":", "')) seen += new TextDecoder().decode((await reader.read()).value);
-  // A crash leaves an answer of another conversation marked as being written.
+  // A crash, a while ago, left an answer of another conversation marked as being written.
   const left = { kind: "discussion", discussionId: "crashed" } as const;
   await new ChatStore(first.db.db).startAnswer("alice", left, "Half a", 3);
+  await first.db.db.updateTable("chat_messages").set({ written_at: Date.now() - abandonedAfterMs - 1 }).where("writing", "=", 1).execute();
   await first.close();
 
   const db = await openDatabase(location);
@@ -166,4 +168,51 @@ it("stores an answer whose student has gone before the owner's close hook closes
   const messages = await new ChatStore(reopened.db).latest("alice", { kind: "discussion", discussionId }, 10);
   expect(messages.at(-1)).toEqual({ sender: "Assistant", message: "Hello, ", timestamp: expect.any(Number), status: "Interrupted" });
   await reopened.close();
+});
+
+describe("a process that starts on a database that another one writes answers in", () => {
+  const ask = async (base: string, discussionId: string) =>
+    fetch(`${base}/edtech/chat/stream?discussionId=${discussionId}`, {
+      method: "POST",
+      headers: { authorization: "Bearer token-alice", "content-type": "application/json" },
+      body: JSON.stringify({ lessonPointer: null, chatMessages: [{ sender: "User", message: "Hi", timestamp: 7 }] }),
+    });
+  const history = async (t: Awaited<ReturnType<typeof testApp>>, discussionId: string) =>
+    ((await t.call("alice", { method: "GET", url: `/edtech/chat?discussionId=${discussionId}` })).body as { messages: unknown[] }).messages;
+
+  it("leaves the answers that the other one is writing as they are", async () => {
+    const location = await freshDatabase(join(dir, "vamu.sqlite"));
+    const writer = await testApp(location);
+    const base = await writer.listen();
+    const { discussionId } = (await writer.call("alice", { method: "POST", url: "/edtech/discussions" })).body as { discussionId: string };
+    writer.tutor.holdAfter = 2;
+    const response = await ask(base, discussionId);
+    await vi.waitFor(() => expect(writer.tutor.calls).toHaveLength(1));
+
+    const started = await testApp(location);
+    expect((await history(started, discussionId)).at(-1)).toMatchObject({ sender: "Assistant", writing: true });
+    writer.tutor.release();
+    await response.text();
+    expect((await history(started, discussionId)).at(-1)).toEqual({ sender: "Assistant", message: "Hello, student!", timestamp: expect.any(Number) });
+    await started.close();
+    await writer.close();
+  });
+
+  it("shows one left by a process that stopped since as interrupted once nobody has stored it for a while", async () => {
+    const location = await freshDatabase(join(dir, "vamu.sqlite"));
+    const t = await testApp(location);
+    const conversation = { kind: "discussion", discussionId: "d1" } as const;
+    await t.db.db.insertInto("discussions").values({ user_id: "alice", discussion_id: "d1", last_opened_timestamp: 1, created_at: 1, topic: null }).execute();
+    // Left by a process that stopped after this one had started.
+    await new ChatStore(t.db.db).startAnswer("alice", conversation, "Half a", 3);
+    expect(await history(t, "d1")).toEqual([{ sender: "Assistant", message: "Half a", timestamp: 3, writing: true }]);
+    const now = Date.now();
+    vi.spyOn(Date, "now").mockReturnValue(now + abandonedAfterMs + 1);
+    try {
+      expect(await history(t, "d1")).toEqual([{ sender: "Assistant", message: "Half a", timestamp: 3, status: "Interrupted" }]);
+    } finally {
+      vi.restoreAllMocks();
+    }
+    await t.close();
+  });
 });

@@ -129,15 +129,23 @@ export class ChatStore {
   }
 
   // An answer that the server writes is stored as it grows: started (empty, or with its first text) and marked as
-  // being written, rewritten as it grows, and finished once, which clears the mark, or dropped when it ended
-  // without any text. A reader of the conversation sees
-  // it grow meanwhile. `AnswerId` names the row for these steps only.
+  // being written, rewritten as it grows (and at least every few seconds, which shows that its process is still
+  // writing it), and finished once, which clears the mark, or dropped when it ended without any text. A reader of
+  // the conversation, on any process, sees it grow meanwhile. `AnswerId` names the row for these steps only.
 
   /** Stores the start of an answer, marked as being written. */
   async startAnswer(userId: string, conversation: Conversation, message: string, timestamp: number): Promise<AnswerId> {
     const row = await this.db
       .insertInto("chat_messages")
-      .values({ user_id: userId, conversation: conversationKey(conversation), sender: "Assistant", message, timestamp, writing: 1 })
+      .values({
+        user_id: userId,
+        conversation: conversationKey(conversation),
+        sender: "Assistant",
+        message,
+        timestamp,
+        writing: 1,
+        written_at: Date.now(),
+      })
       .returning("seq")
       .executeTakeFirstOrThrow();
     return { userId, seq: row.seq };
@@ -145,14 +153,20 @@ export class ChatStore {
 
   /** The answer's text so far; it stays marked as being written. */
   async writeAnswer({ userId, seq }: AnswerId, message: string): Promise<void> {
-    await this.db.updateTable("chat_messages").set({ message }).where("user_id", "=", userId).where("seq", "=", seq).where("writing", "=", 1).execute();
+    await this.db
+      .updateTable("chat_messages")
+      .set({ message, written_at: Date.now() })
+      .where("user_id", "=", userId)
+      .where("seq", "=", seq)
+      .where("writing", "=", 1)
+      .execute();
   }
 
   /** The answer's final text and how it ended (no status: by itself); the mark is cleared. */
   async finishAnswer({ userId, seq }: AnswerId, message: string, status?: MessageStatus): Promise<void> {
     await this.db
       .updateTable("chat_messages")
-      .set({ message, status: status ?? null, writing: 0 })
+      .set({ message, status: status ?? null, writing: 0, written_at: null })
       .where("user_id", "=", userId)
       .where("seq", "=", seq)
       .where("writing", "=", 1)
@@ -165,15 +179,19 @@ export class ChatStore {
   }
 
   /**
-   * Marks every answer still marked as being written as interrupted: the server that wrote it stopped before
-   * it ended. Run before any answer is written. Returns how many there were.
+   * Marks the answers still marked as being written that nobody has stored since `storedBefore` as interrupted:
+   * the process that wrote them stopped before they ended. Answers that a running process writes are stored more
+   * often than that and stay as they are. Every conversation's, or only `of` one. Returns how many there were.
    */
-  async interruptUnfinished(): Promise<number> {
-    const result = await this.db
+  async interruptAbandoned(storedBefore: number, of?: { userId: string; conversation: Conversation }): Promise<number> {
+    let query = this.db
       .updateTable("chat_messages")
-      .set({ status: "Interrupted", writing: 0 })
+      .set({ status: "Interrupted", writing: 0, written_at: null })
       .where("writing", "=", 1)
-      .executeTakeFirst();
+      // Rows from before the stores were timed have none.
+      .where((eb) => eb.or([eb("written_at", "is", null), eb("written_at", "<", storedBefore)]));
+    if (of !== undefined) query = query.where("user_id", "=", of.userId).where("conversation", "=", conversationKey(of.conversation));
+    const result = await query.executeTakeFirst();
     return Number(result.numUpdatedRows);
   }
 }

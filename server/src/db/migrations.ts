@@ -162,9 +162,12 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 4,
-    // The last answer timestamp handed out per conversation, which every server process advances.
+    // What several server processes on one database need: when an answer being written was last stored (NULL
+    // on every other message), which tells an answer that its process still writes from one left by a process
+    // that stopped; and the last answer timestamp handed out per conversation, which every process advances.
     async up(db, engine) {
       const { millis, finish } = dialect(engine);
+      await db.schema.alterTable("chat_messages").addColumn("written_at", millis).execute();
       await finish(
         db.schema
           .createTable("answer_clocks")

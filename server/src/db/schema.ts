@@ -37,6 +37,8 @@ export interface Schema {
     status: "Stopped" | "Interrupted" | null;
     /** 1 while the server is still writing the answer. */
     writing: Generated<0 | 1>;
+    /** When the answer being written was last stored; NULL on every other message. */
+    written_at: number | null;
   };
   course_progress: {
     user_id: string;

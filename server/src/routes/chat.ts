@@ -7,7 +7,7 @@ import type { TutorContext } from "../tutor/engine";
 import { readRecord, userIdOf, type Api, type RouteDeps } from "./deps";
 import * as responses from "./responses";
 import { historyQuery, stopQuery, streamBody, streamQuery } from "./schemas";
-import type { AnswerLimits, RunningAnswer } from "./running_answers";
+import { abandonedAfterMs, aliveEveryMs, type AnswerLimits, type RunningAnswer } from "./running_answers";
 import { discussionTarget, lessonTarget, questionTarget, toTutorMessages, type ChatTarget } from "./tutor_context";
 
 /** How much of a conversation the tutor reads before it answers. */
@@ -58,14 +58,17 @@ const event = (payload: unknown): string => `data: ${JSON.stringify(payload)}\n\
 
 export async function chatRoutes(app: Api, deps: RouteDeps, limits: AnswerLimits): Promise<void> {
   const { stores, running } = deps;
-  // Answers marked as being written now were being written by a server that stopped before they ended.
-  await stores.chat.interruptUnfinished();
+  // Answers marked as being written that nobody stores any more were left by a process that stopped before they
+  // ended. Those that another process on the same database is writing now are stored often, and stay as they are.
+  await stores.chat.interruptAbandoned(Date.now() - abandonedAfterMs);
 
   const keyOf = (userId: string, conversation: Conversation): string => JSON.stringify([userId, conversationKey(conversation)]);
 
   app.get("/edtech/chat", { schema: { querystring: historyQuery, response: { 200: responses.chatHistoryResponse } } }, async (request) => {
     const userId = userIdOf(request);
     const target = await historyTarget(deps, userId, request.query);
+    // One left by a process that stopped after this one started reads as what it is, rather than as still growing.
+    await stores.chat.interruptAbandoned(Date.now() - abandonedAfterMs, { userId, conversation: target.conversation });
     return new ChatHistoryResponse((await stores.chat.latest(userId, target.conversation, request.query.limit)).map(toRecord)).toJson();
   });
 
@@ -183,15 +186,20 @@ async function streamAnswer({ stores, tutor }: RouteDeps, reply: FastifyReply, l
   // store at a time, and the final one after them. A store that fails leaves the next one to catch up.
   let storing: NodeJS.Timeout | undefined;
   let lastStore: Promise<void> = Promise.resolve();
+  const store = () => {
+    const text = written;
+    lastStore = lastStore.then(() =>
+      stores.chat.writeAnswer(stored, text).catch((error: unknown) => reply.log.error({ err: error }, "storing an answer failed")),
+    );
+  };
   const storeSoon = () => {
     storing ??= setTimeout(() => {
       storing = undefined;
-      const text = written;
-      lastStore = lastStore.then(() =>
-        stores.chat.writeAnswer(stored, text).catch((error: unknown) => reply.log.error({ err: error }, "storing an answer failed")),
-      );
+      store();
     }, storeEveryMs);
   };
+  // Stored again while the tutor is silent too, which tells other processes that this one still writes it.
+  const alive = setInterval(store, aliveEveryMs);
   try {
     for await (const piece of tutor.answer(job.history, job.context, answer.signal)) {
       if (answer.signal.aborted) break;
@@ -216,6 +224,7 @@ async function streamAnswer({ stores, tutor }: RouteDeps, reply: FastifyReply, l
   } finally {
     clearTimeout(timeLimit);
     clearTimeout(storing);
+    clearInterval(alive);
     const endedBy = answer.endedBy;
     if (endedBy === "limit") send(toErrorBody(limitReached()));
     // Cut by a stopping server: the client is told so, as of a failure, and may ask again (of another process).
