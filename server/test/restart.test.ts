@@ -198,6 +198,30 @@ describe("a process that starts on a database that another one writes answers in
     await writer.close();
   });
 
+  it("stops an answer that the other one writes on the student's stop, by the time the stop is answered", async () => {
+    const location = await freshDatabase(join(dir, "vamu.sqlite"));
+    const writer = await testApp(location);
+    const base = await writer.listen();
+    const { discussionId } = (await writer.call("alice", { method: "POST", url: "/edtech/discussions" })).body as { discussionId: string };
+    writer.tutor.holdAfter = 2;
+    const response = await ask(base, discussionId);
+    await vi.waitFor(() => expect(writer.tutor.calls).toHaveLength(1));
+    const other = await testApp(location);
+    // Bob's stop reaches nobody's answer; Alice's stops hers, though the other process writes it.
+    expect((await other.call("bob", { method: "POST", url: `/edtech/chat/stop?discussionId=${discussionId}` })).status).toBe(404);
+    expect((await other.call("alice", { method: "POST", url: `/edtech/chat/stop?discussionId=${discussionId}` })).status).toBe(204);
+    expect(writer.tutor.aborted).toBe(true);
+    expect((await history(other, discussionId)).at(-1)).toEqual({
+      sender: "Assistant",
+      message: "Hello, ",
+      timestamp: expect.any(Number),
+      status: "Stopped",
+    });
+    await response.text();
+    await other.close();
+    await writer.close();
+  });
+
   it("shows one left by a process that stopped since as interrupted once nobody has stored it for a while", async () => {
     const location = await freshDatabase(join(dir, "vamu.sqlite"));
     const t = await testApp(location);

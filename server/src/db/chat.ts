@@ -22,11 +22,10 @@ interface MessageRow {
   readonly writing: 0 | 1;
 }
 
-const fromRow = ({ status, writing, ...message }: MessageRow): StoredMessage => ({
-  ...message,
-  ...(status === null ? {} : { status }),
-  ...(writing === 1 ? { writing: true as const } : {}),
-});
+// On an answer still being written, a status is a stop that the student asked another process for, not yet
+// how the answer ended.
+const fromRow = ({ status, writing, ...message }: MessageRow): StoredMessage =>
+  writing === 1 ? { ...message, writing: true } : status === null ? message : { ...message, status };
 
 /** Which conversation a message belongs to; the user id is kept apart, in its own column. */
 export type Conversation =
@@ -151,15 +150,44 @@ export class ChatStore {
     return { userId, seq: row.seq };
   }
 
-  /** The answer's text so far; it stays marked as being written. */
-  async writeAnswer({ userId, seq }: AnswerId, message: string): Promise<void> {
-    await this.db
+  /** The answer's text so far; it stays marked as being written. Returns whether the student asked for a stop. */
+  async writeAnswer({ userId, seq }: AnswerId, message: string): Promise<boolean> {
+    const row = await this.db
       .updateTable("chat_messages")
       .set({ message, written_at: Date.now() })
       .where("user_id", "=", userId)
       .where("seq", "=", seq)
       .where("writing", "=", 1)
-      .execute();
+      .returning("status")
+      .executeTakeFirst();
+    return row?.status === "Stopped";
+  }
+
+  /**
+   * Asks whichever process writes the conversation's answers to stop them: each sees the request the next time
+   * it stores its answer. Returns whether any answer of the conversation is still being written.
+   */
+  async requestStop(userId: string, conversation: Conversation): Promise<boolean> {
+    const result = await this.db
+      .updateTable("chat_messages")
+      .set({ status: "Stopped" })
+      .where("user_id", "=", userId)
+      .where("conversation", "=", conversationKey(conversation))
+      .where("writing", "=", 1)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+
+  /** Whether an answer of the conversation is still being written. */
+  async writingIn(userId: string, conversation: Conversation): Promise<boolean> {
+    const row = await this.db
+      .selectFrom("chat_messages")
+      .select("seq")
+      .where("user_id", "=", userId)
+      .where("conversation", "=", conversationKey(conversation))
+      .where("writing", "=", 1)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** The answer's final text and how it ended (no status: by itself); the mark is cleared. */

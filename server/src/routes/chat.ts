@@ -1,4 +1,5 @@
 import type { FastifyReply } from "fastify";
+import { setTimeout as sleep } from "node:timers/promises";
 import type { Static } from "typebox";
 import { ChatHistoryResponse, ChatMessage, ChatMessageRequest, ChatMessageSender, ChatMessageStatus } from "@vamu/contract";
 import { conversationKey, type AnswerId, type Conversation, type StoredMessage } from "../db/chat";
@@ -53,6 +54,10 @@ const toRecord = (m: StoredMessage): ChatMessage =>
 /** How often an answer being written is stored again as it grows, in milliseconds. */
 const storeEveryMs = 250;
 
+/** How long a stop waits for another process to store the answer it stops, and how often it looks. */
+const stopWaitMs = 5 * aliveEveryMs;
+const stopPollMs = 50;
+
 /** One server-sent event; JSON keeps line breaks escaped, so the event is a single "data:" line. */
 const event = (payload: unknown): string => `data: ${JSON.stringify(payload)}\n\n`;
 
@@ -78,6 +83,11 @@ export async function chatRoutes(app: Api, deps: RouteDeps, limits: AnswerLimits
     const userId = userIdOf(request);
     const { conversation } = await historyTarget(deps, userId, request.query);
     await running.end(keyOf(userId, conversation), "stopped");
+    // An answer that another process writes stops the next time that process stores it, within `aliveEveryMs`.
+    if (await stores.chat.requestStop(userId, conversation)) {
+      const giveUp = Date.now() + stopWaitMs;
+      while (Date.now() < giveUp && (await stores.chat.writingIn(userId, conversation))) await sleep(stopPollMs);
+    }
     return reply.status(204).send();
   });
 
@@ -189,7 +199,11 @@ async function streamAnswer({ stores, tutor }: RouteDeps, reply: FastifyReply, l
   const store = () => {
     const text = written;
     lastStore = lastStore.then(() =>
-      stores.chat.writeAnswer(stored, text).catch((error: unknown) => reply.log.error({ err: error }, "storing an answer failed")),
+      stores.chat.writeAnswer(stored, text).then(
+        // The student asked another process for a stop.
+        (stopAsked) => void (stopAsked && answer.end("stopped")),
+        (error: unknown) => reply.log.error({ err: error }, "storing an answer failed"),
+      ),
     );
   };
   const storeSoon = () => {

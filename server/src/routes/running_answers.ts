@@ -9,11 +9,12 @@ export interface AnswerLimits {
 export const defaultAnswerLimits: AnswerLimits = { maxChars: 40_000, maxMs: 5 * 60_000 };
 
 /**
- * A process stores each answer it writes at least this often, in milliseconds, even while the tutor is silent, so
- * that an answer left marked as being written is known for one abandoned once nobody has stored it for
- * `abandonedAfterMs` (which leaves room for a slow database and for clocks that differ a little between machines).
+ * A process stores each answer it writes at least this often, in milliseconds, even while the tutor is silent: it
+ * then sees a stop asked of another process, and an answer left marked as being written is known for one abandoned
+ * once nobody has stored it for `abandonedAfterMs` (which leaves room for a slow database and for clocks that
+ * differ a little between machines).
  */
-export const aliveEveryMs = 2_000;
+export const aliveEveryMs = 1_000;
 export const abandonedAfterMs = 15_000;
 
 /** How long a stopping server lets running answers go on before it ends them, in milliseconds. */
