@@ -33,6 +33,18 @@ export default defineConfig({
         },
       },
       {
+        // The store and route tests again, on a PostgreSQL server of their own (see test/postgres_setup.ts).
+        test: {
+          name: "server-postgres",
+          root: "server",
+          environment: "node",
+          include: ["test/**/*.test.ts"],
+          // These touch no database, or only through Firebase's emulator.
+          exclude: ["test/{settings,signed_tokens,auth_emulator}.test.ts"],
+          globalSetup: ["test/postgres_setup.ts"],
+        },
+      },
+      {
         test: {
           name: "stack",
           root: ".",

@@ -1,6 +1,7 @@
 import { spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { findChromium, findOnPath } from "./chromium";
+import { findPostgresBin, postgresAccount } from "./postgres";
 
 /** What the checks and installs see of the machine; tests pass their own. */
 export interface System {
@@ -8,8 +9,8 @@ export interface System {
   /** The text of /etc/os-release, if there is one. */
   readonly osRelease: string | undefined;
   readonly isRoot: boolean;
-  /** Runs a command with its output shown; resolves with its exit status. */
-  run(command: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<number>;
+  /** Runs a command with its output shown (unless `quiet`); resolves with its exit status. */
+  run(command: string, args: readonly string[], env: NodeJS.ProcessEnv, quiet?: boolean): Promise<number>;
   /** Says what is being done. */
   log(line: string): void;
 }
@@ -48,8 +49,32 @@ export const chromiumRequirement: Requirement = {
   orElse: "or set CHROMIUM_PATH to a Chromium executable",
 };
 
+/** The PostgreSQL server that the store and route tests start for themselves. */
+export const postgresRequirement: Requirement = {
+  name: "PostgreSQL",
+  check: (env) => (findPostgresBin(env) === undefined ? { reason: "no initdb on PATH nor in /usr/lib/postgresql" } : undefined),
+  debianPackages: ["postgresql"],
+  orElse: "or put PostgreSQL's initdb, pg_ctl and postgres on PATH",
+};
+
 /** What `npm test` needs besides node_modules. */
-export const testRequirements: readonly Requirement[] = [chromiumRequirement];
+export const testRequirements: readonly Requirement[] = [chromiumRequirement, postgresRequirement];
+
+/**
+ * PostgreSQL refuses to run as root, so tests run by root start it as the `postgres` account. Debian's
+ * package creates that account; this creates it (a system account without a home or a shell) where the
+ * programs came some other way. Resolves with the line to run by hand when that fails.
+ */
+export async function ensurePostgresAccount(system: System): Promise<Outcome> {
+  if (!system.isRoot || (await system.run("id", ["-u", postgresAccount], system.env, true)) === 0) return { ok: true, installed: [] };
+  const args = ["--system", "--user-group", "--no-create-home", "--home-dir", "/nonexistent", "--shell", "/usr/sbin/nologin", postgresAccount];
+  system.log(`The tests run PostgreSQL as the "${postgresAccount}" account, which is missing; creating it: useradd ${args.join(" ")}`);
+  const status = await system.run("useradd", args, system.env);
+  if (status !== 0) {
+    return { ok: false, message: `npm test needs a "${postgresAccount}" account to run PostgreSQL as: run \`useradd ${args.join(" ")}\`, then run npm test again.` };
+  }
+  return { ok: true, installed: [`the ${postgresAccount} account`] };
+}
 
 /** "debian" also for its derivatives, except Ubuntu and its own. */
 function distribution(osRelease = ""): "debian" | "ubuntu" | "other" {
@@ -75,8 +100,9 @@ function manualLine(missing: readonly Requirement[], system: System): string {
   const packages = missing.flatMap((requirement) => requirement.debianPackages).join(" ");
   const sudo = system.isRoot ? "" : "sudo ";
   const kind = distribution(system.osRelease);
+  // Ubuntu's packages serve too, except its Chromium.
   const command =
-    kind === "debian"
+    kind === "debian" || (kind === "ubuntu" && !missing.includes(chromiumRequirement))
       ? `${sudo}apt-get update && ${sudo}apt-get install -y ${packages}`
       : kind === "ubuntu" && missing.length === 1 && missing[0] === chromiumRequirement
         ? chromeOnUbuntu
@@ -140,9 +166,9 @@ export function thisSystem(): System {
     osRelease,
     isRoot: process.getuid?.() === 0,
     log: (line) => console.log(line),
-    run: (command, args, env) =>
+    run: (command, args, env, quiet = false) =>
       new Promise((resolve) => {
-        const child = spawn(command, args, { env, stdio: ["ignore", "inherit", "inherit"] });
+        const child = spawn(command, args, { env, stdio: ["ignore", quiet ? "ignore" : "inherit", quiet ? "ignore" : "inherit"] });
         child.on("error", () => resolve(127));
         child.on("exit", (code) => resolve(code ?? 1));
       }),

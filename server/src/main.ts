@@ -7,8 +7,8 @@ async function main(): Promise<void> {
   console.log(`Vamu AI server listening on ${server.url}`);
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => {
-      // Idle spare connections of browsers would hold a graceful close open; do not wait for them long.
-      setTimeout(() => process.exit(0), 3_000).unref();
+      // The close cuts what is left after the grace period; this is only a last resort should that hang.
+      setTimeout(() => process.exit(1), server.stopGraceMs + 5_000).unref();
       void server.close().then(() => process.exit(0));
     });
   }

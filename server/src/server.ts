@@ -3,16 +3,17 @@ import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
 import { authenticate, knownUser, type AuthUser, type TokenVerifier } from "./auth";
 import type { Content } from "./content/types";
-import type { Db } from "./db/database";
+import type { Database } from "./db/database";
 import { createStores } from "./db/stores";
-import { badRequest, clientErrorResponse, HttpError, notFound, toErrorBody, type ClientError } from "./errors";
+import { badRequest, clientErrorResponse, notFound, shuttingDown, toErrorBody, type ClientError } from "./errors";
 import { assetRoutes } from "./routes/assets";
 import { buddyRoutes } from "./routes/buddies";
 import { chatRoutes } from "./routes/chat";
-import { defaultAnswerLimits, type AnswerLimits } from "./routes/running_answers";
+import { defaultAnswerLimits, defaultStopGraceMs, RunningAnswers, type AnswerLimits } from "./routes/running_answers";
 import { courseRoutes } from "./routes/courses";
 import type { RouteDeps } from "./routes/deps";
 import { discussionRoutes } from "./routes/discussions";
+import { healthRoutes } from "./routes/health";
 import { personalityRoutes } from "./routes/personality";
 import { profileRoutes } from "./routes/profile";
 import { maxEncodedParam } from "./routes/schemas";
@@ -30,7 +31,7 @@ declare module "fastify" {
 }
 
 export interface ServerOptions {
-  readonly db: Db;
+  readonly db: Database;
   readonly auth: TokenVerifier;
   readonly tutor: TutorEngine;
   readonly content: Content;
@@ -41,6 +42,11 @@ export interface ServerOptions {
   readonly requestLog?: RequestLogSettings;
   /** How long and for how much a tutor answer may run; `defaultAnswerLimits` when absent. */
   readonly answerLimits?: AnswerLimits;
+  /**
+   * How long closing the server lets running answers and requests end by themselves, in milliseconds;
+   * `defaultStopGraceMs` when absent.
+   */
+  readonly stopGraceMs?: number;
 }
 
 /**
@@ -127,12 +133,25 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   // Hooks on every request take a callback rather than a promise, which would cost a turn of the event loop each.
   app.addHook("onRequest", (_request, _reply, done) => {
-    done(closing ? new HttpError(503, "internal", "The server is shutting down. Try again.") : undefined);
+    done(closing ? shuttingDown() : undefined);
   });
 
-  const deps: RouteDeps = { stores: createStores(options.db), content: options.content, tutor: options.tutor };
+  // A stopping server stops listening at once, lets the answers it is writing end by themselves for the grace
+  // period and then stores the rest as interrupted (their clients are told so); requests still running then
+  // are cut. The database, which the owner closes as the server closes, outlives every answer (see below).
+  const running = new RunningAnswers();
+  const graceMs = options.stopGraceMs ?? defaultStopGraceMs;
+  let settling: Promise<void> = Promise.resolve();
+  let cut: NodeJS.Timeout | undefined;
+  app.addHook("preClose", (done) => {
+    settling = running.settleAll(graceMs, "shutdown");
+    cut = setTimeout(() => void settling.then(() => app.server.closeAllConnections()), graceMs);
+    done();
+  });
+  const deps: RouteDeps = { stores: createStores(options.db), content: options.content, tutor: options.tutor, running };
 
   timestampRoutes(app);
+  healthRoutes(app, options.db);
   assetRoutes(app, deps, options.auth);
   app.register(async (secured) => {
     secured.decorateRequest("authUser", undefined as unknown as AuthUser);
@@ -150,11 +169,20 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     });
     profileRoutes(secured, deps);
     discussionRoutes(secured, deps);
-    chatRoutes(secured, deps, options.answerLimits ?? defaultAnswerLimits);
+    await chatRoutes(secured, deps, options.answerLimits ?? defaultAnswerLimits);
     courseRoutes(secured, deps);
     testRoutes(secured, deps);
     buddyRoutes(secured, deps);
     personalityRoutes(secured, deps);
+  });
+  // An answer outlives the client that asked for it, so closing the connections does not end it. Plugins load
+  // when the server gets ready, after the owner has added its own close hooks, and close hooks run last added
+  // first: this one waits for every answer to be stored before the owner closes the database.
+  app.register(async (last) => {
+    last.addHook("onClose", async () => {
+      await settling;
+      clearTimeout(cut);
+    });
   });
   return app;
 }

@@ -1,6 +1,7 @@
 import { dirname, isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { defaultAnswerLimits, type AnswerLimits } from "./routes/running_answers";
+import { isPostgresUrl } from "./db/database";
+import { defaultAnswerLimits, defaultStopGraceMs, type AnswerLimits } from "./routes/running_answers";
 import type { TutorSettings } from "./tutor";
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -18,6 +19,10 @@ export interface Settings {
   readonly port: number;
   readonly host: string;
   readonly databasePath: string;
+  /** A postgres:// URL: the server then keeps its data in PostgreSQL rather than in the SQLite file. */
+  readonly databaseUrl?: string;
+  /** How many connections each process keeps to PostgreSQL at most. */
+  readonly databasePoolSize: number;
   readonly firebaseProjectId: string;
   /** host:port of the Firebase Auth emulator, whose tokens firebase-admin then accepts unsigned. */
   readonly authEmulatorHost?: string;
@@ -30,6 +35,11 @@ export interface Settings {
   readonly answerLimits: AnswerLimits;
   readonly contentDir: string;
   readonly requestLog: RequestLogSettings;
+  /**
+   * How long a stopping server lets running requests and answers being written end by themselves; then the
+   * answers are stored as interrupted and the connections still open are cut.
+   */
+  readonly stopGraceMs: number;
 }
 
 export class SettingsError extends Error {
@@ -82,8 +92,26 @@ function answerLimitsFromEnv(chars: string | undefined, seconds: string | undefi
   return {
     maxChars: positive("TUTOR_MAX_ANSWER_CHARS", chars, defaultAnswerLimits.maxChars),
     maxMs: positive("TUTOR_MAX_ANSWER_SECONDS", seconds, defaultAnswerLimits.maxMs / 1000) * 1000,
-    shutdownGraceMs: defaultAnswerLimits.shutdownGraceMs,
   };
+}
+
+function millisFromEnv(name: string, text: string | undefined, fallback: number): number {
+  const ms = Number(text ?? fallback);
+  if (!Number.isFinite(ms) || ms < 0) throw new SettingsError(`${name} "${text}" is not a number of milliseconds`);
+  return ms;
+}
+
+function poolSizeFromEnv(text: string | undefined): number {
+  const size = Number(text ?? "10");
+  if (!Number.isInteger(size) || size < 1) throw new SettingsError(`DATABASE_POOL_SIZE "${text}" is not a number of connections`);
+  return size;
+}
+
+/** DATABASE_URL, when set, must name a PostgreSQL database. */
+function databaseUrlFromEnv(url: string | undefined): string | undefined {
+  if (url === undefined) return undefined;
+  if (!isPostgresUrl(url)) throw new SettingsError("DATABASE_URL is not a postgres:// or postgresql:// URL");
+  return url;
 }
 
 /** The server's settings from environment variables, with defaults that run everything locally. */
@@ -95,6 +123,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port,
     host: value("HOST") ?? "127.0.0.1",
     databasePath: fromRoot(value("DATABASE_PATH") ?? ".data/vamu.sqlite"),
+    databaseUrl: databaseUrlFromEnv(value("DATABASE_URL")),
+    databasePoolSize: poolSizeFromEnv(value("DATABASE_POOL_SIZE")),
     firebaseProjectId: value("FIREBASE_PROJECT_ID") ?? "demo-vamu-ai",
     authEmulatorHost: value("FIREBASE_AUTH_EMULATOR_HOST"),
     firebaseKeysUrl: value("FIREBASE_KEYS_URL") ?? googleSigningKeysUrl,
@@ -104,6 +134,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     answerLimits: answerLimitsFromEnv(value("TUTOR_MAX_ANSWER_CHARS"), value("TUTOR_MAX_ANSWER_SECONDS")),
     contentDir: fromRoot(value("CONTENT_DIR") ?? "server/content"),
     requestLog: requestLogFromEnv(value("LOG_REQUESTS"), value("SLOW_REQUEST_MS")),
+    stopGraceMs: millisFromEnv("STOP_GRACE_MS", value("STOP_GRACE_MS"), defaultStopGraceMs),
   };
 }
 

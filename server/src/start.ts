@@ -10,6 +10,8 @@ export interface RunningServer {
   readonly app: FastifyInstance;
   /** e.g. "http://127.0.0.1:8080" */
   readonly url: string;
+  /** How long `close` lets running requests end. */
+  readonly stopGraceMs: number;
   close(): Promise<void>;
 }
 
@@ -23,7 +25,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   else delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
 
   const content = loadContent(settings.contentDir);
-  const db = openDatabase(settings.databasePath);
+  const db = await openDatabase(settings.databaseUrl ?? settings.databasePath, { poolSize: settings.databasePoolSize });
   // The emulator's tokens are unsigned and only firebase-admin takes them; real ones are checked against the key set.
   const auth = new CachedTokenVerifier(
     settings.authEmulatorHost
@@ -39,10 +41,11 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     logger: { level: settings.production || settings.requestLog.mode === "all" ? "info" : "warn" },
     requestLog: settings.requestLog,
     answerLimits: settings.answerLimits,
+    stopGraceMs: settings.stopGraceMs,
   });
   app.addHook("onClose", async () => {
     await auth.close();
-    db.close();
+    await db.close();
   });
   try {
     await app.listen({ port: settings.port, host: settings.host });
@@ -53,5 +56,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
   const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
-  return { app, url: `http://${host}:${port}`, close: () => app.close() };
+  // Closing stops taking requests (the health check and every new request answer 503), lets the running ones
+  // end for up to the grace period, then stores the answers still being written as interrupted and cuts the
+  // connections still open; the student's reload, on another process, shows what was written.
+  return { app, url: `http://${host}:${port}`, stopGraceMs: settings.stopGraceMs, close: () => app.close() };
 }

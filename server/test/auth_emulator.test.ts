@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startAuthEmulator, type AuthEmulator } from "../../scripts/lib/emulator";
 import { FirebaseTokenVerifier } from "../src/auth";
-import { openDatabase, type Db } from "../src/db/database";
+import { openDatabase, type Database } from "../src/db/database";
 import { buildServer } from "../src/server";
 import { FakeTutor, testContent, type TestContent } from "./fixtures";
 
@@ -31,7 +31,7 @@ function emulatorStyleToken(projectId: string, claims: Record<string, unknown>):
 describe("token verification against the Auth emulator", () => {
   let emulator: AuthEmulator;
   let verifier: FirebaseTokenVerifier;
-  let db: Db;
+  let db: Database;
   let content: TestContent;
   let app: FastifyInstance;
   let url: string;
@@ -43,7 +43,7 @@ describe("token verification against the Auth emulator", () => {
     // firebase-admin reads this variable on every verification.
     process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
     verifier = new FirebaseTokenVerifier(emulator.projectId);
-    db = openDatabase(":memory:");
+    db = await openDatabase(":memory:");
     content = testContent();
     app = buildServer({ db, auth: verifier, tutor: new FakeTutor(), content: content.content, corsOrigin: "http://app.test" });
     url = await app.listen({ port: 0, host: "127.0.0.1" });
@@ -58,7 +58,7 @@ describe("token verification against the Auth emulator", () => {
   afterAll(async () => {
     await app?.close();
     await verifier?.close();
-    db?.close();
+    await db?.close();
     content?.dispose();
     await emulator?.stop();
     if (previousHost === undefined) delete process.env.FIREBASE_AUTH_EMULATOR_HOST;

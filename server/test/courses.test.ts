@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { testApp, type TestApp } from "./fixtures";
 
@@ -46,12 +47,12 @@ describe("courses", () => {
 
   it("leave out stored progress for lessons that the content no longer holds", async () => {
     // Progress stored while the course had more lessons than it has now.
-    const row = (table: string, [c, s, l]: number[], extra = "") =>
-      t.db.prepare(`INSERT INTO ${table} VALUES ('alice', 'algebra', ${c}, ${s}, ${l}${extra})`).run();
-    row("course_progress", [0, 1, 4]);
-    for (const [i, lesson] of [[0, 0, 0], [0, 0, 2], [3, 0, 0], [0, 1, 0]].entries()) row("completed_lessons", lesson!, `, ${i}`);
-    row("lesson_ratings", [0, 0, 0], ", 4, 1");
-    row("lesson_ratings", [0, 2, 0], ", 5, 2");
+    const row = (table: string, [c, s, l]: number[], ...extra: number[]) =>
+      sql`INSERT INTO ${sql.table(table)} VALUES (${sql.join(["alice", "algebra", c, s, l, ...extra])})`.execute(t.db.db);
+    await row("course_progress", [0, 1, 4]);
+    for (const [i, lesson] of [[0, 0, 0], [0, 0, 2], [3, 0, 0], [0, 1, 0]].entries()) await row("completed_lessons", lesson!, i);
+    await row("lesson_ratings", [0, 0, 0], 4, 1);
+    await row("lesson_ratings", [0, 2, 0], 5, 2);
     expect(await course()).toMatchObject({
       ongoingLesson: p(-1, -1, -1),
       lessonsCompleted: [p(0, 0, 0), p(0, 1, 0)],

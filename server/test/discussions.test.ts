@@ -6,6 +6,12 @@ describe("discussions", () => {
   const create = async (uid = "alice") =>
     (await t.call(uid, { method: "POST", url: "/edtech/discussions" })).body as { discussionId: string; lastOpenedTimestamp: number; topic: null };
   const list = async () => ((await t.call("alice", { method: "GET", url: "/edtech/discussions" })).body as { discussions: { discussionId: string; topic: string | null }[] }).discussions;
+  /** Stores a message of alice's as an earlier server would have. */
+  const store = (conversation: string, sender: string, message: string, timestamp: number, status: string | null) =>
+    t.db.db
+      .insertInto("chat_messages")
+      .values({ user_id: "alice", conversation, sender: sender as "User" | "Assistant", message, timestamp, status: status as "Stopped" | null })
+      .execute();
   const ask = (discussionId: string, text: string, timestamp: number) =>
     t.call("alice", {
       method: "POST",
@@ -60,8 +66,7 @@ describe("discussions", () => {
   ])("are named after $name", async ({ stored, titledFrom }) => {
     const d = await create();
     const conversation = JSON.stringify(["discussion", d.discussionId]);
-    const store = t.db.prepare("INSERT INTO chat_messages (user_id, conversation, sender, message, timestamp, status) VALUES (?, ?, ?, ?, ?, ?)");
-    stored.forEach(([sender, message, status], i) => store.run("alice", conversation, sender, message, i + 1, status));
+    for (const [i, [sender, message, status]] of stored.entries()) await store(conversation, sender!, message!, i + 1, status!);
     await t.call("alice", { method: "PATCH", url: `/edtech/discussions/${d.discussionId}/topic` });
     expect(t.tutor.titledFrom.at(-1)?.map((m) => [m.role, m.text])).toEqual(titledFrom);
   });
@@ -69,10 +74,9 @@ describe("discussions", () => {
   it("are not named after an answer that was stopped, nor after the question it answered", async () => {
     const d = await create();
     const conversation = JSON.stringify(["discussion", d.discussionId]);
-    const store = t.db.prepare("INSERT INTO chat_messages (user_id, conversation, sender, message, timestamp, status) VALUES (?, ?, ?, ?, ?, ?)");
-    store.run("alice", conversation, "Assistant", "Hi!", 1, null);
-    store.run("alice", conversation, "User", "Tell me about volcanoes", 2, null);
-    store.run("alice", conversation, "Assistant", "Volcanoes are", 3, "Stopped");
+    await store(conversation, "Assistant", "Hi!", 1, null);
+    await store(conversation, "User", "Tell me about volcanoes", 2, null);
+    await store(conversation, "Assistant", "Volcanoes are", 3, "Stopped");
     const infer = () => t.call("alice", { method: "PATCH", url: `/edtech/discussions/${d.discussionId}/topic` });
     expect((await infer()).body).toEqual({ topic: null });
 

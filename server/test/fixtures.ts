@@ -4,10 +4,13 @@ import { connect, type Socket } from "node:net";
 import { join } from "node:path";
 import { Ajv, type ValidateFunction } from "ajv";
 import type { FastifyInstance, InjectOptions } from "fastify";
-import { expect } from "vitest";
+import { randomUUID } from "node:crypto";
+import { expect, inject } from "vitest";
+import { adminQuery } from "../../scripts/lib/postgres";
+import { templateDatabase } from "./postgres_setup";
 import type { AuthUser, TokenVerifier } from "../src/auth";
 import type { AssetFile, Content, CourseEntry, PersonalityQuestionEntry, PersonalityTypeEntry } from "../src/content/types";
-import { openDatabase, type Db } from "../src/db/database";
+import { openDatabase, type Database, type Engine } from "../src/db/database";
 import type { AnswerLimits } from "../src/routes/running_answers";
 import { buildServer } from "../src/server";
 import type { TutorContext, TutorEngine, TutorMessage } from "../src/tutor/engine";
@@ -191,7 +194,7 @@ export function testContent(): TestContent {
 
 export interface TestApp {
   readonly app: FastifyInstance;
-  readonly db: Db;
+  readonly db: Database;
   readonly tutor: FakeTutor;
   readonly content: Content;
   /** Sends a request as the given user (no token when uid is undefined) and returns status and JSON body. */
@@ -225,12 +228,52 @@ function expectAnswerAsHandedOver(what: string, status: number, payload: string,
   expect(validate(JSON.parse(handed.json)), `${what}: ${answerAjv.errorsText(validate.errors)}`).toBe(true);
 }
 
-/** A server on a fresh in-memory database (or the given file), with a fake verifier and tutor. */
-export async function testApp(databasePath = ":memory:", { answerLimits }: { answerLimits?: AnswerLimits } = {}): Promise<TestApp> {
+/** The engine these tests run on: PostgreSQL in the project that starts a server for them, else SQLite. */
+export const testEngine: Engine = inject("postgresUrl") === undefined ? "sqlite" : "postgres";
+
+/**
+ * Where a test keeps a fresh, empty database: a new database of the shared PostgreSQL server, made from its
+ * migrated template, or else SQLite (in memory unless `sqliteFile` names a file).
+ */
+export async function freshDatabase(sqliteFile = ":memory:"): Promise<string> {
+  const server = inject("postgresUrl");
+  if (server === undefined) return sqliteFile;
+  const name = `vamu_${randomUUID().replaceAll("-", "")}`;
+  await adminQuery(server, `CREATE DATABASE ${name} TEMPLATE ${templateDatabase}`);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+let fileDatabase: string | undefined;
+
+/**
+ * An empty database for the next test app of this file: in memory on SQLite; on PostgreSQL the file's own
+ * database (test files run side by side, the tests of one file one after another), emptied.
+ */
+async function emptyDatabase(): Promise<string> {
+  if (testEngine === "sqlite") return ":memory:";
+  fileDatabase ??= await freshDatabase();
+  await adminQuery(
+    fileDatabase,
+    `DO $$ DECLARE tables text; BEGIN
+       SELECT string_agg(quote_ident(tablename), ', ') INTO tables FROM pg_tables
+         WHERE schemaname = 'public' AND tablename <> 'schema_migrations';
+       EXECUTE 'TRUNCATE ' || tables || ' RESTART IDENTITY';
+     END $$`,
+  );
+  return fileDatabase;
+}
+
+/** A server on an empty database (or the given one), with a fake verifier and tutor. */
+export async function testApp(
+  location?: string,
+  { answerLimits, stopGraceMs }: { answerLimits?: AnswerLimits; stopGraceMs?: number } = {},
+): Promise<TestApp> {
   const { content, dispose } = testContent();
-  const db = openDatabase(databasePath);
+  const db = await openDatabase(location ?? (await emptyDatabase()));
   const tutor = new FakeTutor();
-  const app = buildServer({ db, auth: new FakeVerifier(), tutor, content, corsOrigin: "http://app.test", answerLimits });
+  const app = buildServer({ db, auth: new FakeVerifier(), tutor, content, corsOrigin: "http://app.test", answerLimits, stopGraceMs });
   const handedOver = new WeakMap<object, HandedOver>();
   app.addHook("preSerialization", async (request, reply, payload) => {
     const schemas = request.routeOptions.schema?.response as Record<number, unknown> | undefined;
@@ -266,7 +309,7 @@ export async function testApp(databasePath = ":memory:", { answerLimits }: { ans
       const closed = app.close();
       for (const socket of sockets) socket.destroy();
       await closed;
-      db.close();
+      await db.close();
       dispose();
     },
   };

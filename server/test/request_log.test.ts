@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../src/db/database";
 import { buildServer } from "../src/server";
 import type { RequestLogSettings } from "../src/settings";
-import { FakeTutor, FakeVerifier, testContent } from "./fixtures";
+import { FakeTutor, FakeVerifier, freshDatabase, testContent } from "./fixtures";
 
 /** A server whose log lines are kept, with the given request logging. */
 async function loggedServer(requestLog: RequestLogSettings | undefined) {
@@ -15,7 +15,7 @@ async function loggedServer(requestLog: RequestLogSettings | undefined) {
     },
   });
   const { content, dispose } = testContent();
-  const db = openDatabase(":memory:");
+  const db = await openDatabase(await freshDatabase());
   const app = buildServer({
     db,
     auth: new FakeVerifier(),
@@ -28,7 +28,7 @@ async function loggedServer(requestLog: RequestLogSettings | undefined) {
   await app.ready();
   const close = async () => {
     await app.close();
-    db.close();
+    await db.close();
     dispose();
   };
   return { app, lines, close };

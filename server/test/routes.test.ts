@@ -363,8 +363,9 @@ describe("error answers", () => {
   it("a refused token changes nothing", async () => {
     await t.call(undefined, { ...json("POST", "/edtech/discussions"), headers: { authorization: "Bearer forged" } });
     await t.call(undefined, json("PATCH", "/edtech/profile", { fullName: "Mallory" }));
-    expect(t.db.prepare("SELECT count(*) AS n FROM discussions").get()).toEqual({ n: 0 });
-    expect(t.db.prepare("SELECT count(*) AS n FROM profiles").get()).toEqual({ n: 0 });
+    for (const table of ["discussions", "profiles"] as const) {
+      expect(await t.db.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirst()).toEqual({ n: 0 });
+    }
   });
 });
 

@@ -19,9 +19,12 @@ describe("settings", () => {
       corsOrigins: ["http://127.0.0.1:5173", "http://localhost:5173"],
       production: false,
       tutor: { modelUrl: undefined, modelKey: undefined, modelName: undefined },
-      answerLimits: { maxChars: 40_000, maxMs: 300_000, shutdownGraceMs: 10_000 },
+      answerLimits: { maxChars: 40_000, maxMs: 300_000 },
       contentDir: resolve(repoRoot, "server/content"),
       requestLog: { mode: "slow", slowMs: 1000 },
+      databaseUrl: undefined,
+      databasePoolSize: 10,
+      stopGraceMs: 10_000,
     });
   });
 
@@ -43,6 +46,9 @@ describe("settings", () => {
       SLOW_REQUEST_MS: "250",
       TUTOR_MAX_ANSWER_CHARS: "12000",
       TUTOR_MAX_ANSWER_SECONDS: "90",
+      DATABASE_URL: "postgresql://vamu@db.internal:5432/vamu",
+      STOP_GRACE_MS: "30000",
+      DATABASE_POOL_SIZE: "25",
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -56,7 +62,10 @@ describe("settings", () => {
       contentDir: resolve(repoRoot, "seed"),
       firebaseKeysUrl: "http://127.0.0.1:7000/keys",
       requestLog: { mode: "all", slowMs: 250 },
-      answerLimits: { maxChars: 12_000, maxMs: 90_000, shutdownGraceMs: 10_000 },
+      answerLimits: { maxChars: 12_000, maxMs: 90_000 },
+      databaseUrl: "postgresql://vamu@db.internal:5432/vamu",
+      stopGraceMs: 30_000,
+      databasePoolSize: 25,
     });
   });
 
@@ -66,7 +75,11 @@ describe("settings", () => {
     { SLOW_REQUEST_MS: "-1" },
     { TUTOR_MAX_ANSWER_CHARS: "0" },
     { TUTOR_MAX_ANSWER_SECONDS: "1.5" },
-  ])("refuse logging and answer bounds that mean nothing: %j", (env) => {
+    { STOP_GRACE_MS: "later" },
+    { DATABASE_POOL_SIZE: "0" },
+    { DATABASE_URL: "mysql://db.internal/vamu" },
+    { DATABASE_URL: "/var/lib/vamu/db.sqlite" },
+  ])("refuse settings that mean nothing: %j", (env) => {
     expect(() => settingsFromEnv(env)).toThrow(SettingsError);
   });
 

@@ -19,9 +19,9 @@ async function* events(response: Response): AsyncGenerator<Record<string, unknow
   }
 }
 
-const until = async (condition: () => boolean): Promise<void> => {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(condition()).toBe(true);
+const until = async (condition: () => boolean | Promise<boolean>): Promise<void> => {
+  for (let i = 0; i < 200 && !(await condition()); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(await condition()).toBe(true);
 };
 
 describe("the answer stream", () => {
@@ -218,7 +218,7 @@ describe("the bounds of an answer", () => {
   afterEach(() => t.close());
 
   const ask = async (limits: { maxChars: number; maxMs: number }, holdAfter?: number) => {
-    t = await testApp(":memory:", { answerLimits: { ...limits, shutdownGraceMs: 0 } });
+    t = await testApp(undefined, { answerLimits: limits });
     t.tutor.holdAfter = holdAfter;
     const base = await t.listen();
     const { discussionId } = (await t.call("alice", { method: "POST", url: "/edtech/discussions" })).body as { discussionId: string };

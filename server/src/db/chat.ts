@@ -1,4 +1,4 @@
-import type { Db } from "./database";
+import type { Db } from "./stores";
 
 export type Sender = "User" | "Assistant";
 
@@ -22,11 +22,10 @@ interface MessageRow {
   readonly writing: 0 | 1;
 }
 
-const fromRow = ({ status, writing, ...message }: MessageRow): StoredMessage => ({
-  ...message,
-  ...(status === null ? {} : { status }),
-  ...(writing === 1 ? { writing: true as const } : {}),
-});
+// On an answer still being written, a status is a stop that the student asked another process for, not yet
+// how the answer ended.
+const fromRow = ({ status, writing, ...message }: MessageRow): StoredMessage =>
+  writing === 1 ? { ...message, writing: true } : status === null ? message : { ...message, status };
 
 /** Which conversation a message belongs to; the user id is kept apart, in its own column. */
 export type Conversation =
@@ -59,110 +58,169 @@ export function conversationKey(conversation: Conversation): string {
 }
 
 export class ChatStore {
-  private readonly selectLatest;
-  private readonly selectOldest;
-  private readonly selectHeld;
-  private readonly selectLast;
-  private readonly insert;
-  private readonly insertWriting;
-  private readonly updateWriting;
-  private readonly updateFinished;
-  private readonly updateUnfinished;
-  private readonly deleteWriting;
-
-  constructor(private readonly db: Db) {
-    this.selectLatest = db.prepare<[string, string, number], MessageRow>(`
-      SELECT sender, message, timestamp, status, writing FROM (
-        SELECT sender, message, timestamp, status, writing, seq FROM chat_messages
-        WHERE user_id = ? AND conversation = ?
-        ORDER BY timestamp DESC, seq DESC LIMIT ?
-      ) ORDER BY timestamp ASC, seq ASC`);
-    this.selectOldest = db.prepare<[string, string, number], MessageRow>(
-      "SELECT sender, message, timestamp, status, writing FROM chat_messages WHERE user_id = ? AND conversation = ? ORDER BY timestamp, seq LIMIT ?",
-    );
-    this.selectHeld = db.prepare<[string, string, number, string], { one: number }>(
-      "SELECT 1 AS one FROM chat_messages WHERE user_id = ? AND conversation = ? AND timestamp = ? AND message = ?",
-    );
-    this.selectLast = db.prepare<[string, string], { last: number | null }>(
-      "SELECT max(timestamp) AS last FROM chat_messages WHERE user_id = ? AND conversation = ?",
-    );
-    this.insert = db.prepare(
-      "INSERT INTO chat_messages (user_id, conversation, sender, message, timestamp, status) VALUES (?, ?, ?, ?, ?, ?)",
-    );
-    this.insertWriting = db.prepare<[string, string, string, number]>(
-      "INSERT INTO chat_messages (user_id, conversation, sender, message, timestamp, writing) VALUES (?, ?, 'Assistant', ?, ?, 1)",
-    );
-    this.updateWriting = db.prepare<[string, string, number]>(
-      "UPDATE chat_messages SET message = ? WHERE user_id = ? AND seq = ? AND writing = 1",
-    );
-    this.updateFinished = db.prepare<[string, MessageStatus | null, string, number]>(
-      "UPDATE chat_messages SET message = ?, status = ?, writing = 0 WHERE user_id = ? AND seq = ? AND writing = 1",
-    );
-    this.updateUnfinished = db.prepare("UPDATE chat_messages SET status = 'Interrupted', writing = 0 WHERE writing = 1");
-    this.deleteWriting = db.prepare<[string, number]>("DELETE FROM chat_messages WHERE user_id = ? AND seq = ? AND writing = 1");
-  }
+  constructor(private readonly db: Db) {}
 
   /** The latest `limit` messages of a conversation, oldest first. */
-  latest(userId: string, conversation: Conversation, limit: number): StoredMessage[] {
-    return this.selectLatest.all(userId, conversationKey(conversation), limit).map(fromRow);
+  async latest(userId: string, conversation: Conversation, limit: number): Promise<StoredMessage[]> {
+    const newest = this.db
+      .selectFrom("chat_messages")
+      .select(["sender", "message", "timestamp", "status", "writing", "seq"])
+      .where("user_id", "=", userId)
+      .where("conversation", "=", conversationKey(conversation))
+      .orderBy("timestamp", "desc")
+      .orderBy("seq", "desc")
+      .limit(limit);
+    const rows = await this.db
+      .selectFrom(newest.as("newest"))
+      .select(["sender", "message", "timestamp", "status", "writing"])
+      .orderBy("timestamp", "asc")
+      .orderBy("seq", "asc")
+      .execute();
+    return rows.map(fromRow);
   }
 
   /** The first `limit` messages of a conversation, oldest first. */
-  oldest(userId: string, conversation: Conversation, limit: number): StoredMessage[] {
-    return this.selectOldest.all(userId, conversationKey(conversation), limit).map(fromRow);
+  async oldest(userId: string, conversation: Conversation, limit: number): Promise<StoredMessage[]> {
+    const rows = await this.db
+      .selectFrom("chat_messages")
+      .select(["sender", "message", "timestamp", "status", "writing"])
+      .where("user_id", "=", userId)
+      .where("conversation", "=", conversationKey(conversation))
+      .orderBy("timestamp")
+      .orderBy("seq")
+      .limit(limit)
+      .execute();
+    return rows.map(fromRow);
   }
 
   /** The newest timestamp of a conversation, or undefined when it has no messages. */
-  lastTimestamp(userId: string, conversation: Conversation): number | undefined {
-    return this.selectLast.get(userId, conversationKey(conversation))?.last ?? undefined;
+  async lastTimestamp(userId: string, conversation: Conversation): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom("chat_messages")
+      .select((eb) => eb.fn.max("timestamp").as("last"))
+      .where("user_id", "=", userId)
+      .where("conversation", "=", conversationKey(conversation))
+      .executeTakeFirst();
+    return row?.last ?? undefined;
   }
 
   /** Stores the messages the conversation does not hold yet (same timestamp and text), in one transaction. */
-  appendNew(userId: string, conversation: Conversation, messages: readonly StoredMessage[]): void {
+  async appendNew(userId: string, conversation: Conversation, messages: readonly StoredMessage[]): Promise<void> {
     const key = conversationKey(conversation);
-    this.db.transaction(() => {
+    await this.db.transaction().execute(async (trx) => {
       for (const m of messages) {
-        if (this.selectHeld.get(userId, key, m.timestamp, m.message)) continue;
-        this.insert.run(userId, key, m.sender, m.message, m.timestamp, m.status ?? null);
+        const held = await trx
+          .selectFrom("chat_messages")
+          .select("seq")
+          .where("user_id", "=", userId)
+          .where("conversation", "=", key)
+          .where("timestamp", "=", m.timestamp)
+          .where("message", "=", m.message)
+          .executeTakeFirst();
+        if (held) continue;
+        await insert(trx, userId, key, m);
       }
-    })();
+    });
   }
 
-  append(userId: string, conversation: Conversation, message: StoredMessage): void {
-    this.insert.run(userId, conversationKey(conversation), message.sender, message.message, message.timestamp, message.status ?? null);
+  async append(userId: string, conversation: Conversation, message: StoredMessage): Promise<void> {
+    await insert(this.db, userId, conversationKey(conversation), message);
   }
 
   // An answer that the server writes is stored as it grows: started (empty, or with its first text) and marked as
-  // being written, rewritten as it grows, and finished once, which clears the mark, or dropped when it ended
-  // without any text. A reader of the conversation sees
-  // it grow meanwhile. `AnswerId` names the row for these steps only.
+  // being written, rewritten as it grows (and at least every few seconds, which shows that its process is still
+  // writing it), and finished once, which clears the mark, or dropped when it ended without any text. A reader of
+  // the conversation, on any process, sees it grow meanwhile. `AnswerId` names the row for these steps only.
 
   /** Stores the start of an answer, marked as being written. */
-  startAnswer(userId: string, conversation: Conversation, message: string, timestamp: number): AnswerId {
-    return { userId, seq: Number(this.insertWriting.run(userId, conversationKey(conversation), message, timestamp).lastInsertRowid) };
+  async startAnswer(userId: string, conversation: Conversation, message: string, timestamp: number): Promise<AnswerId> {
+    const row = await this.db
+      .insertInto("chat_messages")
+      .values({
+        user_id: userId,
+        conversation: conversationKey(conversation),
+        sender: "Assistant",
+        message,
+        timestamp,
+        writing: 1,
+        written_at: Date.now(),
+      })
+      .returning("seq")
+      .executeTakeFirstOrThrow();
+    return { userId, seq: row.seq };
   }
 
-  /** The answer's text so far; it stays marked as being written. */
-  writeAnswer({ userId, seq }: AnswerId, message: string): void {
-    this.updateWriting.run(message, userId, seq);
-  }
-
-  /** The answer's final text and how it ended (no status: by itself); the mark is cleared. */
-  finishAnswer({ userId, seq }: AnswerId, message: string, status?: MessageStatus): void {
-    this.updateFinished.run(message, status ?? null, userId, seq);
-  }
-
-  /** Removes an answer that ended without any text. */
-  dropAnswer({ userId, seq }: AnswerId): void {
-    this.deleteWriting.run(userId, seq);
+  /** The answer's text so far; it stays marked as being written. Returns whether the student asked for a stop. */
+  async writeAnswer({ userId, seq }: AnswerId, message: string): Promise<boolean> {
+    const row = await this.db
+      .updateTable("chat_messages")
+      .set({ message, written_at: Date.now() })
+      .where("user_id", "=", userId)
+      .where("seq", "=", seq)
+      .where("writing", "=", 1)
+      .returning("status")
+      .executeTakeFirst();
+    return row?.status === "Stopped";
   }
 
   /**
-   * Marks every answer still marked as being written as interrupted: the server that wrote it stopped before
-   * it ended. Run before any answer is written. Returns how many there were.
+   * Asks whichever process writes the conversation's answers to stop them: each sees the request the next time
+   * it stores its answer. Returns whether any answer of the conversation is still being written.
    */
-  interruptUnfinished(): number {
-    return this.updateUnfinished.run().changes;
+  async requestStop(userId: string, conversation: Conversation): Promise<boolean> {
+    const result = await this.db
+      .updateTable("chat_messages")
+      .set({ status: "Stopped" })
+      .where("user_id", "=", userId)
+      .where("conversation", "=", conversationKey(conversation))
+      .where("writing", "=", 1)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+
+  /** Whether an answer of the conversation is still being written. */
+  async writingIn(userId: string, conversation: Conversation): Promise<boolean> {
+    const row = await this.db
+      .selectFrom("chat_messages")
+      .select("seq")
+      .where("user_id", "=", userId)
+      .where("conversation", "=", conversationKey(conversation))
+      .where("writing", "=", 1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** The answer's final text and how it ended (no status: by itself); the mark is cleared. */
+  async finishAnswer({ userId, seq }: AnswerId, message: string, status?: MessageStatus): Promise<void> {
+    await this.db
+      .updateTable("chat_messages")
+      .set({ message, status: status ?? null, writing: 0, written_at: null })
+      .where("user_id", "=", userId)
+      .where("seq", "=", seq)
+      .where("writing", "=", 1)
+      .execute();
+  }
+
+  /** Removes an answer that ended without any text. */
+  async dropAnswer({ userId, seq }: AnswerId): Promise<void> {
+    await this.db.deleteFrom("chat_messages").where("user_id", "=", userId).where("seq", "=", seq).where("writing", "=", 1).execute();
+  }
+
+  /**
+   * Marks the answers still marked as being written that nobody has stored since `storedBefore` as interrupted:
+   * the process that wrote them stopped before they ended. Answers that a running process writes are stored more
+   * often than that and stay as they are. Every conversation's, or only `of` one. Returns how many there were.
+   */
+  async interruptAbandoned(storedBefore: number, of?: { userId: string; conversation: Conversation }): Promise<number> {
+    let query = this.db
+      .updateTable("chat_messages")
+      .set({ status: "Interrupted", writing: 0, written_at: null })
+      .where("writing", "=", 1)
+      // Rows from before the stores were timed have none.
+      .where((eb) => eb.or([eb("written_at", "is", null), eb("written_at", "<", storedBefore)]));
+    if (of !== undefined) query = query.where("user_id", "=", of.userId).where("conversation", "=", conversationKey(of.conversation));
+    const result = await query.executeTakeFirst();
+    return Number(result.numUpdatedRows);
   }
 }
 
@@ -171,3 +229,9 @@ export interface AnswerId {
   readonly userId: string;
   readonly seq: number;
 }
+
+const insert = (db: Db, userId: string, key: string, m: StoredMessage) =>
+  db
+    .insertInto("chat_messages")
+    .values({ user_id: userId, conversation: key, sender: m.sender, message: m.message, timestamp: m.timestamp, status: m.status ?? null })
+    .execute();

@@ -1,40 +1,121 @@
-import Database from "better-sqlite3";
+import BetterSqlite from "better-sqlite3";
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type SqliteDialectConfig } from "kysely";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
-import { migrations } from "./migrations";
+import pg from "pg";
+import { latestVersion, migrations, type Engine } from "./migrations";
+import type { Schema } from "./schema";
 
-export type Db = Database.Database;
+export type { Engine } from "./migrations";
 
-/**
- * Opens (creating when needed) the database file and brings its schema up to date.
- * WAL lets readers run beside the writer; synchronous=FULL makes every committed transaction
- * survive a crash or power loss, so a failure loses at most the request that was running.
- */
-export function openDatabase(path: string): Db {
-  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = FULL");
-  db.pragma("busy_timeout = 5000");
-  migrate(db);
-  return db;
+/** The database the stores work on, whichever engine holds it. */
+export interface Database {
+  readonly engine: Engine;
+  readonly db: Kysely<Schema>;
+  close(): Promise<void>;
 }
 
-function migrate(db: Db): void {
-  db.exec("CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL) STRICT");
-  const applied = new Set(
-    db
-      .prepare("SELECT version FROM schema_migrations")
-      .pluck()
-      .all()
-      .map((v) => v as number),
-  );
-  const record = db.prepare("INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)");
-  for (const step of [...migrations].sort((a, b) => a.version - b.version)) {
-    if (applied.has(step.version)) continue;
-    db.transaction(() => {
-      db.exec(step.sql);
-      record.run(step.version, Date.now());
-    })();
+/** Raised when the database was brought to a schema newer than this server knows. */
+export class NewerSchemaError extends Error {
+  constructor(readonly found: number) {
+    super(
+      `The database's schema is at version ${found}, newer than this server's ${latestVersion}: it was upgraded by a newer server. Run that version or newer.`,
+    );
+    this.name = "NewerSchemaError";
   }
+}
+
+export const isPostgresUrl = (location: string): boolean => /^postgres(ql)?:\/\//i.test(location);
+
+/** PostgreSQL's 64-bit integers (timestamps, counts) as numbers: milliseconds since the epoch fit in a double. */
+const int8 = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: "text" | "binary") =>
+    oid === int8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/**
+ * SQLite with transactions that take the write lock as they begin. A deferred transaction that reads and then
+ * writes fails at once (SQLITE_BUSY, without waiting) when another process wrote in between; an immediate one
+ * waits its turn, within the busy timeout.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): SqliteDriver {
+    return new (class extends SqliteDriver {
+      override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+        await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+      }
+    })(this.settings);
+  }
+}
+
+/**
+ * Opens the database and brings its schema up to date: PostgreSQL when `location` is a postgres:// URL,
+ * else the SQLite file at that path (created when needed).
+ *
+ * On SQLite, WAL lets readers run beside the writer and synchronous=FULL makes every committed transaction
+ * survive a crash or power loss, so a failure loses at most the request that was running.
+ */
+export async function openDatabase(location: string, options: { poolSize?: number } = {}): Promise<Database> {
+  let database: Database;
+  if (isPostgresUrl(location)) {
+    const pool = new pg.Pool({ connectionString: location, max: options.poolSize ?? 10, connectionTimeoutMillis: 5_000, types });
+    // An idle connection that the server drops (a restart, a failover) is replaced on the next query.
+    pool.on("error", () => {});
+    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+    database = { engine: "postgres", db, close: () => db.destroy() };
+  } else {
+    if (location !== ":memory:") mkdirSync(dirname(location), { recursive: true });
+    const file = new BetterSqlite(location);
+    file.pragma("journal_mode = WAL");
+    file.pragma("synchronous = FULL");
+    file.pragma("busy_timeout = 5000");
+    const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: file }) });
+    database = { engine: "sqlite", db, close: () => db.destroy() };
+  }
+  try {
+    await migrate(database);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  return database;
+}
+
+/**
+ * Applies the steps the database lacks, all in one transaction that only one server runs at a time
+ * (an advisory lock on PostgreSQL, an immediate transaction on SQLite), so that processes starting
+ * together upgrade it once. A database newer than this server is refused before anything changes.
+ */
+async function migrate({ engine, db }: Database): Promise<void> {
+  await db.connection().execute(async (conn) => {
+    await sql.raw(engine === "sqlite" ? "begin immediate" : "begin").execute(conn);
+    try {
+      // Any fixed number names the lock; this one spells "vamu".
+      if (engine === "postgres") await sql`select pg_advisory_xact_lock(${0x76616d75})`.execute(conn);
+      await conn.schema
+        .createTable("schema_migrations")
+        .ifNotExists()
+        .addColumn("version", "integer", (c) => c.primaryKey())
+        .addColumn("applied_at", engine === "sqlite" ? "integer" : "bigint", (c) => c.notNull())
+        .modifyEnd(engine === "sqlite" ? sql`strict` : sql``)
+        .execute();
+      const applied = new Set((await conn.selectFrom("schema_migrations").select("version").execute()).map((r) => r.version));
+      const newest = Math.max(0, ...applied);
+      if (newest > latestVersion) throw new NewerSchemaError(newest);
+      for (const step of [...migrations].sort((a, b) => a.version - b.version)) {
+        if (applied.has(step.version)) continue;
+        await step.up(conn as Kysely<unknown>, engine);
+        await conn.insertInto("schema_migrations").values({ version: step.version, applied_at: Date.now() }).execute();
+      }
+      await sql`commit`.execute(conn);
+    } catch (error) {
+      await sql`rollback`.execute(conn);
+      throw error;
+    }
+  });
 }

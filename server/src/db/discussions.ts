@@ -1,4 +1,4 @@
-import type { Db } from "./database";
+import type { Db } from "./stores";
 
 export interface StoredDiscussion {
   readonly discussionId: string;
@@ -18,53 +18,61 @@ const fromRow = (row: DiscussionRow): StoredDiscussion => ({
   topic: row.topic ?? undefined,
 });
 
-const columns = "discussion_id, last_opened_timestamp, topic";
+const columns = ["discussion_id", "last_opened_timestamp", "topic"] as const;
 
 export class DiscussionStore {
-  private readonly insert;
-  private readonly selectAll;
-  private readonly selectOne;
-  private readonly setLastOpened;
-  private readonly setTopicRow;
+  constructor(private readonly db: Db) {}
 
-  constructor(db: Db) {
-    this.insert = db.prepare(
-      "INSERT INTO discussions (user_id, discussion_id, last_opened_timestamp, created_at) VALUES (?, ?, ?, ?)",
-    );
-    this.selectAll = db.prepare<[string], DiscussionRow>(
-      `SELECT ${columns} FROM discussions WHERE user_id = ? ORDER BY last_opened_timestamp DESC, created_at DESC, rowid DESC`,
-    );
-    this.selectOne = db.prepare<[string, string], DiscussionRow>(
-      `SELECT ${columns} FROM discussions WHERE user_id = ? AND discussion_id = ?`,
-    );
-    this.setLastOpened = db.prepare(
-      "UPDATE discussions SET last_opened_timestamp = ? WHERE user_id = ? AND discussion_id = ?",
-    );
-    this.setTopicRow = db.prepare("UPDATE discussions SET topic = ? WHERE user_id = ? AND discussion_id = ?");
-  }
-
-  create(userId: string, discussionId: string, now: number): StoredDiscussion {
-    this.insert.run(userId, discussionId, now, now);
+  async create(userId: string, discussionId: string, now: number): Promise<StoredDiscussion> {
+    await this.db
+      .insertInto("discussions")
+      .values({ user_id: userId, discussion_id: discussionId, last_opened_timestamp: now, created_at: now })
+      .execute();
     return { discussionId, lastOpenedTimestamp: now };
   }
 
   /** The user's discussions, most recently opened first. */
-  list(userId: string): StoredDiscussion[] {
-    return this.selectAll.all(userId).map(fromRow);
+  async list(userId: string): Promise<StoredDiscussion[]> {
+    const rows = await this.db
+      .selectFrom("discussions")
+      .select(columns)
+      .where("user_id", "=", userId)
+      .orderBy("last_opened_timestamp", "desc")
+      .orderBy("created_at", "desc")
+      .orderBy("rowid", "desc")
+      .execute();
+    return rows.map(fromRow);
   }
 
-  get(userId: string, discussionId: string): StoredDiscussion | undefined {
-    const row = this.selectOne.get(userId, discussionId);
+  async get(userId: string, discussionId: string): Promise<StoredDiscussion | undefined> {
+    const row = await this.db
+      .selectFrom("discussions")
+      .select(columns)
+      .where("user_id", "=", userId)
+      .where("discussion_id", "=", discussionId)
+      .executeTakeFirst();
     return row && fromRow(row);
   }
 
   /** Returns false when the user has no such discussion. */
-  updateLastOpened(userId: string, discussionId: string, timestamp: number): boolean {
-    return this.setLastOpened.run(timestamp, userId, discussionId).changes === 1;
+  async updateLastOpened(userId: string, discussionId: string, timestamp: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable("discussions")
+      .set({ last_opened_timestamp: timestamp })
+      .where("user_id", "=", userId)
+      .where("discussion_id", "=", discussionId)
+      .executeTakeFirst();
+    return result.numUpdatedRows === 1n;
   }
 
   /** Returns false when the user has no such discussion. */
-  setTopic(userId: string, discussionId: string, topic: string): boolean {
-    return this.setTopicRow.run(topic, userId, discussionId).changes === 1;
+  async setTopic(userId: string, discussionId: string, topic: string): Promise<boolean> {
+    const result = await this.db
+      .updateTable("discussions")
+      .set({ topic })
+      .where("user_id", "=", userId)
+      .where("discussion_id", "=", discussionId)
+      .executeTakeFirst();
+    return result.numUpdatedRows === 1n;
   }
 }

@@ -1,109 +1,184 @@
+import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from "kysely";
+
+export type Engine = "sqlite" | "postgres";
+
+/** A step of the schema, written once for both engines with the query builder's schema statements. */
+export interface Migration {
+  readonly version: number;
+  up(db: Kysely<unknown>, engine: Engine): Promise<void>;
+}
+
+/** What differs between the engines' tables: SQLite's strict typing and implicit rowid, PostgreSQL's 64-bit integers. */
+function dialect(engine: Engine) {
+  const sqlite = engine === "sqlite";
+  return {
+    /** Milliseconds since the epoch (SQLite's INTEGER has 64 bits already). */
+    millis: sqlite ? ("integer" as const) : ("bigint" as const),
+    /** Strict tables on SQLite, so that a value of the wrong type is refused as it is on PostgreSQL. */
+    finish: <T extends string, C extends string>(table: CreateTableBuilder<T, C>) => (sqlite ? table.modifyEnd(sql`strict`) : table),
+    /** The storage order, which SQLite keeps in its rowid. */
+    withRowid: <T extends string, C extends string>(table: CreateTableBuilder<T, C>) =>
+      sqlite ? table : table.addColumn("rowid", "bigint", (c) => c.generatedAlwaysAsIdentity()),
+    /** An ever-growing key. */
+    serialKey: (c: ColumnDefinitionBuilder) =>
+      sqlite ? c.primaryKey().autoIncrement() : c.primaryKey().generatedAlwaysAsIdentity(),
+  };
+}
+
 /**
- * The schema, one numbered step at a time. Steps are applied in order, each in its own
- * transaction, and recorded in schema_migrations; a released step is never edited, only followed
- * by a new one. Every table is keyed by its owner's user id first.
+ * The schema, one numbered step at a time. Steps are applied in order and recorded in
+ * schema_migrations; a released step is never edited, only followed by a new one. Every table is
+ * keyed by its owner's user id first.
  */
-export const migrations: readonly { readonly version: number; readonly sql: string }[] = [
+export const migrations: readonly Migration[] = [
   {
     version: 1,
-    sql: `
-      CREATE TABLE profiles (
-        user_id TEXT PRIMARY KEY,
-        email TEXT,
-        full_name TEXT,
-        curriculum TEXT,
-        country TEXT,
-        birth_year INTEGER,
-        birth_month INTEGER,
-        birth_day INTEGER,
-        setup_buddy INTEGER NOT NULL DEFAULT 1,
-        marketing_optin INTEGER
-      ) STRICT;
+    async up(db, engine) {
+      const { millis, finish, withRowid, serialKey } = dialect(engine);
+      const s = db.schema;
+      const pointer = <T extends string, C extends string>(table: CreateTableBuilder<T, C>) =>
+        table
+          .addColumn("user_id", "text", (c) => c.notNull())
+          .addColumn("course_id", "text", (c) => c.notNull())
+          .addColumn("chapter_index", "integer", (c) => c.notNull())
+          .addColumn("section_index", "integer", (c) => c.notNull())
+          .addColumn("lesson_index", "integer", (c) => c.notNull());
+      const lessonKey = ["user_id", "course_id", "chapter_index", "section_index", "lesson_index"];
 
-      CREATE TABLE discussions (
-        user_id TEXT NOT NULL,
-        discussion_id TEXT NOT NULL,
-        last_opened_timestamp INTEGER NOT NULL,
-        created_at INTEGER NOT NULL,
-        topic TEXT,
-        PRIMARY KEY (user_id, discussion_id)
-      ) STRICT;
-      CREATE INDEX discussions_by_last_opened ON discussions (user_id, last_opened_timestamp DESC);
+      await finish(
+        s
+          .createTable("profiles")
+          .addColumn("user_id", "text", (c) => c.primaryKey())
+          .addColumn("email", "text")
+          .addColumn("full_name", "text")
+          .addColumn("curriculum", "text")
+          .addColumn("country", "text")
+          .addColumn("birth_year", "integer")
+          .addColumn("birth_month", "integer")
+          .addColumn("birth_day", "integer")
+          .addColumn("setup_buddy", "integer", (c) => c.notNull().defaultTo(1))
+          .addColumn("marketing_optin", "integer"),
+      ).execute();
 
-      CREATE TABLE chat_messages (
-        user_id TEXT NOT NULL,
-        conversation TEXT NOT NULL,
-        seq INTEGER PRIMARY KEY AUTOINCREMENT,
-        sender TEXT NOT NULL CHECK (sender IN ('User', 'Assistant')),
-        message TEXT NOT NULL,
-        timestamp INTEGER NOT NULL
-      ) STRICT;
-      CREATE INDEX chat_messages_by_conversation ON chat_messages (user_id, conversation, timestamp);
+      await finish(
+        withRowid(
+          s
+            .createTable("discussions")
+            .addColumn("user_id", "text", (c) => c.notNull())
+            .addColumn("discussion_id", "text", (c) => c.notNull())
+            .addColumn("last_opened_timestamp", millis, (c) => c.notNull())
+            .addColumn("created_at", millis, (c) => c.notNull())
+            .addColumn("topic", "text"),
+        ).addPrimaryKeyConstraint("discussions_pkey", ["user_id", "discussion_id"]),
+      ).execute();
+      await s
+        .createIndex("discussions_by_last_opened")
+        .on("discussions")
+        .columns(["user_id", "last_opened_timestamp desc"])
+        .execute();
 
-      CREATE TABLE course_progress (
-        user_id TEXT NOT NULL,
-        course_id TEXT NOT NULL,
-        chapter_index INTEGER NOT NULL,
-        section_index INTEGER NOT NULL,
-        lesson_index INTEGER NOT NULL,
-        PRIMARY KEY (user_id, course_id)
-      ) STRICT;
+      await finish(
+        s
+          .createTable("chat_messages")
+          .addColumn("user_id", "text", (c) => c.notNull())
+          .addColumn("conversation", "text", (c) => c.notNull())
+          .addColumn("seq", engine === "sqlite" ? "integer" : "bigint", serialKey)
+          .addColumn("sender", "text", (c) => c.notNull().check(sql`sender in ('User', 'Assistant')`))
+          .addColumn("message", "text", (c) => c.notNull())
+          .addColumn("timestamp", millis, (c) => c.notNull()),
+      ).execute();
+      await s
+        .createIndex("chat_messages_by_conversation")
+        .on("chat_messages")
+        .columns(["user_id", "conversation", "timestamp"])
+        .execute();
 
-      CREATE TABLE completed_lessons (
-        user_id TEXT NOT NULL,
-        course_id TEXT NOT NULL,
-        chapter_index INTEGER NOT NULL,
-        section_index INTEGER NOT NULL,
-        lesson_index INTEGER NOT NULL,
-        completed_at INTEGER NOT NULL,
-        PRIMARY KEY (user_id, course_id, chapter_index, section_index, lesson_index)
-      ) STRICT;
+      await finish(
+        pointer(s.createTable("course_progress")).addPrimaryKeyConstraint("course_progress_pkey", ["user_id", "course_id"]),
+      ).execute();
+      await finish(
+        withRowid(pointer(s.createTable("completed_lessons")).addColumn("completed_at", millis, (c) => c.notNull()))
+          .addPrimaryKeyConstraint("completed_lessons_pkey", lessonKey as never),
+      ).execute();
+      await finish(
+        pointer(s.createTable("lesson_ratings"))
+          .addColumn("rating", "integer", (c) => c.notNull().check(sql`rating between 1 and 5`))
+          .addColumn("rated_at", millis, (c) => c.notNull())
+          .addPrimaryKeyConstraint("lesson_ratings_pkey", lessonKey as never),
+      ).execute();
 
-      CREATE TABLE lesson_ratings (
-        user_id TEXT NOT NULL,
-        course_id TEXT NOT NULL,
-        chapter_index INTEGER NOT NULL,
-        section_index INTEGER NOT NULL,
-        lesson_index INTEGER NOT NULL,
-        rating INTEGER NOT NULL CHECK (rating BETWEEN 1 AND 5),
-        rated_at INTEGER NOT NULL,
-        PRIMARY KEY (user_id, course_id, chapter_index, section_index, lesson_index)
-      ) STRICT;
+      await finish(
+        s
+          .createTable("test_answers")
+          .addColumn("user_id", "text", (c) => c.notNull())
+          .addColumn("question_id", "text", (c) => c.notNull())
+          .addColumn("answer_index", "integer", (c) => c.notNull())
+          .addColumn("answered_at", millis, (c) => c.notNull())
+          .addPrimaryKeyConstraint("test_answers_pkey", ["user_id", "question_id"]),
+      ).execute();
 
-      CREATE TABLE test_answers (
-        user_id TEXT NOT NULL,
-        question_id TEXT NOT NULL,
-        answer_index INTEGER NOT NULL,
-        answered_at INTEGER NOT NULL,
-        PRIMARY KEY (user_id, question_id)
-      ) STRICT;
+      await finish(
+        withRowid(
+          s
+            .createTable("buddies")
+            .addColumn("user_id", "text", (c) => c.notNull())
+            .addColumn("buddy_id", "text", (c) => c.notNull())
+            .addColumn("name", "text", (c) => c.notNull())
+            .addColumn("template_id", "text", (c) => c.notNull())
+            .addColumn("created_at", millis, (c) => c.notNull()),
+        ).addPrimaryKeyConstraint("buddies_pkey", ["user_id", "buddy_id"]),
+      ).execute();
 
-      CREATE TABLE buddies (
-        user_id TEXT NOT NULL,
-        buddy_id TEXT NOT NULL,
-        name TEXT NOT NULL,
-        template_id TEXT NOT NULL,
-        created_at INTEGER NOT NULL,
-        PRIMARY KEY (user_id, buddy_id)
-      ) STRICT;
-
-      CREATE TABLE personality_answers (
-        user_id TEXT NOT NULL,
-        question_id TEXT NOT NULL,
-        answer_option INTEGER,
-        answer_text TEXT,
-        PRIMARY KEY (user_id, question_id)
-      ) STRICT;
-    `,
+      await finish(
+        s
+          .createTable("personality_answers")
+          .addColumn("user_id", "text", (c) => c.notNull())
+          .addColumn("question_id", "text", (c) => c.notNull())
+          .addColumn("answer_option", "integer")
+          .addColumn("answer_text", "text")
+          .addPrimaryKeyConstraint("personality_answers_pkey", ["user_id", "question_id"]),
+      ).execute();
+    },
   },
   {
     version: 2,
     // How an answer that did not end by itself ended; NULL for every other message.
-    sql: "ALTER TABLE chat_messages ADD COLUMN status TEXT CHECK (status IN ('Stopped', 'Interrupted'));",
+    async up(db) {
+      await db.schema
+        .alterTable("chat_messages")
+        .addColumn("status", "text", (c) => c.check(sql`status in ('Stopped', 'Interrupted')`))
+        .execute();
+    },
   },
   {
     version: 3,
     // 1 while the server is still writing the answer (it stores it as it grows), 0 for every other message.
-    sql: "ALTER TABLE chat_messages ADD COLUMN writing INTEGER NOT NULL DEFAULT 0 CHECK (writing IN (0, 1));",
+    async up(db) {
+      await db.schema
+        .alterTable("chat_messages")
+        .addColumn("writing", "integer", (c) => c.notNull().defaultTo(0).check(sql`writing in (0, 1)`))
+        .execute();
+    },
+  },
+  {
+    version: 4,
+    // What several server processes on one database need: when an answer being written was last stored (NULL
+    // on every other message), which tells an answer that its process still writes from one left by a process
+    // that stopped; and the last answer timestamp handed out per conversation, which every process advances.
+    async up(db, engine) {
+      const { millis, finish } = dialect(engine);
+      await db.schema.alterTable("chat_messages").addColumn("written_at", millis).execute();
+      await finish(
+        db.schema
+          .createTable("answer_clocks")
+          .addColumn("user_id", "text", (c) => c.notNull())
+          .addColumn("conversation", "text", (c) => c.notNull())
+          .addColumn("last_timestamp", millis, (c) => c.notNull())
+          .addPrimaryKeyConstraint("answer_clocks_pkey", ["user_id", "conversation"]),
+      ).execute();
+    },
   },
 ];
+
+/** The newest schema this server knows. */
+export const latestVersion = Math.max(...migrations.map((m) => m.version));

@@ -1,4 +1,4 @@
-import type { Db } from "./database";
+import type { Db } from "./stores";
 
 export interface StoredPersonalityAnswer {
   readonly questionId: string;
@@ -7,46 +7,47 @@ export interface StoredPersonalityAnswer {
 }
 
 export class PersonalityStore {
-  private readonly selectAll;
-  private readonly upsert;
-
-  constructor(private readonly db: Db) {
-    this.selectAll = db.prepare<
-      [string],
-      { question_id: string; answer_option: number | null; answer_text: string | null }
-    >("SELECT question_id, answer_option, answer_text FROM personality_answers WHERE user_id = ?");
-    this.upsert = db.prepare(`
-      INSERT INTO personality_answers (user_id, question_id, answer_option, answer_text)
-      VALUES (@userId, @questionId, @answerOption, @answerText)
-      ON CONFLICT (user_id, question_id) DO UPDATE SET
-        answer_option = excluded.answer_option, answer_text = excluded.answer_text`);
-  }
+  constructor(private readonly db: Db) {}
 
   /** The user's answers by question id. */
-  all(userId: string): Map<string, StoredPersonalityAnswer> {
+  async all(userId: string): Promise<Map<string, StoredPersonalityAnswer>> {
+    const rows = await this.db
+      .selectFrom("personality_answers")
+      .select(["question_id", "answer_option", "answer_text"])
+      .where("user_id", "=", userId)
+      .execute();
     return new Map(
-      this.selectAll.all(userId).map((row) => [
+      rows.map((row) => [
         row.question_id,
-        {
-          questionId: row.question_id,
-          answerOption: row.answer_option ?? undefined,
-          answerText: row.answer_text ?? undefined,
-        },
+        { questionId: row.question_id, answerOption: row.answer_option ?? undefined, answerText: row.answer_text ?? undefined },
       ]),
     );
   }
 
-  /** Stores the given answers (replacing earlier answers to the same questions) in one transaction. */
-  save(userId: string, answers: readonly StoredPersonalityAnswer[]): void {
-    this.db.transaction(() => {
-      for (const a of answers) {
-        this.upsert.run({
-          userId,
-          questionId: a.questionId,
-          answerOption: a.answerOption ?? null,
-          answerText: a.answerText ?? null,
-        });
-      }
-    })();
+  /** Stores the given answers (replacing earlier answers to the same questions) in one statement. */
+  async save(userId: string, answers: readonly StoredPersonalityAnswer[]): Promise<void> {
+    if (answers.length === 0) return;
+    // One row per question (the last answer wins), in a fixed order, so that saves running at the same
+    // time take their row locks in the same order.
+    const byQuestion = new Map(answers.map((a) => [a.questionId, a]));
+    await this.db
+      .insertInto("personality_answers")
+      .values(
+        [...byQuestion.values()]
+          .sort((a, b) => (a.questionId < b.questionId ? -1 : a.questionId > b.questionId ? 1 : 0))
+          .map((a) => ({
+            user_id: userId,
+            question_id: a.questionId,
+            answer_option: a.answerOption ?? null,
+            answer_text: a.answerText ?? null,
+          })),
+      )
+      .onConflict((oc) =>
+        oc.columns(["user_id", "question_id"]).doUpdateSet((eb) => ({
+          answer_option: eb.ref("excluded.answer_option"),
+          answer_text: eb.ref("excluded.answer_text"),
+        })),
+      )
+      .execute();
   }
 }

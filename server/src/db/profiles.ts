@@ -1,4 +1,6 @@
-import type { Db } from "./database";
+import type { Updateable } from "kysely";
+import type { Schema } from "./schema";
+import type { Db } from "./stores";
 
 export interface StoredBirthday {
   readonly year?: number;
@@ -47,67 +49,90 @@ function fromRow(row: ProfileRow): StoredProfile {
   };
 }
 
-const bool = (value: boolean | undefined): number | null => (value === undefined ? null : value ? 1 : 0);
+const flag = (value: boolean): number => (value ? 1 : 0);
+
+/** The columns a patch sets; the fields it leaves out are not among them. */
+function changes(patch: ProfilePatch): Updateable<Schema["profiles"]> {
+  const set: Updateable<Schema["profiles"]> = {
+    full_name: patch.fullName,
+    curriculum: patch.curriculum,
+    country: patch.country,
+    birth_year: patch.birthday?.year,
+    birth_month: patch.birthday?.month,
+    birth_day: patch.birthday?.day,
+    setup_buddy: patch.setupBuddy === undefined ? undefined : flag(patch.setupBuddy),
+    marketing_optin: patch.marketingOptin === undefined ? undefined : flag(patch.marketingOptin),
+  };
+  return Object.fromEntries(Object.entries(set).filter(([, value]) => value !== undefined));
+}
+
+const profileColumns = [
+  "email",
+  "full_name",
+  "curriculum",
+  "country",
+  "birth_year",
+  "birth_month",
+  "birth_day",
+  "setup_buddy",
+  "marketing_optin",
+] as const;
+
+const select = (db: Db, userId: string) =>
+  db.selectFrom("profiles").select(profileColumns).where("user_id", "=", userId).executeTakeFirst();
+
+/**
+ * Creates the profile when it is missing and follows the verified address. Conflicting inserts of servers
+ * that create the same profile at once leave one row.
+ */
+async function ensure(db: Db, userId: string, email: string | undefined): Promise<ProfileRow> {
+  await db
+    .insertInto("profiles")
+    .values({ user_id: userId, email: email ?? null })
+    .onConflict((oc) => oc.column("user_id").doNothing())
+    .execute();
+  if (email !== undefined) {
+    await db
+      .updateTable("profiles")
+      .set({ email })
+      .where("user_id", "=", userId)
+      .where((eb) => eb.or([eb("email", "is", null), eb("email", "!=", email)]))
+      .execute();
+  }
+  return (await select(db, userId))!;
+}
 
 export class ProfileStore {
-  private readonly select;
-  private readonly insert;
-  private readonly updateRow;
-  private readonly setEmail;
-
-  constructor(private readonly db: Db) {
-    this.select = db.prepare<[string], ProfileRow>("SELECT * FROM profiles WHERE user_id = ?");
-    this.insert = db.prepare("INSERT INTO profiles (user_id, email) VALUES (?, ?) ON CONFLICT (user_id) DO NOTHING");
-    this.setEmail = db.prepare("UPDATE profiles SET email = ? WHERE user_id = ? AND email IS NOT ?");
-    this.updateRow = db.prepare(`
-      UPDATE profiles SET
-        full_name = coalesce(@fullName, full_name),
-        curriculum = coalesce(@curriculum, curriculum),
-        country = coalesce(@country, country),
-        birth_year = coalesce(@year, birth_year),
-        birth_month = coalesce(@month, birth_month),
-        birth_day = coalesce(@day, birth_day),
-        setup_buddy = coalesce(@setupBuddy, setup_buddy),
-        marketing_optin = coalesce(@marketingOptin, marketing_optin)
-      WHERE user_id = @userId`);
-  }
+  constructor(private readonly db: Db) {}
 
   /**
    * The user's profile, created on first access. The e-mail address always follows the verified
    * token, so a changed sign-in address shows up here too.
    */
-  getOrCreate(userId: string, email: string | undefined): StoredProfile {
+  async getOrCreate(userId: string, email: string | undefined): Promise<StoredProfile> {
     // Most reads find the profile as it should be; only a missing profile or a changed address needs a write.
-    const row = this.select.get(userId);
+    const row = await select(this.db, userId);
     if (row !== undefined && (email === undefined || row.email === email)) return fromRow(row);
-    return this.db.transaction(() => {
-      this.insert.run(userId, email ?? null);
-      if (email !== undefined) this.setEmail.run(email, userId, email);
-      return fromRow(this.select.get(userId)!);
-    })();
+    return fromRow(await this.db.transaction().execute((trx) => ensure(trx, userId, email)));
   }
 
   /**
    * Applies the patch and returns the profile as stored. `accept` sees the result before it is
    * committed; when it throws, nothing changes.
    */
-  update(userId: string, email: string | undefined, patch: ProfilePatch, accept?: (profile: StoredProfile) => void): StoredProfile {
-    return this.db.transaction(() => {
-      this.getOrCreate(userId, email);
-      this.updateRow.run({
-        userId,
-        fullName: patch.fullName ?? null,
-        curriculum: patch.curriculum ?? null,
-        country: patch.country ?? null,
-        year: patch.birthday?.year ?? null,
-        month: patch.birthday?.month ?? null,
-        day: patch.birthday?.day ?? null,
-        setupBuddy: bool(patch.setupBuddy),
-        marketingOptin: bool(patch.marketingOptin),
-      });
-      const updated = fromRow(this.select.get(userId)!);
+  async update(
+    userId: string,
+    email: string | undefined,
+    patch: ProfilePatch,
+    accept?: (profile: StoredProfile) => void,
+  ): Promise<StoredProfile> {
+    return this.db.transaction().execute(async (trx) => {
+      await ensure(trx, userId, email);
+      const set = changes(patch);
+      if (Object.keys(set).length > 0) await trx.updateTable("profiles").set(set).where("user_id", "=", userId).execute();
+      const updated = fromRow((await select(trx, userId))!);
       accept?.(updated);
       return updated;
-    })();
+    });
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from "./database";
+import type { Db } from "./stores";
 
 export interface Pointer {
   readonly chapterIndex: number;
@@ -30,65 +30,89 @@ const pointer = (row: PointerRow): Pointer => ({
   lessonIndex: row.lesson_index,
 });
 
-const where = "WHERE user_id = ? AND course_id = ?";
-const courseOrder = "ORDER BY chapter_index, section_index, lesson_index";
-// Lessons completed in the same millisecond keep the order in which they were stored.
-const completionOrder = "ORDER BY completed_at, rowid";
+const pointerColumns = ["chapter_index", "section_index", "lesson_index"] as const;
+
+const lessonRow = (userId: string, courseId: string, p: Pointer) => ({
+  user_id: userId,
+  course_id: courseId,
+  chapter_index: p.chapterIndex,
+  section_index: p.sectionIndex,
+  lesson_index: p.lessonIndex,
+});
 
 export class ProgressStore {
-  private readonly selectOngoing;
-  private readonly selectCompleted;
-  private readonly selectRatings;
-  private readonly upsertOngoing;
-  private readonly insertCompleted;
-  private readonly upsertRating;
+  constructor(private readonly db: Db) {}
 
-  constructor(private readonly db: Db) {
-    this.selectOngoing = db.prepare<[string, string], PointerRow>(
-      `SELECT chapter_index, section_index, lesson_index FROM course_progress ${where}`,
-    );
-    this.selectCompleted = db.prepare<[string, string], PointerRow>(
-      `SELECT chapter_index, section_index, lesson_index FROM completed_lessons ${where} ${completionOrder}`,
-    );
-    this.selectRatings = db.prepare<[string, string], PointerRow & { rating: number }>(
-      `SELECT chapter_index, section_index, lesson_index, rating FROM lesson_ratings ${where} ${courseOrder}`,
-    );
-    this.upsertOngoing = db.prepare(`
-      INSERT INTO course_progress (user_id, course_id, chapter_index, section_index, lesson_index)
-      VALUES (@userId, @courseId, @chapterIndex, @sectionIndex, @lessonIndex)
-      ON CONFLICT (user_id, course_id) DO UPDATE SET
-        chapter_index = excluded.chapter_index, section_index = excluded.section_index, lesson_index = excluded.lesson_index`);
-    this.insertCompleted = db.prepare(`
-      INSERT INTO completed_lessons (user_id, course_id, chapter_index, section_index, lesson_index, completed_at)
-      VALUES (@userId, @courseId, @chapterIndex, @sectionIndex, @lessonIndex, @now)
-      ON CONFLICT DO NOTHING`);
-    this.upsertRating = db.prepare(`
-      INSERT INTO lesson_ratings (user_id, course_id, chapter_index, section_index, lesson_index, rating, rated_at)
-      VALUES (@userId, @courseId, @chapterIndex, @sectionIndex, @lessonIndex, @rating, @now)
-      ON CONFLICT (user_id, course_id, chapter_index, section_index, lesson_index) DO UPDATE SET
-        rating = excluded.rating, rated_at = excluded.rated_at`);
-  }
-
-  get(userId: string, courseId: string): StoredProgress {
-    const ongoing = this.selectOngoing.get(userId, courseId);
+  async get(userId: string, courseId: string): Promise<StoredProgress> {
+    const [ongoing, completed, ratings] = await Promise.all([
+      this.db
+        .selectFrom("course_progress")
+        .select(pointerColumns)
+        .where("user_id", "=", userId)
+        .where("course_id", "=", courseId)
+        .executeTakeFirst(),
+      this.db
+        .selectFrom("completed_lessons")
+        .select(pointerColumns)
+        .where("user_id", "=", userId)
+        .where("course_id", "=", courseId)
+        // Lessons completed in the same millisecond keep the order in which they were stored.
+        .orderBy("completed_at")
+        .orderBy("rowid")
+        .execute(),
+      this.db
+        .selectFrom("lesson_ratings")
+        .select([...pointerColumns, "rating"])
+        .where("user_id", "=", userId)
+        .where("course_id", "=", courseId)
+        .orderBy("chapter_index")
+        .orderBy("section_index")
+        .orderBy("lesson_index")
+        .execute(),
+    ]);
     return {
       ongoingLesson: ongoing && pointer(ongoing),
-      lessonsCompleted: this.selectCompleted.all(userId, courseId).map(pointer),
-      lessonRatings: this.selectRatings
-        .all(userId, courseId)
-        .map((row) => ({ lessonPointer: pointer(row), rating: row.rating })),
+      lessonsCompleted: completed.map(pointer),
+      lessonRatings: ratings.map((row) => ({ lessonPointer: pointer(row), rating: row.rating })),
     };
   }
 
-  /** Moves the ongoing lesson and, when given, records a completed lesson (once), in one transaction. */
-  update(userId: string, courseId: string, ongoing: Pointer, completed: Pointer | undefined, now: number): void {
-    this.db.transaction(() => {
-      this.upsertOngoing.run({ userId, courseId, ...ongoing });
-      if (completed) this.insertCompleted.run({ userId, courseId, ...completed, now });
-    })();
+  /**
+   * Moves the ongoing lesson and, when given, records a completed lesson, in one transaction. The
+   * primary key keeps a lesson completed once, also when servers complete it at the same time.
+   */
+  async update(userId: string, courseId: string, ongoing: Pointer, completed: Pointer | undefined, now: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto("course_progress")
+        .values(lessonRow(userId, courseId, ongoing))
+        .onConflict((oc) =>
+          oc.columns(["user_id", "course_id"]).doUpdateSet((eb) => ({
+            chapter_index: eb.ref("excluded.chapter_index"),
+            section_index: eb.ref("excluded.section_index"),
+            lesson_index: eb.ref("excluded.lesson_index"),
+          })),
+        )
+        .execute();
+      if (completed) {
+        await trx
+          .insertInto("completed_lessons")
+          .values({ ...lessonRow(userId, courseId, completed), completed_at: now })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+      }
+    });
   }
 
-  rate(userId: string, courseId: string, lesson: Pointer, rating: number, now: number): void {
-    this.upsertRating.run({ userId, courseId, ...lesson, rating, now });
+  async rate(userId: string, courseId: string, lesson: Pointer, rating: number, now: number): Promise<void> {
+    await this.db
+      .insertInto("lesson_ratings")
+      .values({ ...lessonRow(userId, courseId, lesson), rating, rated_at: now })
+      .onConflict((oc) =>
+        oc
+          .columns(["user_id", "course_id", "chapter_index", "section_index", "lesson_index"])
+          .doUpdateSet((eb) => ({ rating: eb.ref("excluded.rating"), rated_at: eb.ref("excluded.rated_at") })),
+      )
+      .execute();
   }
 }

@@ -17,7 +17,7 @@ export function buddyRoutes(app: Api, { stores, content }: RouteDeps): void {
   };
 
   app.get("/edtech/buddies", { schema: { response: { 200: responses.buddiesResponse } } }, async (request) =>
-    new BuddiesResponse(stores.buddies.list(userIdOf(request)).map(toRecord)).toJson(),
+    new BuddiesResponse((await stores.buddies.list(userIdOf(request))).map(toRecord)).toJson(),
   );
 
   app.get("/edtech/buddies/templates", { schema: { response: { 200: responses.buddyTemplatesResponse } } }, async () =>
@@ -30,11 +30,8 @@ export function buddyRoutes(app: Api, { stores, content }: RouteDeps): void {
     const userId = userIdOf(request);
     const buddy = readRecord(Buddy.fromJson, request.body);
     if (!content.findBuddyTemplate(buddy.template.id)) throw badRequest("The buddy template does not exist.");
-    const existing = stores.buddies.list(userId)[0];
-    const id = buddy.id ?? existing?.id;
-    const stored: StoredBuddy = { id: id ?? randomUUID(), name: buddy.name, templateId: buddy.template.id };
-    if (id === undefined) return toRecord(stores.buddies.create(userId, stored, Date.now())).toJson();
-    if (!stores.buddies.update(userId, stored)) throw notFound("Buddy");
+    const stored = await stores.buddies.save(userId, { id: buddy.id ?? undefined, name: buddy.name, templateId: buddy.template.id }, randomUUID(), Date.now());
+    if (!stored) throw notFound("Buddy");
     return toRecord(stored).toJson();
   });
 }

@@ -1,13 +1,14 @@
 import type { FastifyReply } from "fastify";
+import { setTimeout as sleep } from "node:timers/promises";
 import type { Static } from "typebox";
 import { ChatHistoryResponse, ChatMessage, ChatMessageRequest, ChatMessageSender, ChatMessageStatus } from "@vamu/contract";
 import { conversationKey, type AnswerId, type Conversation, type StoredMessage } from "../db/chat";
-import { badRequest, HttpError, toErrorBody } from "../errors";
+import { badRequest, HttpError, shuttingDown, toErrorBody } from "../errors";
 import type { TutorContext } from "../tutor/engine";
 import { readRecord, userIdOf, type Api, type RouteDeps } from "./deps";
 import * as responses from "./responses";
 import { historyQuery, stopQuery, streamBody, streamQuery } from "./schemas";
-import { RunningAnswers, type AnswerLimits, type RunningAnswer } from "./running_answers";
+import { abandonedAfterMs, aliveEveryMs, type AnswerLimits, type RunningAnswer } from "./running_answers";
 import { discussionTarget, lessonTarget, questionTarget, toTutorMessages, type ChatTarget } from "./tutor_context";
 
 /** How much of a conversation the tutor reads before it answers. */
@@ -23,7 +24,7 @@ function onlyOne(named: Record<string, boolean>): string {
   return used[0]!;
 }
 
-function historyTarget(deps: RouteDeps, userId: string, q: ConversationQuery): ChatTarget {
+function historyTarget(deps: RouteDeps, userId: string, q: ConversationQuery): Promise<ChatTarget> {
   const lessonParts = [q.chapterIndex, q.sectionIndex, q.lessonIndex];
   const lessonNamed = q.courseId !== undefined || lessonParts.some((p) => p !== undefined);
   const kind = onlyOne({ discussionId: q.discussionId !== undefined, questionId: q.questionId !== undefined, courseId: lessonNamed });
@@ -39,7 +40,7 @@ function historyTarget(deps: RouteDeps, userId: string, q: ConversationQuery): C
   });
 }
 
-function streamTarget(deps: RouteDeps, userId: string, q: StreamQuery, request: ChatMessageRequest): ChatTarget {
+function streamTarget(deps: RouteDeps, userId: string, q: StreamQuery, request: ChatMessageRequest): Promise<ChatTarget> {
   const kind = onlyOne({ discussionId: q.discussionId !== undefined, questionId: q.questionId !== undefined, courseId: q.courseId !== undefined });
   if (kind === "discussionId") return discussionTarget(deps, userId, q.discussionId!);
   if (kind === "questionId") return questionTarget(deps, userId, q.questionId!);
@@ -53,40 +54,40 @@ const toRecord = (m: StoredMessage): ChatMessage =>
 /** How often an answer being written is stored again as it grows, in milliseconds. */
 const storeEveryMs = 250;
 
+/** How long a stop waits for another process to store the answer it stops, and how often it looks. */
+const stopWaitMs = 5 * aliveEveryMs;
+const stopPollMs = 50;
+
 /** One server-sent event; JSON keeps line breaks escaped, so the event is a single "data:" line. */
 const event = (payload: unknown): string => `data: ${JSON.stringify(payload)}\n\n`;
 
-export function chatRoutes(app: Api, deps: RouteDeps, limits: AnswerLimits): void {
-  const { stores } = deps;
-  const running = new RunningAnswers();
-  // Answers marked as being written now were being written by a server that stopped before they ended.
-  stores.chat.interruptUnfinished();
-  // A server that shuts down lets running answers end for a while; the rest are stored as interrupted, before
-  // the database closes.
-  // The grace starts as the server stops taking requests; the database closes after it.
-  let settling: Promise<void> | undefined;
-  app.addHook("preClose", (done) => {
-    settling = running.settleAll(limits.shutdownGraceMs, "shutdown");
-    done();
-  });
-  app.addHook("onClose", async () => {
-    await settling;
-  });
+export async function chatRoutes(app: Api, deps: RouteDeps, limits: AnswerLimits): Promise<void> {
+  const { stores, running } = deps;
+  // Answers marked as being written that nobody stores any more were left by a process that stopped before they
+  // ended. Those that another process on the same database is writing now are stored often, and stay as they are.
+  await stores.chat.interruptAbandoned(Date.now() - abandonedAfterMs);
 
   const keyOf = (userId: string, conversation: Conversation): string => JSON.stringify([userId, conversationKey(conversation)]);
 
   app.get("/edtech/chat", { schema: { querystring: historyQuery, response: { 200: responses.chatHistoryResponse } } }, async (request) => {
     const userId = userIdOf(request);
-    const target = historyTarget(deps, userId, request.query);
-    return new ChatHistoryResponse(stores.chat.latest(userId, target.conversation, request.query.limit).map(toRecord)).toJson();
+    const target = await historyTarget(deps, userId, request.query);
+    // One left by a process that stopped after this one started reads as what it is, rather than as still growing.
+    await stores.chat.interruptAbandoned(Date.now() - abandonedAfterMs, { userId, conversation: target.conversation });
+    return new ChatHistoryResponse((await stores.chat.latest(userId, target.conversation, request.query.limit)).map(toRecord)).toJson();
   });
 
   // The student stops the conversation's running answer (if any): what was written stays, marked as stopped.
   // The answer is stored so when this is answered. Closing the answer's stream does not stop it.
   app.post("/edtech/chat/stop", { schema: { querystring: stopQuery } }, async (request, reply) => {
     const userId = userIdOf(request);
-    const { conversation } = historyTarget(deps, userId, request.query);
+    const { conversation } = await historyTarget(deps, userId, request.query);
     await running.end(keyOf(userId, conversation), "stopped");
+    // An answer that another process writes stops the next time that process stores it, within `aliveEveryMs`.
+    if (await stores.chat.requestStop(userId, conversation)) {
+      const giveUp = Date.now() + stopWaitMs;
+      while (Date.now() < giveUp && (await stores.chat.writingIn(userId, conversation))) await sleep(stopPollMs);
+    }
     return reply.status(204).send();
   });
 
@@ -106,10 +107,10 @@ export function chatRoutes(app: Api, deps: RouteDeps, limits: AnswerLimits): voi
       async (request, reply) => {
         const userId = userIdOf(request);
         const body = readRecord(ChatMessageRequest.fromJson, request.body);
-        const { conversation, context } = streamTarget(deps, userId, request.query, body);
+        const { conversation, context } = await streamTarget(deps, userId, request.query, body);
 
         const posted = body.chatMessages;
-        stores.chat.appendNew(
+        await stores.chat.appendNew(
           userId,
           conversation,
           posted
@@ -118,25 +119,27 @@ export function chatRoutes(app: Api, deps: RouteDeps, limits: AnswerLimits): voi
         );
         // Every piece of the answer carries one timestamp, later than anything the conversation
         // (or the client's copy of it) already holds: the app merges pieces by timestamp.
-        // An answer still being written in the same conversation counts too.
+        // An answer still being written in the same conversation, by any server process, counts too: the
+        // conversation's answer clock hands out each timestamp once.
         const key = keyOf(userId, conversation);
         const latest = Math.max(
-          stores.chat.lastTimestamp(userId, conversation) ?? -1,
-          running.latestTimestamp(key) ?? -1,
+          (await stores.chat.lastTimestamp(userId, conversation)) ?? -1,
           ...posted.map((m) => m.timestamp),
         );
-        const answerTimestamp = Math.max(Date.now(), latest + 1);
+        const answerTimestamp = await stores.answerClock.next(userId, conversationKey(conversation), Math.max(Date.now(), latest + 1));
         // An answer that broke off is left out, so that asking again gets a fresh answer, not its continuation;
         // so is one still being written, which is not an answer yet.
         const history = toTutorMessages(
-          stores.chat
-            .latest(userId, conversation, tutorHistory)
-            .filter((m) => m.status !== ChatMessageStatus.interrupted && m.writing !== true),
+          (await stores.chat.latest(userId, conversation, tutorHistory)).filter(
+            (m) => m.status !== ChatMessageStatus.interrupted && m.writing !== true,
+          ),
         );
+        // Stored at once, so that a reader of the conversation knows an answer is on its way before its first text.
+        const stored = await stores.chat.startAnswer(userId, conversation, "", answerTimestamp);
 
         const answer = running.start(key, answerTimestamp);
         try {
-          await streamAnswer(deps, reply, limits, { userId, conversation, context, history, answer });
+          await streamAnswer(deps, reply, limits, { userId, conversation, context, history, answer, stored });
         } finally {
           answer.done();
         }
@@ -151,6 +154,7 @@ interface AnswerJob {
   readonly context: TutorContext;
   readonly history: ReturnType<typeof toTutorMessages>;
   readonly answer: RunningAnswer;
+  readonly stored: AnswerId;
 }
 
 /** What the stream says when an answer reaches a bound: it stops there, and is kept as interrupted. */
@@ -159,11 +163,12 @@ const limitReached = () => new HttpError(500, "internal", "The answer grew too l
 /**
  * Writes the tutor's answer as server-sent events, one per piece, for as long as the client listens, and
  * stores it as it grows: marked as being written until it ends. It runs to its end when the client goes away;
- * it ends early when the student stops it (marked as stopped), at a bound of length or time, or at a failure,
- * which is reported in the stream as `{ httpStatus, type }` (both marked as interrupted).
+ * it ends early when the student stops it (marked as stopped), at a bound of length or time, at a failure, or
+ * when a stopping server cuts it after its grace period; each of these but the stop is reported in the stream
+ * as `{ httpStatus, type }` and marks the answer as interrupted.
  */
 async function streamAnswer({ stores, tutor }: RouteDeps, reply: FastifyReply, limits: AnswerLimits, job: AnswerJob): Promise<void> {
-  const { answer } = job;
+  const { answer, stored } = job;
   const res = reply.raw;
   reply.hijack();
   // Headers set by hooks so far (CORS) go out with the stream.
@@ -186,17 +191,29 @@ async function streamAnswer({ stores, tutor }: RouteDeps, reply: FastifyReply, l
 
   const timeLimit = setTimeout(() => answer.end("limit"), limits.maxMs);
   let written = "";
-  // Stored at once, so that a reader of the conversation knows an answer is on its way before its first text.
-  const stored: AnswerId = stores.chat.startAnswer(job.userId, job.conversation, "", answer.timestamp);
   let failed = false;
-  // The text is stored again at most every `storeEveryMs`, and at the latest that long after it grew.
+  // The text is stored again at most every `storeEveryMs`, and at the latest that long after it grew; one
+  // store at a time, and the final one after them. A store that fails leaves the next one to catch up.
   let storing: NodeJS.Timeout | undefined;
+  let lastStore: Promise<void> = Promise.resolve();
+  const store = () => {
+    const text = written;
+    lastStore = lastStore.then(() =>
+      stores.chat.writeAnswer(stored, text).then(
+        // The student asked another process for a stop.
+        (stopAsked) => void (stopAsked && answer.end("stopped")),
+        (error: unknown) => reply.log.error({ err: error }, "storing an answer failed"),
+      ),
+    );
+  };
   const storeSoon = () => {
     storing ??= setTimeout(() => {
       storing = undefined;
-      stores.chat.writeAnswer(stored, written);
+      store();
     }, storeEveryMs);
   };
+  // Stored again while the tutor is silent too, which tells other processes that this one still writes it.
+  const alive = setInterval(store, aliveEveryMs);
   try {
     for await (const piece of tutor.answer(job.history, job.context, answer.signal)) {
       if (answer.signal.aborted) break;
@@ -221,15 +238,22 @@ async function streamAnswer({ stores, tutor }: RouteDeps, reply: FastifyReply, l
   } finally {
     clearTimeout(timeLimit);
     clearTimeout(storing);
+    clearInterval(alive);
     const endedBy = answer.endedBy;
     if (endedBy === "limit") send(toErrorBody(limitReached()));
-    if (written === "") {
-      stores.chat.dropAnswer(stored);
-    } else {
-      const status =
-        endedBy === "stopped" ? ChatMessageStatus.stopped : failed || endedBy !== undefined ? ChatMessageStatus.interrupted : undefined;
-      stores.chat.finishAnswer(stored, written, status);
+    // Cut by a stopping server: the client is told so, as of a failure, and may ask again (of another process).
+    if (endedBy === "shutdown") send(toErrorBody(shuttingDown()));
+    try {
+      await lastStore;
+      if (written === "") {
+        await stores.chat.dropAnswer(stored);
+      } else {
+        const status =
+          endedBy === "stopped" ? ChatMessageStatus.stopped : failed || endedBy !== undefined ? ChatMessageStatus.interrupted : undefined;
+        await stores.chat.finishAnswer(stored, written, status);
+      }
+    } finally {
+      if (listening()) res.end();
     }
-    if (listening()) res.end();
   }
 }

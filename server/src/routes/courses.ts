@@ -27,8 +27,8 @@ export function courseRoutes(app: Api, { stores, content }: RouteDeps): void {
    * The course with the student's own progress in it. Progress stored for lessons that the content no longer
    * holds (it changed since) is left out: such a pointer names no lesson.
    */
-  const courseInfo = (userId: string, course: CourseEntry): CourseInfo => {
-    const progress = stores.progress.get(userId, course.courseId);
+  const courseInfo = async (userId: string, course: CourseEntry): Promise<CourseInfo> => {
+    const progress = await stores.progress.get(userId, course.courseId);
     const isLesson = (p: Pointer) => content.findLesson(course.courseId, p) !== undefined;
     const ongoing = progress.ongoingLesson;
     return new CourseInfo({
@@ -70,7 +70,7 @@ export function courseRoutes(app: Api, { stores, content }: RouteDeps): void {
       if (!content.curricula.some((c) => c.value === curriculum)) throw notFound("Curriculum");
       const userId = userIdOf(request);
       return new CoursesResponse(
-        content.courses.filter((c) => c.curriculum === curriculum).map((c) => courseInfo(userId, c)),
+        await Promise.all(content.courses.filter((c) => c.curriculum === curriculum).map((c) => courseInfo(userId, c))),
       ).toJson();
     },
   );
@@ -78,7 +78,7 @@ export function courseRoutes(app: Api, { stores, content }: RouteDeps): void {
   app.get(
     "/edtech/courses/:courseId",
     { schema: { params: courseParams, response: { 200: responses.courseInfo } } },
-    async (request) => courseInfo(userIdOf(request), courseOf(request.params.courseId)).toJson(),
+    async (request) => (await courseInfo(userIdOf(request), courseOf(request.params.courseId))).toJson(),
   );
 
   // The ongoing lesson may be the empty pointer (no lesson); a completed lesson is recorded once.
@@ -91,7 +91,7 @@ export function courseRoutes(app: Api, { stores, content }: RouteDeps): void {
       if (!ongoingLesson.isEmpty) requireLesson(courseId, ongoingLesson);
       const completed = completedLesson && !completedLesson.isEmpty ? completedLesson : undefined;
       if (completed) requireLesson(courseId, completed);
-      stores.progress.update(
+      await stores.progress.update(
         userIdOf(request),
         courseId,
         pointerOf(ongoingLesson),
@@ -130,7 +130,7 @@ export function courseRoutes(app: Api, { stores, content }: RouteDeps): void {
       const { courseId } = courseOf(request.params.courseId);
       const pointer = pointerOf(request.params);
       requireLesson(courseId, pointer);
-      stores.progress.rate(userIdOf(request), courseId, pointer, request.params.rating, Date.now());
+      await stores.progress.rate(userIdOf(request), courseId, pointer, request.params.rating, Date.now());
       return reply.status(204).send();
     },
   );

@@ -12,12 +12,14 @@ import type { Content } from "../content/types";
 import type { Stores } from "../db/stores";
 import { badRequest } from "../errors";
 import type { TutorEngine } from "../tutor/engine";
+import type { RunningAnswers } from "./running_answers";
 
 /** What the route modules work with. */
 export interface RouteDeps {
   readonly stores: Stores;
   readonly content: Content;
   readonly tutor: TutorEngine;
+  readonly running: RunningAnswers;
 }
 
 /** The server as the routes see it: a route's schemas give the types of its request and of its answer. */

@@ -39,11 +39,11 @@ function finishedExchanges(messages: readonly StoredMessage[]): StoredMessage[] 
 
 export function discussionRoutes(app: Api, { stores, tutor }: RouteDeps): void {
   app.get("/edtech/discussions", { schema: { response: { 200: responses.discussionsResponse } } }, async (request) =>
-    new DiscussionsResponse(stores.discussions.list(userIdOf(request)).map(toRecord)).toJson(),
+    new DiscussionsResponse((await stores.discussions.list(userIdOf(request))).map(toRecord)).toJson(),
   );
 
   app.post("/edtech/discussions", { schema: { response: { 200: responses.discussionInfo } } }, async (request) =>
-    toRecord(stores.discussions.create(userIdOf(request), randomUUID(), Date.now())).toJson(),
+    toRecord(await stores.discussions.create(userIdOf(request), randomUUID(), Date.now())).toJson(),
   );
 
   app.patch(
@@ -52,10 +52,10 @@ export function discussionRoutes(app: Api, { stores, tutor }: RouteDeps): void {
     async (request) => {
       const userId = userIdOf(request);
       const { discussionId } = request.params;
-      if (!stores.discussions.updateLastOpened(userId, discussionId, request.query.lastOpenedTimestamp)) {
+      if (!(await stores.discussions.updateLastOpened(userId, discussionId, request.query.lastOpenedTimestamp))) {
         throw notFound("Discussion");
       }
-      return toRecord(stores.discussions.get(userId, discussionId)!).toJson();
+      return toRecord((await stores.discussions.get(userId, discussionId))!).toJson();
     },
   );
 
@@ -64,7 +64,7 @@ export function discussionRoutes(app: Api, { stores, tutor }: RouteDeps): void {
     { schema: { params: discussionParams, body: topicBody } },
     async (request, reply) => {
       const { topic } = readRecord(TopicRequest.fromJson, request.body);
-      if (!stores.discussions.setTopic(userIdOf(request), request.params.discussionId, topic)) {
+      if (!(await stores.discussions.setTopic(userIdOf(request), request.params.discussionId, topic))) {
         throw notFound("Discussion");
       }
       return reply.status(204).send();
@@ -79,15 +79,15 @@ export function discussionRoutes(app: Api, { stores, tutor }: RouteDeps): void {
     async (request, reply) => {
       const userId = userIdOf(request);
       const { discussionId } = request.params;
-      const discussion = stores.discussions.get(userId, discussionId);
+      const discussion = await stores.discussions.get(userId, discussionId);
       if (!discussion) throw notFound("Discussion");
       if (discussion.topic !== undefined) return new TopicResponse(discussion.topic).toJson();
 
-      const messages = finishedExchanges(stores.chat.oldest(userId, { kind: "discussion", discussionId }, titleContext));
+      const messages = finishedExchanges(await stores.chat.oldest(userId, { kind: "discussion", discussionId }, titleContext));
       if (messages.length === 0) return new TopicResponse(null).toJson();
       const title = (await tutor.inferTitle(toTutorMessages(messages), disconnectSignal(reply)))?.trim();
       if (!title) return new TopicResponse(null).toJson();
-      stores.discussions.setTopic(userId, discussionId, title);
+      await stores.discussions.setTopic(userId, discussionId, title);
       return new TopicResponse(title).toJson();
     },
   );

@@ -8,7 +8,7 @@ import { personalityBody } from "./schemas";
 
 export function personalityRoutes(app: Api, { stores, content }: RouteDeps): void {
   app.get("/edtech/personality/questions", { schema: { response: { 200: responses.personalityQuestionsResponse } } }, async (request) => {
-    const answers = stores.personality.all(userIdOf(request));
+    const answers = await stores.personality.all(userIdOf(request));
     return new PersonalityQuestionsResponse(
       content.personalityQuestions.map((q) => {
         const answer = answers.get(q.id);
@@ -42,14 +42,14 @@ export function personalityRoutes(app: Api, { stores, content }: RouteDeps): voi
         answerText: posted.answerText ?? undefined,
       });
     }
-    stores.personality.save(userIdOf(request), answers);
+    await stores.personality.save(userIdOf(request), answers);
     return reply.status(204).send();
   });
 
   app.get("/edtech/personality/type", { schema: { response: { 200: responses.personalityTypeResponse } } }, async (request) => {
     const type = derivePersonalityType(
       content.personalityQuestions,
-      stores.personality.all(userIdOf(request)),
+      await stores.personality.all(userIdOf(request)),
       content.personalityTypes,
     );
     if (!type) throw new Error("the content defines no personality types");

@@ -52,14 +52,14 @@ const opt = <T>(value: T | null): T | undefined => value ?? undefined;
 export function profileRoutes(app: Api, { stores }: RouteDeps): void {
   app.get("/edtech/profile", { schema: { response: { 200: responses.userProfile } } }, async (request) => {
     const user = request.authUser;
-    return toRecord(stores.profiles.getOrCreate(user.uid, user.email)).toJson();
+    return toRecord(await stores.profiles.getOrCreate(user.uid, user.email)).toJson();
   });
 
   // A partial update: null leaves a field as stored. The e-mail address comes from the verified
   // token and the completion flag is derived, so the client's values for those two are not used.
   app.patch("/edtech/profile", { schema: { body: profileBody, response: { 200: responses.userProfile } } }, async (request) => {
     const patch = readRecord(UserProfile.fromJson, request.body);
-    const stored = stores.profiles.update(userIdOf(request), request.authUser.email, {
+    const stored = await stores.profiles.update(userIdOf(request), request.authUser.email, {
       fullName: opt(patch.fullName),
       curriculum: opt(patch.curriculum),
       country: opt(patch.country),

@@ -4,11 +4,21 @@ export interface AnswerLimits {
   readonly maxChars: number;
   /** The longest an answer may take, in milliseconds. */
   readonly maxMs: number;
-  /** How long a shutting-down server lets running answers go on before it ends them, in milliseconds. */
-  readonly shutdownGraceMs: number;
 }
 
-export const defaultAnswerLimits: AnswerLimits = { maxChars: 40_000, maxMs: 5 * 60_000, shutdownGraceMs: 10_000 };
+export const defaultAnswerLimits: AnswerLimits = { maxChars: 40_000, maxMs: 5 * 60_000 };
+
+/**
+ * A process stores each answer it writes at least this often, in milliseconds, even while the tutor is silent: it
+ * then sees a stop asked of another process, and an answer left marked as being written is known for one abandoned
+ * once nobody has stored it for `abandonedAfterMs` (which leaves room for a slow database and for clocks that
+ * differ a little between machines).
+ */
+export const aliveEveryMs = 1_000;
+export const abandonedAfterMs = 15_000;
+
+/** How long a stopping server lets running answers go on before it ends them, in milliseconds. */
+export const defaultStopGraceMs = 10_000;
 
 /** Why an answer was ended before the tutor finished it. */
 export type EndReason = "stopped" | "limit" | "shutdown";
@@ -48,8 +58,9 @@ export class RunningAnswer {
 }
 
 /**
- * The answers the server is writing, by conversation (of one user). An answer runs to its end whether or not
+ * The answers this process is writing, by conversation (of one user). An answer runs to its end whether or not
  * the client that asked for it is still listening; only a stop, a bound or the server's shutdown ends it early.
+ * Their timestamps come from the database's answer clock, which every process advances, not from here.
  */
 export class RunningAnswers {
   private readonly byKey = new Map<string, Set<RunningAnswer>>();
@@ -64,12 +75,6 @@ export class RunningAnswers {
       if (running.size === 0 && this.byKey.get(key) === running) this.byKey.delete(key);
     });
     return answer;
-  }
-
-  /** The latest timestamp of the answers running in the conversation, if any. */
-  latestTimestamp(key: string): number | undefined {
-    const running = [...(this.byKey.get(key) ?? [])];
-    return running.length === 0 ? undefined : Math.max(...running.map((a) => a.timestamp));
   }
 
   /** Ends every answer running in the conversation and resolves once they are stored. */

@@ -50,7 +50,7 @@ export function testRoutes(app: Api, { stores, content }: RouteDeps): void {
         if (section === undefined) throw badRequest("The section is not in the chapter.");
         return [{ chapterIndex: c, sectionIndex, section }];
       });
-      const answers = stores.testAnswers.all(userIdOf(request));
+      const answers = await stores.testAnswers.all(userIdOf(request));
       return new TestQuestionsResponse(
         sections.flatMap((placed) => placed.section.questions.map((q) => toRecord(q, placed, answers.get(q.id)))),
       ).toJson();
@@ -66,7 +66,7 @@ export function testRoutes(app: Api, { stores, content }: RouteDeps): void {
       if (!location) throw notFound("Test question");
       const { userResponseIndex } = readRecord(TestQuestionAnswer.fromJson, request.body);
       if (userResponseIndex >= location.question.options.length) throw badRequest("The answer index is not one of the options.");
-      if (!stores.testAnswers.saveFirst(userIdOf(request), location.question.id, userResponseIndex, Date.now())) {
+      if (!(await stores.testAnswers.saveFirst(userIdOf(request), location.question.id, userResponseIndex, Date.now()))) {
         throw conflict("The question has been answered already.");
       }
       return reply.status(204).send();

@@ -16,10 +16,10 @@ export const toTutorMessages = (messages: readonly StoredMessage[]): TutorMessag
   messages.map((m) => ({ role: m.sender === "User" ? "user" : "assistant", text: m.message }));
 
 /** The student's buddy (the first one) with the personality the quiz gives, when there is a buddy. */
-function buddyContext({ stores, content }: RouteDeps, userId: string): TutorContext["buddy"] {
-  const buddy = stores.buddies.list(userId)[0];
+async function buddyContext({ stores, content }: RouteDeps, userId: string): Promise<TutorContext["buddy"]> {
+  const [buddy] = await stores.buddies.list(userId);
   if (!buddy) return undefined;
-  const answers = stores.personality.all(userId);
+  const answers = await stores.personality.all(userId);
   const type = hasPersonalityVotes(content.personalityQuestions, answers)
     ? derivePersonalityType(content.personalityQuestions, answers, content.personalityTypes)
     : undefined;
@@ -29,16 +29,16 @@ function buddyContext({ stores, content }: RouteDeps, userId: string): TutorCont
   };
 }
 
-export function discussionTarget(deps: RouteDeps, userId: string, discussionId: string): ChatTarget {
-  const discussion = deps.stores.discussions.get(userId, discussionId);
+export async function discussionTarget(deps: RouteDeps, userId: string, discussionId: string): Promise<ChatTarget> {
+  const discussion = await deps.stores.discussions.get(userId, discussionId);
   if (!discussion) throw notFound("Discussion");
   return {
     conversation: { kind: "discussion", discussionId },
-    context: { buddy: buddyContext(deps, userId), discussion: { title: discussion.topic } },
+    context: { buddy: await buddyContext(deps, userId), discussion: { title: discussion.topic } },
   };
 }
 
-export function lessonTarget(deps: RouteDeps, userId: string, courseId: string, pointer: Pointer): ChatTarget {
+export async function lessonTarget(deps: RouteDeps, userId: string, courseId: string, pointer: Pointer): Promise<ChatTarget> {
   const course = deps.content.findCourse(courseId);
   if (!course) throw notFound("Course");
   const lesson = deps.content.findLesson(courseId, pointer);
@@ -46,20 +46,20 @@ export function lessonTarget(deps: RouteDeps, userId: string, courseId: string, 
   return {
     conversation: { kind: "lesson", courseId, ...pointer },
     context: {
-      buddy: buddyContext(deps, userId),
+      buddy: await buddyContext(deps, userId),
       lesson: { courseName: course.courseName, title: lesson.name, markdown: lesson.content },
     },
   };
 }
 
-export function questionTarget(deps: RouteDeps, userId: string, questionId: string): ChatTarget {
+export async function questionTarget(deps: RouteDeps, userId: string, questionId: string): Promise<ChatTarget> {
   const location = deps.content.findQuestion(questionId);
   if (!location) throw notFound("Test question");
   return {
     conversation: { kind: "question", questionId },
     context: {
-      buddy: buddyContext(deps, userId),
-      testQuestion: testQuestionContext(location.question, deps.stores.testAnswers.get(userId, questionId)),
+      buddy: await buddyContext(deps, userId),
+      testQuestion: testQuestionContext(location.question, await deps.stores.testAnswers.get(userId, questionId)),
     },
   };
 }
