@@ -180,7 +180,8 @@ describe("a process that starts on a database that another one writes answers in
   const history = async (t: Awaited<ReturnType<typeof testApp>>, discussionId: string) =>
     ((await t.call("alice", { method: "GET", url: `/edtech/chat?discussionId=${discussionId}` })).body as { messages: unknown[] }).messages;
 
-  it("leaves the answers that the other one is writing as they are", async () => {
+  /** One server writing Alice's answer, held after two pieces, on a database that a second server can open. */
+  const writerHoldingAnswer = async () => {
     const location = await freshDatabase(join(dir, "vamu.sqlite"));
     const writer = await testApp(location);
     const base = await writer.listen();
@@ -188,6 +189,11 @@ describe("a process that starts on a database that another one writes answers in
     writer.tutor.holdAfter = 2;
     const response = await ask(base, discussionId);
     await vi.waitFor(() => expect(writer.tutor.calls).toHaveLength(1));
+    return { location, writer, discussionId, response };
+  };
+
+  it("leaves the answers that the other one is writing as they are", async () => {
+    const { location, writer, discussionId, response } = await writerHoldingAnswer();
 
     const started = await testApp(location);
     expect((await history(started, discussionId)).at(-1)).toMatchObject({ sender: "Assistant", writing: true });
@@ -199,13 +205,7 @@ describe("a process that starts on a database that another one writes answers in
   });
 
   it("stops an answer that the other one writes on the student's stop, by the time the stop is answered", async () => {
-    const location = await freshDatabase(join(dir, "vamu.sqlite"));
-    const writer = await testApp(location);
-    const base = await writer.listen();
-    const { discussionId } = (await writer.call("alice", { method: "POST", url: "/edtech/discussions" })).body as { discussionId: string };
-    writer.tutor.holdAfter = 2;
-    const response = await ask(base, discussionId);
-    await vi.waitFor(() => expect(writer.tutor.calls).toHaveLength(1));
+    const { location, writer, discussionId, response } = await writerHoldingAnswer();
     const other = await testApp(location);
     // Bob's stop reaches nobody's answer; Alice's stops hers, though the other process writes it.
     expect((await other.call("bob", { method: "POST", url: `/edtech/chat/stop?discussionId=${discussionId}` })).status).toBe(404);
