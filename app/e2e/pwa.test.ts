@@ -129,6 +129,72 @@ describe("offline", () => {
     expect(await page.evaluate(() => document.body.innerText.includes("saved on this device"))).toBe(false);
   });
 
+  it("reads and queues offline after the ID token expired, then sends the queue once, in order, with a fresh token", async () => {
+    const idToken = await newStudent({ email: "eve.expired@example.com", password: "expired-pass-7", fullName: "Eve Expired" });
+    const page = await journey.newPage(phone, withWorker);
+    await signInToTutor(page, journey.stack.appUrl, { email: "eve.expired@example.com", password: "expired-pass-7" });
+    await controlled(page);
+    for (const lesson of lessons) {
+      await journey.open(page, lessonPath(lesson.query));
+      await lessonShown(page, lesson);
+    }
+
+    // An hour passes offline: the kept ID token is past its expiry, and it cannot be refreshed without the network.
+    await page.context().setOffline(true);
+    const staleToken = await page.evaluate(
+      () =>
+        new Promise<string>((resolve, reject) => {
+          const opening = indexedDB.open("firebaseLocalStorageDb");
+          opening.onerror = () => reject(new Error("no auth database"));
+          opening.onsuccess = () => {
+            const store = opening.result.transaction("firebaseLocalStorage", "readwrite").objectStore("firebaseLocalStorage");
+            const all = store.getAll();
+            all.onsuccess = () => {
+              const row = (all.result as { fbase_key: string; value: { stsTokenManager: { accessToken: string; expirationTime: number } } }[]).find(
+                (r) => r.fbase_key.startsWith("firebase:authUser:"),
+              );
+              if (row === undefined) return reject(new Error("no signed-in user kept"));
+              row.value.stsTokenManager.expirationTime = Date.now() - 60_000;
+              store.put(row).onsuccess = () => resolve(row.value.stsTokenManager.accessToken);
+            };
+          };
+        }),
+    );
+    // The writes that the backend answered, in the order it answered them.
+    const answered: { write: string; status: number; token: string }[] = [];
+    page.context().on("response", (response) => {
+      const request = response.request();
+      if (!request.url().startsWith(journey.stack.backendUrl) || request.method() === "GET" || request.method() === "OPTIONS") return;
+      const body = (request.postDataJSON() ?? {}) as { completedLesson?: { lessonIndex: number } | null };
+      const write = request.method() === "PUT" ? `rating ${request.url().split("/").at(-1)}` : `progress, completed ${body.completedLesson?.lessonIndex ?? "-"}`;
+      answered.push({ write, status: response.status(), token: request.headers().authorization ?? "" });
+    });
+    await page.reload();
+    for (const lesson of [...lessons].reverse()) {
+      await journey.open(page, lessonPath(lesson.query));
+      await lessonShown(page, lesson);
+    }
+    await page.getByRole("radio", { name: "3 stars" }).click();
+    await page.getByRole("button", { name: "Next", exact: true }).click();
+    await lessonShown(page, lessons[1]);
+    await shown(page.getByText(/changes are saved on this device/));
+
+    await page.context().setOffline(false);
+    const course = async () => {
+      const response = await fetch(`${journey.stack.backendUrl}/edtech/courses/${courseId}`, { headers: { authorization: `Bearer ${idToken}` } });
+      return (await response.json()) as { lessonsCompleted: unknown[]; lessonRatings: { rating: number; lessonPointer: { lessonIndex: number } }[] };
+    };
+    await expect.poll(async () => (await course()).lessonsCompleted, { timeout }).toEqual([{ chapterIndex: 0, sectionIndex: 0, lessonIndex: 1 }]);
+    expect((await course()).lessonRatings.map((r) => [r.lessonPointer.lessonIndex, r.rating])).toEqual([[1, 3]]);
+    await page.waitForTimeout(1_000);
+    const stored = answered.filter((a) => a.status >= 200 && a.status < 300);
+    // The rating, then the completion, each stored once, and nothing with the expired token.
+    expect(stored.map((a) => a.write).filter((w) => w !== "progress, completed -")).toEqual(["rating 3", "progress, completed 1"]);
+    expect(answered.filter((a) => a.token === `Bearer ${staleToken}` && a.status < 400)).toEqual([]);
+    await shown(page.getByRole("heading", { name: lessons[1].name, exact: true }).first());
+    expect(await page.evaluate(() => document.body.innerText.includes("saved on this device"))).toBe(false);
+  });
+
   it('saves a whole course with "Save for offline", reads a lesson never opened offline, and removes it', async () => {
     await newStudent({ email: "sam.saver@example.com", password: "saver-pass-5", fullName: "Sam Saver" });
     const page = await journey.newPage(phone, withWorker);

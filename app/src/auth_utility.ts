@@ -35,6 +35,12 @@ export abstract class AuthUtility {
   abstract get isLoggedInStream(): Observable<boolean>;
   /** The current user's ID token; fails with `UserLoggedOut` when nobody is signed in. */
   abstract get authToken(): Single<string>;
+  /**
+   * A new ID token for the current user, asked of the authentication service even when the one kept looks valid:
+   * for a request that the backend refused as unauthorised. Fails like `authToken`, and when the service cannot
+   * be reached.
+   */
+  abstract get renewedAuthToken(): Single<string>;
   /** The current user's id, or "". */
   abstract get userId(): string;
   /** The current user's e-mail address, or "". */

@@ -82,6 +82,7 @@ export function registerDataLayer(registry: Registry): ProfileRepository {
     store: typeof indexedDB === "undefined" ? undefined : new IndexedDbPendingWrites(),
     userId: () => auth.userId,
     online: connectivity.onlineStream,
+    renewToken: () => auth.renewedAuthToken,
   });
   registry.registerSingleton(CourseWrites, writes);
   registry.registerSingleton(OfflineLessons, new OfflineLessons(registry.get(CoreApi), auth));

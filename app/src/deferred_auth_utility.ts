@@ -120,6 +120,10 @@ export class DeferredAuthUtility extends AuthUtility {
     return this.loaded?.authToken ?? throwError(() => new UserLoggedOut());
   }
 
+  get renewedAuthToken(): Single<string> {
+    return this.loaded?.renewedAuthToken ?? throwError(() => new UserLoggedOut());
+  }
+
   get userId(): string {
     return this.loaded?.userId ?? "";
   }

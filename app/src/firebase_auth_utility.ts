@@ -10,6 +10,7 @@ import {
   signInWithPopup,
   signOut,
   type Auth,
+  type User,
 } from "firebase/auth";
 import { Observable, throwError } from "rxjs";
 import {
@@ -37,6 +38,14 @@ function translateAuthError(error: unknown, forCode: (code: string) => AuthExcep
   return forCode(code);
 }
 
+const isNetworkFailure = (error: unknown): boolean => (error as { code?: unknown } | null)?.code === "auth/network-request-failed";
+
+/** The ID token that the user last had, expired or not, as the user's own serialised form keeps it. */
+function keptIdToken(user: User): string | undefined {
+  const token = (user.toJSON() as { stsTokenManager?: { accessToken?: unknown } }).stsTokenManager?.accessToken;
+  return typeof token === "string" && token !== "" ? token : undefined;
+}
+
 /** `AuthUtility` over the Firebase Authentication client of the app's Firebase project. */
 export class FirebaseAuthUtility extends AuthUtility {
   constructor(private readonly auth: Auth) {
@@ -61,10 +70,27 @@ export class FirebaseAuthUtility extends AuthUtility {
     );
   }
 
+  /**
+   * The user's ID token, renewed by the authentication service once it has expired. Offline it cannot be renewed:
+   * the expired one is given then, so that what the service worker kept is still read (the worker never sends a
+   * token on), and a write that the backend refuses for it is sent again with a renewed one (see
+   * `renewedAuthToken`).
+   */
   get authToken(): Single<string> {
     const user = this.auth.currentUser;
     if (user === null) return throwError(() => new UserLoggedOut());
-    return fromEager(user.getIdToken(false));
+    return fromEager(
+      user.getIdToken(false).catch((error: unknown) => {
+        const kept = isNetworkFailure(error) ? keptIdToken(user) : undefined;
+        return kept ?? Promise.reject(error);
+      }),
+    );
+  }
+
+  get renewedAuthToken(): Single<string> {
+    const user = this.auth.currentUser;
+    if (user === null) return throwError(() => new UserLoggedOut());
+    return fromEager(user.getIdToken(true));
   }
 
   get userId(): string {
@@ -82,7 +108,7 @@ export class FirebaseAuthUtility extends AuthUtility {
         return this.auth.currentUser?.emailVerified ?? false;
       } catch (error) {
         // Offline the account cannot be asked again: what it said when last asked stands.
-        if ((error as { code?: unknown } | null)?.code === "auth/network-request-failed") return this.auth.currentUser?.emailVerified ?? false;
+        if (isNetworkFailure(error)) return this.auth.currentUser?.emailVerified ?? false;
         return false;
       }
     };

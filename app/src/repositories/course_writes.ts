@@ -3,6 +3,7 @@ import {
   BehaviorSubject,
   EMPTY,
   Subject,
+  catchError,
   defer,
   filter,
   firstValueFrom,
@@ -51,6 +52,11 @@ export interface CourseWritesOptions {
   readonly userId?: () => string;
   /** Whether the device is online: the current state first, then each change. */
   readonly online?: Observable<boolean>;
+  /**
+   * Renews the signed-in user's token. With it, a write that the backend refuses as unauthorised (its token
+   * expired, say while the device was offline) is sent again after a renewal instead of being given up.
+   */
+  readonly renewToken?: () => Observable<unknown>;
 }
 
 /** Whether the backend answered that the question was answered already; the stored answer stands. */
@@ -85,6 +91,9 @@ interface Write {
   sending?: Subscription;
 }
 
+/** The backend's answer that the request's token was missing, expired or refused. */
+const isUnauthorised = (error: unknown): boolean => error instanceof ApiException && error.httpStatus === 401;
+
 /** A failure to reach the backend at all, as opposed to an answer of the backend. */
 function isUnreachable(error: unknown): boolean {
   return isTransient(error) && !(error instanceof ApiException);
@@ -99,7 +108,8 @@ function isUnreachable(error: unknown): boolean {
  * never stored after a newer one. A write that fails on the way is retried after growing waits; one that is
  * finally lost is told to the student on the event bus. A write still waiting its turn gives way to a later one
  * that makes it needless: a newer rating of the same lesson, or any newer progress report for one that only moves
- * the ongoing lesson. When the page goes away the writes still waiting are sent at once (the backend client keeps
+ * the ongoing lesson. A write refused as unauthorised is sent again once the token has been renewed (see
+ * `CourseWritesOptions.renewToken`); only a second refusal with a renewed token loses it. When the page goes away the writes still waiting are sent at once (the backend client keeps
  * writes alive through an unload).
  *
  * Each method starts its write at once and returns its outcome: one value when it is stored, its error when it
@@ -118,6 +128,7 @@ export class CourseWrites {
   private readonly store?: PendingWritesStore;
   private readonly userId: () => string;
   private readonly online: Observable<boolean>;
+  private readonly renewToken?: () => Observable<unknown>;
   private isOnline = true;
   private readonly restored = new Set<string>();
   private readonly pending = new BehaviorSubject(0);
@@ -131,6 +142,7 @@ export class CourseWrites {
     this.store = options.store;
     this.userId = options.userId ?? (() => "");
     this.online = options.online ?? EMPTY;
+    this.renewToken = options.renewToken;
     this.online.subscribe((online) => (this.isOnline = online));
     const pageHide = options.pageHide ?? (typeof window === "undefined" ? EMPTY : fromEvent(window, "pagehide"));
     pageHide.subscribe(() => this.sendWaitingNow());
@@ -264,21 +276,28 @@ export class CourseWrites {
     head.running = true;
     const delays = this.retryDelaysMs;
     let retries = 0;
+    let renewed = false;
+    const renewToken = this.renewToken;
+    const delay = (error: unknown): Observable<unknown> => {
+      if (isUnauthorised(error) && renewToken !== undefined && !renewed) {
+        return renewToken().pipe(
+          take(1),
+          tap(() => (renewed = true)),
+          // A renewal that cannot reach the service waits like a write that cannot reach the backend.
+          catchError((failure: unknown) => (isTransient(failure) ? delay(failure) : throwError(() => error))),
+        );
+      }
+      if (!isTransient(error)) return throwError(() => error);
+      if (this.store !== undefined && isUnreachable(error)) {
+        // Kept, it waits for the network however long that takes.
+        head.parked = true;
+        this.settled.next();
+        return this.backOnline().pipe(tap(() => (head.parked = false)));
+      }
+      return retries < delays.length ? timer(delays[retries++]) : throwError(() => error);
+    };
     head.sending = this.send(courseId, head.data)
-      .pipe(
-        retry({
-          delay: (error: unknown) => {
-            if (!isTransient(error)) return throwError(() => error);
-            if (this.store !== undefined && isUnreachable(error)) {
-              // Kept, it waits for the network however long that takes.
-              head.parked = true;
-              this.settled.next();
-              return this.backOnline().pipe(tap(() => (head.parked = false)));
-            }
-            return retries < delays.length ? timer(delays[retries++]) : throwError(() => error);
-          },
-        }),
-      )
+      .pipe(retry({ delay }))
       .subscribe({
         complete: () => this.finish(courseId, head, null),
         error: (error: unknown) => this.finish(courseId, head, error),
@@ -354,7 +373,7 @@ export class CourseWrites {
           complete: () => this.finish(courseId, write, null),
           error: (error: unknown) => {
             // Kept, a write that did not get through waits for the next run (or for this page, should it come back).
-            if (this.store !== undefined && isUnreachable(error)) write.running = false;
+            if (this.store !== undefined && (isUnreachable(error) || isUnauthorised(error))) write.running = false;
             else this.finish(courseId, write, error);
           },
         });

@@ -154,6 +154,75 @@ describe("CourseWrites with a store", () => {
   });
 });
 
+describe("CourseWrites when the token expired offline", () => {
+  /**
+   * A backend that takes only the newest token, reached while `online` says so; the user's token expired while
+   * offline, and renewing it needs the network too. `refuseRenewed`: the backend refuses even a renewed token.
+   */
+  function expiredOffline(refuseRenewed = false) {
+    const online = new BehaviorSubject(false);
+    const stored: string[] = [];
+    const tokens = { sent: "expired", newest: "fresh", renewals: 0 };
+    const unreachable = () => throwError(() => new TypeError("Failed to fetch"));
+    const reach = (what: string) =>
+      defer(() => {
+        if (!online.value) return unreachable();
+        if (tokens.sent !== tokens.newest || refuseRenewed) return throwError(() => new ApiException(401));
+        stored.push(what);
+        return of(undefined);
+      });
+    const api = new FakeCoreApi({
+      updateCourseProgress: (completed, courseId, ongoing) => reach(`${courseId} ${lessonNumberString(ongoing)} ${completed === null ? "-" : lessonNumberString(completed)}`),
+      rateLesson: (courseId, lesson, rating) => reach(`${courseId} rate ${lessonNumberString(lesson)} ${rating}`),
+    });
+    const renewToken = () =>
+      defer(() => {
+        if (!online.value) return unreachable();
+        tokens.renewals++;
+        tokens.sent = tokens.newest;
+        return of(tokens.sent);
+      });
+    const bus: BusEvent[] = [];
+    const eventBus = new (class extends EventBus {
+      override dispatch(event: BusEvent): void {
+        bus.push(event);
+      }
+    })();
+    const store = new IndexedDbPendingWrites(`writes-${++databases}`);
+    const writes = new CourseWrites(api, eventBus, { retryDelaysMs: [5], pageHide: NEVER, store, userId: () => "ana", online, renewToken });
+    return { online, stored, tokens, store, writes, told: () => bus.filter((e) => e instanceof ShowInfoMessageEvent).length };
+  }
+
+  it.each([
+    ["online at once: the backend refuses the expired token", true],
+    ["offline first, renewing fails too, then the network comes back", false],
+  ])("sends the queue once, in order, after one renewal of the token: %s", async (_, startOnline) => {
+    const { online, stored, tokens, store, writes, told } = expiredOffline();
+    online.next(startOnline);
+    const outcomes = [
+      firstValueFrom(writes.reportProgress("chem", p(0, 0, 1), p(0, 0, 0))),
+      firstValueFrom(writes.rateLesson("chem", p(0, 0, 0), 4)),
+    ];
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    online.next(true);
+    await Promise.all(outcomes);
+    expect(stored).toEqual(["chem 1.1.2 1.1.1", "chem rate 1.1.1 4"]);
+    expect(tokens.renewals).toBe(1);
+    expect(told()).toBe(0);
+    await until(() => true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await store.list("ana")).toEqual([]);
+  });
+
+  it("gives a write up, told once, when the backend refuses even the renewed token", async () => {
+    const { online, stored, tokens, writes, told } = expiredOffline(true);
+    online.next(true);
+    const outcome = firstValueFrom(writes.rateLesson("chem", p(0, 0, 0), 4)).catch((error: unknown) => error);
+    expect(await outcome).toMatchObject({ httpStatus: 401 });
+    expect([stored, tokens.renewals, told()]).toEqual([[], 1, 1]);
+  });
+});
+
 describe("withPendingWrites", () => {
   it.each([
     ["no writes", [], "1.1.1", [], []],

@@ -49,6 +49,9 @@ export class FakeAuthUtility extends AuthUtility {
   get authToken(): Single<string> {
     return of("token");
   }
+  get renewedAuthToken(): Single<string> {
+    return of("renewed-token");
+  }
   get userId(): string {
     return this.signedIn.value?.uid ?? "";
   }
