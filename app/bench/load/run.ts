@@ -3,7 +3,8 @@
  * Chromium as on a slow 4G phone (CPU slowed 4×, 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, cache off):
  * the sign-in page signed out, and the tutor page signed in as the demo student. Prints FCP, LCP, TBT, CLS,
  * the long tasks and the script bytes loaded before the first paint, as medians of five or more alternating
- * runs (BENCH_ROUNDS), with the load average.
+ * runs (BENCH_ROUNDS), with the load average. With `--repeat`, the first and the repeat visit instead, the
+ * second one served by the service worker (see `repeat_visit.ts`).
  */
 import { loadavg } from "node:os";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
@@ -119,4 +120,5 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+if (process.argv.includes("--repeat")) await import("./repeat_visit");
+else await main();
