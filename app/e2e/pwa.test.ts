@@ -219,6 +219,47 @@ describe("offline", () => {
     expect(await page.evaluate(async () => (await caches.keys()).includes("vamu-course:chemistry-basics"))).toBe(false);
   });
 
+  it('lists every course saved, with its size and the room used, in "Saved for offline", and removes one or all', async () => {
+    await newStudent({ email: "lia.lister@example.com", password: "lister-pass-8", fullName: "Lia Lister" });
+    const page = await journey.newPage(phone, withWorker);
+    await signInToTutor(page, journey.stack.appUrl, { email: "lia.lister@example.com", password: "lister-pass-8" });
+    await controlled(page);
+    await journey.open(page, lessonPath(lessons[1].query));
+    await lessonShown(page, lessons[1]);
+    await journey.open(page, "/courses/chemistry-basics/overview");
+    await page.getByRole("button", { name: "Save for offline", exact: true }).click();
+    await shown(page.getByText(/^Saved for offline, \d+\.\d MB$/));
+
+    const openList = async () => {
+      await page.getByRole("button", { name: "User menu" }).click();
+      await page.getByRole("menuitem", { name: "Saved for offline" }).click();
+      return page.getByRole("dialog", { name: "Saved for offline" });
+    };
+    const dialog = await openList();
+    const rows = dialog.getByRole("listitem");
+    // The most recently opened first, each with its size; the whole against the bound.
+    await expect.poll(() => rows.allInnerTexts(), { timeout }).toEqual([
+      expect.stringMatching(/^Chemistry[^\n]*\n\d+(\.\d MB| kB)\nRemove from device$/i),
+      expect.stringMatching(/^[^\n]*Motion[^\n]*\n\d+(\.\d MB| kB)\nRemove from device$/i),
+    ]);
+    await shown(dialog.getByText(/^\d+\.\d MB of 50\.0 MB used/));
+    await journey.screenshot(page, "390-saved-for-offline");
+    await page.setViewportSize({ width: 1366, height: 900 });
+    await journey.screenshot(page, "1366-saved-for-offline");
+
+    await rows.first().getByRole("button", { name: "Remove from device" }).click();
+    await expect.poll(() => rows.count(), { timeout }).toBe(1);
+    const courseCaches = () => page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith("vamu-course:")));
+    expect(await courseCaches()).toEqual([`vamu-course:${courseId}`]);
+    await dialog.getByRole("button", { name: "Remove all" }).click();
+    await shown(dialog.getByText(/Nothing is saved on this device/));
+    expect(await courseCaches()).toEqual([]);
+    await dialog.getByRole("button", { name: "Close" }).click();
+    // The course's overview agrees.
+    await journey.open(page, "/courses/chemistry-basics/overview");
+    await shown(page.getByRole("button", { name: "Save for offline", exact: true }));
+  });
+
   it("keeps nothing of a student who signed out for the next one", async () => {
     await newStudent({ email: "first.student@example.com", password: "first-pass-1", fullName: "First Student" });
     await newStudent({ email: "second.student@example.com", password: "second-pass-2", fullName: "Second Student" });
