@@ -230,12 +230,11 @@ describe("offline", () => {
     await page.getByRole("button", { name: "Save for offline", exact: true }).click();
     await shown(page.getByText(/^Saved for offline, \d+\.\d MB$/));
 
-    const openList = async () => {
-      await page.getByRole("button", { name: "User menu" }).click();
-      await page.getByRole("menuitem", { name: "Saved for offline" }).click();
-      return page.getByRole("dialog", { name: "Saved for offline" });
-    };
-    const dialog = await openList();
+    await page.getByRole("button", { name: "User menu" }).click();
+    await shown(page.getByRole("menuitem", { name: "Saved for offline" }));
+    await journey.screenshot(page, "390-user-menu");
+    await page.getByRole("menuitem", { name: "Saved for offline" }).click();
+    const dialog = page.getByRole("dialog", { name: "Saved for offline" });
     const rows = dialog.getByRole("listitem");
     // The most recently opened first, each with its size; the whole against the bound.
     await expect.poll(() => rows.allInnerTexts(), { timeout }).toEqual([

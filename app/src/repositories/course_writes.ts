@@ -109,8 +109,8 @@ function isUnreachable(error: unknown): boolean {
  * finally lost is told to the student on the event bus. A write still waiting its turn gives way to a later one
  * that makes it needless: a newer rating of the same lesson, or any newer progress report for one that only moves
  * the ongoing lesson. A write refused as unauthorised is sent again once the token has been renewed (see
- * `CourseWritesOptions.renewToken`); only a second refusal with a renewed token loses it. When the page goes away the writes still waiting are sent at once (the backend client keeps
- * writes alive through an unload).
+ * `CourseWritesOptions.renewToken`); only a second refusal with a renewed token loses it. When the page goes away
+ * the writes still waiting are sent at once (the backend client keeps writes alive through an unload).
  *
  * Each method starts its write at once and returns its outcome: one value when it is stored, its error when it
  * is lost, and no value when a later write took its place. Unsubscribing drops only the outcome.

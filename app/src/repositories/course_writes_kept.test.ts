@@ -1,5 +1,5 @@
 import "fake-indexeddb/auto";
-import { BehaviorSubject, NEVER, defer, firstValueFrom, of, throwError } from "rxjs";
+import { BehaviorSubject, NEVER, Subject, defer, firstValueFrom, map, of, throwError, type Observable } from "rxjs";
 import { describe, expect, it } from "vitest";
 import { ChapterInfo, CourseInfo, LessonInfo, LessonPointer, SectionInfo } from "@vamu/contract";
 import { ApiException } from "../error_handling/error_handling";
@@ -157,9 +157,10 @@ describe("CourseWrites with a store", () => {
 describe("CourseWrites when the token expired offline", () => {
   /**
    * A backend that takes only the newest token, reached while `online` says so; the user's token expired while
-   * offline, and renewing it needs the network too. `refuseRenewed`: the backend refuses even a renewed token.
+   * offline, and renewing it needs the network too. `refuseRenewed`: the backend refuses even a renewed token;
+   * `renewal`: how renewing goes once online, at once by default.
    */
-  function expiredOffline(refuseRenewed = false) {
+  function expiredOffline({ refuseRenewed = false, renewal = of(undefined) as Observable<unknown>, pageHide = NEVER as Observable<unknown> } = {}) {
     const online = new BehaviorSubject(false);
     const stored: string[] = [];
     const tokens = { sent: "expired", newest: "fresh", renewals: 0 };
@@ -178,9 +179,13 @@ describe("CourseWrites when the token expired offline", () => {
     const renewToken = () =>
       defer(() => {
         if (!online.value) return unreachable();
-        tokens.renewals++;
-        tokens.sent = tokens.newest;
-        return of(tokens.sent);
+        return renewal.pipe(
+          map(() => {
+            tokens.renewals++;
+            tokens.sent = tokens.newest;
+            return tokens.sent;
+          }),
+        );
       });
     const bus: BusEvent[] = [];
     const eventBus = new (class extends EventBus {
@@ -189,7 +194,7 @@ describe("CourseWrites when the token expired offline", () => {
       }
     })();
     const store = new IndexedDbPendingWrites(`writes-${++databases}`);
-    const writes = new CourseWrites(api, eventBus, { retryDelaysMs: [5], pageHide: NEVER, store, userId: () => "ana", online, renewToken });
+    const writes = new CourseWrites(api, eventBus, { retryDelaysMs: [5], pageHide, store, userId: () => "ana", online, renewToken });
     return { online, stored, tokens, store, writes, told: () => bus.filter((e) => e instanceof ShowInfoMessageEvent).length };
   }
 
@@ -215,11 +220,24 @@ describe("CourseWrites when the token expired offline", () => {
   });
 
   it("gives a write up, told once, when the backend refuses even the renewed token", async () => {
-    const { online, stored, tokens, writes, told } = expiredOffline(true);
+    const { online, stored, tokens, writes, told } = expiredOffline({ refuseRenewed: true });
     online.next(true);
     const outcome = firstValueFrom(writes.rateLesson("chem", p(0, 0, 0), 4)).catch((error: unknown) => error);
     expect(await outcome).toMatchObject({ httpStatus: 401 });
     expect([stored, tokens.renewals, told()]).toEqual([[], 1, 1]);
+  });
+
+  it("keeps a write refused as unauthorised when the page goes away, for the next run to send", async () => {
+    const pageHide = new Subject<void>();
+    const { online, stored, store, writes, told } = expiredOffline({ renewal: NEVER, pageHide });
+    online.next(true);
+    writes.reportProgress("chem", p(0, 0, 1), p(0, 0, 0)).subscribe({ error: () => {} });
+    writes.rateLesson("chem", p(0, 0, 0), 4).subscribe({ error: () => {} });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    pageHide.next();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([stored, told()]).toEqual([[], 0]);
+    expect((await store.list("ana")).map((w) => (w.data as WriteData).kind)).toEqual(["progress", "rating"]);
   });
 });
 

@@ -244,6 +244,7 @@ describe("HomeRoot", () => {
       await userEvent.click(await screen.findByRole("button", { name: "User menu" }));
       const menu = screen.getByRole("menu");
       expect(within(menu).getAllByRole("menuitem").map((item) => item.textContent)).toEqual([
+        "Saved for offline",
         "Give feedback",
         "Delete account",
         "Sign out",
