@@ -232,6 +232,7 @@ describe("offline", () => {
 
     await page.getByRole("button", { name: "User menu" }).click();
     await shown(page.getByRole("menuitem", { name: "Saved for offline" }));
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('[role="menu"]')!.parentElement!).opacity === "1", undefined, { timeout });
     await journey.screenshot(page, "390-user-menu");
     await page.getByRole("menuitem", { name: "Saved for offline" }).click();
     const dialog = page.getByRole("dialog", { name: "Saved for offline" });

@@ -3,7 +3,6 @@ import {
   BehaviorSubject,
   EMPTY,
   Subject,
-  catchError,
   defer,
   filter,
   firstValueFrom,
@@ -283,8 +282,8 @@ export class CourseWrites {
         return renewToken().pipe(
           take(1),
           tap(() => (renewed = true)),
-          // A renewal that cannot reach the service waits like a write that cannot reach the backend.
-          catchError((failure: unknown) => (isTransient(failure) ? delay(failure) : throwError(() => error))),
+          // A renewal that cannot reach the service waits like a write that cannot reach the backend, then tries again.
+          retry({ delay: (failure: unknown) => (isTransient(failure) ? delay(failure) : throwError(() => error)) }),
         );
       }
       if (!isTransient(error)) return throwError(() => error);

@@ -14,14 +14,6 @@ export interface SavedState {
   readonly bytes: number;
 }
 
-/** A course kept for reading offline, as the student's list of them shows it. */
-export interface SavedCourseSummary {
-  readonly courseId: string;
-  /** The course's name as kept with it; its id when none is kept. */
-  readonly name: string;
-  readonly bytes: number;
-}
-
 /** How saving a course goes: lessons fetched so far, of all. */
 export interface SaveProgress {
   readonly done: number;
@@ -39,20 +31,6 @@ export function allLessons(course: CourseInfo): LessonPointer[] {
 export function lessonOfContentUrl(url: string): LessonPointer | null {
   const match = /\/chapters\/(\d+)\/sections\/(\d+)\/lessons\/(\d+)\/content$/.exec(new URL(url).pathname);
   return match === null ? null : new LessonPointer(Number(match[1]), Number(match[2]), Number(match[3]));
-}
-
-/** The name in the course's table of contents kept in `cacheName`, if it is kept and readable. */
-async function keptCourseName(cacheName: string, courseId: string): Promise<string | undefined> {
-  if (typeof caches === "undefined") return undefined;
-  const url = backendAddress(config.backendBaseUrl, `/edtech/courses/${encodeURIComponent(courseId)}`);
-  try {
-    // Matched across the caches by name, so that looking creates no cache.
-    const kept = await caches.match(url, { cacheName });
-    const name: unknown = kept === undefined ? undefined : ((await kept.json()) as { courseName?: unknown }).courseName;
-    return typeof name === "string" && name !== "" ? name : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /**
@@ -107,24 +85,6 @@ export class OfflineLessons {
   /** Forgets the course's kept lessons. */
   remove(courseId: string): Promise<void> {
     return import("../service_worker/offline_store").then((store) => store.removeCourse(courseId));
-  }
-
-  /**
-   * Every course kept, the most recently opened first, named as its kept table of contents names it. Reads only
-   * what is kept: listing a course does not count as opening it.
-   */
-  async savedCourses(): Promise<SavedCourseSummary[]> {
-    const store = await import("../service_worker/offline_store");
-    const courses = await store.savedCourses();
-    return Promise.all(
-      courses.map(async ({ courseId, bytes }) => ({ courseId, bytes, name: (await keptCourseName(store.courseCacheName(courseId), courseId)) ?? courseId })),
-    );
-  }
-
-  /** Forgets every course kept. */
-  async removeAll(): Promise<void> {
-    const store = await import("../service_worker/offline_store");
-    for (const { courseId } of await store.savedCourses()) await store.removeCourse(courseId);
   }
 
   private fetchPictures(course: CourseInfo, markdown: string): Promise<unknown> {

@@ -79,6 +79,38 @@ export async function savedCourses(): Promise<SavedCourse[]> {
     .sort((a, b) => b.lastOpened - a.lastOpened);
 }
 
+/** A course kept, as the student's list of what is kept shows it. */
+export interface SavedCourseSummary extends SavedCourse {
+  /** The course's name as its kept table of contents gives it; its id when that is not kept. */
+  readonly name: string;
+}
+
+/**
+ * Every course kept, the most recently opened first, named after its kept table of contents. Reads only what is
+ * kept: listing a course does not count as opening it.
+ */
+export async function savedCourseSummaries(): Promise<SavedCourseSummary[]> {
+  return Promise.all((await savedCourses()).map(async (course) => ({ ...course, name: (await keptCourseName(course.courseId)) ?? course.courseId })));
+}
+
+async function keptCourseName(courseId: string): Promise<string | undefined> {
+  const contents = (await savedUrls(courseId)).find((url) => /\/edtech\/courses\/[^/]+$/.test(new URL(url).pathname));
+  if (contents === undefined || typeof caches === "undefined") return undefined;
+  try {
+    // Matched by cache name, so that looking creates no cache.
+    const kept = await caches.match(contents, { cacheName: courseCacheName(courseId) });
+    const name: unknown = kept === undefined ? undefined : ((await kept.json()) as { courseName?: unknown }).courseName;
+    return typeof name === "string" && name !== "" ? name : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Forgets every course kept; the student's other data stays. */
+export async function removeEveryCourse(): Promise<void> {
+  for (const { courseId } of await savedCourses()) await removeCourse(courseId);
+}
+
 /** The addresses kept for the course. */
 export async function savedUrls(courseId: string): Promise<string[]> {
   const entries = await (await database()).getAllFromIndex("entries", "courseId", courseId);

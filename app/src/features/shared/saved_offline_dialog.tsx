@@ -2,10 +2,12 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import { useCallback, useEffect, useId, useState } from "react";
-import { di } from "../../di";
 import { useTextTheme } from "../../platform/styles";
-import { OfflineLessons, type SavedCourseSummary } from "../../repositories/offline_lessons";
+import type { SavedCourseSummary } from "../../service_worker/offline_store";
 import { offlineStorageLimitBytes } from "../../service_worker/worker_settings";
+
+/** What the worker keeps, loaded with the list (it is not needed before). */
+const offlineStore = () => import("../../service_worker/offline_store");
 
 const megabytes = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 
@@ -21,11 +23,12 @@ export default function SavedOfflineDialog({ open, onClose }: { open: boolean; o
   const titleId = useId();
   const [courses, setCourses] = useState<readonly SavedCourseSummary[] | null>(null);
   const [busy, setBusy] = useState(false);
-  const lessons = di.get(OfflineLessons);
 
   const load = useCallback(() => {
-    lessons.savedCourses().then(setCourses, () => setCourses([]));
-  }, [lessons]);
+    offlineStore()
+      .then((store) => store.savedCourseSummaries())
+      .then(setCourses, () => setCourses([]));
+  }, []);
   useEffect(() => {
     if (open) load();
   }, [open, load]);
@@ -65,13 +68,13 @@ export default function SavedOfflineDialog({ open, onClose }: { open: boolean; o
         {courses !== null && courses.length > 0 && (
           <Box component="ul" aria-label="Saved courses" sx={{ listStyle: "none", p: 0, m: 0, display: "flex", flexDirection: "column", gap: 1.5 }}>
             {courses.map((course) => (
-              <SavedCourseRow key={course.courseId} course={course} disabled={busy} onRemove={removing(() => lessons.remove(course.courseId))} />
+              <SavedCourseRow key={course.courseId} course={course} disabled={busy} onRemove={removing(() => offlineStore().then((store) => store.removeCourse(course.courseId)))} />
             ))}
           </Box>
         )}
         <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "flex-end", gap: 1.5, mt: 1 }}>
           {courses !== null && courses.length > 0 && (
-            <Button variant="outlined" disabled={busy} onClick={removing(() => lessons.removeAll())}>
+            <Button variant="outlined" disabled={busy} onClick={removing(() => offlineStore().then((store) => store.removeEveryCourse()))}>
               Remove all
             </Button>
           )}
