@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, type RefObject } from "react";
+import { useEffect, useLayoutEffect, type RefObject } from "react";
+import { options } from "../../../platform/options";
 
 /** The class of a lesson's scrolling page, in which its blocks are skipped while out of view. */
 export const lessonScrollerClass = "vamu-lesson-scroller";
@@ -39,23 +40,40 @@ export function showBlocksNear(scroller: Element, content: Element, margin: numb
 
 const contentOf = (wrapper: HTMLElement) => wrapper.querySelector(":scope > .vamu-content");
 
+/** Shows for good the blocks that hold the text's first `chars` characters: its first screen. */
+export function showFirstBlocks(content: Element, chars: number): void {
+  let seen = 0;
+  for (const block of content.children) {
+    if (seen >= chars) return;
+    (block as HTMLElement).style.contentVisibility = "visible";
+    seen += block.textContent?.length ?? 0;
+  }
+}
+
 /**
  * Keeps the lesson's blocks in `wrapper` (styled with `skippedBlocksStyle`) from ever showing blank:
- * - the blocks of the first part drawn (the first screen) are never skipped, so that the first screen never
- *   waits on an estimate;
+ * - the blocks of the text's first part (its first screen, drawn at once) are never skipped, so that the first
+ *   screen never waits on an estimate of the blocks' heights;
  * - at each scroll of the page, the blocks that the new view reaches are shown before the frame is drawn. The
  *   browser itself shows skipped blocks only a frame after they come into view, which after a jump (to the end,
  *   say) would show that frame blank.
  */
 export function useSkippedBlocks(wrapper: RefObject<HTMLElement | null>): void {
-  const firstShown = useRef(false);
-
   useLayoutEffect(() => {
-    const content = wrapper.current === null ? null : contentOf(wrapper.current);
-    if (firstShown.current || content === null || content.children.length === 0) return;
-    firstShown.current = true;
-    for (const block of content.children) (block as HTMLElement).style.contentVisibility = "visible";
-  });
+    const element = wrapper.current;
+    if (element === null) return;
+    const showFirst = () => {
+      const content = contentOf(element);
+      if (content === null || content.children.length === 0) return false;
+      showFirstBlocks(content, options.revealFirstChars);
+      return true;
+    };
+    if (showFirst()) return;
+    // The renderer is still loading: its blocks come in later.
+    const arrival = new MutationObserver(() => showFirst() && arrival.disconnect());
+    arrival.observe(element, { childList: true, subtree: true });
+    return () => arrival.disconnect();
+  }, [wrapper]);
 
   useEffect(() => {
     const element = wrapper.current;
