@@ -9,7 +9,8 @@
  *   ongoing row is in view.
  * Modes alternate, each at least five times; medians and p95s are printed with the load average.
  * Exits with status 1 when a target is missed. With BENCH_TRACE=file.json, one more open after "Next" is traced
- * into that file, for Chromium's performance panel; with BENCH_VERBOSE=1, each run's tasks over 50 ms are listed.
+ * into that file, for Chromium's performance panel; with BENCH_VERBOSE=1, each run's tasks over 50 ms are listed;
+ * with BENCH_SHOTS=dir, screenshots of the lesson after "Next" and after jumps to its end go into that folder.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
@@ -106,6 +107,37 @@ async function tableRun(page: Page, appUrl: string): Promise<TableFigures> {
   return { chapterPressMs, rowsRendered, ongoingInView };
 }
 
+/** Scrolls the lesson's page to its end in one jump, as the End key or a drag of the scroll bar does. */
+const jumpToEnd = (page: Page) =>
+  page.getByTestId("lesson-view").evaluate((scroller) => {
+    scroller.scrollTop = scroller.scrollHeight;
+  });
+
+/**
+ * At a phone's and a laptop's width: the lesson after "Next" at its first screen, right after a jump to its end
+ * while it is still being drawn, and after a jump to its end once drawn. Each jump is shot in the next frame.
+ */
+async function screenshots(page: Page, appUrl: string, dir: string): Promise<void> {
+  for (const size of [viewport, { width: 1366, height: 900 }]) {
+    await page.setViewportSize(size);
+    await page.goto(lessonUrl(appUrl, readerCourseId, 0));
+    await waitForLesson(page, "Warm-up");
+    await page.getByRole("button", { name: "Next", exact: true }).click();
+    await page.getByRole("heading", { name: longLessonName, exact: true }).waitFor();
+    await page.screenshot({ path: join(dir, `lesson-${size.width}-next.png`) });
+    await jumpToEnd(page);
+    await page.screenshot({ path: join(dir, `lesson-${size.width}-end-while-drawn.png`) });
+    await page.getByText(endMarker).waitFor();
+    await page.waitForTimeout(1_500);
+    await page.getByTestId("lesson-view").evaluate((scroller) => (scroller.scrollTop = 0));
+    await page.waitForTimeout(300);
+    await jumpToEnd(page);
+    await page.screenshot({ path: join(dir, `lesson-${size.width}-end.png`) });
+  }
+  await page.setViewportSize(viewport);
+  console.log(`\nScreenshots of the lesson after "Next" and after jumps to its end are in ${dir}`);
+}
+
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 function summary(name: string, runs: readonly OpenFigures[]): OpenFigures {
@@ -187,6 +219,8 @@ async function main(): Promise<number> {
       await browser.stopTracing();
       console.log(`\nA trace of one open after "Next" is in ${trace}`);
     }
+    const shots = process.env.BENCH_SHOTS;
+    if (shots !== undefined && shots !== "") await screenshots(page, stack.appUrl, shots);
     const [one, five, fifteen] = loadavg();
     console.log(`\nLesson reader bench: ${lessonLength.toLocaleString("en")} characters, ${formulaCount} formulas, 2 pictures;`);
     console.log(`CPU slowed 4x, ${viewport.width}x${viewport.height}, load average ${one.toFixed(2)} ${five.toFixed(2)} ${fifteen.toFixed(2)}`);

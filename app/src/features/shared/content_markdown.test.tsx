@@ -329,6 +329,11 @@ describe("ContentMarkdown", () => {
 });
 
 describe("ContentMarkdown display formulas", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
   /** Lays every display formula's box out `scrollWidth` wide in a column `clientWidth` wide, as jsdom lays out nothing. */
   function layOut(scrollWidth: number, clientWidth: number) {
     vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockReturnValue(scrollWidth);
@@ -350,5 +355,30 @@ describe("ContentMarkdown display formulas", () => {
       expect(screen.queryByRole("region")).toBeNull();
       expect(box).not.toHaveAttribute("tabindex");
     }
+  });
+
+  it("measures a formula's box only once the browser has laid it out, after its typesetting too", async () => {
+    // A measure during the commit would lay out the whole page there: the box waits for the observer's report.
+    const reports: (() => void)[] = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(private readonly report: () => void) {}
+        observe() {
+          reports.push(() => this.report());
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    const widths = vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockReturnValue(900);
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(350);
+    await renderContent({ data: "$$\n\\sum_{i=1}^{n} i\n$$" });
+    expect(document.querySelector(".vamu-display-math .katex-display")).not.toBeNull();
+    expect(widths).not.toHaveBeenCalled();
+    // Observed once as it came and once more when its typeset markup replaced the source.
+    expect(reports.length).toBeGreaterThanOrEqual(2);
+    act(() => reports.at(-1)!());
+    expect(screen.getByRole("region", { name: "Formula" })).toHaveAttribute("tabindex", "0");
   });
 });

@@ -13,14 +13,25 @@ export function DisplayMath({ children }: { children: ReactNode }) {
     const element = box.current;
     if (element === null) return;
     const measure = () => setScrolls(element.scrollWidth > element.clientWidth);
-    measure();
-    // The width changes with the column, and the content once the formula is typeset.
-    const resized = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(measure);
-    resized?.observe(element);
-    const changed = new MutationObserver(measure);
+    if (typeof ResizeObserver === "undefined") {
+      measure();
+      const changed = new MutationObserver(measure);
+      changed.observe(element, { childList: true, subtree: true });
+      return () => changed.disconnect();
+    }
+    // Measured after the browser's own layout, never during a render's commit: reading the box's width there would
+    // lay out the whole page at once, a long lesson's new blocks too, each time a formula comes or is typeset.
+    // The width changes with the column, and the content once the formula is typeset: observing the box afresh
+    // measures it once more after the next layout.
+    const resized = new ResizeObserver(measure);
+    resized.observe(element);
+    const changed = new MutationObserver(() => {
+      resized.unobserve(element);
+      resized.observe(element);
+    });
     changed.observe(element, { childList: true, subtree: true });
     return () => {
-      resized?.disconnect();
+      resized.disconnect();
       changed.disconnect();
     };
   }, []);

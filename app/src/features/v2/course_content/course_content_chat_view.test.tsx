@@ -1,7 +1,7 @@
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { act } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Buddy, ChatMessage, ChatMessageSender } from "@vamu/contract";
 import { di } from "../../../di";
 import { CourseContentChatView } from "./course_content_chat_view";
@@ -10,6 +10,7 @@ import { registerScreenServices, renderWithBloc, resizeTo } from "./testing/rend
 
 beforeEach(registerScreenServices);
 afterEach(() => {
+  vi.unstubAllGlobals();
   di.reset();
   window.innerWidth = 1024;
 });
@@ -77,6 +78,21 @@ describe("CourseContentChatView", () => {
     expect(screen.getByRole("progressbar", { name: "Loading the chat…" })).toBeInTheDocument();
     act(() => bloc.testChat.history.next(history));
     expect(await screen.findByRole("textbox")).toHaveValue("");
+  });
+
+  it("opens a loaded history's chat only after the next frame", async () => {
+    await import("../chat/chat_root");
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal("cancelAnimationFrame", () => {});
+    const bloc = renderChat(1366);
+    await act(async () => {
+      bloc.testChat.history.next(history);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(screen.queryByText("Ions are charged atoms.")).toBeNull();
+    act(() => frames.splice(0).forEach((frame) => frame(performance.now())));
+    expect(await screen.findByText("Ions are charged atoms.")).toBeInTheDocument();
   });
 
   it("offers Try again when the history failed to load", async () => {

@@ -13,6 +13,7 @@ import * as colors from "../../../platform/colors";
 import { AiLoader } from "../../shared/ai_loader";
 import { AvatarHeadshotImageLoader } from "../../shared/image_loaders";
 import type { ChatSession } from "../chat/chat_session";
+import { afterNextPaint } from "./after_paint";
 import { useCourseContentBloc } from "./course_content_context";
 import { OnRetryChatPressed } from "./course_content_event";
 import { RetryNotice } from "./lesson_page";
@@ -37,16 +38,23 @@ function useConversation(session: ChatSession): number | null {
   useEffect(() => {
     let loaded = 0;
     let shown = false;
+    let cancelShow = () => {};
     const subscription = session.history$.subscribe((history) => {
       if (history === null) {
         shown = false;
+        cancelShow();
         setConversation(null);
       } else if (!shown) {
         shown = true;
-        setConversation(++loaded);
+        // A loaded chat lays itself out as it opens (it starts at its end): after the next frame, that is the chat's
+        // layout alone, not also that of the lesson drawn in the same moment.
+        cancelShow = afterNextPaint(() => setConversation(++loaded));
       }
     });
-    return () => subscription.unsubscribe();
+    return () => {
+      cancelShow();
+      subscription.unsubscribe();
+    };
   }, [session]);
   return conversation;
 }

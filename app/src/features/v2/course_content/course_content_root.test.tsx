@@ -28,6 +28,7 @@ beforeEach(() => {
   created.length = 0;
 });
 afterEach(() => {
+  vi.unstubAllGlobals();
   di.reset();
   window.innerWidth = 1024;
 });
@@ -95,6 +96,29 @@ describe("CourseContentView", () => {
     act(() => bloc.show({ courseInfo: sampleCourse(at(0, 1, 1)), lessonStatus: "loading" }));
     act(() => bloc.show({ lessonStatus: "ready" }));
     await waitFor(() => expect(screen.getByRole("heading", { level: 1 })).toHaveFocus());
+  });
+
+  it.each([
+    { moved: false, case: "its heading" },
+    { moved: true, case: "where the student moved it" },
+  ])("after a lesson change, once the new lesson is drawn, focus goes to $case", async ({ moved }) => {
+    // The frame is the test's to run: the focus waits for it, so that it never lays out the page being drawn.
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal("cancelAnimationFrame", () => {});
+    const bloc = new ShownCourseContentBloc(readingState());
+    renderWithBloc(bloc, <CourseContentView />);
+    act(() => bloc.show({ courseInfo: sampleCourse(at(0, 1, 1)), lessonStatus: "loading" }));
+    await act(async () => bloc.show({ lessonStatus: "ready" }));
+    const heading = screen.getByRole("heading", { level: 1 });
+    expect(heading).not.toHaveFocus();
+    const next = screen.getByRole("button", { name: "Next" });
+    if (moved) next.focus();
+    await act(async () => {
+      frames.splice(0).forEach((frame) => frame(performance.now()));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(moved ? next : heading).toHaveFocus();
   });
 
   it.each([

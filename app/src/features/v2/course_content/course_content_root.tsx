@@ -17,6 +17,7 @@ import { locationFor } from "../../../routes";
 import { useNavigateTo } from "../../../routing";
 import { useHomeNav } from "../home/home_nav";
 import { HomeNavItem } from "../home/home_state";
+import { afterNextPaint } from "./after_paint";
 import { CourseContentBloc } from "./course_content_bloc";
 import { CourseContentBlocProvider, useCourseContentBloc } from "./course_content_context";
 import { OnRetryCoursePressed } from "./course_content_event";
@@ -59,18 +60,41 @@ function ContentArea() {
   const lesson = useBlocSelector(bloc, (state) => state.courseInfo.ongoingLesson, (a, b) => a.equals(b));
   const question = useBlocSelector(bloc, (state) => state.currentTestQuestionIndex);
   const area = useRef<HTMLDivElement>(null);
+  const lessonLoaded = useBlocSelector(bloc, (state) => state.lessonStatus !== "loading");
   const shown = lesson.isEmpty ? null : `${lessonNumberString(lesson)}/${question ?? "lesson"}`;
   const before = useRef<string | null>(null);
+  const headingWanted = useRef(false);
 
   useEffect(() => {
     const previous = before.current;
     before.current = shown;
     // The first lesson shown is the page's own: the page's heading takes focus as the page opens.
     if (previous === null || shown === null || previous === shown || area.current === null) return;
-    // Each lesson's page starts at its top: focusing its heading need not scroll, nor lay out the new lesson at once.
-    if (question === null) return focusHeading(area.current, { preventScroll: true });
-    area.current.querySelector<HTMLElement>("h2[tabindex]")?.focus();
+    headingWanted.current = question === null;
+    if (question !== null) area.current.querySelector<HTMLElement>("h2[tabindex]")?.focus();
   }, [shown, question]);
+
+  // The new lesson's heading takes focus once its page is drawn: a focus in the task that draws the page would lay
+  // out all of it there at once. The page starts at its top, so the focus need not scroll. Focus that the student
+  // moves in the meantime stays where they put it.
+  useEffect(() => {
+    const root = area.current;
+    if (!headingWanted.current || !lessonLoaded || root === null) return;
+    headingWanted.current = false;
+    let moved = false;
+    const onFocus = () => (moved = true);
+    document.addEventListener("focusin", onFocus);
+    let stopWaiting = () => {};
+    const cancel = afterNextPaint(() => {
+      document.removeEventListener("focusin", onFocus);
+      if (!moved) stopWaiting = focusHeading(root, { preventScroll: true });
+    });
+    return () => {
+      cancel();
+      stopWaiting();
+      document.removeEventListener("focusin", onFocus);
+    };
+  }, [shown, lessonLoaded]);
 
   return (
     <Box ref={area} sx={{ flex: 1, minWidth: 0, height: "100%" }}>

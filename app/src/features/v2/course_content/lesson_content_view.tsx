@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import { createSvgIcon } from "@mui/material/utils";
-import { useCallback } from "react";
+import { useCallback, useRef } from "react";
 import { useBlocSelector } from "../../../bloc/hooks";
 import { containsLesson, lessonNumberString, prevLesson } from "../../../models_ext";
 import { useTextTheme } from "../../../platform/styles";
@@ -18,6 +18,7 @@ import {
   OnRetryTestQuestionsPressed,
 } from "./course_content_event";
 import { contentReadTimeMinutes } from "./course_content_state";
+import { skippedBlocksStyle, useSkippedBlocks } from "./skipped_blocks";
 import { LessonHeader, LessonPage, PartDivider, RetryNotice, StepButtons } from "./lesson_page";
 import type { CourseInfo } from "@vamu/contract";
 
@@ -50,8 +51,14 @@ function LessonBody() {
   // The same course as long as its id is: progress and ratings replace the record but never draw the text again.
   const course = useBlocSelector(bloc, (state) => state.courseInfo, (a, b) => a.courseId === b.courseId);
   const imageUrl = useCallback((name: string) => course.getLessonImageUrl(name), [course]);
+  const blocks = useRef<HTMLDivElement>(null);
+  useSkippedBlocks(blocks);
   // The page's title is the one h1: the text's own headings sit under it.
-  return <ContentMarkdown data={content} imageUrlBuilder={imageUrl} headingShift={1} selectable />;
+  return (
+    <Box ref={blocks} sx={skippedBlocksStyle}>
+      <ContentMarkdown data={content} imageUrlBuilder={imageUrl} headingShift={1} selectable />
+    </Box>
+  );
 }
 
 function LessonRating() {

@@ -13,6 +13,7 @@ import * as colors from "../../../platform/colors";
 import { locationFor } from "../../../routes";
 import { handleHitWidth } from "./table/course_content_table_view";
 import { useCourseContentBloc } from "./course_content_context";
+import { lessonScrollerClass } from "./skipped_blocks";
 
 /** Under the buttons, so that the floating chat's header never covers them. */
 const chatHeaderSpace = 96;
@@ -23,7 +24,7 @@ const chatHeaderSpace = 96;
  */
 export function LessonPage({ children, testId }: { children: ReactNode; testId: string }) {
   return (
-    <Box data-testid={testId} sx={{ height: "100%", overflowY: "auto", overflowX: "hidden" }}>
+    <Box data-testid={testId} className={lessonScrollerClass} sx={{ height: "100%", overflowY: "auto", overflowX: "hidden" }}>
       <Box
         component="article"
         sx={{ maxWidth: 1024, mx: "auto", boxSizing: "border-box", pl: `${handleHitWidth + 4}px`, pr: { xs: 2, sm: 3 }, pt: 2 }}
