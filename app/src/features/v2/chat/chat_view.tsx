@@ -13,7 +13,7 @@ import { AiLoader } from "../../shared/ai_loader";
 import { AssistantMessageView, appName } from "./assistant_message_view";
 import { useChatBloc } from "./chat_context";
 import { OnMessageSendPressed, OnStopPressed } from "./chat_event";
-import { rowKeys, rowOf, sameKeys, sameRow } from "./chat_rows";
+import { chatOutline, chatRow, rowKeys, sameKeys, sameRow } from "./chat_rows";
 import { AssistantMessageListItem, LoadingResponseListItem, UserMessageListItem } from "./chat_state";
 import { useFollowEnd } from "./follow_end";
 import { UserMessageView } from "./user_message_view";
@@ -35,7 +35,7 @@ const offScreen = {
 
 /** Who answers: the buddy's name, or the app's while the student has no buddy. */
 function useSpeaker(): string {
-  const bloc = useChatBloc();
+  const bloc = chatOutline(useChatBloc());
   return useBlocSelector(bloc, (state) => (state.buddy.equals(Buddy.empty) ? appName : state.buddy.name));
 }
 
@@ -53,7 +53,7 @@ function ThinkingIndicator() {
 
 /** One row of the list, drawn again only when it shows something new (see `sameRow`). */
 const Row = memo(function Row({ rowKey }: { rowKey: string }) {
-  const item = useBlocSelector(useChatBloc(), (state) => rowOf(state.chatListItems, rowKey), sameRow);
+  const item = useBlocSelector(chatRow(useChatBloc(), rowKey), (row) => row, sameRow);
   if (item instanceof UserMessageListItem) return <UserMessageView message={item.message} />;
   if (item instanceof AssistantMessageListItem) return <AssistantMessageView message={item.message} streaming={item.streaming} latest={item.latest} />;
   if (item === LoadingResponseListItem.instance) return <ThinkingIndicator />;
@@ -67,7 +67,7 @@ const Row = memo(function Row({ rowKey }: { rowKey: string }) {
  */
 function AnswerStatus() {
   const bloc = useChatBloc();
-  const streaming = useBlocSelector(bloc, (state) => state.isLoadingAssistantResponse);
+  const streaming = useBlocSelector(chatOutline(bloc), (state) => state.isLoadingAssistantResponse);
   const speaker = useSpeaker();
   const [seen, setSeen] = useState({ streaming, status: "" });
   if (seen.streaming !== streaming) {
@@ -87,8 +87,18 @@ const listStyles = (
   <GlobalStyles
     styles={{
       ".vamu-chat-list": { flex: 1, minHeight: 0, overflowY: "auto" },
-      ".vamu-chat-rows": { padding: 24, display: "flex", flexDirection: "column", alignItems: "center" },
-      ".vamu-chat-row": { width: "100%", maxWidth: options.maxContentWidth, marginBottom: 8 },
+      // Plain blocks, not a flexbox, so that a growing row is laid out once, not measured first and laid out again.
+      ".vamu-chat-rows": { padding: 24 },
+      ".vamu-chat-row": { display: "flow-root", maxWidth: options.maxContentWidth, marginLeft: "auto", marginRight: "auto", marginBottom: 8 },
+      // What no longer changes, the rows before the last two (the growing answer and the indicator) and the
+      // blocks before an answer's last, is contained and, out of view, neither laid out nor painted: a streamed
+      // piece then touches the last block alone. Each keeps the size it was last drawn at.
+      ".vamu-chat-row:nth-last-child(n + 3), .vamu-chat-row .vamu-content > :not(:last-child)": {
+        contentVisibility: "auto",
+        containIntrinsicSize: "auto 120px",
+      },
+      // A contained block holds its last child's margin: it goes, so that the space below the block stays as it was.
+      ".vamu-chat-row .vamu-content > :not(:last-child) > :last-child": { marginBottom: 0 },
     }}
   />
 );
@@ -98,7 +108,7 @@ const listStyles = (
  * a row comes or goes; a row that changes renders on its own, and a streamed piece only the answer's text.
  */
 function MessageList() {
-  const bloc = useChatBloc();
+  const bloc = chatOutline(useChatBloc());
   const keys = useBlocSelector(bloc, rowKeys, sameKeys);
   const streaming = useBlocSelector(bloc, (state) => state.isLoadingAssistantResponse);
   const scroller = useRef<HTMLDivElement>(null);
@@ -130,14 +140,15 @@ function MessageList() {
 /** The input line with its send button, which stops the answer while one streams, and the note about AI below it. */
 function InputArea() {
   const bloc = useChatBloc();
-  const streaming = useBlocSelector(bloc, (state) => state.isLoadingAssistantResponse);
+  const outline = chatOutline(bloc);
+  const streaming = useBlocSelector(outline, (state) => state.isLoadingAssistantResponse);
   const text = useTextTheme();
   const scheme = useColorScheme();
   const [line, setLine] = useState("");
   const field = useRef<HTMLInputElement>(null);
   const sendButton = useRef<HTMLButtonElement>(null);
   useBlocListener(
-    bloc,
+    outline,
     (state) => state.clearTextInputIndicator,
     () => setLine(""),
   );
