@@ -59,6 +59,8 @@ interface RunFigures {
   readonly layout1k: number;
   readonly samples: number;
   readonly longTasks: readonly number[];
+  /** Of the long tasks, those that started inside a measured window. */
+  readonly longTasksInWindows: number;
   readonly finishedRerenders: number;
   readonly followedToEnd: boolean;
 }
@@ -73,6 +75,7 @@ function runFigures(result: BenchRun): RunFigures {
     layout1k: of(within(windows["1,000"]), "layoutMs"),
     samples: at20k.length,
     longTasks: result.longTasks.map((task) => task.ms),
+    longTasksInWindows: result.longTasks.filter((task) => task.inWindow).length,
     finishedRerenders: result.finishedRerenders,
     followedToEnd: result.followedToEnd,
   };
@@ -132,7 +135,8 @@ async function main(): Promise<number> {
             figures.set(key(rate, mode), [...(figures.get(key(rate, mode)) ?? []), figure]);
             console.log(
               `  run ${run}, ${rate}x, ${mode.padEnd(11)}: p95 commit ${ms(figure.commit)}, commit + layout ${ms(figure.layout)}` +
-                `, long tasks ${figure.longTasks.length}`,
+                `, long tasks ${figure.longTasks.length} (${figure.longTasksInWindows} in a window)` +
+                (figure.longTasks.length ? `: ${figure.longTasks.map((task) => task.toFixed(0)).join(", ")} ms` : ""),
             );
           } finally {
             await page.close();
