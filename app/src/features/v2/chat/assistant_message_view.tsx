@@ -137,7 +137,7 @@ export const AssistantMessageView = memo(function AssistantMessageView({
       role="article"
       aria-labelledby={nameId}
       data-testid="assistant-message"
-      sx={{ width: "90%", mr: "auto", display: "flow-root" }}
+      sx={{ width: "90%", mr: "auto", display: "flex", flexDirection: "column" }}
     >
       <BuddyHeader nameId={nameId} />
       <Box sx={{ height: 8 }} />

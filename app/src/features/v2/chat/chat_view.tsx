@@ -87,18 +87,8 @@ const listStyles = (
   <GlobalStyles
     styles={{
       ".vamu-chat-list": { flex: 1, minHeight: 0, overflowY: "auto" },
-      // Plain blocks, not a flexbox, so that a growing row is laid out once, not measured first and laid out again.
-      ".vamu-chat-rows": { padding: 24 },
-      ".vamu-chat-row": { display: "flow-root", maxWidth: options.maxContentWidth, marginLeft: "auto", marginRight: "auto", marginBottom: 8 },
-      // What no longer changes, the rows before the last two (the growing answer and the indicator) and the
-      // blocks before an answer's last, is contained and, out of view, neither laid out nor painted: a streamed
-      // piece then touches the last block alone. Each keeps the size it was last drawn at.
-      ".vamu-chat-row:nth-last-child(n + 3), .vamu-chat-row .vamu-content > :not(:last-child)": {
-        contentVisibility: "auto",
-        containIntrinsicSize: "auto 120px",
-      },
-      // A contained block holds its last child's margin: it goes, so that the space below the block stays as it was.
-      ".vamu-chat-row .vamu-content > :not(:last-child) > :last-child": { marginBottom: 0 },
+      ".vamu-chat-rows": { padding: 24, display: "flex", flexDirection: "column", alignItems: "center" },
+      ".vamu-chat-row": { width: "100%", maxWidth: options.maxContentWidth, marginBottom: 8 },
     }}
   />
 );
