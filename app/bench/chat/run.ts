@@ -14,9 +14,11 @@ import { median, p95 } from "./stats";
  * Streams a 20,000-character answer with 50 formulas into the chat in Chromium: the real message list with its
  * scroll-following, around the incremental content renderer, a naive whole-text render, or as a floor the plain
  * text in paragraphs of which only the last changes. Each piece is timed to the end of React's commit and to the
- * end of the layout that follows. The modes run alternately, each run in a fresh page, at the CPU's own speed and
- * slowed four times; the figures are the medians over the runs of each run's p95. Exits with status 1 when the
- * incremental renderer misses a target.
+ * end of the layout that follows, one piece a frame inside the measured windows; between them the incremental
+ * renderer gets the text as a fast model's stream reaches the chat, ten pieces joined a frame. Long tasks count
+ * from the first piece on, those between the windows too. The modes run alternately, each run in a fresh page, at
+ * the CPU's own speed and slowed four times; the figures are the medians over the runs of each run's p95. Exits
+ * with status 1 when the incremental renderer misses a target.
  *
  *   npm run bench:chat -- [--runs 5] [--json figures.json]
  */
