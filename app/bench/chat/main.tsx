@@ -55,7 +55,8 @@ class BenchSession implements ChatSession {
   }
 }
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** Between the windows, how many pieces each handover joins: a model writing 200 pieces a second, shown every 50 ms. */
+const piecesPerTick = 10;
 /** The first task after the next frame was drawn. */
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -90,6 +91,7 @@ async function run(mode: BenchMode, windows: readonly (readonly [number, number]
   let text = "";
   let lastMeasured = false;
   let notDrawn = 0;
+  let held = 0;
   for (const [index, piece] of pieces.entries()) {
     text += piece;
     const measured = inWindow(text.length);
@@ -97,18 +99,22 @@ async function run(mode: BenchMode, windows: readonly (readonly [number, number]
     // measured does not carry the text that came before the window.
     const beforeWindow = index + 1 < pieces.length && inWindow(text.length + pieces[index + 1].length);
     if (mode !== "incremental" && !measured && !beforeWindow) continue;
+    // Between the windows the incremental renderer is shown the text as a fast model's stream reaches the chat:
+    // its pieces joined, a handful at a time, one handover a frame.
+    if (!measured && !beforeWindow && mode === "incremental" && index + 1 < pieces.length && ++held < piecesPerTick) continue;
+    held = 0;
     // A measured piece comes in a frame of its own, as a streamed answer's pieces do; the first of a window
     // once the chat has drawn all that came before it.
     if (measured && !lastMeasured) await pause(100);
-    await (measured ? nextFrame() : nextTask());
+    await nextFrame();
     lastMeasured = measured;
     const started = performance.now();
     flushSync(() => session.show(text));
     const committed = performance.now();
+    if (!measured) continue;
     // The layout that the browser has to do before it can draw the piece.
     void scroller.scrollHeight;
     const laidOut = performance.now();
-    if (!measured) continue;
     samples.push({ length: text.length, commitMs: committed - started, layoutMs: laidOut - started, started });
     if (drawnLength !== text.length) notDrawn++;
   }
@@ -117,10 +123,16 @@ async function run(mode: BenchMode, windows: readonly (readonly [number, number]
   entries.push(...observer.takeRecords());
   observer.disconnect();
   const atEnd = scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop <= 1;
-  // Each long task is placed at the length of the text last handed over when it started.
+  // Each long task is placed at the length of the text last measured when it started, and whether it started
+  // inside a window (from its first piece to 50 ms after its last).
+  const starts = windows.map(([from, to]) => {
+    const within = samples.filter((sample) => sample.length > from && sample.length <= to);
+    return [within[0]?.started ?? Infinity, (within.at(-1)?.started ?? -Infinity) + 50] as const;
+  });
   const longTasks = entries.map((entry) => ({
     ms: entry.duration,
     atLength: samples.findLast((sample) => sample.started <= entry.startTime)?.length ?? 0,
+    inWindow: starts.some(([from, to]) => entry.startTime >= from && entry.startTime <= to),
   }));
   root.unmount();
   const finishedRerenders = [...finishedRenders.values()].reduce((sum, count) => sum + count - 1, 0);

@@ -13,8 +13,11 @@ export interface BenchRun {
   readonly samples: readonly BenchSample[];
   /** How often a block rendered again after it was finished. */
   readonly finishedRerenders: number;
-  /** The long tasks (over 50 ms) from the first piece on: their duration, and the text length when each started. */
-  readonly longTasks: readonly { readonly ms: number; readonly atLength: number }[];
+  /**
+   * The long tasks (over 50 ms) from the first piece on: their duration, the text length last measured when each
+   * started, and whether it started inside a measured window.
+   */
+  readonly longTasks: readonly { readonly ms: number; readonly atLength: number; readonly inWindow: boolean }[];
   /** Measured pieces whose text the commit did not draw (a figure for them would time nothing). */
   readonly notDrawn: number;
   /** The message list rested at its end once the answer was written. */

@@ -14,9 +14,11 @@ import { median, p95 } from "./stats";
  * Streams a 20,000-character answer with 50 formulas into the chat in Chromium: the real message list with its
  * scroll-following, around the incremental content renderer, a naive whole-text render, or as a floor the plain
  * text in paragraphs of which only the last changes. Each piece is timed to the end of React's commit and to the
- * end of the layout that follows. The modes run alternately, each run in a fresh page, at the CPU's own speed and
- * slowed four times; the figures are the medians over the runs of each run's p95. Exits with status 1 when the
- * incremental renderer misses a target.
+ * end of the layout that follows, one piece a frame inside the measured windows; between them the incremental
+ * renderer gets the text as a fast model's stream reaches the chat, ten pieces joined a frame. Long tasks count
+ * from the first piece on, those between the windows too. The modes run alternately, each run in a fresh page, at
+ * the CPU's own speed and slowed four times; the figures are the medians over the runs of each run's p95. Exits
+ * with status 1 when the incremental renderer misses a target.
  *
  *   npm run bench:chat -- [--runs 5] [--json figures.json]
  */
@@ -59,6 +61,8 @@ interface RunFigures {
   readonly layout1k: number;
   readonly samples: number;
   readonly longTasks: readonly number[];
+  /** Of the long tasks, those that started inside a measured window. */
+  readonly longTasksInWindows: number;
   readonly finishedRerenders: number;
   readonly followedToEnd: boolean;
 }
@@ -73,6 +77,7 @@ function runFigures(result: BenchRun): RunFigures {
     layout1k: of(within(windows["1,000"]), "layoutMs"),
     samples: at20k.length,
     longTasks: result.longTasks.map((task) => task.ms),
+    longTasksInWindows: result.longTasks.filter((task) => task.inWindow).length,
     finishedRerenders: result.finishedRerenders,
     followedToEnd: result.followedToEnd,
   };
@@ -132,7 +137,8 @@ async function main(): Promise<number> {
             figures.set(key(rate, mode), [...(figures.get(key(rate, mode)) ?? []), figure]);
             console.log(
               `  run ${run}, ${rate}x, ${mode.padEnd(11)}: p95 commit ${ms(figure.commit)}, commit + layout ${ms(figure.layout)}` +
-                `, long tasks ${figure.longTasks.length}`,
+                `, long tasks ${figure.longTasks.length} (${figure.longTasksInWindows} in a window)` +
+                (figure.longTasks.length ? `: ${figure.longTasks.map((task) => task.toFixed(0)).join(", ")} ms` : ""),
             );
           } finally {
             await page.close();

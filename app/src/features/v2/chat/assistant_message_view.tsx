@@ -12,7 +12,8 @@ import { ContentMarkdown } from "../../shared/content_markdown";
 import { AvatarHeadshotImageLoader } from "../../shared/image_loaders";
 import type { TextStyle } from "../../../platform/themes";
 import { useChatBloc } from "./chat_context";
-import { answerText, framePaced } from "./chat_rows";
+import { answerText, chatOutline, chatRow, framePaced } from "./chat_rows";
+import { assistantRowKey } from "./chat_state";
 import { OnCopyPressed, OnTryAgainPressed } from "./chat_event";
 
 const sameBuddy = (a: Buddy, b: Buddy) => a.equals(b) && a.template.equals(b.template);
@@ -22,7 +23,7 @@ export const appName = "Vamu AI";
 
 /** The buddy's headshot and name over the answer; the app's logo and name while there is no buddy. */
 function BuddyHeader({ nameId }: { nameId: string }) {
-  const bloc = useChatBloc();
+  const bloc = chatOutline(useChatBloc());
   const buddy = useBlocSelector(bloc, (state) => state.buddy, sameBuddy);
   const text = useTheme().textTheme;
   const hasBuddy = !buddy.equals(Buddy.empty);
@@ -104,9 +105,8 @@ function AnswerText({
   textStyle: TextStyle;
   headingStyle: TextStyle;
 }) {
-  const bloc = useChatBloc();
-  const paced = framePaced(bloc);
-  const text = useBlocSelector(streaming ? paced : bloc, (state) => answerText(state, message));
+  const row = chatRow(useChatBloc(), assistantRowKey(message));
+  const text = useBlocSelector(streaming ? framePaced(row) : row, (item) => answerText(item, message));
   // A text still coming, or cut off, ends in a block that is not finished: it shows as what it is so far.
   const unfinished = streaming || message.writing || message.status !== null;
   return <ContentMarkdown data={text} textStyle={textStyle} headingStyle={headingStyle} selectable={false} unfinished={unfinished} />;

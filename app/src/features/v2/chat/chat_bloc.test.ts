@@ -119,6 +119,19 @@ describe("ChatBloc", () => {
     expect(eventBus.dispatched).toEqual([new ShowInfoMessageEvent(needsConnectionMessage, true)]);
   });
 
+  it("changes only the growing answer's row with each piece; the rows around it keep their items", () => {
+    const { bloc, answers } = setUp({ history: [assistant("Hi", 1)] });
+    bloc.add(new OnMessageSendPressed("Q"));
+    answers[0].next(assistant("Part", 50));
+    vi.advanceTimersByTime(50);
+    const before = bloc.state.chatListItems;
+    answers[0].next(assistant(" two", 50));
+    vi.advanceTimersByTime(50);
+    const after = bloc.state.chatListItems;
+    expect(rows(after)).toEqual(["assistant:Hi", "user:Q", "assistant:Part two", "loading"]);
+    expect(after.map((row, i) => row === before[i])).toEqual([true, true, false, true]);
+  });
+
   it("sends nothing when the server time is not available, the line being cleared already", () => {
     const { bloc, sends, eventBus } = setUp({ history: [assistant("Hi", 1)], offset: () => throwError(() => new Error("storage")) });
     bloc.add(new OnMessageSendPressed("Q"));

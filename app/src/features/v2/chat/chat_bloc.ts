@@ -8,7 +8,7 @@ import type { TimeUtil } from "../../../time_util";
 import { listenAndAddTo } from "../../../utils";
 import { ChatEvent, OnCopyPressed, OnMessageSendPressed, OnStopPressed, OnTryAgainPressed } from "./chat_event";
 import type { ChatSession } from "./chat_session";
-import { initialChatState, LoadingResponseListItem, messageListItem, type ChatState } from "./chat_state";
+import { AssistantMessageListItem, initialChatState, LoadingResponseListItem, messageListItem, UserMessageListItem, type ChatState } from "./chat_state";
 
 /** What the student is told on sending while offline; the typed text stays in the input line. */
 export const needsConnectionMessage = "The chat needs a connection. Your message is still there: send it when you're back online.";
@@ -148,13 +148,22 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     this.runningAnswer = listenAndAddTo(answer, this.subscriptions);
   }
 
-  /** The history's rows, and the thinking indicator below them while an answer streams. */
+  /**
+   * The history's rows, and the thinking indicator below them while an answer streams. A row that shows the same
+   * message as before keeps its item, so that a streamed piece changes the growing answer's row alone.
+   */
   private showRows(): void {
     const history = this.history ?? [];
     const streaming = this.state.isLoadingAssistantResponse;
+    const before = this.state.chatListItems;
     // While an answer streams, an answer at the end is the one being written.
     const rows = history.map((message, i) => {
       const last = i === history.length - 1;
+      const kept = before[i];
+      if (kept instanceof UserMessageListItem && kept.message === message) return kept;
+      if (kept instanceof AssistantMessageListItem && kept.message === message && kept.streaming === (streaming && last) && kept.latest === last) {
+        return kept;
+      }
       return messageListItem(message, streaming && last, last);
     });
     if (streaming) rows.push(LoadingResponseListItem.instance);

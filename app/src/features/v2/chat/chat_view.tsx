@@ -13,7 +13,7 @@ import { AiLoader } from "../../shared/ai_loader";
 import { AssistantMessageView, appName } from "./assistant_message_view";
 import { useChatBloc } from "./chat_context";
 import { OnMessageSendPressed, OnStopPressed } from "./chat_event";
-import { rowKeys, rowOf, sameKeys, sameRow } from "./chat_rows";
+import { chatOutline, chatRow, rowKeys, sameKeys, sameRow } from "./chat_rows";
 import { AssistantMessageListItem, LoadingResponseListItem, UserMessageListItem } from "./chat_state";
 import { useFollowEnd } from "./follow_end";
 import { UserMessageView } from "./user_message_view";
@@ -35,7 +35,7 @@ const offScreen = {
 
 /** Who answers: the buddy's name, or the app's while the student has no buddy. */
 function useSpeaker(): string {
-  const bloc = useChatBloc();
+  const bloc = chatOutline(useChatBloc());
   return useBlocSelector(bloc, (state) => (state.buddy.equals(Buddy.empty) ? appName : state.buddy.name));
 }
 
@@ -53,7 +53,7 @@ function ThinkingIndicator() {
 
 /** One row of the list, drawn again only when it shows something new (see `sameRow`). */
 const Row = memo(function Row({ rowKey }: { rowKey: string }) {
-  const item = useBlocSelector(useChatBloc(), (state) => rowOf(state.chatListItems, rowKey), sameRow);
+  const item = useBlocSelector(chatRow(useChatBloc(), rowKey), (row) => row, sameRow);
   if (item instanceof UserMessageListItem) return <UserMessageView message={item.message} />;
   if (item instanceof AssistantMessageListItem) return <AssistantMessageView message={item.message} streaming={item.streaming} latest={item.latest} />;
   if (item === LoadingResponseListItem.instance) return <ThinkingIndicator />;
@@ -67,7 +67,7 @@ const Row = memo(function Row({ rowKey }: { rowKey: string }) {
  */
 function AnswerStatus() {
   const bloc = useChatBloc();
-  const streaming = useBlocSelector(bloc, (state) => state.isLoadingAssistantResponse);
+  const streaming = useBlocSelector(chatOutline(bloc), (state) => state.isLoadingAssistantResponse);
   const speaker = useSpeaker();
   const [seen, setSeen] = useState({ streaming, status: "" });
   if (seen.streaming !== streaming) {
@@ -98,7 +98,7 @@ const listStyles = (
  * a row comes or goes; a row that changes renders on its own, and a streamed piece only the answer's text.
  */
 function MessageList() {
-  const bloc = useChatBloc();
+  const bloc = chatOutline(useChatBloc());
   const keys = useBlocSelector(bloc, rowKeys, sameKeys);
   const streaming = useBlocSelector(bloc, (state) => state.isLoadingAssistantResponse);
   const scroller = useRef<HTMLDivElement>(null);
@@ -130,14 +130,15 @@ function MessageList() {
 /** The input line with its send button, which stops the answer while one streams, and the note about AI below it. */
 function InputArea() {
   const bloc = useChatBloc();
-  const streaming = useBlocSelector(bloc, (state) => state.isLoadingAssistantResponse);
+  const outline = chatOutline(bloc);
+  const streaming = useBlocSelector(outline, (state) => state.isLoadingAssistantResponse);
   const text = useTextTheme();
   const scheme = useColorScheme();
   const [line, setLine] = useState("");
   const field = useRef<HTMLInputElement>(null);
   const sendButton = useRef<HTMLButtonElement>(null);
   useBlocListener(
-    bloc,
+    outline,
     (state) => state.clearTextInputIndicator,
     () => setLine(""),
   );
