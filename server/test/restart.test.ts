@@ -54,7 +54,7 @@ it("keeps a student's data across a restart on the same database", async () => {
   expect(await get("/edtech/buddies")).toEqual({ buddies: [buddy] });
   expect(await get("/edtech/profile")).toMatchObject({ fullName: "Alice", setupBuddy: false });
   const versions = await second.db.db.selectFrom("schema_migrations").select("version").orderBy("version").execute();
-  expect(versions.map((v) => v.version)).toEqual([1, 2, 3, 4]);
+  expect(versions.map((v) => v.version)).toEqual([1, 2, 3, 4, 5]);
   if (testEngine === "sqlite") expect((await sql<{ journal_mode: string }>`pragma journal_mode`.execute(second.db.db)).rows).toEqual([{ journal_mode: "wal" }]);
   await second.close();
 });
