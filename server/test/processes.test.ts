@@ -9,6 +9,7 @@ import { join, resolve } from "node:path";
 import { exportJWK, generateKeyPair, SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort, waitForHttp } from "../../scripts/lib/ports";
+import { crashLoop } from "../bench/crash_loop";
 import { loadContent } from "../src/content/load";
 import { freshDatabase, testEngine } from "./fixtures";
 
@@ -315,6 +316,16 @@ describe.runIf(testEngine === "postgres")("two server processes announcing throu
       status: "Stopped",
     });
   });
+});
+
+describe.runIf(testEngine === "postgres")("one of two server processes killed again and again while students write", () => {
+  it("loses no acknowledged write, and a reload on the survivor shows the answer the killed process was writing", async () => {
+    const report = await crashLoop({ database: await freshDatabase(), kills: 2, writers: 3 });
+    expect(report.lost).toEqual([]);
+    expect(report.answers).toEqual({ reloaded: 2, problems: [] });
+    // Every kind of write was made, through both processes and around the kills.
+    for (const count of Object.values(report.acknowledged)) expect(count).toBeGreaterThan(20);
+  }, 120_000);
 });
 
 describe("a server process that is told to stop", () => {
