@@ -93,6 +93,26 @@ describe.runIf(testEngine === "sqlite")("a database file of an earlier release",
     ]);
     await db.close();
   });
+
+  it("keeps once a message that two requests stored twice, and stores it once from then on", async () => {
+    const file = join(dir, "vamu.sqlite");
+    const old = new Database(file);
+    old.exec("CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL) STRICT");
+    old.exec(readFileSync(join(import.meta.dirname, "data", "sqlite_schema_v1.sql"), "utf8"));
+    old.prepare("INSERT INTO schema_migrations VALUES (1, 0)").run();
+    const conversation = { kind: "discussion", discussionId: "d1" } as const;
+    const insert = old.prepare("INSERT INTO chat_messages (user_id, conversation, sender, message, timestamp) VALUES (?, ?, 'User', ?, ?)");
+    // Twice the same, once another text at the same time, and the same text in another user's conversation.
+    for (const [user, message] of [["alice", "Hi"], ["alice", "Hi"], ["alice", "Hey"], ["bob", "Hi"]]) insert.run(user, conversationKey(conversation), message, 5);
+    old.close();
+
+    const db = await openDatabase(file);
+    const chat = new ChatStore(db.db);
+    await chat.appendNew("alice", conversation, [{ sender: "User", message: "Hi", timestamp: 5 }, { sender: "User", message: "Hi", timestamp: 6 }]);
+    expect((await chat.latest("alice", conversation, 10)).map((m) => [m.message, m.timestamp])).toEqual([["Hi", 5], ["Hey", 5], ["Hi", 6]]);
+    expect(await chat.latest("bob", conversation, 10)).toEqual([{ sender: "User", message: "Hi", timestamp: 5 }]);
+    await db.close();
+  });
 });
 
 it("stores an answer still running at the end of the shutdown's grace as interrupted, and one left marked as being written as interrupted on the next start", async () => {
