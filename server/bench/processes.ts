@@ -16,6 +16,7 @@
  * PostgreSQL on the three below them, the load generators on the rest.
  */
 import { execFileSync, spawn } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
 import { availableParallelism, loadavg } from "node:os";
 import { join } from "node:path";
 import { repoRoot } from "../../scripts/lib/paths";
@@ -46,6 +47,55 @@ const quantile = (values: readonly number[], q: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 };
 
+/** CPU seconds that process `pid` has used so far (0 once it has gone). */
+function cpuSeconds(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+/** The PostgreSQL server listening on `port` and its backends, by process id. */
+function postgresPids(port: string): number[] {
+  const pids = readdirSync("/proc").filter((name) => /^\d+$/.test(name)).map(Number);
+  const read = (pid: number, file: string) => {
+    try {
+      return readFileSync(`/proc/${pid}/${file}`, "utf8");
+    } catch {
+      return "";
+    }
+  };
+  const postmaster = pids.find((pid) => {
+    const args = read(pid, "cmdline").split("\0");
+    return args[0]?.endsWith("postgres") === true && args.includes(port);
+  });
+  if (postmaster === undefined) return [];
+  const parent = (pid: number) => {
+    const stat = read(pid, "stat");
+    return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+  };
+  return [postmaster, ...pids.filter((pid) => parent(pid) === postmaster)];
+}
+
+/**
+ * CPU used meanwhile by each group of processes, in % of one core over `busySeconds` (the time the load ran,
+ * without the load generators' start-up, when the servers idle).
+ */
+async function cpuWhile<T>(
+  groups: Record<string, () => readonly number[]>,
+  busySeconds: number,
+  run: () => Promise<T>,
+): Promise<{ result: T; cpu: Record<string, number> }> {
+  const pids = Object.fromEntries(Object.entries(groups).map(([name, list]) => [name, list()]));
+  const sum = (list: readonly number[]) => list.reduce((total, pid) => total + cpuSeconds(pid), 0);
+  const before = Object.fromEntries(Object.entries(pids).map(([name, list]) => [name, sum(list)]));
+  const result = await run();
+  return { result, cpu: Object.fromEntries(Object.entries(pids).map(([name, list]) => [name, ((sum(list) - before[name]!) / busySeconds) * 100])) };
+}
+
 /** Runs a bench client file in `count` processes on `cores` at once; resolves with each one's JSON line. */
 function clients<T>(file: string, cores: string, jobs: readonly unknown[]): Promise<T[]> {
   return Promise.all(
@@ -67,6 +117,10 @@ function clients<T>(file: string, cores: string, jobs: readonly unknown[]): Prom
 interface RequestRun {
   readonly perSecond: number;
   readonly p99Ms: number;
+  /** CPU of each server process (the mean), of PostgreSQL (all of it) and of each load generator (the busiest), in % of a core. */
+  readonly serverCpu: number;
+  readonly databaseCpu: number;
+  readonly generatorCpu: number;
 }
 
 interface StreamRun {
@@ -98,8 +152,10 @@ export async function scalingBench({ counts, engine, streams }: Options): Promis
     const token = await signer.token("bench-student");
     const auth = { authorization: `Bearer ${token}` };
     // Every N has its database and processes, which wait idle while another N runs; process i of each runs on the same core.
+    const databaseOf = new Map<number, string>();
     for (const n of counts) {
       const database = await databases.create();
+      databaseOf.set(n, database);
       const first = await startServerProcess(database, signer, { cores: String(serverCoreList[0]) });
       const rest = await Promise.all(Array.from({ length: n - 1 }, (_, i) => startServerProcess(database, signer, { cores: String(serverCoreList[i + 1]) })));
       sets.set(n, [first, ...rest]);
@@ -117,16 +173,28 @@ export async function scalingBench({ counts, engine, streams }: Options): Promis
       paths.set(n, list);
     }
 
+    const postgresPort = engine === "postgres" ? new URL(databaseOf.get(counts[0]!)!).port : undefined;
     const requests = async (set: readonly ServerProcess[], path: string, headers: Record<string, string>): Promise<RequestRun> => {
       const job = { urls: set.map((s) => `${s.url}${path}`), connections: connectionsEach, seconds: requestSeconds, headers };
-      const results = await clients<{ requests: number; seconds: number; p99Ms: number; non2xx: number; errors: number }>(
-        "request_client.ts",
-        clientCores,
-        Array.from({ length: loadProcesses }, () => job),
+      const { result: results, cpu } = await cpuWhile(
+        { server: () => set.map((s) => s.child.pid!), database: () => (postgresPort === undefined ? [] : postgresPids(postgresPort)) },
+        requestSeconds,
+        () =>
+          clients<{ requests: number; seconds: number; p99Ms: number; non2xx: number; errors: number; cpuS: number }>(
+            "request_client.ts",
+            clientCores,
+            Array.from({ length: loadProcesses }, () => job),
+          ),
       );
       const failed = results.reduce((sum, r) => sum + r.non2xx + r.errors, 0);
       if (failed > 0) throw new Error(`${path}: ${failed} failed requests`);
-      return { perSecond: results.reduce((sum, r) => sum + r.requests / r.seconds, 0), p99Ms: median(results.map((r) => r.p99Ms)) };
+      return {
+        perSecond: results.reduce((sum, r) => sum + r.requests / r.seconds, 0),
+        p99Ms: median(results.map((r) => r.p99Ms)),
+        serverCpu: cpu.server! / set.length,
+        databaseCpu: cpu.database!,
+        generatorCpu: Math.max(...results.map((r) => (r.cpuS / r.seconds) * 100)),
+      };
     };
     const body = JSON.stringify({ lessonPointer: null, chatMessages: [{ sender: "User", message: question, timestamp: Date.now() }] });
     const streamLoad = async (n: number): Promise<StreamRun> => {
@@ -205,6 +273,13 @@ export async function scalingBench({ counts, engine, streams }: Options): Promis
     console.log(line(header));
     console.log(`|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`);
     for (const row of rows) console.log(line(row));
+    console.log("CPU in % of a core during the signed-in GETs: each server process (mean), PostgreSQL (all), each load generator (the busiest)");
+    for (const n of counts) {
+      const profile = runs.get(n)!.profile;
+      console.log(
+        `  N=${n}: server ${m(profile, "serverCpu").toFixed(0)}%, PostgreSQL ${m(profile, "databaseCpu").toFixed(0)}%, load generator ${m(profile, "generatorCpu").toFixed(0)}%`,
+      );
+    }
     if (streams > 0) console.log(`streams: ${streams.toLocaleString("en")} answers at once, spread over the processes, ${streamSeconds} s a run`);
   } finally {
     await stopAll([...sets.values()].flat());

@@ -154,7 +154,8 @@ export class PostgresAnnouncements extends Announcements {
     };
     let bytes = 0;
     for (const { kind, key } of batch) {
-      const size = Buffer.byteLength(key) + 16;
+      // As it will be written, escaped: a key is JSON itself.
+      const size = Buffer.byteLength(JSON.stringify([kind, key])) + 1;
       if (bytes + size > maxPayloadBytes) {
         cut();
         bytes = 0;

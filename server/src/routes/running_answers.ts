@@ -82,7 +82,7 @@ export class RunningAnswer {
 export class RunningAnswers {
   private readonly byKey = new Map<string, Set<RunningAnswer>>();
 
-  /** A stop announced for a conversation, by any process, ends its answers here at once. */
+  /** A stop announced for a conversation, by any process, is checked by its answers here at once. */
   constructor(readonly announcements: Announcements = new Announcements()) {}
 
   start(key: string, timestamp: number): RunningAnswer {
