@@ -135,8 +135,11 @@ export async function scalingBench({ counts, engine, streams }: Options): Promis
   const cpus = availableParallelism();
   const most = Math.max(...counts);
   const last = cpus - 1;
-  const serverCores = (process.env.BENCH_SERVER_CORES ?? `${last - most + 1}-${last}`).split(/[,-]/).map(Number);
-  const serverCoreList = serverCores.length === 2 ? Array.from({ length: serverCores[1]! - serverCores[0]! + 1 }, (_, i) => serverCores[1]! - i) : serverCores;
+  // A range ("11-14") is taken from its top down, a list ("3,5,7") in its order.
+  const serverCores = process.env.BENCH_SERVER_CORES ?? `${last - most + 1}-${last}`;
+  const [low, high] = serverCores.split("-").map(Number);
+  const serverCoreList = serverCores.includes("-") ? Array.from({ length: high! - low! + 1 }, (_, i) => high! - i) : serverCores.split(",").map(Number);
+  if (serverCoreList.length < most || serverCoreList.some((c) => !Number.isInteger(c))) throw new Error(`BENCH_SERVER_CORES "${serverCores}" names fewer than ${most} cores`);
   const dbCores = process.env.BENCH_DB_CORES ?? `${Math.max(0, last - most - 3)}-${last - most}`;
   const clientCores = process.env.BENCH_CLIENT_CORES ?? `0-${Math.max(0, last - most - 4)}`;
 
