@@ -65,10 +65,10 @@ export const curriculumQuery = Type.Object({ curriculum: id });
 export const lastOpenedQuery = Type.Object({ lastOpenedTimestamp: timestamp });
 export const questionsQuery = Type.Object({ courseId: id, chapterIndex: Type.Optional(index), sectionIndex: Type.Optional(index) });
 export const avatarQuery = Type.Object({ type: Type.Enum(["full", "headshot"]) });
-/** A conversation is named by exactly one of a discussion, a test question or a lesson (checked by the route). */
 /** The longest a history read waits for an answer being written to change. */
 export const maxHistoryWaitMs = 10_000;
 
+/** A conversation is named by exactly one of a discussion, a test question or a lesson (checked by the route). */
 export const historyQuery = Type.Object({
   discussionId: Type.Optional(id),
   questionId: Type.Optional(id),
