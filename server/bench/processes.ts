@@ -89,11 +89,14 @@ async function cpuWhile<T>(
   busySeconds: number,
   run: () => Promise<T>,
 ): Promise<{ result: T; cpu: Record<string, number> }> {
-  const pids = Object.fromEntries(Object.entries(groups).map(([name, list]) => [name, list()]));
-  const sum = (list: readonly number[]) => list.reduce((total, pid) => total + cpuSeconds(pid), 0);
-  const before = Object.fromEntries(Object.entries(pids).map(([name, list]) => [name, sum(list)]));
+  // Processes may come and go meanwhile (PostgreSQL's backends, as the pools open connections again): those that
+  // have gone are left out, those that came are counted whole.
+  const sample = (list: () => readonly number[]) => new Map(list().map((pid) => [pid, cpuSeconds(pid)]));
+  const before = Object.fromEntries(Object.entries(groups).map(([name, list]) => [name, sample(list)]));
   const result = await run();
-  return { result, cpu: Object.fromEntries(Object.entries(pids).map(([name, list]) => [name, ((sum(list) - before[name]!) / busySeconds) * 100])) };
+  const used = (name: string) =>
+    [...sample(groups[name]!)].reduce((total, [pid, seconds]) => total + Math.max(0, seconds - (before[name]!.get(pid) ?? 0)), 0);
+  return { result, cpu: Object.fromEntries(Object.keys(groups).map((name) => [name, (used(name) / busySeconds) * 100])) };
 }
 
 /** Runs a bench client file in `count` processes on `cores` at once; resolves with each one's JSON line. */
