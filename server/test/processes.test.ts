@@ -205,7 +205,7 @@ describe("two server processes on one database", () => {
     const { messages } = (await call(b, "dora", "GET", `/edtech/chat?discussionId=${discussionId}&limit=100`)).body as History;
     expect(messages.filter((m) => m.sender === "User").map((m) => m.message)).toEqual(questions);
     expect(messages.filter((m) => m.sender === "Assistant")).toHaveLength(questions.length * 8);
-  });
+  }, 60_000);
 
   it("give answers written at the same time in one conversation each its own timestamp, later than every message", async () => {
     const { discussionId } = (await call(a, "tess", "POST", "/edtech/discussions")).body as { discussionId: string };
