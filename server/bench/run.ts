@@ -9,7 +9,8 @@
  *   as soon as one ends), against a bare server that sends the same events at the same pace: the wait for the
  *   first piece and the gaps between pieces (p50, p99), events per second, and the server's CPU and memory.
  *
- * `--only requests` or `--only streams` runs one part.
+ * `--only requests` or `--only streams` runs one part. `--processes 1,2,4 --db sqlite|postgres` measures N server
+ * processes on one database instead: see ./processes.ts.
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -22,8 +23,11 @@ import autocannon from "autocannon";
 import { exportJWK, generateKeyPair, SignJWT } from "jose";
 import { repoRoot } from "../../scripts/lib/paths";
 import { freePort, waitForHttp } from "../../scripts/lib/ports";
+import { runScaling } from "./processes";
 
-const { values: args } = parseArgs({ options: { only: { type: "string" }, streams: { type: "string", default: "1000,4000" } } });
+const { values: args } = parseArgs({
+  options: { only: { type: "string" }, streams: { type: "string", default: "1000,4000" }, processes: { type: "string" }, db: { type: "string", default: "sqlite" } },
+});
 const rounds = Math.max(5, Number(process.env.BENCH_ROUNDS ?? 5));
 const requestSeconds = Number(process.env.BENCH_SECONDS ?? 5);
 const streamSeconds = Number(process.env.BENCH_STREAM_SECONDS ?? 8);
@@ -265,4 +269,6 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+// `--processes 1,2,4 --db sqlite|postgres`: N server processes on one database instead (see ./processes.ts).
+if (args.processes === undefined) await main();
+else await runScaling(args.processes, args.db, args.streams);

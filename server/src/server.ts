@@ -139,7 +139,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // A stopping server stops listening at once, lets the answers it is writing end by themselves for the grace
   // period and then stores the rest as interrupted (their clients are told so); requests still running then
   // are cut. The database, which the owner closes as the server closes, outlives every answer (see below).
-  const running = new RunningAnswers();
+  const running = new RunningAnswers(options.db.announcements);
   const graceMs = options.stopGraceMs ?? defaultStopGraceMs;
   let settling: Promise<void> = Promise.resolve();
   let cut: NodeJS.Timeout | undefined;

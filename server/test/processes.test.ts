@@ -2,13 +2,14 @@
 // one sees, and requests that race between them leave the database as one process would.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer, type Server } from "node:http";
+import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { exportJWK, generateKeyPair, SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort, waitForHttp } from "../../scripts/lib/ports";
+import { crashLoop } from "../bench/crash_loop";
 import { loadContent } from "../src/content/load";
 import { freshDatabase, testEngine } from "./fixtures";
 
@@ -74,6 +75,40 @@ const call = async (server: ServerProcess, uid: string, method: string, path: st
   const text = await response.text();
   return { status: response.status, body: text === "" ? undefined : (JSON.parse(text) as unknown) };
 };
+
+/** Asks `server` for an answer in the discussion; resolves with the stream's reader once the answer has begun. */
+async function ask(server: ServerProcess, uid: string, discussionId: string, message: string, timestamp = Date.now()) {
+  const response = await fetch(`${server.url}/edtech/chat/stream?discussionId=${discussionId}`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${await sign(uid)}`, "content-type": "application/json" },
+    body: JSON.stringify({ lessonPointer: null, chatMessages: [{ sender: "User", message, timestamp }] }),
+  });
+  expect(response.status).toBe(200);
+  const reader = response.body!.getReader();
+  const decoder = new TextDecoder();
+  let text = "";
+  return {
+    /** The events received so far and up to the next chunk. */
+    next: async () => {
+      const { value, done } = await reader.read();
+      if (!done) text += decoder.decode(value, { stream: true });
+      return done;
+    },
+    /** Every piece's text, once the stream has ended. */
+    all: async () => {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        text += decoder.decode(value, { stream: true });
+      }
+      return text.split("\n\n").filter((e) => e.startsWith("data: ")).map((e) => JSON.parse(e.slice(6)) as { message: string; timestamp: number });
+    },
+  };
+}
+
+interface History {
+  messages: { sender: string; message: string; status?: string | null; writing?: boolean }[];
+}
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "vamu-processes-"));
@@ -159,6 +194,19 @@ describe("two server processes on one database", () => {
     expect(new Set(saved.map((r) => (r.body as { id: string }).id))).toEqual(new Set([buddies[0]!.id]));
   });
 
+  it("store a message that a student's device posts to both at the same time once", async () => {
+    const { discussionId } = (await call(a, "dora", "POST", "/edtech/discussions")).body as { discussionId: string };
+    const posted = Date.now();
+    const questions = ["What is 2 + 2?", "What is 3 + 3?", "What is 4 + 4?"];
+    for (const question of questions) {
+      // The same message (a retry, or two tabs) reaching both processes at once.
+      await race(8, async (server) => (await ask(server, "dora", discussionId, question, posted)).all());
+    }
+    const { messages } = (await call(b, "dora", "GET", `/edtech/chat?discussionId=${discussionId}&limit=100`)).body as History;
+    expect(messages.filter((m) => m.sender === "User").map((m) => m.message)).toEqual(questions);
+    expect(messages.filter((m) => m.sender === "Assistant")).toHaveLength(questions.length * 8);
+  }, 60_000);
+
   it("give answers written at the same time in one conversation each its own timestamp, later than every message", async () => {
     const { discussionId } = (await call(a, "tess", "POST", "/edtech/discussions")).body as { discussionId: string };
     // A device whose clock runs a minute ahead: its question is later than the servers' clocks.
@@ -177,6 +225,107 @@ describe("two server processes on one database", () => {
     expect(new Set(timestamps).size).toBe(4);
     for (const t of timestamps) expect(t).toBeGreaterThan(asked);
   });
+});
+
+/**
+ * A stand-in for the tutor's model that sends one piece of each answer at once and the rest only when the test
+ * says, so that an answer stays being written for as long as the test needs.
+ */
+function heldModel() {
+  const held: ServerResponse[] = [];
+  const chunk = (content: string) => `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`;
+  const server = createServer((request, response) => {
+    let body = "";
+    request.on("data", (c: Buffer) => (body += c.toString()));
+    request.on("end", () => {
+      if (!(JSON.parse(body) as { stream: boolean }).stream) {
+        response.writeHead(200, { "content-type": "application/json" });
+        response.end(JSON.stringify({ choices: [{ message: { content: "A title" } }] }));
+        return;
+      }
+      response.writeHead(200, { "content-type": "text/event-stream" });
+      response.write(chunk("First."));
+      held.push(response);
+    });
+  });
+  return {
+    start: () => new Promise<string>((done) => server.listen(0, "127.0.0.1", () => done(`http://127.0.0.1:${(server.address() as AddressInfo).port}`))),
+    /** Sends more of the answer begun last, or ends it. */
+    more: (content: string) => held.at(-1)!.write(chunk(content)),
+    end: () => held.at(-1)!.end("data: [DONE]\n\n"),
+    close: () => {
+      for (const response of held) response.destroy();
+      server.close();
+    },
+  };
+}
+
+// On PostgreSQL the processes announce what happens to an answer through the database. (On SQLite a process
+// hears only its own announcements and looks at the rows again about once a second, which these bounds exclude.)
+describe.runIf(testEngine === "postgres")("two server processes announcing through the database", () => {
+  const model = heldModel();
+  let writer: ServerProcess;
+  let other: ServerProcess;
+  beforeAll(async () => {
+    const modelUrl = await model.start();
+    [writer, other] = await Promise.all([startProcess({ TUTOR_MODEL_URL: modelUrl }), startProcess({ TUTOR_MODEL_URL: modelUrl })]);
+  }, 90_000);
+  afterAll(() => model.close());
+
+  /** A discussion whose answer `writer` has begun to write: its first piece has arrived and is stored. */
+  async function answerBeingWritten(uid: string) {
+    const { discussionId } = (await call(writer, uid, "POST", "/edtech/discussions")).body as { discussionId: string };
+    const stream = await ask(writer, uid, discussionId, "Explain fractions");
+    await stream.next();
+    const history = `/edtech/chat?discussionId=${discussionId}&limit=10`;
+    await expect.poll(async () => ((await call(other, uid, "GET", history)).body as History).messages.at(-1)?.message).toBe("First.");
+    return { discussionId, stream, history };
+  }
+
+  it("let a reader on the other process see the answer grow and end as soon as it is stored", async () => {
+    const { stream, history } = await answerBeingWritten("fay");
+    for (const step of [() => model.more(" Second."), () => model.end()]) {
+      const reading = call(other, "fay", "GET", `${history}&waitMs=5000`);
+      await new Promise((r) => setTimeout(r, 100));
+      const changed = performance.now();
+      step();
+      const { messages } = (await reading).body as History;
+      // The writer stores what it has within a quarter of a second; without being told, the reader would look again only after a second.
+      expect(performance.now() - changed).toBeLessThan(700);
+      expect(messages.at(-1)).toMatchObject({ message: "First. Second." });
+    }
+    expect(((await call(other, "fay", "GET", history)).body as History).messages.at(-1)).toEqual({ sender: "Assistant", message: "First. Second.", timestamp: expect.any(Number) });
+    expect((await stream.all()).map((p) => p.message).join("")).toBe("First. Second.");
+  });
+
+  it("end an answer at once when the student stops it on the other process, while the tutor is silent", async () => {
+    const { discussionId, stream, history } = await answerBeingWritten("stan");
+    const asked = performance.now();
+    const stop = await call(other, "stan", "POST", `/edtech/chat/stop?discussionId=${discussionId}`);
+    const answered = performance.now() - asked;
+    await stream.all();
+    const ended = performance.now() - asked;
+    expect(stop.status).toBe(204);
+    // The writer, not told, would see the stop only as it stores the silent answer again, once a second.
+    expect(answered).toBeLessThan(400);
+    expect(ended).toBeLessThan(400);
+    expect(((await call(writer, "stan", "GET", history)).body as History).messages.at(-1)).toEqual({
+      sender: "Assistant",
+      message: "First.",
+      timestamp: expect.any(Number),
+      status: "Stopped",
+    });
+  });
+});
+
+describe.runIf(testEngine === "postgres")("one of two server processes killed again and again while students write", () => {
+  it("loses no acknowledged write, and a reload on the survivor shows the answer the killed process was writing", async () => {
+    const report = await crashLoop({ database: await freshDatabase(), kills: 2, writers: 3 });
+    expect(report.lost).toEqual([]);
+    expect(report.answers).toEqual({ reloaded: 2, problems: [] });
+    // Every kind of write was made, through both processes and around the kills.
+    for (const count of Object.values(report.acknowledged)) expect(count).toBeGreaterThan(20);
+  }, 120_000);
 });
 
 describe("a server process that is told to stop", () => {

@@ -54,7 +54,7 @@ it("keeps a student's data across a restart on the same database", async () => {
   expect(await get("/edtech/buddies")).toEqual({ buddies: [buddy] });
   expect(await get("/edtech/profile")).toMatchObject({ fullName: "Alice", setupBuddy: false });
   const versions = await second.db.db.selectFrom("schema_migrations").select("version").orderBy("version").execute();
-  expect(versions.map((v) => v.version)).toEqual([1, 2, 3, 4]);
+  expect(versions.map((v) => v.version)).toEqual([1, 2, 3, 4, 5]);
   if (testEngine === "sqlite") expect((await sql<{ journal_mode: string }>`pragma journal_mode`.execute(second.db.db)).rows).toEqual([{ journal_mode: "wal" }]);
   await second.close();
 });
@@ -91,6 +91,26 @@ describe.runIf(testEngine === "sqlite")("a database file of an earlier release",
       { sender: "Assistant", message: "Hello from before", timestamp: 1 },
       { sender: "Assistant", message: "Half", timestamp: 2, status: "Stopped" },
     ]);
+    await db.close();
+  });
+
+  it("keeps once a message that two requests stored twice, and stores it once from then on", async () => {
+    const file = join(dir, "vamu.sqlite");
+    const old = new Database(file);
+    old.exec("CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL) STRICT");
+    old.exec(readFileSync(join(import.meta.dirname, "data", "sqlite_schema_v1.sql"), "utf8"));
+    old.prepare("INSERT INTO schema_migrations VALUES (1, 0)").run();
+    const conversation = { kind: "discussion", discussionId: "d1" } as const;
+    const insert = old.prepare("INSERT INTO chat_messages (user_id, conversation, sender, message, timestamp) VALUES (?, ?, 'User', ?, ?)");
+    // Twice the same, once another text at the same time, and the same text in another user's conversation.
+    for (const [user, message] of [["alice", "Hi"], ["alice", "Hi"], ["alice", "Hey"], ["bob", "Hi"]]) insert.run(user, conversationKey(conversation), message, 5);
+    old.close();
+
+    const db = await openDatabase(file);
+    const chat = new ChatStore(db.db);
+    await chat.appendNew("alice", conversation, [{ sender: "User", message: "Hi", timestamp: 5 }, { sender: "User", message: "Hi", timestamp: 6 }]);
+    expect((await chat.latest("alice", conversation, 10)).map((m) => [m.message, m.timestamp])).toEqual([["Hi", 5], ["Hey", 5], ["Hi", 6]]);
+    expect(await chat.latest("bob", conversation, 10)).toEqual([{ sender: "User", message: "Hi", timestamp: 5 }]);
     await db.close();
   });
 });

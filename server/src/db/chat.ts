@@ -1,3 +1,5 @@
+import { createHash } from "node:crypto";
+import { Announcements, answerKey } from "./announcements";
 import type { Db } from "./stores";
 
 export type Sender = "User" | "Assistant";
@@ -58,7 +60,11 @@ export function conversationKey(conversation: Conversation): string {
 }
 
 export class ChatStore {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    /** Told when an answer being written grows or ends, or when a stop is asked for. */
+    private readonly announcements: Announcements = new Announcements(),
+  ) {}
 
   /** The latest `limit` messages of a conversation, oldest first. */
   async latest(userId: string, conversation: Conversation, limit: number): Promise<StoredMessage[]> {
@@ -104,22 +110,14 @@ export class ChatStore {
     return row?.last ?? undefined;
   }
 
-  /** Stores the messages the conversation does not hold yet (same timestamp and text), in one transaction. */
+  /**
+   * Stores the messages the conversation does not hold yet (same timestamp and text), in one transaction. The
+   * database's unique key decides, so that the same message posted to two processes at once is stored once.
+   */
   async appendNew(userId: string, conversation: Conversation, messages: readonly StoredMessage[]): Promise<void> {
     const key = conversationKey(conversation);
     await this.db.transaction().execute(async (trx) => {
-      for (const m of messages) {
-        const held = await trx
-          .selectFrom("chat_messages")
-          .select("seq")
-          .where("user_id", "=", userId)
-          .where("conversation", "=", key)
-          .where("timestamp", "=", m.timestamp)
-          .where("message", "=", m.message)
-          .executeTakeFirst();
-        if (held) continue;
-        await insert(trx, userId, key, m);
-      }
+      for (const m of messages) await insert(trx, userId, key, m);
     });
   }
 
@@ -158,8 +156,9 @@ export class ChatStore {
       .where("user_id", "=", userId)
       .where("seq", "=", seq)
       .where("writing", "=", 1)
-      .returning("status")
+      .returning(["status", "conversation"])
       .executeTakeFirst();
+    if (row !== undefined) this.announcements.announce({ kind: "grown", key: answerKey(userId, row.conversation) });
     return row?.status === "Stopped";
   }
 
@@ -175,7 +174,9 @@ export class ChatStore {
       .where("conversation", "=", conversationKey(conversation))
       .where("writing", "=", 1)
       .executeTakeFirst();
-    return result.numUpdatedRows > 0n;
+    const asked = result.numUpdatedRows > 0n;
+    if (asked) this.announcements.announce({ kind: "stop", key: answerKey(userId, conversationKey(conversation)) });
+    return asked;
   }
 
   /** Whether an answer of the conversation is still being written. */
@@ -190,20 +191,42 @@ export class ChatStore {
     return row !== undefined;
   }
 
+  /** What tells whether the conversation's answers being written have grown or ended since: "" when there are none. */
+  async writingSnapshot(userId: string, conversation: Conversation): Promise<string> {
+    const rows = await this.db
+      .selectFrom("chat_messages")
+      .select((eb) => ["seq", eb.fn<number>("length", ["message"]).as("chars")])
+      .where("user_id", "=", userId)
+      .where("conversation", "=", conversationKey(conversation))
+      .where("writing", "=", 1)
+      .orderBy("seq")
+      .execute();
+    return rows.map((r) => `${r.seq}:${r.chars}`).join(" ");
+  }
+
   /** The answer's final text and how it ended (no status: by itself); the mark is cleared. */
   async finishAnswer({ userId, seq }: AnswerId, message: string, status?: MessageStatus): Promise<void> {
-    await this.db
+    const row = await this.db
       .updateTable("chat_messages")
-      .set({ message, status: status ?? null, writing: 0, written_at: null })
+      .set({ message, message_hash: messageHash(message), status: status ?? null, writing: 0, written_at: null })
       .where("user_id", "=", userId)
       .where("seq", "=", seq)
       .where("writing", "=", 1)
-      .execute();
+      .returning("conversation")
+      .executeTakeFirst();
+    if (row !== undefined) this.announcements.announce({ kind: "ended", key: answerKey(userId, row.conversation) });
   }
 
   /** Removes an answer that ended without any text. */
   async dropAnswer({ userId, seq }: AnswerId): Promise<void> {
-    await this.db.deleteFrom("chat_messages").where("user_id", "=", userId).where("seq", "=", seq).where("writing", "=", 1).execute();
+    const row = await this.db
+      .deleteFrom("chat_messages")
+      .where("user_id", "=", userId)
+      .where("seq", "=", seq)
+      .where("writing", "=", 1)
+      .returning("conversation")
+      .executeTakeFirst();
+    if (row !== undefined) this.announcements.announce({ kind: "ended", key: answerKey(userId, row.conversation) });
   }
 
   /**
@@ -230,8 +253,21 @@ export interface AnswerId {
   readonly seq: number;
 }
 
+/** What tells two messages of a conversation with the same timestamp apart in its unique key: a digest of the text. */
+export const messageHash = (message: string): string => createHash("sha256").update(message).digest("base64");
+
+/** Stores a message unless the conversation holds one with the same timestamp and text. */
 const insert = (db: Db, userId: string, key: string, m: StoredMessage) =>
   db
     .insertInto("chat_messages")
-    .values({ user_id: userId, conversation: key, sender: m.sender, message: m.message, timestamp: m.timestamp, status: m.status ?? null })
+    .values({
+      user_id: userId,
+      conversation: key,
+      sender: m.sender,
+      message: m.message,
+      message_hash: messageHash(m.message),
+      timestamp: m.timestamp,
+      status: m.status ?? null,
+    })
+    .onConflict((oc) => oc.doNothing())
     .execute();

@@ -3,6 +3,7 @@ import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sq
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import pg from "pg";
+import { Announcements, PostgresAnnouncements } from "./announcements";
 import { latestVersion, migrations, type Engine } from "./migrations";
 import type { Schema } from "./schema";
 
@@ -12,6 +13,8 @@ export type { Engine } from "./migrations";
 export interface Database {
   readonly engine: Engine;
   readonly db: Kysely<Schema>;
+  /** What happens to the answers being written, told to every process on the database (see `Announcements`). */
+  readonly announcements: Announcements;
   close(): Promise<void>;
 }
 
@@ -67,7 +70,22 @@ export async function openDatabase(location: string, options: { poolSize?: numbe
     // An idle connection that the server drops (a restart, a failover) is replaced on the next query.
     pool.on("error", () => {});
     const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-    database = { engine: "postgres", db, close: () => db.destroy() };
+    let announcements: Announcements;
+    try {
+      announcements = await PostgresAnnouncements.open(pool, location);
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
+    database = {
+      engine: "postgres",
+      db,
+      announcements,
+      close: async () => {
+        await announcements.close();
+        await db.destroy();
+      },
+    };
   } else {
     if (location !== ":memory:") mkdirSync(dirname(location), { recursive: true });
     const file = new BetterSqlite(location);
@@ -75,7 +93,8 @@ export async function openDatabase(location: string, options: { poolSize?: numbe
     file.pragma("synchronous = FULL");
     file.pragma("busy_timeout = 5000");
     const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: file }) });
-    database = { engine: "sqlite", db, close: () => db.destroy() };
+    // Only this process hears its announcements; other processes on the file look at the rows again instead.
+    database = { engine: "sqlite", db, announcements: new Announcements(), close: () => db.destroy() };
   }
   try {
     await migrate(database);

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from "kysely";
 
 export type Engine = "sqlite" | "postgres";
@@ -178,7 +179,52 @@ export const migrations: readonly Migration[] = [
       ).execute();
     },
   },
+  {
+    version: 5,
+    // A conversation holds a message of one timestamp and text once: the same message posted to two processes at
+    // once is stored by one of them. The key takes a digest of the text (a text may be longer than an index entry
+    // can be). Messages stored twice before are kept once, the first stored.
+    async up(untyped) {
+      const db = untyped as Kysely<MessageDigests>;
+      await db.schema.alterTable("chat_messages").addColumn("message_hash", "text").execute();
+      for (let after = -1; ; ) {
+        const rows = await db
+          .selectFrom("chat_messages")
+          .select(["seq", "message"])
+          .where("seq", ">", after)
+          .where("writing", "=", 0)
+          .orderBy("seq")
+          .limit(1_000)
+          .execute();
+        if (rows.length === 0) break;
+        for (const { seq, message } of rows) {
+          await db.updateTable("chat_messages").set({ message_hash: digest(message) }).where("seq", "=", seq).execute();
+        }
+        after = rows.at(-1)!.seq;
+      }
+      const first = db
+        .selectFrom("chat_messages")
+        .select((eb) => eb.fn.min("seq").as("seq"))
+        .where("message_hash", "is not", null)
+        .groupBy(["user_id", "conversation", "timestamp", "message_hash"]);
+      await db.deleteFrom("chat_messages").where("message_hash", "is not", null).where("seq", "not in", first).execute();
+      await db.schema
+        .createIndex("chat_messages_once")
+        .unique()
+        .on("chat_messages")
+        .columns(["user_id", "conversation", "timestamp", "message_hash"])
+        .execute();
+    },
+  },
 ];
+
+/** The columns that the step adding the messages' digests reads and writes. */
+interface MessageDigests {
+  chat_messages: { seq: number; user_id: string; conversation: string; timestamp: number; message: string; writing: number; message_hash: string | null };
+}
+
+/** Must stay the same as the stores' digest of a message's text, which they write from this step on. */
+const digest = (message: string): string => createHash("sha256").update(message).digest("base64");
 
 /** The newest schema this server knows. */
 export const latestVersion = Math.max(...migrations.map((m) => m.version));

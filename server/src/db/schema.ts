@@ -39,6 +39,8 @@ export interface Schema {
     writing: Generated<0 | 1>;
     /** When the answer being written was last stored; NULL on every other message. */
     written_at: number | null;
+    /** A digest of the text, which tells messages of one timestamp apart in the conversation's unique key; NULL while an answer is being written. */
+    message_hash: string | null;
   };
   course_progress: {
     user_id: string;

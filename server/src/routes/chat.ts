@@ -1,7 +1,7 @@
 import type { FastifyReply } from "fastify";
-import { setTimeout as sleep } from "node:timers/promises";
 import type { Static } from "typebox";
 import { ChatHistoryResponse, ChatMessage, ChatMessageRequest, ChatMessageSender, ChatMessageStatus } from "@vamu/contract";
+import { answerKey } from "../db/announcements";
 import { conversationKey, type AnswerId, type Conversation, type StoredMessage } from "../db/chat";
 import { badRequest, HttpError, shuttingDown, toErrorBody } from "../errors";
 import type { TutorContext } from "../tutor/engine";
@@ -54,9 +54,15 @@ const toRecord = (m: StoredMessage): ChatMessage =>
 /** How often an answer being written is stored again as it grows, in milliseconds. */
 const storeEveryMs = 250;
 
-/** How long a stop waits for another process to store the answer it stops, and how often it looks. */
+/**
+ * How long a stop waits for another process to store the answer it stops, and how often it looks at the row
+ * should the end's announcement not arrive.
+ */
 const stopWaitMs = 5 * aliveEveryMs;
-const stopPollMs = 50;
+const stopPollMs = 250;
+
+/** How often a reader who waits for an answer to grow looks at the row should no announcement arrive. */
+const followPollMs = aliveEveryMs;
 
 /** One server-sent event; JSON keeps line breaks escaped, so the event is a single "data:" line. */
 const event = (payload: unknown): string => `data: ${JSON.stringify(payload)}\n\n`;
@@ -67,13 +73,32 @@ export async function chatRoutes(app: Api, deps: RouteDeps, limits: AnswerLimits
   // ended. Those that another process on the same database is writing now are stored often, and stay as they are.
   await stores.chat.interruptAbandoned(Date.now() - abandonedAfterMs);
 
-  const keyOf = (userId: string, conversation: Conversation): string => JSON.stringify([userId, conversationKey(conversation)]);
+  const keyOf = (userId: string, conversation: Conversation): string => answerKey(userId, conversationKey(conversation));
+
+  /**
+   * While an answer of the conversation is being written, by any process, waits up to `waitMs` for it to grow or
+   * end: at once on its announcement, at the latest at the next look at the rows.
+   */
+  const untilAnswerChanges = async (userId: string, conversation: Conversation, waitMs: number): Promise<void> => {
+    const watch = running.announcements.watch(keyOf(userId, conversation), ["grown", "ended"]);
+    try {
+      const before = await stores.chat.writingSnapshot(userId, conversation);
+      const giveUp = Date.now() + waitMs;
+      while (before !== "" && Date.now() < giveUp) {
+        await watch.next(Math.min(followPollMs, giveUp - Date.now()));
+        if ((await stores.chat.writingSnapshot(userId, conversation)) !== before) return;
+      }
+    } finally {
+      watch.close();
+    }
+  };
 
   app.get("/edtech/chat", { schema: { querystring: historyQuery, response: { 200: responses.chatHistoryResponse } } }, async (request) => {
     const userId = userIdOf(request);
     const target = await historyTarget(deps, userId, request.query);
     // One left by a process that stopped after this one started reads as what it is, rather than as still growing.
     await stores.chat.interruptAbandoned(Date.now() - abandonedAfterMs, { userId, conversation: target.conversation });
+    if (request.query.waitMs > 0) await untilAnswerChanges(userId, target.conversation, request.query.waitMs);
     return new ChatHistoryResponse((await stores.chat.latest(userId, target.conversation, request.query.limit)).map(toRecord)).toJson();
   });
 
@@ -82,11 +107,20 @@ export async function chatRoutes(app: Api, deps: RouteDeps, limits: AnswerLimits
   app.post("/edtech/chat/stop", { schema: { querystring: stopQuery } }, async (request, reply) => {
     const userId = userIdOf(request);
     const { conversation } = await historyTarget(deps, userId, request.query);
-    await running.end(keyOf(userId, conversation), "stopped");
-    // An answer that another process writes stops the next time that process stores it, within `aliveEveryMs`.
-    if (await stores.chat.requestStop(userId, conversation)) {
-      const giveUp = Date.now() + stopWaitMs;
-      while (Date.now() < giveUp && (await stores.chat.writingIn(userId, conversation))) await sleep(stopPollMs);
+    const key = keyOf(userId, conversation);
+    await running.end(key, "stopped");
+    // An answer that another process writes stops as that process hears the stop announced, or at the latest the
+    // next time it stores the answer, within `aliveEveryMs`; it announces the end.
+    const ended = running.announcements.watch(key, ["ended"]);
+    try {
+      if (await stores.chat.requestStop(userId, conversation)) {
+        const giveUp = Date.now() + stopWaitMs;
+        while (Date.now() < giveUp && (await stores.chat.writingIn(userId, conversation))) {
+          await ended.next(Math.min(stopPollMs, giveUp - Date.now()));
+        }
+      }
+    } finally {
+      ended.close();
     }
     return reply.status(204).send();
   });
@@ -212,6 +246,8 @@ async function streamAnswer({ stores, tutor }: RouteDeps, reply: FastifyReply, l
       store();
     }, storeEveryMs);
   };
+  // A stop announced by another process is checked against the row at once.
+  answer.checkStopsWith(store);
   // Stored again while the tutor is silent too, which tells other processes that this one still writes it.
   const alive = setInterval(store, aliveEveryMs);
   try {

@@ -1,3 +1,5 @@
+import { Announcements } from "../db/announcements";
+
 /** How long and for how much an answer may run; the server stops it at either bound. */
 export interface AnswerLimits {
   /** The most characters an answer may have. */
@@ -27,6 +29,7 @@ export type EndReason = "stopped" | "limit" | "shutdown";
 export class RunningAnswer {
   private readonly controller = new AbortController();
   private ended: EndReason | undefined;
+  private checkStop: (() => void) | undefined;
   private settle!: () => void;
   /** Resolves once the answer is stored in its final form. */
   readonly settled = new Promise<void>((resolve) => (this.settle = resolve));
@@ -51,6 +54,20 @@ export class RunningAnswer {
     this.controller.abort();
   }
 
+  /**
+   * How the answer checks a stop announced for its conversation against the database (which tells whether the
+   * stop was asked of this answer, not of one before it); without one, an announced stop ends it at once.
+   */
+  checkStopsWith(check: () => void): void {
+    this.checkStop = check;
+  }
+
+  /** A stop was announced for the answer's conversation. */
+  stopAnnounced(): void {
+    if (this.checkStop === undefined) this.end("stopped");
+    else this.checkStop();
+  }
+
   /** The answer is stored in its final form. */
   done(): void {
     this.settle();
@@ -65,8 +82,13 @@ export class RunningAnswer {
 export class RunningAnswers {
   private readonly byKey = new Map<string, Set<RunningAnswer>>();
 
+  /** A stop announced for a conversation, by any process, is checked by its answers here at once. */
+  constructor(readonly announcements: Announcements = new Announcements()) {}
+
   start(key: string, timestamp: number): RunningAnswer {
     const answer = new RunningAnswer(key, timestamp);
+    const unlisten = this.announcements.listen(key, (kind) => void (kind === "stop" && answer.stopAnnounced()));
+    void answer.settled.then(unlisten);
     const running = this.byKey.get(key) ?? new Set();
     running.add(answer);
     this.byKey.set(key, running);

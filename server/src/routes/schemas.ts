@@ -65,6 +65,9 @@ export const curriculumQuery = Type.Object({ curriculum: id });
 export const lastOpenedQuery = Type.Object({ lastOpenedTimestamp: timestamp });
 export const questionsQuery = Type.Object({ courseId: id, chapterIndex: Type.Optional(index), sectionIndex: Type.Optional(index) });
 export const avatarQuery = Type.Object({ type: Type.Enum(["full", "headshot"]) });
+/** The longest a history read waits for an answer being written to change. */
+export const maxHistoryWaitMs = 10_000;
+
 /** A conversation is named by exactly one of a discussion, a test question or a lesson (checked by the route). */
 export const historyQuery = Type.Object({
   discussionId: Type.Optional(id),
@@ -75,6 +78,8 @@ export const historyQuery = Type.Object({
   lessonIndex: Type.Optional(index),
   // Never missing in a validated query: the default fills it in.
   limit: Type.Integer({ minimum: 1, maximum: maxHistoryLimit, default: historyLimit }),
+  // While an answer is being written: how long to wait for it to grow or end before answering, in milliseconds.
+  waitMs: Type.Integer({ minimum: 0, maximum: maxHistoryWaitMs, default: 0 }),
 });
 /** The conversation whose running answer the student stops, named as for its history. */
 export const stopQuery = Type.Object({
