@@ -13,7 +13,10 @@ import { ProfileRepositoryImpl, type ProfileRepository } from "./repositories/pr
 import { CourseWrites } from "./repositories/course_writes";
 import { OfflineLessons } from "./repositories/offline_lessons";
 import { IndexedDbPendingWrites } from "./repositories/pending_writes_store";
-import { Repository, RepositoryImpl } from "./repositories/repository";
+import { Repository, RepositoryImpl, type StartData } from "./repositories/repository";
+import { StartCopy } from "./repositories/start_copy";
+import { StartRequests } from "./repositories/start_requests";
+import { routePaths } from "./routes";
 import { Storage } from "./storage";
 import { TimeUtil } from "./time_util";
 
@@ -59,6 +62,30 @@ function keepOfflineDataPerStudent(auth: AuthUtility, writes: CourseWrites): voi
   });
 }
 
+/** Whether a start at `path` leads to the tutor: its own page, or the sign-in form, which leads there once signed in. */
+function leadsToTutor(path: string): boolean {
+  return path === routePaths.tutor || path.startsWith(routePaths.signin);
+}
+
+/**
+ * Sends the requests of a signed-in start as soon as the student is known, once per sign-in, while the screens'
+ * code is still on its way; the tutor's discussion is the one the last visit left first, when it left a copy.
+ */
+function sendStartRequests(auth: AuthUtility, start: StartData): void {
+  let begunFor = "";
+  auth.isLoggedInStream.subscribe({
+    next: (signedIn) => {
+      const userId = signedIn ? auth.userId : "";
+      if (userId === begunFor) return;
+      begunFor = userId;
+      if (userId === "") return;
+      const openedDiscussionId = start.copy.read(userId)?.discussions?.[0]?.discussionId;
+      start.requests.begin({ tutor: leadsToTutor(window.location.pathname), openedDiscussionId });
+    },
+    error: () => {},
+  });
+}
+
 /**
  * Registers the backend client and the repositories over it, in this order,
  * and returns the profile repository for the registered stand-in that
@@ -73,9 +100,15 @@ export function registerDataLayer(registry: Registry): ProfileRepository {
     CoreApi,
     new BackendCoreApi(config.backendBaseUrl, registry.get(AuthUtility), registry.get(SSEClient)),
   );
-  registry.registerSingleton(Repository, new RepositoryImpl(registry.get(CoreApi), registry.get(TimeUtil)));
-  registry.registerSingleton(BuddyRepository, new BuddyRepositoryImpl(registry.get(AuthUtility), registry.get(CoreApi)));
   const auth = registry.get(AuthUtility);
+  const start: StartData = {
+    requests: new StartRequests(registry.get(CoreApi)),
+    copy: new StartCopy(),
+    userId: () => auth.userId,
+  };
+  registry.registerSingleton(StartCopy, start.copy);
+  registry.registerSingleton(Repository, new RepositoryImpl(registry.get(CoreApi), registry.get(TimeUtil), start));
+  registry.registerSingleton(BuddyRepository, new BuddyRepositoryImpl(registry.get(AuthUtility), registry.get(CoreApi)));
   const connectivity = new Connectivity();
   registry.registerSingleton(Connectivity, connectivity);
   const writes = new CourseWrites(registry.get(CoreApi), registry.get(EventBus), {
@@ -87,5 +120,7 @@ export function registerDataLayer(registry: Registry): ProfileRepository {
   registry.registerSingleton(OfflineLessons, new OfflineLessons(registry.get(CoreApi), auth));
   keepOfflineDataPerStudent(auth, writes);
   startOfflineSupport(writes);
-  return new ProfileRepositoryImpl(registry.get(AuthUtility), registry.get(CoreApi), registry.get(EventBus), registry.get(Storage));
+  const profile = new ProfileRepositoryImpl(registry.get(AuthUtility), registry.get(CoreApi), registry.get(EventBus), registry.get(Storage), start);
+  sendStartRequests(auth, start);
+  return profile;
 }

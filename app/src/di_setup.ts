@@ -67,7 +67,10 @@ export async function diSetup(registry: Registry = di): Promise<Startup> {
   const firebase = deferredFirebase();
   const auth = new DeferredAuthUtility(firebase.authUtility, new LocalSessionHint());
   if (auth.sessionExpected) {
-    await auth.load().catch((error: unknown) => console.warn("The authentication client could not be loaded", error));
+    const loading = auth.load();
+    // The backend client's code comes meanwhile: the signed-in start needs it as soon as the user is known.
+    import("./data_layer").catch(() => {});
+    await loading.catch((error: unknown) => console.warn("The authentication client could not be loaded", error));
   }
   registry.registerSingleton(AuthUtility, auth);
   const { measurementId } = config.firebase;

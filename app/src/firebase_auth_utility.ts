@@ -11,7 +11,7 @@ import {
   signOut,
   type Auth,
 } from "firebase/auth";
-import { Observable, throwError } from "rxjs";
+import { Observable, of, throwError } from "rxjs";
 import {
   type AuthException,
   AuthUtility,
@@ -75,7 +75,12 @@ export class FirebaseAuthUtility extends AuthUtility {
     return this.auth.currentUser?.email ?? "";
   }
 
+  /**
+   * An address once verified stays verified, so only an unverified one is asked about again: the redirect rule
+   * reads this before every navigation, and a round trip each time would hold up every page.
+   */
   get isEmailVerified(): Single<boolean> {
+    if (this.auth.currentUser?.emailVerified === true) return of(true);
     const check = async (): Promise<boolean> => {
       try {
         await this.auth.currentUser?.reload();
