@@ -3,7 +3,7 @@ import { CoreApi } from "./api/edtech/core_api";
 import { SSEClient } from "./api/sse/sse_client";
 import { AuthUtility } from "./auth_utility";
 import { Connectivity } from "./connectivity";
-import { DeferredAuthUtility } from "./deferred_auth_utility";
+import { DeferredAuthUtility, LocalSessionHint } from "./deferred_auth_utility";
 import { config } from "./config";
 import type { Registry } from "./di";
 import { EventBus } from "./event_bus";
@@ -15,8 +15,9 @@ import { OfflineLessons } from "./repositories/offline_lessons";
 import { IndexedDbPendingWrites } from "./repositories/pending_writes_store";
 import { Repository, RepositoryImpl, type StartData } from "./repositories/repository";
 import { StartCopy } from "./repositories/start_copy";
-import { StartRequests } from "./repositories/start_requests";
+import { StartOfProfile, StartRequests } from "./repositories/start_requests";
 import { routePaths } from "./routes";
+import { pages } from "./pages";
 import { Storage } from "./storage";
 import { TimeUtil } from "./time_util";
 
@@ -62,6 +63,22 @@ function keepOfflineDataPerStudent(auth: AuthUtility, writes: CourseWrites): voi
   });
 }
 
+/**
+ * The shell's code, and on the tutor's page the tutor's, for a start whose last run ended signed in: this module
+ * is then fetched while the authentication client restores the user, and it asks for them at once rather than
+ * when the router does. (A signed-out visitor gets this module after the first page, and no screens with it.)
+ */
+function fetchSignedInScreens(): void {
+  if (!new LocalSessionHint().present) return;
+  const path = window.location.pathname;
+  if (/^\/(signin|signup|verify-email|not-found)/.test(path)) return;
+  const ignore = () => {};
+  pages.homeShell().catch(ignore);
+  if (path === routePaths.tutor) pages.pages.tutor().catch(ignore);
+}
+
+fetchSignedInScreens();
+
 /** Whether a start at `path` leads to the tutor: its own page, or the sign-in form, which leads there once signed in. */
 function leadsToTutor(path: string): boolean {
   return path === routePaths.tutor || path.startsWith(routePaths.signin);
@@ -106,7 +123,6 @@ export function registerDataLayer(registry: Registry): ProfileRepository {
     copy: new StartCopy(),
     userId: () => auth.userId,
   };
-  registry.registerSingleton(StartCopy, start.copy);
   registry.registerSingleton(Repository, new RepositoryImpl(registry.get(CoreApi), registry.get(TimeUtil), start));
   registry.registerSingleton(BuddyRepository, new BuddyRepositoryImpl(registry.get(AuthUtility), registry.get(CoreApi)));
   const connectivity = new Connectivity();
@@ -120,7 +136,8 @@ export function registerDataLayer(registry: Registry): ProfileRepository {
   registry.registerSingleton(OfflineLessons, new OfflineLessons(registry.get(CoreApi), auth));
   keepOfflineDataPerStudent(auth, writes);
   startOfflineSupport(writes);
-  const profile = new ProfileRepositoryImpl(registry.get(AuthUtility), registry.get(CoreApi), registry.get(EventBus), registry.get(Storage), start);
+  const profileApi = new StartOfProfile(auth, start.requests, start.copy).profileApi(registry.get(CoreApi));
+  const profile = new ProfileRepositoryImpl(registry.get(AuthUtility), profileApi, registry.get(EventBus), registry.get(Storage));
   sendStartRequests(auth, start);
   return profile;
 }

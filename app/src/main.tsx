@@ -17,7 +17,6 @@ import { ProfileRepository } from "./repositories/profile_repository";
 import { createRouter } from "./routing";
 import { pages } from "./pages";
 import { prerenderedAttribute } from "./prerender_marks";
-import { LocalSessionHint } from "./deferred_auth_utility";
 
 const appTitle = "Vamu AI";
 
@@ -31,10 +30,7 @@ async function main(): Promise<void> {
   if (!container) throw new Error("The page has no #root element.");
   // A page rendered ahead stays on screen until the app can draw it again; the code that swaps them comes meanwhile.
   const takeover = container.hasAttribute(prerenderedAttribute) ? import("./takeover") : undefined;
-  const setup = diSetup();
-  // Asked for after the authentication client, which the start waits for first.
-  if (new LocalSessionHint().present) fetchSignedInScreens(window.location.pathname);
-  const { auth, loadDataLayer, loadAttribution } = await setup;
+  const { auth, loadDataLayer, loadAttribution } = await diSetup();
   const router = createRouter(auth, di.get(ProfileRepository), pages, loadDataLayer);
   const app = (
     <StrictMode>
@@ -53,17 +49,6 @@ async function main(): Promise<void> {
     loadDataLayer().catch((error: unknown) => console.warn("The backend client could not be fetched ahead", error)),
     loadAttribution().catch((error: unknown) => console.warn("The AppsFlyer web SDK could not be loaded", error)),
   ]);
-}
-
-/**
- * The shell's code, and the tutor's on its page, fetched beside the authentication client when the last run
- * ended signed in, rather than after it, when the router first asks for them.
- */
-function fetchSignedInScreens(path: string): void {
-  if (/^\/(signin|signup|verify-email|not-found)/.test(path)) return;
-  const ignore = () => {};
-  pages.homeShell().catch(ignore);
-  if (path === "/") pages.pages.tutor().catch(ignore);
 }
 
 /** Resolves once the router's first page is on screen: after its first navigation, past the next frame. */

@@ -153,12 +153,9 @@ export function createRouter(
   whenSignedIn: () => Promise<unknown> = async () => {},
 ) {
   const memory = new NavigationMemory();
-  // A failed lookup is most likely while offline, when the view could no longer be fetched. They come after the
-  // first page, whose own code and requests would otherwise wait behind them.
-  const fetchAhead = () => {
-    loadRedirectFailure().catch((error: unknown) => console.warn("The redirect failure view could not be fetched ahead", error));
-    loadRouteError().catch((error: unknown) => console.warn("The error screen could not be fetched ahead", error));
-  };
+  // A failed lookup is most likely while offline, when the view could no longer be fetched.
+  loadRedirectFailure().catch((error: unknown) => console.warn("The redirect failure view could not be fetched ahead", error));
+  loadRouteError().catch((error: unknown) => console.warn("The error screen could not be fetched ahead", error));
 
   const loader = async ({ request }: LoaderFunctionArgs): Promise<RootData> => {
     const url = new URL(request.url);
@@ -235,16 +232,7 @@ export function createRouter(
   ];
 
   // The rule also decides the first location: "/" stays for a signed-in user and leads a signed-out one to "/signup".
-  const router = createBrowserRouter(routes);
-  if (router.state.initialized) fetchAhead();
-  else {
-    const stop = router.subscribe((state) => {
-      if (!state.initialized) return;
-      stop();
-      fetchAhead();
-    });
-  }
-  return router;
+  return createBrowserRouter(routes);
 }
 
 /** Navigation by route name, for every screen. */

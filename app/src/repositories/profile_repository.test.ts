@@ -7,7 +7,7 @@ import { LocalStorage } from "../storage";
 import { FakeCoreApi } from "../test/fake_core_api";
 import { ProfileRepositoryImpl } from "./profile_repository";
 import { StartCopy } from "./start_copy";
-import { StartRequests } from "./start_requests";
+import { StartOfProfile, StartRequests } from "./start_requests";
 
 const flagKey = "basic-user-profile-completed";
 const diffKey = "timestamp-diff";
@@ -187,11 +187,14 @@ describe("the copy for the next start", () => {
     const copy = new StartCopy();
     const student = { id: "ada" };
     const requests = new StartRequests(api);
-    const repository = new ProfileRepositoryImpl(auth, api, new EventBus(), new LocalStorage(), {
-      requests,
-      copy,
-      userId: () => student.id,
-    });
+    const identity = {
+      isLoggedInStream: signedIn.asObservable(),
+      get userId() {
+        return student.id;
+      },
+    };
+    const profileApi = new StartOfProfile(identity, requests, copy).profileApi(api);
+    const repository = new ProfileRepositoryImpl(auth, profileApi, new EventBus(), new LocalStorage());
     return { signedIn, api, copy, student, requests, repository };
   }
 

@@ -1,4 +1,4 @@
-import { concatMap, defer, filter, map, of, tap } from "rxjs";
+import { concatMap, filter, map, of, tap } from "rxjs";
 import type {
   PersonalityQuestion,
   PersonalityQuestionsResponse,
@@ -10,7 +10,6 @@ import type { AuthUtility } from "../auth_utility";
 import { NameUpdatedEvent, type EventBus } from "../event_bus";
 import type { Storage } from "../storage";
 import type { Single } from "../utils";
-import type { StartData } from "./repository";
 
 /** The user's profile, with a local copy of its completion flag, and the personality quiz. */
 export abstract class ProfileRepository {
@@ -30,52 +29,26 @@ export class ProfileRepositoryImpl extends ProfileRepository {
     private readonly api: CoreApi,
     private readonly eventBus: EventBus,
     private readonly storage: Storage,
-    private readonly start: StartData | null = null,
   ) {
     super();
-    // The local copies belong to the signed-in user: they go when they sign out.
+    // The local copy belongs to the signed-in user: it goes when they sign out.
     authUtility.isLoggedInStream.pipe(filter((signedIn) => !signedIn)).subscribe(() => {
       storage.deleteProfileData().subscribe({ error: () => {} });
-      start?.requests.clear();
-      start?.copy.clear();
     });
   }
 
   getUserProfile(): Single<UserProfile> {
-    return defer(() => {
-      const keepName = this.nameKeeper();
-      return (this.start?.requests.profile() ?? this.api.getUserProfile()).pipe(
-        concatMap((profile) => this.storeFlagOf(profile)),
-        tap((profile) => {
-          keepName(profile.fullName);
-          this.eventBus.dispatch(new NameUpdatedEvent(profile.fullName));
-        }),
-      );
-    });
+    return this.api.getUserProfile().pipe(
+      concatMap((profile) => this.storeFlagOf(profile)),
+      tap((profile) => this.eventBus.dispatch(new NameUpdatedEvent(profile.fullName))),
+    );
   }
 
   saveUserProfile(profile: UserProfile): Single<void> {
-    return defer(() => {
-      const keepName = this.nameKeeper();
-      this.start?.requests.forgetProfile();
-      return this.api.saveUserProfile(profile).pipe(
-        concatMap((stored) => this.storeFlagOf(stored)),
-        map((stored) => {
-          keepName(stored.fullName);
-          this.eventBus.dispatch(new NameUpdatedEvent(stored.fullName));
-        }),
-      );
-    });
-  }
-
-  /** Keeps a name for the greeting of the next start, for the student signed in now only. */
-  private nameKeeper(): (name: string | null) => void {
-    const start = this.start;
-    if (start === null) return () => {};
-    const owner = start.userId();
-    return (name) => {
-      if (start.userId() === owner) start.copy.keepName(owner, name);
-    };
+    return this.api.saveUserProfile(profile).pipe(
+      concatMap((stored) => this.storeFlagOf(stored)),
+      map((stored) => this.eventBus.dispatch(new NameUpdatedEvent(stored.fullName))),
+    );
   }
 
   get isBasicUserProfileCompleted(): Single<boolean> {

@@ -33,6 +33,8 @@ export abstract class Repository {
   abstract getAllDiscussions(): Single<DiscussionsResponse>;
   /** The copy of the discussion list kept for the student signed in now. */
   abstract discussionsCopy(): DiscussionsCopy;
+  /** The name the last visit greeted the student signed in now with; undefined when none was kept. */
+  abstract keptName(): string | null | undefined;
   abstract getDiscussionChatHistory(discussionId: string): Single<ChatHistoryResponse>;
   abstract getLessonChatHistory(courseId: string, lesson: LessonPointer): Single<ChatHistoryResponse>;
   abstract getTestQuestionChatHistory(questionId: string): Single<ChatHistoryResponse>;
@@ -64,6 +66,10 @@ export class RepositoryImpl extends Repository {
         if (start.userId() === owner) start.copy.keepDiscussions(owner, discussions);
       },
     };
+  }
+
+  keptName(): string | null | undefined {
+    return this.start?.copy.read(this.start.userId())?.name;
   }
 
   getDiscussionChatHistory(discussionId: string): Single<ChatHistoryResponse> {

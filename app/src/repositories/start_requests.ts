@@ -1,8 +1,10 @@
-import { firstValueFrom, from, type Observable } from "rxjs";
+import { defer, filter, firstValueFrom, from, tap, type Observable } from "rxjs";
 import type { ChatHistoryResponse, DiscussionsResponse, UserProfile } from "@vamu/contract";
 import type { CoreApi } from "../api/edtech/core_api";
+import type { AuthUtility } from "../auth_utility";
 import type { Single } from "../utils";
 import { chatHistoryLimit } from "./repository";
+import type { StartCopy } from "./start_copy";
 
 /** How long an answer fetched at the start serves the screens that ask for it; later they ask the backend. */
 export const startAnswerLifetimeMs = 15_000;
@@ -109,5 +111,54 @@ export class StartRequests {
     }
     if (once) forget();
     return from(pending.answer);
+  }
+}
+
+/**
+ * The profile's part of the start: a fetch takes the profile asked for ahead while it serves, a save makes it
+ * stale, and the name of each profile fetched or saved is kept for the greeting of the next start, for the
+ * student who asked only. Signing out forgets the start's answers and the copy.
+ */
+export class StartOfProfile {
+  constructor(
+    private readonly auth: Pick<AuthUtility, "isLoggedInStream" | "userId">,
+    private readonly requests: StartRequests,
+    private readonly copy: StartCopy,
+  ) {
+    auth.isLoggedInStream.pipe(filter((signedIn) => !signedIn)).subscribe(() => {
+      requests.clear();
+      copy.clear();
+    });
+  }
+
+  /** `api` with its profile requests going through this start; every other operation is `api`'s own. */
+  profileApi(api: CoreApi): CoreApi {
+    const wrapped = Object.create(api) as CoreApi;
+    wrapped.getUserProfile = () => this.fetched(() => api.getUserProfile());
+    wrapped.saveUserProfile = (profile) => this.saved(api.saveUserProfile(profile));
+    return wrapped;
+  }
+
+  private fetched(fetch: () => Single<UserProfile>): Single<UserProfile> {
+    return defer(() => {
+      const keep = this.nameKeeper();
+      return (this.requests.profile() ?? fetch()).pipe(tap((profile) => keep(profile.fullName)));
+    });
+  }
+
+  private saved(save: Single<UserProfile>): Single<UserProfile> {
+    return defer(() => {
+      const keep = this.nameKeeper();
+      this.requests.forgetProfile();
+      return save.pipe(tap((stored) => keep(stored.fullName)));
+    });
+  }
+
+  /** Keeps a name for the student signed in now, as long as they still are when it arrives. */
+  private nameKeeper(): (name: string | null) => void {
+    const owner = this.auth.userId;
+    return (name) => {
+      if (this.auth.userId === owner) this.copy.keepName(owner, name);
+    };
   }
 }

@@ -15,7 +15,6 @@ import { useColorScheme, useTextTheme } from "../../../platform/styles";
 import * as colors from "../../../platform/colors";
 import { ProfileRepository } from "../../../repositories/profile_repository";
 import { Repository } from "../../../repositories/repository";
-import { StartCopy } from "../../../repositories/start_copy";
 import { useNavigateAfresh } from "../../../navigate_afresh";
 import { useNavigateTo } from "../../../routing";
 import { AuthCircleAvatar } from "../../shared/image_loaders";
@@ -46,7 +45,7 @@ export function HomeRoot() {
         di.get(EventBus),
         di.get(ProfileRepository),
         di.get(Repository),
-        lastKnownName(),
+        di.get(Repository).keptName(),
       ),
   );
   const navigateTo = useNavigateTo();
@@ -97,12 +96,6 @@ export function HomeRoot() {
       </Box>
     </SnackbarHandler>
   );
-}
-
-/** The name the last visit kept for the student signed in now, if any. */
-function lastKnownName(): string | null | undefined {
-  if (!di.isRegistered(StartCopy)) return undefined;
-  return di.get(StartCopy).read(di.get(AuthUtility).userId)?.name;
 }
 
 function Header({ bloc, short }: { bloc: HomeBloc; short: boolean }) {
