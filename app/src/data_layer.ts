@@ -3,7 +3,7 @@ import { CoreApi } from "./api/edtech/core_api";
 import { SSEClient } from "./api/sse/sse_client";
 import { AuthUtility } from "./auth_utility";
 import { Connectivity } from "./connectivity";
-import { DeferredAuthUtility } from "./deferred_auth_utility";
+import { DeferredAuthUtility, LocalSessionHint } from "./deferred_auth_utility";
 import { config } from "./config";
 import type { Registry } from "./di";
 import { EventBus } from "./event_bus";
@@ -13,7 +13,11 @@ import { ProfileRepositoryImpl, type ProfileRepository } from "./repositories/pr
 import { CourseWrites } from "./repositories/course_writes";
 import { OfflineLessons } from "./repositories/offline_lessons";
 import { IndexedDbPendingWrites } from "./repositories/pending_writes_store";
-import { Repository, RepositoryImpl } from "./repositories/repository";
+import { Repository, RepositoryImpl, type StartData } from "./repositories/repository";
+import { StartCopy } from "./repositories/start_copy";
+import { StartOfProfile, StartRequests } from "./repositories/start_requests";
+import { routePaths } from "./routes";
+import { pages } from "./pages";
 import { Storage } from "./storage";
 import { TimeUtil } from "./time_util";
 
@@ -60,6 +64,46 @@ function keepOfflineDataPerStudent(auth: AuthUtility, writes: CourseWrites): voi
 }
 
 /**
+ * The shell's code, and on the tutor's page the tutor's, for a start whose last run ended signed in: this module
+ * is then fetched while the authentication client restores the user, and it asks for them at once rather than
+ * when the router does. (A signed-out visitor gets this module after the first page, and no screens with it.)
+ */
+function fetchSignedInScreens(): void {
+  if (!new LocalSessionHint().present) return;
+  const path = window.location.pathname;
+  if (/^\/(signin|signup|verify-email|not-found)/.test(path)) return;
+  const ignore = () => {};
+  pages.homeShell().catch(ignore);
+  if (path === routePaths.tutor) pages.pages.tutor().catch(ignore);
+}
+
+fetchSignedInScreens();
+
+/** Whether a start at `path` leads to the tutor: its own page, or the sign-in form, which leads there once signed in. */
+function leadsToTutor(path: string): boolean {
+  return path === routePaths.tutor || path.startsWith(routePaths.signin);
+}
+
+/**
+ * Sends the requests of a signed-in start as soon as the student is known, once per sign-in, while the screens'
+ * code is still on its way; the tutor's discussion is the one the last visit left first, when it left a copy.
+ */
+function sendStartRequests(auth: AuthUtility, start: StartData): void {
+  let begunFor = "";
+  auth.isLoggedInStream.subscribe({
+    next: (signedIn) => {
+      const userId = signedIn ? auth.userId : "";
+      if (userId === begunFor) return;
+      begunFor = userId;
+      if (userId === "") return;
+      const openedDiscussionId = start.copy.read(userId)?.discussions?.[0]?.discussionId;
+      start.requests.begin({ tutor: leadsToTutor(window.location.pathname), openedDiscussionId });
+    },
+    error: () => {},
+  });
+}
+
+/**
  * Registers the backend client and the repositories over it, in this order,
  * and returns the profile repository for the registered stand-in that
  * forwards to it. Runs once, after the services it looks up are registered.
@@ -73,9 +117,14 @@ export function registerDataLayer(registry: Registry): ProfileRepository {
     CoreApi,
     new BackendCoreApi(config.backendBaseUrl, registry.get(AuthUtility), registry.get(SSEClient)),
   );
-  registry.registerSingleton(Repository, new RepositoryImpl(registry.get(CoreApi), registry.get(TimeUtil)));
-  registry.registerSingleton(BuddyRepository, new BuddyRepositoryImpl(registry.get(AuthUtility), registry.get(CoreApi)));
   const auth = registry.get(AuthUtility);
+  const start: StartData = {
+    requests: new StartRequests(registry.get(CoreApi)),
+    copy: new StartCopy(),
+    userId: () => auth.userId,
+  };
+  registry.registerSingleton(Repository, new RepositoryImpl(registry.get(CoreApi), registry.get(TimeUtil), start));
+  registry.registerSingleton(BuddyRepository, new BuddyRepositoryImpl(registry.get(AuthUtility), registry.get(CoreApi)));
   const connectivity = new Connectivity();
   registry.registerSingleton(Connectivity, connectivity);
   const writes = new CourseWrites(registry.get(CoreApi), registry.get(EventBus), {
@@ -88,5 +137,8 @@ export function registerDataLayer(registry: Registry): ProfileRepository {
   registry.registerSingleton(OfflineLessons, new OfflineLessons(registry.get(CoreApi), auth));
   keepOfflineDataPerStudent(auth, writes);
   startOfflineSupport(writes);
-  return new ProfileRepositoryImpl(registry.get(AuthUtility), registry.get(CoreApi), registry.get(EventBus), registry.get(Storage));
+  const profileApi = new StartOfProfile(auth, start.requests, start.copy).profileApi(registry.get(CoreApi));
+  const profile = new ProfileRepositoryImpl(registry.get(AuthUtility), profileApi, registry.get(EventBus), registry.get(Storage));
+  sendStartRequests(auth, start);
+  return profile;
 }

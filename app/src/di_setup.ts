@@ -66,8 +66,13 @@ export async function diSetup(registry: Registry = di): Promise<Startup> {
 
   const firebase = deferredFirebase();
   const auth = new DeferredAuthUtility(firebase.authUtility, new LocalSessionHint());
+  const dataLayer = () => import("./data_layer");
   if (auth.sessionExpected) {
-    await auth.load().catch((error: unknown) => console.warn("The authentication client could not be loaded", error));
+    const loading = auth.load();
+    // The backend client's code comes meanwhile (the signed-in start needs it as soon as the user is known), and
+    // asks for the screens' code as it arrives.
+    dataLayer().catch(() => {});
+    await loading.catch((error: unknown) => console.warn("The authentication client could not be loaded", error));
   }
   registry.registerSingleton(AuthUtility, auth);
   const { measurementId } = config.firebase;
@@ -83,7 +88,7 @@ export async function diSetup(registry: Registry = di): Promise<Startup> {
   });
 
   // The backend client, `Repository`, `BuddyRepository` and the profile repository behind the stand-in.
-  const loadDataLayer = loadOnce(async () => (await import("./data_layer")).registerDataLayer(registry));
+  const loadDataLayer = loadOnce(async () => (await dataLayer()).registerDataLayer(registry));
   registry.registerSingleton(ProfileRepository, new DeferredProfileRepository(loadDataLayer));
   return { auth, loadDataLayer, loadAttribution };
 }

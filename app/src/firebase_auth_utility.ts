@@ -12,7 +12,7 @@ import {
   type Auth,
   type User,
 } from "firebase/auth";
-import { Observable, throwError } from "rxjs";
+import { Observable, of, throwError } from "rxjs";
 import {
   type AuthException,
   AuthUtility,
@@ -101,7 +101,12 @@ export class FirebaseAuthUtility extends AuthUtility {
     return this.auth.currentUser?.email ?? "";
   }
 
+  /**
+   * An address once verified stays verified, so only an unverified one is asked about again: the redirect rule
+   * reads this before every navigation, and a round trip each time would hold up every page.
+   */
   get isEmailVerified(): Single<boolean> {
+    if (this.auth.currentUser?.emailVerified === true) return of(true);
     const check = async (): Promise<boolean> => {
       try {
         await this.auth.currentUser?.reload();

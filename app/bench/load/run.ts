@@ -3,8 +3,9 @@
  * Chromium as on a slow 4G phone (CPU slowed 4×, 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, cache off):
  * the sign-in page signed out, and the tutor page signed in as the demo student. Prints FCP, LCP, TBT, CLS,
  * the long tasks and the script bytes loaded before the first paint, as medians of five or more alternating
- * runs (BENCH_ROUNDS), with the load average. With `--repeat`, the first and the repeat visit instead, the
- * second one served by the service worker (see `repeat_visit.ts`).
+ * runs (BENCH_ROUNDS), with the load average. The service worker is blocked: it would answer from its own cache
+ * what a first load fetches. With `--repeat`, the first and the repeat visit instead, the second one served by
+ * the service worker (see `repeat_visit.ts`).
  */
 import { loadavg } from "node:os";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
@@ -85,7 +86,7 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const student = await seedDemoStudent(stack.emulator, stack.backendUrl);
-    const signedIn = await browser.newContext({ viewport });
+    const signedIn = await browser.newContext({ viewport, serviceWorkers: "block" });
     const setup = await signedIn.newPage();
     await setup.goto(`${stack.appUrl}/signin`);
     await setup.getByRole("textbox", { name: "Email" }).fill(student.email);
@@ -98,7 +99,7 @@ async function main(): Promise<void> {
     const signin: LoadFigures[] = [];
     const tutor: LoadFigures[] = [];
     for (let round = 0; round < rounds; round++) {
-      const fresh = await browser.newContext({ viewport });
+      const fresh = await browser.newContext({ viewport, serviceWorkers: "block" });
       await fresh.addInitScript(observeLoad);
       signin.push(
         await measure(fresh, `${stack.appUrl}/signin`, (page) =>

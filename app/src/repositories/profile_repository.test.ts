@@ -6,6 +6,8 @@ import { EventBus, NameUpdatedEvent, type BusEvent } from "../event_bus";
 import { LocalStorage } from "../storage";
 import { FakeCoreApi } from "../test/fake_core_api";
 import { ProfileRepositoryImpl } from "./profile_repository";
+import { StartCopy } from "./start_copy";
+import { StartOfProfile, StartRequests } from "./start_requests";
 
 const flagKey = "basic-user-profile-completed";
 const diffKey = "timestamp-diff";
@@ -173,5 +175,65 @@ describe("sign-out", () => {
     window.localStorage.setItem(flagKey, "false");
     signedIn.next(false);
     expect(window.localStorage.getItem(flagKey)).toBeNull();
+  });
+});
+
+describe("the copy for the next start", () => {
+  /** A repository that keeps the greeting's name for whoever `student.id` names at the moment. */
+  function withCopy() {
+    const signedIn = new Subject<boolean>();
+    const auth = { isLoggedInStream: signedIn.asObservable() } as Pick<AuthUtility, "isLoggedInStream"> as AuthUtility;
+    const api = new FakeCoreApi();
+    const copy = new StartCopy();
+    const student = { id: "ada" };
+    const requests = new StartRequests(api);
+    const identity = {
+      isLoggedInStream: signedIn.asObservable(),
+      get userId() {
+        return student.id;
+      },
+    };
+    const profileApi = new StartOfProfile(identity, requests, copy).profileApi(api);
+    const repository = new ProfileRepositoryImpl(auth, profileApi, new EventBus(), new LocalStorage());
+    return { signedIn, api, copy, student, requests, repository };
+  }
+
+  it("keeps the name of each profile fetched or saved for its student, and forgets it at sign-out", async () => {
+    const { signedIn, api, copy, repository } = withCopy();
+    api.handlers.getUserProfile = () => of(new UserProfile({ fullName: "Ada Lovelace" }));
+    api.handlers.saveUserProfile = () => of(new UserProfile({ fullName: "Ada King" }));
+    await firstValueFrom(repository.getUserProfile());
+    expect(copy.read("ada")?.name).toBe("Ada Lovelace");
+    await firstValueFrom(repository.saveUserProfile(new UserProfile({ fullName: "Ada King" })));
+    expect(copy.read("ada")?.name).toBe("Ada King");
+
+    signedIn.next(false);
+    expect(copy.read("ada")).toBeNull();
+  });
+
+  it("does not keep a profile that arrives once another student is signed in", async () => {
+    const { api, copy, student, repository } = withCopy();
+    const answer = new Subject<UserProfile>();
+    api.handlers.getUserProfile = () => answer.pipe(take(1));
+    const delivered = firstValueFrom(repository.getUserProfile());
+    student.id = "ben";
+    answer.next(new UserProfile({ fullName: "Ada Lovelace" }));
+    await delivered;
+    expect(copy.read("ada")).toBeNull();
+    expect(copy.read("ben")).toBeNull();
+  });
+
+  it("answers from the profile asked for at the start, and asks the backend again after a save", async () => {
+    const { api, requests, repository } = withCopy();
+    api.handlers.getUserProfile = () => of(new UserProfile({ fullName: "Ada Lovelace" }));
+    api.handlers.saveUserProfile = (profile) => of(profile);
+    requests.begin({ tutor: false });
+    await firstValueFrom(repository.getUserProfile());
+    await firstValueFrom(repository.getUserProfile());
+    expect(api.count("getUserProfile")).toBe(1);
+
+    await firstValueFrom(repository.saveUserProfile(new UserProfile({ fullName: "Ada King", setupBuddy: false })));
+    await firstValueFrom(repository.getUserProfile());
+    expect(api.count("getUserProfile")).toBe(2);
   });
 });

@@ -14,6 +14,8 @@ import type { ChatStreamItem } from "../../../api/sse/chat_stream";
 import { ShowInfoMessageEvent } from "../../../event_bus";
 import { FakeCoreApi } from "../../../test/fake_core_api";
 import { RepositoryImpl } from "../../../repositories/repository";
+import { StartCopy } from "../../../repositories/start_copy";
+import { StartRequests } from "../../../repositories/start_requests";
 import { ChatBloc } from "../chat/chat_bloc";
 import { OnMessageSendPressed } from "../chat/chat_event";
 import { noConversationMessage } from "../chat/chat_manager";
@@ -520,3 +522,70 @@ describe("DiscussionsBloc", () => {
   });
 });
 
+
+describe("DiscussionsBloc with the last visit's list", () => {
+  beforeEach(() => window.localStorage.clear());
+
+  /** A tutor screen opened by `userId`, whose list request waits for the test; the copy is what is kept on the device. */
+  function opened(userId: string, handlers: Handlers = {}) {
+    const listing = new Subject<DiscussionsResponse>();
+    const api = new FakeCoreApi({ getAllDiscussions: () => listing, getDiscussionChatHistory: () => history(), ...handlers });
+    const { timeUtil } = fakeTimeUtil(() => of(clockOffset));
+    const copy = new StartCopy();
+    const repository = new RepositoryImpl(api, timeUtil, { requests: new StartRequests(api), copy, userId: () => userId });
+    const bloc = new DiscussionsBloc(api, repository, new FakeBuddyRepository(), new RecordingEventBus(), timeUtil);
+    const ids = () => bloc.state.discussions.map((d) => d.discussionId);
+    const historiesAsked = () => api.calls.filter((c) => c.operation === "getDiscussionChatHistory").map((c) => c.args[0]);
+    const kept = () => copy.read(userId)?.discussions?.map((d) => d.discussionId);
+    return { bloc, listing, ids, historiesAsked, kept };
+  }
+
+  it("shows it at once with its first discussion open and loading, while the list is asked for again", () => {
+    new StartCopy().keepDiscussions("ada", [info("a", "Algebra"), info("b")]);
+    const { bloc, listing, ids, historiesAsked, kept } = opened("ada");
+    expect(ids()).toEqual(["a", "b"]);
+    expect(bloc.state.openedDiscussionIndex).toBe(0);
+    expect(bloc.state.chatStatus).toBe("ready");
+    expect(historiesAsked()).toEqual(["a"]);
+
+    // The refreshed list replaces the copy on screen and on the device; the open discussion stays open where it went.
+    listing.next(new DiscussionsResponse([info("c"), info("a", "Algebra")]));
+    expect(ids()).toEqual(["c", "a"]);
+    expect(bloc.state.openedDiscussionIndex).toBe(1);
+    expect(historiesAsked()).toEqual(["a"]);
+    expect(kept()).toEqual(["c", "a"]);
+  });
+
+  it.each([
+    ["the open discussion is gone", [info("c"), info("b")], ["a", "c"], 0],
+    ["the list is empty now", [], ["a"], -1],
+  ])("when %s, opens what the refreshed list says", (_case, fresh, asked, openedIndex) => {
+    new StartCopy().keepDiscussions("ada", [info("a"), info("b")]);
+    const { bloc, listing, ids, historiesAsked } = opened("ada", { createNewDiscussion: () => new Subject<DiscussionInfo>() });
+    listing.next(new DiscussionsResponse(fresh));
+    expect(ids()).toEqual(fresh.map((d) => d.discussionId));
+    expect(bloc.state.openedDiscussionIndex).toBe(openedIndex);
+    expect(historiesAsked()).toEqual(asked);
+  });
+
+  it("keeps the copy on screen when the list cannot be fetched again, and on the device unchanged", () => {
+    new StartCopy().keepDiscussions("ada", [info("a"), info("b")]);
+    const { bloc, listing, ids, kept } = opened("ada");
+    listing.error(new Error("offline"));
+    expect(ids()).toEqual(["a", "b"]);
+    expect(bloc.state.chatStatus).toBe("ready");
+    expect(kept()).toEqual(["a", "b"]);
+  });
+
+  it("shows nothing of another student's copy, and replaces it with this student's list", () => {
+    new StartCopy().keepDiscussions("ben", [info("ben-1", "Ben's secret")]);
+    const { bloc, listing, ids, historiesAsked, kept } = opened("ada");
+    expect(ids()).toEqual([]);
+    expect(bloc.state.openedDiscussionIndex).toBe(-1);
+    expect(historiesAsked()).toEqual([]);
+
+    listing.next(new DiscussionsResponse([info("a")]));
+    expect(kept()).toEqual(["a"]);
+    expect(new StartCopy().read("ben")).toBeNull();
+  });
+});

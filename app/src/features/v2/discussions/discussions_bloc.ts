@@ -1,4 +1,4 @@
-import { map, switchMap, tap, type Subscription } from "rxjs";
+import { distinctUntilChanged, filter, map, switchMap, tap, type Subscription } from "rxjs";
 import type { ChatMessage, DiscussionInfo } from "@vamu/contract";
 import type { CoreApi } from "../../../api/edtech/core_api";
 import { Bloc } from "../../../bloc/bloc";
@@ -6,7 +6,7 @@ import { SingleShotStateEvent } from "../../../bloc_listener_event";
 import type { EventBus } from "../../../event_bus";
 import { showGenericFailure } from "../../../failure";
 import type { BuddyRepository } from "../../../repositories/buddy_repository";
-import type { Repository } from "../../../repositories/repository";
+import type { DiscussionsCopy, Repository } from "../../../repositories/repository";
 import type { TimeUtil } from "../../../time_util";
 import { listenAndAddTo } from "../../../utils";
 import { ChatManager, type Answer, type ConversationLink } from "../chat/chat_manager";
@@ -45,7 +45,9 @@ export class DiscussionsBloc extends Bloc<DiscussionsEvent, DiscussionsState> {
     private readonly eventBus: EventBus,
     private readonly timeUtil: TimeUtil,
   ) {
-    super(initialDiscussionsState);
+    const copy = repository.discussionsCopy();
+    super(shownFromCopy(copy));
+    this.keepForNextStart(copy);
     this.on(OnDiscussionsListCollapseStateToggled, () => this._onDiscussionsListCollapseStateToggled());
     this.on(OnDiscussionListItemPressed, (event) => this._onDiscussionListItemPressed(event));
     this.on(OnStartNewChatPressed, () => this._onStartNewChatPressed());
@@ -53,9 +55,25 @@ export class DiscussionsBloc extends Bloc<DiscussionsEvent, DiscussionsState> {
     this.on(OnConfigureBuddyPressed, () => this._onConfigureBuddyPressed());
     this.on(OnConfigurePersonalityPressed, () => this._onConfigurePersonalityPressed());
     this.whenStarted(() => {
+      // The list the last visit left is on screen already; its first discussion loads while the list is asked again.
+      const opened = openedDiscussion(this.state);
+      if (opened !== null) this.fetchLatestChatHistory(opened.discussionId);
       this.fetchDiscussions();
       this.loadBuddy();
     });
+  }
+
+  /** Keeps every list the backend has confirmed (fetched, then reordered, named or added to) for the next start. */
+  private keepForNextStart(copy: DiscussionsCopy): void {
+    this.subscriptions.add(
+      this.stream
+        .pipe(
+          filter((state) => state.discussionsStatus === "ready"),
+          map((state) => state.discussions),
+          distinctUntilChanged(),
+        )
+        .subscribe((discussions) => copy.keep(discussions)),
+    );
   }
 
   private _onDiscussionsListCollapseStateToggled(): void {
@@ -103,24 +121,40 @@ export class DiscussionsBloc extends Bloc<DiscussionsEvent, DiscussionsState> {
     this.emit({ ...this.state, navToPersonalityConfigEvent: new SingleShotStateEvent() });
   }
 
-  /** Lists the discussions and opens the first; without any, a new one. */
+  /**
+   * Lists the discussions and opens the first; without any, a new one. A discussion opened from the last
+   * visit's list stays open when the backend still lists it.
+   */
   private fetchDiscussions(): void {
     listenAndAddTo(
-      this.api.getAllDiscussions().pipe(
+      this.repository.getAllDiscussions().pipe(
         tap({
-          subscribe: () => this.emit({ ...this.state, discussionsStatus: "loading" }),
           next: ({ discussions }) => {
             if (discussions.length === 0) {
-              this.emit({ ...this.state, discussionsStatus: "ready" });
+              this.runningHistoryLoad?.unsubscribe();
+              this.emit({ ...this.state, discussions: [], discussionsStatus: "ready", openedDiscussionIndex: -1 });
               this.createDiscussion();
+              return;
+            }
+            const opened = openedDiscussion(this.state);
+            const kept = opened === null ? -1 : discussions.findIndex((d) => d.discussionId === opened.discussionId);
+            if (kept >= 0) {
+              this.emit({ ...this.state, discussions, discussionsStatus: "ready", openedDiscussionIndex: kept });
               return;
             }
             // Opened first, so that a history arriving at once already has its discussion open.
             this.emit({ ...this.state, discussions, discussionsStatus: "ready", openedDiscussionIndex: 0 });
             this.fetchLatestChatHistory(discussions[0].discussionId);
           },
-          // Nothing to open, and nothing to tell: the list stays empty until the student starts a chat.
-          error: () => this.emit({ ...this.state, discussions: [], discussionsStatus: "failed", chatStatus: "failed" }),
+          // Nothing (new) to open, and nothing to tell: without the last visit's list, the list stays empty until
+          // the student starts a chat.
+          error: () => {
+            if (this.state.discussions.length > 0 && this.state.openedDiscussionIndex >= 0) {
+              this.emit({ ...this.state, discussionsStatus: "failed" });
+              return;
+            }
+            this.emit({ ...this.state, discussions: [], discussionsStatus: "failed", chatStatus: "failed" });
+          },
         }),
       ),
       this.subscriptions,
@@ -268,4 +302,11 @@ export class DiscussionsBloc extends Bloc<DiscussionsEvent, DiscussionsState> {
   private indexOf(discussionId: string): number {
     return this.state.discussions.findIndex((d) => d.discussionId === discussionId);
   }
+}
+
+/** The state a tutor screen opens with: the last visit's list, when there is one, with its first discussion open. */
+function shownFromCopy(copy: DiscussionsCopy): DiscussionsState {
+  const discussions = copy.discussions ?? [];
+  if (discussions.length === 0) return initialDiscussionsState;
+  return { ...initialDiscussionsState, discussions, openedDiscussionIndex: 0 };
 }

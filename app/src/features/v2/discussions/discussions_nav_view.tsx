@@ -84,7 +84,8 @@ function DiscussionsListShimmer() {
 function DiscussionList({ collapseOnPress }: { collapseOnPress: () => void }) {
   const bloc = useDiscussionsBloc();
   const discussions = useBlocSelector(bloc, (state) => state.discussions);
-  const loading = useBlocSelector(bloc, (state) => state.discussionsStatus === "loading");
+  // The last visit's list stays on screen while it is asked for again.
+  const loading = useBlocSelector(bloc, (state) => state.discussionsStatus === "loading" && state.discussions.length === 0);
   const opened = useBlocSelector(bloc, (state) => state.openedDiscussionIndex);
   const onPressed = useCallback(
     (index: number) => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Subject, of, throwError } from "rxjs";
-import { Timestamp } from "@vamu/contract";
+import { Timestamp, UserProfile } from "@vamu/contract";
 import { createHeld } from "../../../bloc/bloc";
 import { NameUpdatedEvent, ShowInfoMessageEvent } from "../../../event_bus";
 import { failure, FakeProfileRepository } from "../../../test/fake_repositories";
@@ -49,6 +49,24 @@ describe("HomeBloc", () => {
     expect(services.timestampRequests.count).toBe(1);
     expect(services.analytics.userIds).toEqual([""]);
     expect(bloc.state.firstName).toBe("Ada");
+  });
+
+  it.each([
+    ["a kept name", "Ada Lovelace", "Ada"],
+    ["a kept empty name", null, "User"],
+    ["no copy", undefined, ""],
+  ])("greets at once with %s, until the profile answers", async (_case, kept, shown) => {
+    const services = homeServices("Grace Hopper");
+    const answer = new Subject<UserProfile>();
+    services.profileRepository.profileReply = () => answer;
+    bloc = new HomeBloc(services.analytics, services.auth, services.eventBus, services.profileRepository, services.repository, kept);
+    await settle();
+    expect(bloc.state.firstName).toBe(shown);
+
+    answer.next(new UserProfile({ fullName: "Grace Hopper" }));
+    answer.complete();
+    await settle();
+    expect(bloc.state.firstName).toBe("Grace");
   });
 
   describe("first name for the greeting", () => {

@@ -28,8 +28,10 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     private readonly eventBus: EventBus,
     private readonly profileRepository: ProfileRepository,
     private readonly repository: Repository,
+    /** The name the last visit greeted the student with, shown until the profile answers; undefined when unknown. */
+    lastKnownName?: string | null,
   ) {
-    super(initialHomeState());
+    super({ ...initialHomeState(), firstName: lastKnownName === undefined ? "" : firstNameOf(lastKnownName) });
     this.on(OnNavItemPressed, (event) => this._onNavItemPressed(event));
     this.on(ChangeSelectedNavItemRequest, (event) => this._changeSelectedNavItemRequest(event));
     this.on(OnLogoutPressed, () => this._onLogoutPressed());

@@ -45,6 +45,7 @@ export function HomeRoot() {
         di.get(EventBus),
         di.get(ProfileRepository),
         di.get(Repository),
+        di.get(Repository).keptName(),
       ),
   );
   const navigateTo = useNavigateTo();

@@ -11,6 +11,7 @@ export function fakeRepository(reply: (attempt: number) => Single<Timestamp> = (
   const requests = { count: 0 };
   const repository = {
     getAndSaveServerTimestamp: () => reply(++requests.count),
+    keptName: () => undefined,
   } as Partial<Repository> as Repository;
   return { repository, requests };
 }
