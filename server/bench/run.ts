@@ -46,8 +46,10 @@ const quantile = (values: readonly number[], q: number) => {
 };
 
 /** Starts a TypeScript file with Node on the server core (one process, so that its CPU time is its own). */
-async function startPinned(name: string, file: string, env: NodeJS.ProcessEnv, url: string): Promise<ChildProcess> {
-  const child = spawn("taskset", ["-c", String(core), process.execPath, "--import", "tsx", file], {
+async function startPinned(name: string, file: string, env: NodeJS.ProcessEnv, url: string, profile = false): Promise<ChildProcess> {
+  // BENCH_PROFILE_DIR: the server (not the yardsticks) writes a CPU profile there when it stops.
+  const profiling = profile && process.env.BENCH_PROFILE_DIR ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [];
+  const child = spawn("taskset", ["-c", String(core), process.execPath, ...profiling, "--import", "tsx", file], {
     cwd: repoRoot,
     env: { ...process.env, ...env },
     stdio: ["ignore", "ignore", "pipe"],
@@ -189,6 +191,7 @@ async function main(): Promise<void> {
       TUTOR_MODEL_URL: "",
     },
     `${server}/edtech/timestamp`,
+    true,
   );
   const children: ChildProcess[] = [backend];
   try {

@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import type { Db } from "./stores";
 
 export type Sender = "User" | "Assistant";
@@ -151,16 +152,35 @@ export class ChatStore {
   }
 
   /** The answer's text so far; it stays marked as being written. Returns whether the student asked for a stop. */
-  async writeAnswer({ userId, seq }: AnswerId, message: string): Promise<boolean> {
-    const row = await this.db
-      .updateTable("chat_messages")
-      .set({ message, written_at: Date.now() })
-      .where("user_id", "=", userId)
-      .where("seq", "=", seq)
-      .where("writing", "=", 1)
-      .returning("status")
-      .executeTakeFirst();
-    return row?.status === "Stopped";
+  async writeAnswer(id: AnswerId, message: string): Promise<boolean> {
+    const stopped = await growAnswers(this.db, [{ id, message }]);
+    return stopped.length > 0;
+  }
+
+  /**
+   * Stores the steps of many answers in one transaction, at most one step an answer: the text so far of those
+   * still being written, the final text and status of those that ended, the removal of those that ended without
+   * text. Returns the answers still being written whose student asked for a stop.
+   */
+  async storeAnswers(steps: readonly AnswerStep[]): Promise<AnswerId[]> {
+    if (steps.length === 0) return [];
+    const grown: { id: AnswerId; message: string }[] = [];
+    const finished: { id: AnswerId; message: string; status: MessageStatus | null }[] = [];
+    const dropped: AnswerId[] = [];
+    for (const step of steps) {
+      if (step.kind === "grow") grown.push(step);
+      else if (step.kind === "finish") finished.push({ id: step.id, message: step.message, status: step.status ?? null });
+      else dropped.push(step.id);
+    }
+    return this.db.transaction().execute(async (trx) => {
+      const stopped: AnswerId[] = [];
+      for (let i = 0; i < grown.length; i += rowsAStatement) stopped.push(...(await growAnswers(trx, grown.slice(i, i + rowsAStatement))));
+      for (let i = 0; i < finished.length; i += rowsAStatement) await finishAnswers(trx, finished.slice(i, i + rowsAStatement));
+      for (let i = 0; i < dropped.length; i += rowsAStatement) {
+        await trx.deleteFrom("chat_messages").where("writing", "=", 1).where(answerIn(dropped.slice(i, i + rowsAStatement))).execute();
+      }
+      return stopped;
+    });
   }
 
   /**
@@ -191,19 +211,13 @@ export class ChatStore {
   }
 
   /** The answer's final text and how it ended (no status: by itself); the mark is cleared. */
-  async finishAnswer({ userId, seq }: AnswerId, message: string, status?: MessageStatus): Promise<void> {
-    await this.db
-      .updateTable("chat_messages")
-      .set({ message, status: status ?? null, writing: 0, written_at: null })
-      .where("user_id", "=", userId)
-      .where("seq", "=", seq)
-      .where("writing", "=", 1)
-      .execute();
+  async finishAnswer(id: AnswerId, message: string, status?: MessageStatus): Promise<void> {
+    await finishAnswers(this.db, [{ id, message, status: status ?? null }]);
   }
 
   /** Removes an answer that ended without any text. */
-  async dropAnswer({ userId, seq }: AnswerId): Promise<void> {
-    await this.db.deleteFrom("chat_messages").where("user_id", "=", userId).where("seq", "=", seq).where("writing", "=", 1).execute();
+  async dropAnswer(id: AnswerId): Promise<void> {
+    await this.db.deleteFrom("chat_messages").where("writing", "=", 1).where(answerIn([id])).execute();
   }
 
   /**
@@ -228,6 +242,51 @@ export class ChatStore {
 export interface AnswerId {
   readonly userId: string;
   readonly seq: number;
+}
+
+/** One step of storing an answer as it grows, for `storeAnswers`. */
+export type AnswerStep =
+  | { readonly kind: "grow"; readonly id: AnswerId; readonly message: string }
+  | { readonly kind: "finish"; readonly id: AnswerId; readonly message: string; readonly status?: MessageStatus }
+  | { readonly kind: "drop"; readonly id: AnswerId };
+
+/** The most answers one statement names, which keeps its parameters well inside every engine's bounds. */
+const rowsAStatement = 500;
+
+/** Rows that are the answers named, each by its owner and its sequence number. */
+const answerIn = (ids: readonly AnswerId[]) =>
+  sql<boolean>`(${sql.join(ids.map(({ userId, seq }) => sql`(user_id = ${userId} and seq = ${seq})`), sql` or `)})`;
+
+/** A value for each answer named, by its sequence number. */
+const bySeq = (values: readonly { id: AnswerId; value: string | null }[]) =>
+  sql<string>`case seq ${sql.join(values.map(({ id, value }) => sql`when ${id.seq} then ${value}`), sql` `)} end`;
+
+/** Stores the text so far of answers still being written; returns those whose student asked for a stop. */
+async function growAnswers(db: Db, grown: readonly { id: AnswerId; message: string }[]): Promise<AnswerId[]> {
+  const rows = await db
+    .updateTable("chat_messages")
+    .set({ message: bySeq(grown.map(({ id, message }) => ({ id, value: message }))), written_at: Date.now() })
+    .where("writing", "=", 1)
+    .where(answerIn(grown.map((g) => g.id)))
+    .returning(["seq", "status"])
+    .execute();
+  const stopped = new Set(rows.filter((row) => row.status === "Stopped").map((row) => Number(row.seq)));
+  return grown.filter(({ id }) => stopped.has(id.seq)).map(({ id }) => id);
+}
+
+/** Stores the final text and status of answers that ended, and clears their mark. */
+async function finishAnswers(db: Db, finished: readonly { id: AnswerId; message: string; status: MessageStatus | null }[]): Promise<void> {
+  await db
+    .updateTable("chat_messages")
+    .set({
+      message: bySeq(finished.map(({ id, message }) => ({ id, value: message }))),
+      status: finished.every((f) => f.status === null) ? null : sql<MessageStatus | null>`${bySeq(finished.map(({ id, status }) => ({ id, value: status })))}`,
+      writing: 0,
+      written_at: null,
+    })
+    .where("writing", "=", 1)
+    .where(answerIn(finished.map((f) => f.id)))
+    .execute();
 }
 
 const insert = (db: Db, userId: string, key: string, m: StoredMessage) =>

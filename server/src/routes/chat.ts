@@ -2,13 +2,13 @@ import type { FastifyReply } from "fastify";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { Static } from "typebox";
 import { ChatHistoryResponse, ChatMessage, ChatMessageRequest, ChatMessageSender, ChatMessageStatus } from "@vamu/contract";
-import { conversationKey, type AnswerId, type Conversation, type StoredMessage } from "../db/chat";
+import { conversationKey, type Conversation, type StoredMessage } from "../db/chat";
 import { badRequest, HttpError, shuttingDown, toErrorBody } from "../errors";
 import type { TutorContext } from "../tutor/engine";
 import { readRecord, userIdOf, type Api, type RouteDeps } from "./deps";
 import * as responses from "./responses";
 import { historyQuery, stopQuery, streamBody, streamQuery } from "./schemas";
-import { abandonedAfterMs, aliveEveryMs, type AnswerLimits, type RunningAnswer } from "./running_answers";
+import { abandonedAfterMs, aliveEveryMs, AnswerStorage, type AnswerLimits, type RunningAnswer, type StoredAnswer } from "./running_answers";
 import { discussionTarget, lessonTarget, questionTarget, toTutorMessages, type ChatTarget } from "./tutor_context";
 
 /** How much of a conversation the tutor reads before it answers. */
@@ -51,9 +51,6 @@ function streamTarget(deps: RouteDeps, userId: string, q: StreamQuery, request: 
 const toRecord = (m: StoredMessage): ChatMessage =>
   new ChatMessage(m.sender, m.message, m.timestamp, m.status ?? null, m.writing === true);
 
-/** How often an answer being written is stored again as it grows, in milliseconds. */
-const storeEveryMs = 250;
-
 /** How long a stop waits for another process to store the answer it stops, and how often it looks. */
 const stopWaitMs = 5 * aliveEveryMs;
 const stopPollMs = 50;
@@ -61,11 +58,27 @@ const stopPollMs = 50;
 /** One server-sent event; JSON keeps line breaks escaped, so the event is a single "data:" line. */
 const event = (payload: unknown): string => `data: ${JSON.stringify(payload)}\n\n`;
 
+/**
+ * The events of one answer's pieces, which differ only in their text: the frame around the text is encoded once
+ * for the answer, from the record itself, and each piece only encodes its text.
+ */
+export function pieceEvents(timestamp: number): (text: string) => string {
+  const marker = "\u0000";
+  const [before, after] = event(new ChatMessage(ChatMessageSender.assistant, marker, timestamp).toJson()).split(JSON.stringify(marker)) as [string, string];
+  return (text) => before + JSON.stringify(text) + after;
+}
+
 export async function chatRoutes(app: Api, deps: RouteDeps, limits: AnswerLimits): Promise<void> {
   const { stores, running } = deps;
   // Answers marked as being written that nobody stores any more were left by a process that stopped before they
   // ended. Those that another process on the same database is writing now are stored often, and stay as they are.
   await stores.chat.interruptAbandoned(Date.now() - abandonedAfterMs);
+
+  // Every answer this process writes is stored as it grows by one shared storage, a transaction a tick for them all.
+  const storage = new AnswerStorage(
+    (steps) => stores.chat.storeAnswers(steps),
+    (error) => app.log.error({ err: error }, "storing answers failed"),
+  );
 
   const keyOf = (userId: string, conversation: Conversation): string => JSON.stringify([userId, conversationKey(conversation)]);
 
@@ -139,7 +152,7 @@ export async function chatRoutes(app: Api, deps: RouteDeps, limits: AnswerLimits
 
         const answer = running.start(key, answerTimestamp);
         try {
-          await streamAnswer(deps, reply, limits, { userId, conversation, context, history, answer, stored });
+          await streamAnswer(deps, reply, limits, { userId, conversation, context, history, answer, stored: storage.track(stored, () => answer.end("stopped")) });
         } finally {
           answer.done();
         }
@@ -154,7 +167,7 @@ interface AnswerJob {
   readonly context: TutorContext;
   readonly history: ReturnType<typeof toTutorMessages>;
   readonly answer: RunningAnswer;
-  readonly stored: AnswerId;
+  readonly stored: StoredAnswer;
 }
 
 /** What the stream says when an answer reaches a bound: it stops there, and is kept as interrupted. */
@@ -167,7 +180,7 @@ const limitReached = () => new HttpError(500, "internal", "The answer grew too l
  * when a stopping server cuts it after its grace period; each of these but the stop is reported in the stream
  * as `{ httpStatus, type }` and marks the answer as interrupted.
  */
-async function streamAnswer({ stores, tutor }: RouteDeps, reply: FastifyReply, limits: AnswerLimits, job: AnswerJob): Promise<void> {
+async function streamAnswer({ tutor }: RouteDeps, reply: FastifyReply, limits: AnswerLimits, job: AnswerJob): Promise<void> {
   const { answer, stored } = job;
   const res = reply.raw;
   reply.hijack();
@@ -188,41 +201,20 @@ async function streamAnswer({ stores, tutor }: RouteDeps, reply: FastifyReply, l
   const send = (payload: unknown) => {
     if (listening()) res.write(event(payload));
   };
+  const pieceEvent = pieceEvents(answer.timestamp);
 
   const timeLimit = setTimeout(() => answer.end("limit"), limits.maxMs);
   let written = "";
   let failed = false;
-  // The text is stored again at most every `storeEveryMs`, and at the latest that long after it grew; one
-  // store at a time, and the final one after them. A store that fails leaves the next one to catch up.
-  let storing: NodeJS.Timeout | undefined;
-  let lastStore: Promise<void> = Promise.resolve();
-  const store = () => {
-    const text = written;
-    lastStore = lastStore.then(() =>
-      stores.chat.writeAnswer(stored, text).then(
-        // The student asked another process for a stop.
-        (stopAsked) => void (stopAsked && answer.end("stopped")),
-        (error: unknown) => reply.log.error({ err: error }, "storing an answer failed"),
-      ),
-    );
-  };
-  const storeSoon = () => {
-    storing ??= setTimeout(() => {
-      storing = undefined;
-      store();
-    }, storeEveryMs);
-  };
-  // Stored again while the tutor is silent too, which tells other processes that this one still writes it.
-  const alive = setInterval(store, aliveEveryMs);
   try {
     for await (const piece of tutor.answer(job.history, job.context, answer.signal)) {
       if (answer.signal.aborted) break;
       if (piece === "") continue;
       const kept = piece.slice(0, limits.maxChars - written.length);
       if (kept !== "") {
-        send(new ChatMessage(ChatMessageSender.assistant, kept, answer.timestamp).toJson());
+        if (listening()) res.write(pieceEvent(kept));
         written += kept;
-        storeSoon();
+        stored.grow(written);
       }
       if (kept.length < piece.length) {
         answer.end("limit");
@@ -237,21 +229,14 @@ async function streamAnswer({ stores, tutor }: RouteDeps, reply: FastifyReply, l
     }
   } finally {
     clearTimeout(timeLimit);
-    clearTimeout(storing);
-    clearInterval(alive);
     const endedBy = answer.endedBy;
     if (endedBy === "limit") send(toErrorBody(limitReached()));
     // Cut by a stopping server: the client is told so, as of a failure, and may ask again (of another process).
     if (endedBy === "shutdown") send(toErrorBody(shuttingDown()));
+    const status =
+      endedBy === "stopped" ? ChatMessageStatus.stopped : failed || endedBy !== undefined ? ChatMessageStatus.interrupted : undefined;
     try {
-      await lastStore;
-      if (written === "") {
-        await stores.chat.dropAnswer(stored);
-      } else {
-        const status =
-          endedBy === "stopped" ? ChatMessageStatus.stopped : failed || endedBy !== undefined ? ChatMessageStatus.interrupted : undefined;
-        await stores.chat.finishAnswer(stored, written, status);
-      }
+      await stored.finish(written, status);
     } finally {
       if (listening()) res.end();
     }

@@ -1,3 +1,5 @@
+import type { AnswerId, AnswerStep, MessageStatus } from "../db/chat";
+
 /** How long and for how much an answer may run; the server stops it at either bound. */
 export interface AnswerLimits {
   /** The most characters an answer may have. */
@@ -94,5 +96,114 @@ export class RunningAnswers {
     const left = all();
     for (const answer of left) answer.end(reason);
     await Promise.all(left.map((a) => a.settled));
+  }
+}
+
+/** How often the answers being written are stored again as they grow, in milliseconds. */
+export const storeEveryMs = 250;
+
+/** One answer that `AnswerStorage` keeps stored as it grows. */
+export interface StoredAnswer {
+  /** The answer's whole text so far; it is stored on the next tick. */
+  grow(text: string): void;
+  /** Stores the final text and how the answer ended (no status: by itself), or removes it when it has no text. */
+  finish(text: string, status?: MessageStatus): Promise<void>;
+}
+
+interface Tracked {
+  readonly id: AnswerId;
+  readonly onStopAsked: () => void;
+  text: string;
+  storedText: string;
+  storedAt: number;
+}
+
+interface Pending {
+  readonly step: AnswerStep;
+  readonly tracked: Tracked;
+  readonly settle?: { resolve: () => void; reject: (error: unknown) => void };
+}
+
+/**
+ * Stores every answer this process writes as it grows, all of them together: one timer for them all, and on each
+ * tick one transaction with the text of each answer that grew since it was stored last, and of each not stored for
+ * `aliveEveryMs` (which tells other processes that this one still writes it, and shows it a stop asked of another
+ * process). A finished answer joins the next transaction, which starts at once; those that finish meanwhile wait
+ * for it and go together in the one after. One transaction at a time, so an answer's steps are stored in order. A
+ * transaction that fails leaves the next tick to catch up; an answer's finish reports the failure.
+ */
+export class AnswerStorage {
+  private readonly writing = new Set<Tracked>();
+  private pending = new Map<Tracked, Pending>();
+  private ticker: NodeJS.Timeout | undefined;
+  private running: Promise<void> | undefined;
+  private soon = false;
+
+  constructor(
+    private readonly store: (steps: readonly AnswerStep[]) => Promise<AnswerId[]>,
+    private readonly onError: (error: unknown) => void,
+    private readonly everyMs = storeEveryMs,
+    private readonly aliveMs = aliveEveryMs,
+  ) {}
+
+  /** Starts storing an answer already stored as started, with no text yet; `onStopAsked` hears of a stop asked elsewhere. */
+  track(id: AnswerId, onStopAsked: () => void): StoredAnswer {
+    const tracked: Tracked = { id, onStopAsked, text: "", storedText: "", storedAt: performance.now() };
+    this.writing.add(tracked);
+    this.ticker ??= setInterval(() => this.tick(), this.everyMs);
+    return {
+      grow: (text) => void (tracked.text = text),
+      finish: (text, status) => {
+        this.writing.delete(tracked);
+        if (this.writing.size === 0) {
+          clearInterval(this.ticker);
+          this.ticker = undefined;
+        }
+        return new Promise<void>((resolve, reject) => {
+          const step: AnswerStep = text === "" ? { kind: "drop", id } : { kind: "finish", id, message: text, status };
+          this.pending.set(tracked, { step, tracked, settle: { resolve, reject } });
+          this.flushSoon();
+        });
+      },
+    };
+  }
+
+  private tick(): void {
+    const now = performance.now();
+    for (const tracked of this.writing) {
+      if (this.pending.has(tracked)) continue;
+      if (tracked.text !== tracked.storedText || now - tracked.storedAt >= this.aliveMs) {
+        this.pending.set(tracked, { step: { kind: "grow", id: tracked.id, message: tracked.text }, tracked });
+      }
+    }
+    this.flushSoon();
+  }
+
+  private flushSoon(): void {
+    if (this.soon || this.pending.size === 0) return;
+    this.soon = true;
+    const previous = this.running ?? Promise.resolve();
+    this.running = previous.then(() => new Promise<void>((resolve) => setImmediate(resolve))).then(() => this.flush());
+  }
+
+  private async flush(): Promise<void> {
+    this.soon = false;
+    const batch = [...this.pending.values()];
+    this.pending = new Map();
+    const at = performance.now();
+    try {
+      const stopped = new Set((await this.store(batch.map((p) => p.step))).map((id) => id.seq));
+      for (const { step, tracked, settle } of batch) {
+        if (step.kind === "grow") {
+          tracked.storedText = step.message;
+          tracked.storedAt = at;
+          if (stopped.has(step.id.seq)) tracked.onStopAsked();
+        }
+        settle?.resolve();
+      }
+    } catch (error) {
+      this.onError(error);
+      for (const { settle } of batch) settle?.reject(error);
+    }
   }
 }
