@@ -121,6 +121,8 @@ interface Tracked {
 interface Pending {
   readonly step: AnswerStep;
   readonly tracked: Tracked;
+  /** When the step was asked for. */
+  readonly at: number;
   readonly settle?: { resolve: () => void; reject: (error: unknown) => void };
 }
 
@@ -136,7 +138,7 @@ export class AnswerStorage {
   private readonly writing = new Set<Tracked>();
   private pending = new Map<Tracked, Pending>();
   private ticker: NodeJS.Timeout | undefined;
-  private running: Promise<void> | undefined;
+  private running: Promise<void> = Promise.resolve();
   private soon = false;
 
   constructor(
@@ -161,7 +163,7 @@ export class AnswerStorage {
         }
         return new Promise<void>((resolve, reject) => {
           const step: AnswerStep = text === "" ? { kind: "drop", id } : { kind: "finish", id, message: text, status };
-          this.pending.set(tracked, { step, tracked, settle: { resolve, reject } });
+          this.pending.set(tracked, { step, tracked, at: performance.now(), settle: { resolve, reject } });
           this.flushSoon();
         });
       },
@@ -173,7 +175,7 @@ export class AnswerStorage {
     for (const tracked of this.writing) {
       if (this.pending.has(tracked)) continue;
       if (tracked.text !== tracked.storedText || now - tracked.storedAt >= this.aliveMs) {
-        this.pending.set(tracked, { step: { kind: "grow", id: tracked.id, message: tracked.text }, tracked });
+        this.pending.set(tracked, { step: { kind: "grow", id: tracked.id, message: tracked.text }, tracked, at: now });
       }
     }
     this.flushSoon();
@@ -182,18 +184,17 @@ export class AnswerStorage {
   private flushSoon(): void {
     if (this.soon || this.pending.size === 0) return;
     this.soon = true;
-    const previous = this.running ?? Promise.resolve();
-    this.running = previous.then(() => new Promise<void>((resolve) => setImmediate(resolve))).then(() => this.flush());
+    // What else is stored in this turn of the event loop goes with it.
+    setImmediate(() => (this.running = this.running.then(() => this.flush())));
   }
 
   private async flush(): Promise<void> {
     this.soon = false;
     const batch = [...this.pending.values()];
     this.pending = new Map();
-    const at = performance.now();
     try {
       const stopped = new Set((await this.store(batch.map((p) => p.step))).map((id) => id.seq));
-      for (const { step, tracked, settle } of batch) {
+      for (const { step, tracked, at, settle } of batch) {
         if (step.kind === "grow") {
           tracked.storedText = step.message;
           tracked.storedAt = at;
