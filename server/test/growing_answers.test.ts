@@ -22,7 +22,7 @@ describe("storing many answers' steps at once", () => {
     await t.db.db.updateTable("chat_messages").set({ status: null }).where("seq", "in", [a!.seq, b!.seq, d!.seq, e!.seq]).execute();
     const bobsTake: AnswerId = { userId: "bob", seq: e!.seq };
 
-    const stopped = await chat.storeAnswers([
+    const { stopped } = await chat.storeAnswers([
       { kind: "grow", id: a!, message: 'Say "hi"\nto x²' },
       { kind: "grow", id: c!, message: "Half" },
       { kind: "finish", id: b!, message: "Done." },
@@ -46,6 +46,26 @@ describe("storing many answers' steps at once", () => {
       { kind: "drop", id: e! },
     ]);
     expect((await rows()).map((m) => m.message)).toEqual(['Say "hi"\nto x²', "Done.", "Half", "Cut"]);
+  });
+
+  it("starts answers with their own timestamps from the answer clock, two in one conversation too", async () => {
+    const other = { kind: "question", questionId: "q1" } as const;
+    const { started } = await chat.storeAnswers([
+      { kind: "start", userId: "alice", conversation, atLeast: 10 },
+      { kind: "start", userId: "alice", conversation: other, atLeast: 10 },
+      { kind: "start", userId: "alice", conversation, atLeast: 10 },
+    ]);
+    expect(started.map((s) => s.timestamp)).toEqual([10, 10, 11]);
+    expect(await rows()).toEqual([
+      { sender: "Assistant", message: "", timestamp: 10, writing: true },
+      { sender: "Assistant", message: "", timestamp: 11, writing: true },
+    ]);
+    expect(await chat.storeAnswers([{ kind: "grow", id: started[2]!.id, message: "Third" }])).toEqual({ started: [], stopped: [] });
+    expect((await rows())[1]).toMatchObject({ message: "Third", timestamp: 11 });
+    expect(await t.db.db.selectFrom("answer_clocks").select("last_timestamp").where("user_id", "=", "alice").orderBy("last_timestamp").execute()).toEqual([
+      { last_timestamp: 10 },
+      { last_timestamp: 11 },
+    ]);
   });
 
   it("stores more answers than one statement names", async () => {

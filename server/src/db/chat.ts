@@ -1,4 +1,5 @@
 import { sql } from "kysely";
+import { AnswerClock } from "./answer_clock";
 import type { Db } from "./stores";
 
 export type Sender = "User" | "Assistant";
@@ -158,28 +159,37 @@ export class ChatStore {
   }
 
   /**
-   * Stores the steps of many answers in one transaction, at most one step an answer: the text so far of those
+   * Stores the steps of many answers in one transaction, at most one step an answer: the start of new ones
+   * (each with a timestamp from its conversation's answer clock, of at least `atLeast`), the text so far of those
    * still being written, the final text and status of those that ended, the removal of those that ended without
-   * text. Returns the answers still being written whose student asked for a stop.
+   * text. Returns the answers started, in the order of their steps, and those still being written whose student
+   * asked for a stop.
    */
-  async storeAnswers(steps: readonly AnswerStep[]): Promise<AnswerId[]> {
-    if (steps.length === 0) return [];
+  async storeAnswers(steps: readonly AnswerStep[]): Promise<StoredSteps> {
+    if (steps.length === 0) return { started: [], stopped: [] };
+    const starts: Extract<AnswerStep, { kind: "start" }>[] = [];
     const grown: { id: AnswerId; message: string }[] = [];
     const finished: { id: AnswerId; message: string; status: MessageStatus | null }[] = [];
     const dropped: AnswerId[] = [];
     for (const step of steps) {
-      if (step.kind === "grow") grown.push(step);
+      if (step.kind === "start") starts.push(step);
+      else if (step.kind === "grow") grown.push(step);
       else if (step.kind === "finish") finished.push({ id: step.id, message: step.message, status: step.status ?? null });
       else dropped.push(step.id);
     }
     return this.db.transaction().execute(async (trx) => {
+      const started: StartedAnswer[] = [];
+      for (const { userId, conversation, atLeast } of starts) {
+        const timestamp = await new AnswerClock(trx).next(userId, conversationKey(conversation), atLeast);
+        started.push({ timestamp, id: await new ChatStore(trx).startAnswer(userId, conversation, "", timestamp) });
+      }
       const stopped: AnswerId[] = [];
       for (let i = 0; i < grown.length; i += rowsAStatement) stopped.push(...(await growAnswers(trx, grown.slice(i, i + rowsAStatement))));
       for (let i = 0; i < finished.length; i += rowsAStatement) await finishAnswers(trx, finished.slice(i, i + rowsAStatement));
       for (let i = 0; i < dropped.length; i += rowsAStatement) {
         await trx.deleteFrom("chat_messages").where("writing", "=", 1).where(answerIn(dropped.slice(i, i + rowsAStatement))).execute();
       }
-      return stopped;
+      return { started, stopped };
     });
   }
 
@@ -246,9 +256,22 @@ export interface AnswerId {
 
 /** One step of storing an answer as it grows, for `storeAnswers`. */
 export type AnswerStep =
+  | { readonly kind: "start"; readonly userId: string; readonly conversation: Conversation; readonly atLeast: number }
   | { readonly kind: "grow"; readonly id: AnswerId; readonly message: string }
   | { readonly kind: "finish"; readonly id: AnswerId; readonly message: string; readonly status?: MessageStatus }
   | { readonly kind: "drop"; readonly id: AnswerId };
+
+/** An answer that `storeAnswers` started, and its timestamp. */
+export interface StartedAnswer {
+  readonly id: AnswerId;
+  readonly timestamp: number;
+}
+
+/** What `storeAnswers` did. */
+export interface StoredSteps {
+  readonly started: readonly StartedAnswer[];
+  readonly stopped: readonly AnswerId[];
+}
 
 /** The most answers one statement names, which keeps its parameters well inside every engine's bounds. */
 const rowsAStatement = 500;

@@ -139,7 +139,6 @@ export async function chatRoutes(app: Api, deps: RouteDeps, limits: AnswerLimits
           (await stores.chat.lastTimestamp(userId, conversation)) ?? -1,
           ...posted.map((m) => m.timestamp),
         );
-        const answerTimestamp = await stores.answerClock.next(userId, conversationKey(conversation), Math.max(Date.now(), latest + 1));
         // An answer that broke off is left out, so that asking again gets a fresh answer, not its continuation;
         // so is one still being written, which is not an answer yet.
         const history = toTutorMessages(
@@ -148,11 +147,10 @@ export async function chatRoutes(app: Api, deps: RouteDeps, limits: AnswerLimits
           ),
         );
         // Stored at once, so that a reader of the conversation knows an answer is on its way before its first text.
-        const stored = await stores.chat.startAnswer(userId, conversation, "", answerTimestamp);
-
-        const answer = running.start(key, answerTimestamp);
+        const started = await storage.start(userId, conversation, Math.max(Date.now(), latest + 1));
+        const answer = running.start(key, started.timestamp);
         try {
-          await streamAnswer(deps, reply, limits, { userId, conversation, context, history, answer, stored: storage.track(stored, () => answer.end("stopped")) });
+          await streamAnswer(deps, reply, limits, { userId, conversation, context, history, answer, stored: storage.track(started.id, () => answer.end("stopped")) });
         } finally {
           answer.done();
         }

@@ -8,6 +8,7 @@ describe("the storage of the answers being written", () => {
   let failNext: boolean;
   let errors: unknown[];
   let storage: AnswerStorage;
+  const conversation = { kind: "discussion", discussionId: "d1" } as const;
   const id = (seq: number): AnswerId => ({ userId: "alice", seq });
   /** Lets the stores asked for run, in the turn after (which the fake clock runs a millisecond later). */
   const turn = () => vi.advanceTimersByTimeAsync(1);
@@ -18,7 +19,8 @@ describe("the storage of the answers being written", () => {
       await turn();
     }
   };
-  const seqs = (steps: readonly AnswerStep[]) => steps.map((s) => `${s.kind} ${s.id.seq}${"message" in s ? ` ${s.message}` : ""}`);
+  const seqs = (steps: readonly AnswerStep[]) =>
+    steps.map((s) => (s.kind === "start" ? `start ${s.atLeast}` : `${s.kind} ${s.id.seq}${"message" in s ? ` ${s.message}` : ""}`));
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "setImmediate", "clearImmediate", "performance"] });
@@ -33,7 +35,8 @@ describe("the storage of the answers being written", () => {
           failNext = false;
           throw new Error("disk full");
         }
-        return stopAsked.filter((s) => steps.some((step) => step.kind === "grow" && step.id.seq === s.seq));
+        const started = steps.flatMap((step, i) => (step.kind === "start" ? [{ id: id(100 + i), timestamp: step.atLeast + i }] : []));
+        return { started, stopped: stopAsked.filter((s) => steps.some((step) => step.kind === "grow" && step.id.seq === s.seq)) };
       },
       (error) => errors.push(error),
     );
@@ -56,14 +59,14 @@ describe("the storage of the answers being written", () => {
     expect(batches).toHaveLength(2);
     await ticks(1);
     expect(batches).toHaveLength(3);
-    expect(batches[2]!.map((s) => s.id.seq)).toEqual(Array.from({ length: 100 }, (_, i) => i).filter((i) => i !== 7));
+    expect(batches[2]!.map((s) => s.kind === "grow" && s.id.seq)).toEqual(Array.from({ length: 100 }, (_, i) => i).filter((i) => i !== 7));
     const finished = Promise.all(answers.map((a) => a.finish("")));
     await turn();
     await finished;
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("finishes answers at once, together, after the store running, and tells an answer of its stop", async () => {
+  it("starts and finishes answers at once, together, and tells an answer of its stop", async () => {
     const stops: number[] = [];
     const [a, b, c] = [1, 2, 3].map((seq) => storage.track(id(seq), () => stops.push(seq))) as [ReturnType<AnswerStorage["track"]>, ReturnType<AnswerStorage["track"]>, ReturnType<AnswerStorage["track"]>];
     a.grow("A");
@@ -73,11 +76,11 @@ describe("the storage of the answers being written", () => {
     expect(stops).toEqual([3]);
     // Finished in the same turn: one batch, without waiting for a tick; the grown text is not stored apart.
     b.grow("B so far");
-    const finished = Promise.all([a.finish("A end"), b.finish("", "Stopped"), c.finish("C", "Stopped")]);
+    const finished = Promise.all([a.finish("A end"), storage.start("alice", conversation, 40), b.finish("", "Stopped"), c.finish("C", "Stopped")]);
     await turn();
-    await finished;
-    expect(batches.map(seqs)).toEqual([["grow 1 A", "grow 3 C"], ["finish 1 A end", "drop 2", "finish 3 C"]]);
-    expect(batches[1]![2]).toMatchObject({ status: "Stopped" });
+    expect((await finished)[1]).toEqual({ id: id(101), timestamp: 41 });
+    expect(batches.map(seqs)).toEqual([["grow 1 A", "grow 3 C"], ["finish 1 A end", "start 40", "drop 2", "finish 3 C"]]);
+    expect(batches[1]![3]).toMatchObject({ status: "Stopped" });
   });
 
   it("catches up on the next tick after a failed store, and reports a failed finish to the answer", async () => {

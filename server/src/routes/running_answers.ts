@@ -1,4 +1,4 @@
-import type { AnswerId, AnswerStep, MessageStatus } from "../db/chat";
+import type { AnswerId, AnswerStep, Conversation, MessageStatus, StartedAnswer, StoredSteps } from "../db/chat";
 
 /** How long and for how much an answer may run; the server stops it at either bound. */
 export interface AnswerLimits {
@@ -120,35 +120,44 @@ interface Tracked {
 
 interface Pending {
   readonly step: AnswerStep;
-  readonly tracked: Tracked;
+  readonly tracked?: Tracked;
   /** When the step was asked for. */
   readonly at: number;
-  readonly settle?: { resolve: () => void; reject: (error: unknown) => void };
+  readonly settle?: { resolve: (started?: StartedAnswer) => void; reject: (error: unknown) => void };
 }
 
 /**
  * Stores every answer this process writes as it grows, all of them together: one timer for them all, and on each
  * tick one transaction with the text of each answer that grew since it was stored last, and of each not stored for
  * `aliveEveryMs` (which tells other processes that this one still writes it, and shows it a stop asked of another
- * process). A finished answer joins the next transaction, which starts at once; those that finish meanwhile wait
- * for it and go together in the one after. One transaction at a time, so an answer's steps are stored in order. A
+ * process). Answers that start or finish join the next transaction, which starts at once (in the next turn of the
+ * event loop); those that start or finish meanwhile wait for it and go together in the one after. One transaction at a time, so an answer's steps are stored in order. A
  * transaction that fails leaves the next tick to catch up; an answer's finish reports the failure.
  */
 export class AnswerStorage {
   private readonly writing = new Set<Tracked>();
-  private pending = new Map<Tracked, Pending>();
+  private pending = new Map<Tracked | object, Pending>();
   private ticker: NodeJS.Timeout | undefined;
   private running: Promise<void> = Promise.resolve();
   private soon = false;
 
   constructor(
-    private readonly store: (steps: readonly AnswerStep[]) => Promise<AnswerId[]>,
+    private readonly store: (steps: readonly AnswerStep[]) => Promise<StoredSteps>,
     private readonly onError: (error: unknown) => void,
     private readonly everyMs = storeEveryMs,
     private readonly aliveMs = aliveEveryMs,
   ) {}
 
-  /** Starts storing an answer already stored as started, with no text yet; `onStopAsked` hears of a stop asked elsewhere. */
+  /** Stores the start of an answer, with no text yet, and its timestamp from the conversation's answer clock. */
+  start(userId: string, conversation: Conversation, atLeast: number): Promise<StartedAnswer> {
+    return new Promise((resolve, reject) => {
+      const settle = { resolve: (started?: StartedAnswer) => resolve(started!), reject };
+      this.pending.set(settle, { step: { kind: "start", userId, conversation, atLeast }, at: performance.now(), settle });
+      this.flushSoon();
+    });
+  }
+
+  /** Starts storing an answer as it grows, once started; `onStopAsked` hears of a stop asked of another process. */
   track(id: AnswerId, onStopAsked: () => void): StoredAnswer {
     const tracked: Tracked = { id, onStopAsked, text: "", storedText: "", storedAt: performance.now() };
     this.writing.add(tracked);
@@ -163,7 +172,7 @@ export class AnswerStorage {
         }
         return new Promise<void>((resolve, reject) => {
           const step: AnswerStep = text === "" ? { kind: "drop", id } : { kind: "finish", id, message: text, status };
-          this.pending.set(tracked, { step, tracked, at: performance.now(), settle: { resolve, reject } });
+          this.pending.set(tracked, { step, tracked, at: performance.now(), settle: { resolve: () => resolve(), reject } });
           this.flushSoon();
         });
       },
@@ -193,14 +202,16 @@ export class AnswerStorage {
     const batch = [...this.pending.values()];
     this.pending = new Map();
     try {
-      const stopped = new Set((await this.store(batch.map((p) => p.step))).map((id) => id.seq));
+      const stored = await this.store(batch.map((p) => p.step));
+      const stopped = new Set(stored.stopped.map((id) => id.seq));
+      let started = 0;
       for (const { step, tracked, at, settle } of batch) {
         if (step.kind === "grow") {
-          tracked.storedText = step.message;
-          tracked.storedAt = at;
-          if (stopped.has(step.id.seq)) tracked.onStopAsked();
+          tracked!.storedText = step.message;
+          tracked!.storedAt = at;
+          if (stopped.has(step.id.seq)) tracked!.onStopAsked();
         }
-        settle?.resolve();
+        settle?.resolve(step.kind === "start" ? stored.started[started++] : undefined);
       }
     } catch (error) {
       this.onError(error);
