@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AnswerId, AnswerStep } from "../db/chat";
-import { aliveEveryMs, AnswerStorage, storeEveryMs } from "./running_answers";
+import { aliveEveryMs, AnswerStorage, startEveryMs, storeEveryMs } from "./running_answers";
 
 describe("the storage of the answers being written", () => {
   let batches: AnswerStep[][];
@@ -10,8 +10,8 @@ describe("the storage of the answers being written", () => {
   let storage: AnswerStorage;
   const conversation = { kind: "discussion", discussionId: "d1" } as const;
   const id = (seq: number): AnswerId => ({ userId: "alice", seq });
-  /** Lets the stores asked for run, in the turn after (which the fake clock runs a millisecond later). */
-  const turn = () => vi.advanceTimersByTimeAsync(1);
+  /** Lets the stores asked for run: those of starts and ends wait a little for others. */
+  const turn = () => vi.advanceTimersByTimeAsync(startEveryMs);
   /** Lets `n` ticks pass, and the stores they start. */
   const ticks = async (n: number) => {
     for (let i = 0; i < n; i++) {

@@ -102,6 +102,9 @@ export class RunningAnswers {
 /** How often the answers being written are stored again as they grow, in milliseconds. */
 export const storeEveryMs = 250;
 
+/** How long the start or the end of an answer waits to be stored with those of others, in milliseconds. */
+export const startEveryMs = 5;
+
 /** One answer that `AnswerStorage` keeps stored as it grows. */
 export interface StoredAnswer {
   /** The answer's whole text so far; it is stored on the next tick. */
@@ -130,8 +133,8 @@ interface Pending {
  * Stores every answer this process writes as it grows, all of them together: one timer for them all, and on each
  * tick one transaction with the text of each answer that grew since it was stored last, and of each not stored for
  * `aliveEveryMs` (which tells other processes that this one still writes it, and shows it a stop asked of another
- * process). Answers that start or finish join the next transaction, which starts at once (in the next turn of the
- * event loop); those that start or finish meanwhile wait for it and go together in the one after. One transaction at a time, so an answer's steps are stored in order. A
+ * process). Answers that start or finish join the next transaction, which starts within `startEveryMs`; those that
+ * start or finish meanwhile go with it, or in the one after. One transaction at a time, so an answer's steps are stored in order. A
  * transaction that fails leaves the next tick to catch up; an answer's finish reports the failure.
  */
 export class AnswerStorage {
@@ -146,6 +149,7 @@ export class AnswerStorage {
     private readonly onError: (error: unknown) => void,
     private readonly everyMs = storeEveryMs,
     private readonly aliveMs = aliveEveryMs,
+    private readonly soonMs = startEveryMs,
   ) {}
 
   /** Stores the start of an answer, with no text yet, and its timestamp from the conversation's answer clock. */
@@ -193,8 +197,8 @@ export class AnswerStorage {
   private flushSoon(): void {
     if (this.soon || this.pending.size === 0) return;
     this.soon = true;
-    // What else is stored in this turn of the event loop goes with it.
-    setImmediate(() => (this.running = this.running.then(() => this.flush())));
+    // What else starts or ends meanwhile goes with it: one commit (a write to disk, on SQLite) for them all.
+    setTimeout(() => (this.running = this.running.then(() => this.flush())), this.soonMs);
   }
 
   private async flush(): Promise<void> {
