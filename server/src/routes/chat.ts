@@ -2,13 +2,13 @@ import type { FastifyReply } from "fastify";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { Static } from "typebox";
 import { ChatHistoryResponse, ChatMessage, ChatMessageRequest, ChatMessageSender, ChatMessageStatus } from "@vamu/contract";
-import { conversationKey, type Conversation, type StoredMessage } from "../db/chat";
+import { conversationKey, type AnswerId, type Conversation, type StoredMessage } from "../db/chat";
 import { badRequest, HttpError, shuttingDown, toErrorBody } from "../errors";
 import type { TutorContext } from "../tutor/engine";
 import { readRecord, userIdOf, type Api, type RouteDeps } from "./deps";
 import * as responses from "./responses";
 import { historyQuery, stopQuery, streamBody, streamQuery } from "./schemas";
-import { abandonedAfterMs, aliveEveryMs, AnswerStorage, type AnswerLimits, type RunningAnswer, type StoredAnswer } from "./running_answers";
+import { abandonedAfterMs, aliveEveryMs, AnswerStorage, type AnswerLimits, type RunningAnswer } from "./running_answers";
 import { discussionTarget, lessonTarget, questionTarget, toTutorMessages, type ChatTarget } from "./tutor_context";
 
 /** How much of a conversation the tutor reads before it answers. */
@@ -150,7 +150,7 @@ export async function chatRoutes(app: Api, deps: RouteDeps, limits: AnswerLimits
         const started = await storage.start(userId, conversation, Math.max(Date.now(), latest + 1));
         const answer = running.start(key, started.timestamp);
         try {
-          await streamAnswer(deps, reply, limits, { userId, conversation, context, history, answer, stored: storage.track(started.id, () => answer.end("stopped")) });
+          await streamAnswer(deps, reply, limits, { userId, conversation, context, history, answer, storage, stored: started.id });
         } finally {
           answer.done();
         }
@@ -165,7 +165,8 @@ interface AnswerJob {
   readonly context: TutorContext;
   readonly history: ReturnType<typeof toTutorMessages>;
   readonly answer: RunningAnswer;
-  readonly stored: StoredAnswer;
+  readonly storage: AnswerStorage;
+  readonly stored: AnswerId;
 }
 
 /** What the stream says when an answer reaches a bound: it stops there, and is kept as interrupted. */
@@ -179,7 +180,7 @@ const limitReached = () => new HttpError(500, "internal", "The answer grew too l
  * as `{ httpStatus, type }` and marks the answer as interrupted.
  */
 async function streamAnswer({ tutor }: RouteDeps, reply: FastifyReply, limits: AnswerLimits, job: AnswerJob): Promise<void> {
-  const { answer, stored } = job;
+  const { answer } = job;
   const res = reply.raw;
   reply.hijack();
   // Headers set by hooks so far (CORS) go out with the stream.
@@ -202,6 +203,8 @@ async function streamAnswer({ tutor }: RouteDeps, reply: FastifyReply, limits: A
   const pieceEvent = pieceEvents(answer.timestamp);
 
   const timeLimit = setTimeout(() => answer.end("limit"), limits.maxMs);
+  // The student asked another process for a stop.
+  const stored = job.storage.track(job.stored, () => answer.end("stopped"));
   let written = "";
   let failed = false;
   try {
