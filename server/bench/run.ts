@@ -109,7 +109,8 @@ interface ClientResult {
 
 /** Holds `streams` streams open against `url` + `paths` from client processes on the other cores. */
 async function streamLoad(serverPid: number, url: string, paths: readonly string[], headers: Record<string, string>, body: string, streams: number): Promise<StreamRun> {
-  const processes = Math.max(1, Math.ceil(streams / 1000));
+  // 500 streams a load generator: at 1,000, one of them was near a full core against the bare server.
+  const processes = Math.max(1, Math.ceil(streams / 500));
   const before = usage(serverPid);
   let peakRssMb = before.rssMb;
   const sampler = setInterval(() => (peakRssMb = Math.max(peakRssMb, usage(serverPid).rssMb)), 250);
