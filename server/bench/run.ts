@@ -33,8 +33,9 @@ const requestSeconds = Number(process.env.BENCH_SECONDS ?? 5);
 const streamSeconds = Number(process.env.BENCH_STREAM_SECONDS ?? 8);
 const connections = 64;
 const projectId = "bench-school";
-const core = availableParallelism() - 1;
-const clientCores = `0-${Math.max(0, core - 1)}`;
+// BENCH_SERVER_CORE: the core the servers run on, the last one unless set; the load generators run on the others.
+const core = Number(process.env.BENCH_SERVER_CORE ?? availableParallelism() - 1);
+const clientCores = Array.from({ length: availableParallelism() }, (_, i) => i).filter((i) => i !== core).join(",") || String(core);
 const question = "How do I solve x^2 - 5x + 6 = 0?";
 
 const median = (values: readonly number[]) => {
@@ -50,8 +51,10 @@ const quantile = (values: readonly number[], q: number) => {
 };
 
 /** Starts a TypeScript file with Node on the server core (one process, so that its CPU time is its own). */
-async function startPinned(name: string, file: string, env: NodeJS.ProcessEnv, url: string): Promise<ChildProcess> {
-  const child = spawn("taskset", ["-c", String(core), process.execPath, "--import", "tsx", file], {
+async function startPinned(name: string, file: string, env: NodeJS.ProcessEnv, url: string, profile = false): Promise<ChildProcess> {
+  // BENCH_PROFILE_DIR: the server (not the yardsticks) writes a CPU profile there when it stops.
+  const profiling = profile && process.env.BENCH_PROFILE_DIR ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [];
+  const child = spawn("taskset", ["-c", String(core), process.execPath, ...profiling, "--import", "tsx", file], {
     cwd: repoRoot,
     env: { ...process.env, ...env },
     stdio: ["ignore", "ignore", "pipe"],
@@ -96,6 +99,8 @@ interface StreamRun {
   readonly cpuPercent: number;
   readonly peakRssMb: number;
   readonly failures: number;
+  /** The busiest load generator's CPU use: near 100% it, not the server, sets the pace. */
+  readonly clientCpuPercent: number;
 }
 
 interface ClientResult {
@@ -108,22 +113,38 @@ interface ClientResult {
 
 /** Holds `streams` streams open against `url` + `paths` from client processes on the other cores. */
 async function streamLoad(serverPid: number, url: string, paths: readonly string[], headers: Record<string, string>, body: string, streams: number): Promise<StreamRun> {
-  const processes = Math.max(1, Math.ceil(streams / 1000));
+  // 500 streams a load generator: at 1,000, one of them was near a full core against the bare server.
+  const processes = Math.max(1, Math.ceil(streams / 500));
   const before = usage(serverPid);
   let peakRssMb = before.rssMb;
   const sampler = setInterval(() => (peakRssMb = Math.max(peakRssMb, usage(serverPid).rssMb)), 250);
   const started = performance.now();
   const results = await Promise.all(
     Array.from({ length: processes }, () => {
-      const job = { url, paths, headers, body, streams: Math.ceil(streams / processes), seconds: streamSeconds, rampMs: 1_000 };
-      return new Promise<ClientResult>((resolve, reject) => {
+      // Streams open at 1,000 a second (a burst of thousands of connections overflows the listen queue, and the
+      // refused ones come back only after the kernel's retry of a second or more).
+      const job = { url, paths, headers, body, streams: Math.ceil(streams / processes), seconds: streamSeconds, rampMs: Math.max(1_000, streams) };
+      return new Promise<ClientResult & { cpuPercent: number }>((resolve, reject) => {
         const child = spawn("taskset", ["-c", clientCores, process.execPath, "--import", "tsx", join("server", "bench", "stream_client.ts"), JSON.stringify(job)], {
           cwd: repoRoot,
           stdio: ["ignore", "pipe", "inherit"],
         });
         let out = "";
+        let cpuS = 0;
+        const sample = setInterval(() => {
+          try {
+            cpuS = usage(child.pid!).cpuS;
+          } catch {
+            // It has just ended.
+          }
+        }, 200);
         child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
-        child.on("exit", (code) => (code === 0 ? resolve(JSON.parse(out) as ClientResult) : reject(new Error(`a stream client exited with ${code}`))));
+        child.on("exit", (code) => {
+          clearInterval(sample);
+          if (code !== 0) return reject(new Error(`a stream client exited with ${code}`));
+          const result = JSON.parse(out) as ClientResult;
+          resolve({ ...result, cpuPercent: (cpuS / (result.ms / 1000)) * 100 });
+        });
       });
     }),
   );
@@ -141,6 +162,7 @@ async function streamLoad(serverPid: number, url: string, paths: readonly string
     cpuPercent: ((after.cpuS - before.cpuS) / seconds) * 100,
     peakRssMb,
     failures: results.reduce((sum, r) => sum + r.failures, 0),
+    clientCpuPercent: Math.max(...results.map((r) => r.cpuPercent)),
   };
 }
 
@@ -193,6 +215,7 @@ async function main(): Promise<void> {
       TUTOR_MODEL_URL: "",
     },
     `${server}/edtech/timestamp`,
+    true,
   );
   const children: ChildProcess[] = [backend];
   try {
@@ -256,7 +279,7 @@ async function main(): Promise<void> {
             `  ${name.padEnd(9)} first piece p50 ${m(list, "firstP50").toFixed(0)} ms, p99 ${m(list, "firstP99").toFixed(0)} ms; ` +
               `gap p50 ${m(list, "gapP50").toFixed(0)} ms, p99 ${m(list, "gapP99").toFixed(0)} ms; ` +
               `${Math.round(m(list, "eventsPerSecond")).toLocaleString("en")} events/s; CPU ${m(list, "cpuPercent").toFixed(0)}%; ` +
-              `RSS ${m(list, "peakRssMb").toFixed(0)} MB; failures ${m(list, "failures")}`,
+              `RSS ${m(list, "peakRssMb").toFixed(0)} MB; failures ${m(list, "failures")}; busiest client CPU ${m(list, "clientCpuPercent").toFixed(0)}%`,
           );
         }
         console.log(`  events/s server / bare: ${(m(runs.server, "eventsPerSecond") / m(runs.bare, "eventsPerSecond")).toFixed(2)}`);

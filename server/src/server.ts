@@ -58,7 +58,8 @@ function logRequests(app: FastifyInstance, settings: RequestLogSettings | undefi
   const { mode, slowMs } = settings;
   app.addHook("onResponse", (request, reply, done) => {
     const ms = reply.elapsedTime;
-    const slow = ms >= slowMs;
+    // An event stream lasts as long as what it streams: its length says nothing of how the server is doing.
+    const slow = ms >= slowMs && !String(reply.raw.getHeader("content-type")).startsWith("text/event-stream");
     if (slow || mode === "all") {
       const entry = { method: request.method, route: request.routeOptions.url ?? "(no route)", statusCode: reply.statusCode, ms: Math.round(ms) };
       if (slow) request.log.warn(entry, "slow request");

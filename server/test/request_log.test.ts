@@ -52,6 +52,21 @@ describe("request logging", () => {
     expect(server.lines.map((line) => line.msg)).toEqual(expected);
   });
 
+  it("counts no answer stream as slow, however long it streams", async () => {
+    const server = await loggedServer({ mode: "slow", slowMs: 0 });
+    close = server.close;
+    const auth = { authorization: "Bearer token-alice" };
+    const { discussionId } = (await server.app.inject({ method: "POST", url: "/edtech/discussions", headers: auth })).json<{ discussionId: string }>();
+    const stream = await server.app.inject({
+      method: "POST",
+      url: `/edtech/chat/stream?discussionId=${discussionId}`,
+      headers: { ...auth, "content-type": "application/json" },
+      payload: { lessonPointer: null, chatMessages: [{ sender: "User", message: "Hi", timestamp: 5 }] },
+    });
+    expect(stream.body).toContain("student");
+    expect(server.lines.map((line) => [line.msg, line.route])).toEqual([["slow request", "/edtech/discussions"]]);
+  });
+
   it("names a request by its route, never by its address with ids, and never logs its token", async () => {
     const server = await loggedServer({ mode: "all", slowMs: 60_000 });
     close = server.close;

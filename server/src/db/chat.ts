@@ -1,5 +1,7 @@
 import { createHash } from "node:crypto";
+import { sql } from "kysely";
 import { Announcements, answerKey } from "./announcements";
+import { AnswerClock } from "./answer_clock";
 import type { Db } from "./stores";
 
 export type Sender = "User" | "Assistant";
@@ -149,17 +151,53 @@ export class ChatStore {
   }
 
   /** The answer's text so far; it stays marked as being written. Returns whether the student asked for a stop. */
-  async writeAnswer({ userId, seq }: AnswerId, message: string): Promise<boolean> {
-    const row = await this.db
-      .updateTable("chat_messages")
-      .set({ message, written_at: Date.now() })
-      .where("user_id", "=", userId)
-      .where("seq", "=", seq)
-      .where("writing", "=", 1)
-      .returning(["status", "conversation"])
-      .executeTakeFirst();
-    if (row !== undefined) this.announcements.announce({ kind: "grown", key: answerKey(userId, row.conversation) });
-    return row?.status === "Stopped";
+  async writeAnswer(id: AnswerId, message: string): Promise<boolean> {
+    const { stopped, conversations } = await growAnswers(this.db, [{ id, message }]);
+    this.announceAll("grown", conversations);
+    return stopped.length > 0;
+  }
+
+  /**
+   * Stores the steps of many answers in one transaction, at most one step an answer: the start of new ones
+   * (each with a timestamp from its conversation's answer clock, of at least `atLeast`), the text so far of those
+   * still being written, the final text and status of those that ended, the removal of those that ended without
+   * text. Returns the answers started, in the order of their steps, and those still being written whose student
+   * asked for a stop.
+   */
+  async storeAnswers(steps: readonly AnswerStep[]): Promise<StoredSteps> {
+    if (steps.length === 0) return { started: [], stopped: [] };
+    const starts: Extract<AnswerStep, { kind: "start" }>[] = [];
+    const grown: { id: AnswerId; message: string }[] = [];
+    const finished: { id: AnswerId; message: string; status: MessageStatus | null }[] = [];
+    const dropped: AnswerId[] = [];
+    for (const step of steps) {
+      if (step.kind === "start") starts.push(step);
+      else if (step.kind === "grow") grown.push(step);
+      else if (step.kind === "finish") finished.push({ id: step.id, message: step.message, status: step.status ?? null });
+      else dropped.push(step.id);
+    }
+    const grownIn: AnswerConversation[] = [];
+    const endedIn: AnswerConversation[] = [];
+    const stored = await this.db.transaction().execute(async (trx) => {
+      const started: StartedAnswer[] = [];
+      for (const { userId, conversation, atLeast } of starts) {
+        const timestamp = await new AnswerClock(trx).next(userId, conversationKey(conversation), atLeast);
+        started.push({ timestamp, id: await new ChatStore(trx).startAnswer(userId, conversation, "", timestamp) });
+      }
+      const stopped: AnswerId[] = [];
+      for (let i = 0; i < grown.length; i += rowsAStatement) {
+        const step = await growAnswers(trx, grown.slice(i, i + rowsAStatement));
+        stopped.push(...step.stopped);
+        grownIn.push(...step.conversations);
+      }
+      for (let i = 0; i < finished.length; i += rowsAStatement) endedIn.push(...(await finishAnswers(trx, finished.slice(i, i + rowsAStatement))));
+      for (let i = 0; i < dropped.length; i += rowsAStatement) endedIn.push(...(await dropAnswers(trx, dropped.slice(i, i + rowsAStatement))));
+      return { started, stopped };
+    });
+    // Told once the steps are committed, so that a reader that hears of them finds them.
+    this.announceAll("grown", grownIn);
+    this.announceAll("ended", endedIn);
+    return stored;
   }
 
   /**
@@ -205,28 +243,17 @@ export class ChatStore {
   }
 
   /** The answer's final text and how it ended (no status: by itself); the mark is cleared. */
-  async finishAnswer({ userId, seq }: AnswerId, message: string, status?: MessageStatus): Promise<void> {
-    const row = await this.db
-      .updateTable("chat_messages")
-      .set({ message, message_hash: messageHash(message), status: status ?? null, writing: 0, written_at: null })
-      .where("user_id", "=", userId)
-      .where("seq", "=", seq)
-      .where("writing", "=", 1)
-      .returning("conversation")
-      .executeTakeFirst();
-    if (row !== undefined) this.announcements.announce({ kind: "ended", key: answerKey(userId, row.conversation) });
+  async finishAnswer(id: AnswerId, message: string, status?: MessageStatus): Promise<void> {
+    this.announceAll("ended", await finishAnswers(this.db, [{ id, message, status: status ?? null }]));
   }
 
   /** Removes an answer that ended without any text. */
-  async dropAnswer({ userId, seq }: AnswerId): Promise<void> {
-    const row = await this.db
-      .deleteFrom("chat_messages")
-      .where("user_id", "=", userId)
-      .where("seq", "=", seq)
-      .where("writing", "=", 1)
-      .returning("conversation")
-      .executeTakeFirst();
-    if (row !== undefined) this.announcements.announce({ kind: "ended", key: answerKey(userId, row.conversation) });
+  async dropAnswer(id: AnswerId): Promise<void> {
+    this.announceAll("ended", await dropAnswers(this.db, [id]));
+  }
+
+  private announceAll(kind: "grown" | "ended", conversations: readonly AnswerConversation[]): void {
+    for (const { userId, conversation } of conversations) this.announcements.announce({ kind, key: answerKey(userId, conversation) });
   }
 
   /**
@@ -255,6 +282,95 @@ export interface AnswerId {
 
 /** What tells two messages of a conversation with the same timestamp apart in its unique key: a digest of the text. */
 export const messageHash = (message: string): string => createHash("sha256").update(message).digest("base64");
+
+/** One step of storing an answer as it grows, for `storeAnswers`. */
+export type AnswerStep =
+  | { readonly kind: "start"; readonly userId: string; readonly conversation: Conversation; readonly atLeast: number }
+  | { readonly kind: "grow"; readonly id: AnswerId; readonly message: string }
+  | { readonly kind: "finish"; readonly id: AnswerId; readonly message: string; readonly status?: MessageStatus }
+  | { readonly kind: "drop"; readonly id: AnswerId };
+
+/** An answer that `storeAnswers` started, and its timestamp. */
+export interface StartedAnswer {
+  readonly id: AnswerId;
+  readonly timestamp: number;
+}
+
+/** What `storeAnswers` did. */
+export interface StoredSteps {
+  readonly started: readonly StartedAnswer[];
+  readonly stopped: readonly AnswerId[];
+}
+
+/** The most answers one statement names, which keeps its parameters well inside every engine's bounds. */
+const rowsAStatement = 500;
+
+/** Rows that are the answers named, each by its owner and its sequence number. */
+const answerIn = (ids: readonly AnswerId[]) =>
+  sql<boolean>`(${sql.join(ids.map(({ userId, seq }) => sql`(user_id = ${userId} and seq = ${seq})`), sql` or `)})`;
+
+/** A value for each answer named, by its sequence number. */
+const bySeq = (values: readonly { id: AnswerId; value: string | null }[]) =>
+  sql<string>`case seq ${sql.join(values.map(({ id, value }) => sql`when ${id.seq} then ${value}`), sql` `)} end`;
+
+/** Stores the text so far of answers still being written; returns those whose student asked for a stop, and the conversations that grew. */
+async function growAnswers(
+  db: Db,
+  grown: readonly { id: AnswerId; message: string }[],
+): Promise<{ stopped: AnswerId[]; conversations: AnswerConversation[] }> {
+  const rows = await db
+    .updateTable("chat_messages")
+    .set({ message: bySeq(grown.map(({ id, message }) => ({ id, value: message }))), written_at: Date.now() })
+    .where("writing", "=", 1)
+    .where(answerIn(grown.map((g) => g.id)))
+    .returning(["seq", "status", "user_id", "conversation"])
+    .execute();
+  const stopped = new Set(rows.filter((row) => row.status === "Stopped").map((row) => Number(row.seq)));
+  return { stopped: grown.filter(({ id }) => stopped.has(id.seq)).map(({ id }) => id), conversations: rows.map(inConversation) };
+}
+
+/** Stores the final text and status of answers that ended, and clears their mark. */
+async function finishAnswers(
+  db: Db,
+  finished: readonly { id: AnswerId; message: string; status: MessageStatus | null }[],
+): Promise<AnswerConversation[]> {
+  const rows = await db
+    .updateTable("chat_messages")
+    .set({
+      message: bySeq(finished.map(({ id, message }) => ({ id, value: message }))),
+      message_hash: bySeq(finished.map(({ id, message }) => ({ id, value: messageHash(message) }))),
+      status: finished.every((f) => f.status === null) ? null : sql<MessageStatus | null>`${bySeq(finished.map(({ id, status }) => ({ id, value: status })))}`,
+      writing: 0,
+      written_at: null,
+    })
+    .where("writing", "=", 1)
+    .where(answerIn(finished.map((f) => f.id)))
+    .returning(["user_id", "conversation"])
+    .execute();
+  return rows.map(inConversation);
+}
+
+/** Removes answers that ended without any text. */
+async function dropAnswers(db: Db, dropped: readonly AnswerId[]): Promise<AnswerConversation[]> {
+  const rows = await db
+    .deleteFrom("chat_messages")
+    .where("writing", "=", 1)
+    .where(answerIn(dropped))
+    .returning(["user_id", "conversation"])
+    .execute();
+  return rows.map(inConversation);
+}
+
+/** The conversation of a stored answer, by its owner and its key. */
+interface AnswerConversation {
+  readonly userId: string;
+  readonly conversation: string;
+}
+
+const inConversation = (row: { user_id: string; conversation: string }): AnswerConversation => ({
+  userId: row.user_id,
+  conversation: row.conversation,
+});
 
 /** Stores a message unless the conversation holds one with the same timestamp and text. */
 const insert = (db: Db, userId: string, key: string, m: StoredMessage) =>

@@ -8,7 +8,7 @@ import type { TutorContext } from "../tutor/engine";
 import { readRecord, userIdOf, type Api, type RouteDeps } from "./deps";
 import * as responses from "./responses";
 import { historyQuery, stopQuery, streamBody, streamQuery } from "./schemas";
-import { abandonedAfterMs, aliveEveryMs, type AnswerLimits, type RunningAnswer } from "./running_answers";
+import { abandonedAfterMs, aliveEveryMs, AnswerStorage, type AnswerLimits, type RunningAnswer } from "./running_answers";
 import { discussionTarget, lessonTarget, questionTarget, toTutorMessages, type ChatTarget } from "./tutor_context";
 
 /** How much of a conversation the tutor reads before it answers. */
@@ -51,9 +51,6 @@ function streamTarget(deps: RouteDeps, userId: string, q: StreamQuery, request: 
 const toRecord = (m: StoredMessage): ChatMessage =>
   new ChatMessage(m.sender, m.message, m.timestamp, m.status ?? null, m.writing === true);
 
-/** How often an answer being written is stored again as it grows, in milliseconds. */
-const storeEveryMs = 250;
-
 /**
  * How long a stop waits for another process to store the answer it stops, and how often it looks at the row
  * should the end's announcement not arrive.
@@ -67,11 +64,27 @@ const followPollMs = aliveEveryMs;
 /** One server-sent event; JSON keeps line breaks escaped, so the event is a single "data:" line. */
 const event = (payload: unknown): string => `data: ${JSON.stringify(payload)}\n\n`;
 
+/**
+ * The events of one answer's pieces, which differ only in their text: the frame around the text is encoded once
+ * for the answer, from the record itself, and each piece only encodes its text.
+ */
+export function pieceEvents(timestamp: number): (text: string) => string {
+  const marker = "\u0000";
+  const [before, after] = event(new ChatMessage(ChatMessageSender.assistant, marker, timestamp).toJson()).split(JSON.stringify(marker)) as [string, string];
+  return (text) => before + JSON.stringify(text) + after;
+}
+
 export async function chatRoutes(app: Api, deps: RouteDeps, limits: AnswerLimits): Promise<void> {
   const { stores, running } = deps;
   // Answers marked as being written that nobody stores any more were left by a process that stopped before they
   // ended. Those that another process on the same database is writing now are stored often, and stay as they are.
   await stores.chat.interruptAbandoned(Date.now() - abandonedAfterMs);
+
+  // Every answer this process writes is stored as it grows by one shared storage, a transaction a tick for them all.
+  const storage = new AnswerStorage(
+    (steps) => stores.chat.storeAnswers(steps),
+    (error) => app.log.error({ err: error }, "storing answers failed"),
+  );
 
   const keyOf = (userId: string, conversation: Conversation): string => answerKey(userId, conversationKey(conversation));
 
@@ -160,7 +173,6 @@ export async function chatRoutes(app: Api, deps: RouteDeps, limits: AnswerLimits
           (await stores.chat.lastTimestamp(userId, conversation)) ?? -1,
           ...posted.map((m) => m.timestamp),
         );
-        const answerTimestamp = await stores.answerClock.next(userId, conversationKey(conversation), Math.max(Date.now(), latest + 1));
         // An answer that broke off is left out, so that asking again gets a fresh answer, not its continuation;
         // so is one still being written, which is not an answer yet.
         const history = toTutorMessages(
@@ -169,11 +181,10 @@ export async function chatRoutes(app: Api, deps: RouteDeps, limits: AnswerLimits
           ),
         );
         // Stored at once, so that a reader of the conversation knows an answer is on its way before its first text.
-        const stored = await stores.chat.startAnswer(userId, conversation, "", answerTimestamp);
-
-        const answer = running.start(key, answerTimestamp);
+        const started = await storage.start(userId, conversation, Math.max(Date.now(), latest + 1));
+        const answer = running.start(key, started.timestamp);
         try {
-          await streamAnswer(deps, reply, limits, { userId, conversation, context, history, answer, stored });
+          await streamAnswer(deps, reply, limits, { userId, conversation, context, history, answer, storage, stored: started.id });
         } finally {
           answer.done();
         }
@@ -188,6 +199,7 @@ interface AnswerJob {
   readonly context: TutorContext;
   readonly history: ReturnType<typeof toTutorMessages>;
   readonly answer: RunningAnswer;
+  readonly storage: AnswerStorage;
   readonly stored: AnswerId;
 }
 
@@ -201,8 +213,8 @@ const limitReached = () => new HttpError(500, "internal", "The answer grew too l
  * when a stopping server cuts it after its grace period; each of these but the stop is reported in the stream
  * as `{ httpStatus, type }` and marks the answer as interrupted.
  */
-async function streamAnswer({ stores, tutor }: RouteDeps, reply: FastifyReply, limits: AnswerLimits, job: AnswerJob): Promise<void> {
-  const { answer, stored } = job;
+async function streamAnswer({ tutor }: RouteDeps, reply: FastifyReply, limits: AnswerLimits, job: AnswerJob): Promise<void> {
+  const { answer } = job;
   const res = reply.raw;
   reply.hijack();
   // Headers set by hooks so far (CORS) go out with the stream.
@@ -222,43 +234,24 @@ async function streamAnswer({ stores, tutor }: RouteDeps, reply: FastifyReply, l
   const send = (payload: unknown) => {
     if (listening()) res.write(event(payload));
   };
+  const pieceEvent = pieceEvents(answer.timestamp);
 
   const timeLimit = setTimeout(() => answer.end("limit"), limits.maxMs);
+  // The student asked another process for a stop.
+  const stored = job.storage.track(job.stored, () => answer.end("stopped"));
   let written = "";
   let failed = false;
-  // The text is stored again at most every `storeEveryMs`, and at the latest that long after it grew; one
-  // store at a time, and the final one after them. A store that fails leaves the next one to catch up.
-  let storing: NodeJS.Timeout | undefined;
-  let lastStore: Promise<void> = Promise.resolve();
-  const store = () => {
-    const text = written;
-    lastStore = lastStore.then(() =>
-      stores.chat.writeAnswer(stored, text).then(
-        // The student asked another process for a stop.
-        (stopAsked) => void (stopAsked && answer.end("stopped")),
-        (error: unknown) => reply.log.error({ err: error }, "storing an answer failed"),
-      ),
-    );
-  };
-  const storeSoon = () => {
-    storing ??= setTimeout(() => {
-      storing = undefined;
-      store();
-    }, storeEveryMs);
-  };
   // A stop announced by another process is checked against the row at once.
-  answer.checkStopsWith(store);
-  // Stored again while the tutor is silent too, which tells other processes that this one still writes it.
-  const alive = setInterval(store, aliveEveryMs);
+  answer.checkStopsWith(() => stored.storeNow());
   try {
     for await (const piece of tutor.answer(job.history, job.context, answer.signal)) {
       if (answer.signal.aborted) break;
       if (piece === "") continue;
       const kept = piece.slice(0, limits.maxChars - written.length);
       if (kept !== "") {
-        send(new ChatMessage(ChatMessageSender.assistant, kept, answer.timestamp).toJson());
+        if (listening()) res.write(pieceEvent(kept));
         written += kept;
-        storeSoon();
+        stored.grow(written);
       }
       if (kept.length < piece.length) {
         answer.end("limit");
@@ -273,21 +266,14 @@ async function streamAnswer({ stores, tutor }: RouteDeps, reply: FastifyReply, l
     }
   } finally {
     clearTimeout(timeLimit);
-    clearTimeout(storing);
-    clearInterval(alive);
     const endedBy = answer.endedBy;
     if (endedBy === "limit") send(toErrorBody(limitReached()));
     // Cut by a stopping server: the client is told so, as of a failure, and may ask again (of another process).
     if (endedBy === "shutdown") send(toErrorBody(shuttingDown()));
+    const status =
+      endedBy === "stopped" ? ChatMessageStatus.stopped : failed || endedBy !== undefined ? ChatMessageStatus.interrupted : undefined;
     try {
-      await lastStore;
-      if (written === "") {
-        await stores.chat.dropAnswer(stored);
-      } else {
-        const status =
-          endedBy === "stopped" ? ChatMessageStatus.stopped : failed || endedBy !== undefined ? ChatMessageStatus.interrupted : undefined;
-        await stores.chat.finishAnswer(stored, written, status);
-      }
+      await stored.finish(written, status);
     } finally {
       if (listening()) res.end();
     }

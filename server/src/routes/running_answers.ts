@@ -1,4 +1,5 @@
 import { Announcements } from "../db/announcements";
+import type { AnswerId, AnswerStep, Conversation, MessageStatus, StartedAnswer, StoredSteps } from "../db/chat";
 
 /** How long and for how much an answer may run; the server stops it at either bound. */
 export interface AnswerLimits {
@@ -116,5 +117,137 @@ export class RunningAnswers {
     const left = all();
     for (const answer of left) answer.end(reason);
     await Promise.all(left.map((a) => a.settled));
+  }
+}
+
+/** How often the answers being written are stored again as they grow, in milliseconds. */
+export const storeEveryMs = 250;
+
+/** How long the start or the end of an answer waits to be stored with those of others, in milliseconds. */
+export const startEveryMs = 5;
+
+/** One answer that `AnswerStorage` keeps stored as it grows. */
+export interface StoredAnswer {
+  /** The answer's whole text so far; it is stored on the next tick. */
+  grow(text: string): void;
+  /** Stores the text so far soon, changed or not, which shows at once a stop asked of another process. */
+  storeNow(): void;
+  /** Stores the final text and how the answer ended (no status: by itself), or removes it when it has no text. */
+  finish(text: string, status?: MessageStatus): Promise<void>;
+}
+
+interface Tracked {
+  readonly id: AnswerId;
+  readonly onStopAsked: () => void;
+  text: string;
+  storedText: string;
+  storedAt: number;
+}
+
+interface Pending {
+  readonly step: AnswerStep;
+  readonly tracked?: Tracked;
+  /** When the step was asked for. */
+  readonly at: number;
+  readonly settle?: { resolve: (started?: StartedAnswer) => void; reject: (error: unknown) => void };
+}
+
+/**
+ * Stores every answer this process writes as it grows, all of them together: one timer for them all, and on each
+ * tick one transaction with the text of each answer that grew since it was stored last, and of each not stored for
+ * `aliveEveryMs` (which tells other processes that this one still writes it, and shows it a stop asked of another
+ * process). Answers that start or finish join the next transaction, which starts within `startEveryMs`; those that
+ * start or finish meanwhile go with it, or in the one after. One transaction at a time, so an answer's steps are stored in order. A
+ * transaction that fails leaves the next tick to catch up; an answer's finish reports the failure.
+ */
+export class AnswerStorage {
+  private readonly writing = new Set<Tracked>();
+  private pending = new Map<Tracked | object, Pending>();
+  private ticker: NodeJS.Timeout | undefined;
+  private running: Promise<void> = Promise.resolve();
+  private soon = false;
+
+  constructor(
+    private readonly store: (steps: readonly AnswerStep[]) => Promise<StoredSteps>,
+    private readonly onError: (error: unknown) => void,
+    private readonly everyMs = storeEveryMs,
+    private readonly aliveMs = aliveEveryMs,
+    private readonly soonMs = startEveryMs,
+  ) {}
+
+  /** Stores the start of an answer, with no text yet, and its timestamp from the conversation's answer clock. */
+  start(userId: string, conversation: Conversation, atLeast: number): Promise<StartedAnswer> {
+    return new Promise((resolve, reject) => {
+      const settle = { resolve: (started?: StartedAnswer) => resolve(started!), reject };
+      this.pending.set(settle, { step: { kind: "start", userId, conversation, atLeast }, at: performance.now(), settle });
+      this.flushSoon();
+    });
+  }
+
+  /** Starts storing an answer as it grows, once started; `onStopAsked` hears of a stop asked of another process. */
+  track(id: AnswerId, onStopAsked: () => void): StoredAnswer {
+    const tracked: Tracked = { id, onStopAsked, text: "", storedText: "", storedAt: performance.now() };
+    this.writing.add(tracked);
+    this.ticker ??= setInterval(() => this.tick(), this.everyMs);
+    return {
+      grow: (text) => void (tracked.text = text),
+      storeNow: () => {
+        if (!this.writing.has(tracked) || this.pending.has(tracked)) return;
+        this.pending.set(tracked, { step: { kind: "grow", id: tracked.id, message: tracked.text }, tracked, at: performance.now() });
+        this.flushSoon();
+      },
+      finish: (text, status) => {
+        this.writing.delete(tracked);
+        if (this.writing.size === 0) {
+          clearInterval(this.ticker);
+          this.ticker = undefined;
+        }
+        return new Promise<void>((resolve, reject) => {
+          const step: AnswerStep = text === "" ? { kind: "drop", id } : { kind: "finish", id, message: text, status };
+          this.pending.set(tracked, { step, tracked, at: performance.now(), settle: { resolve: () => resolve(), reject } });
+          this.flushSoon();
+        });
+      },
+    };
+  }
+
+  private tick(): void {
+    const now = performance.now();
+    for (const tracked of this.writing) {
+      if (this.pending.has(tracked)) continue;
+      if (tracked.text !== tracked.storedText || now - tracked.storedAt >= this.aliveMs) {
+        this.pending.set(tracked, { step: { kind: "grow", id: tracked.id, message: tracked.text }, tracked, at: now });
+      }
+    }
+    this.flushSoon();
+  }
+
+  private flushSoon(): void {
+    if (this.soon || this.pending.size === 0) return;
+    this.soon = true;
+    // What else starts or ends meanwhile goes with it: one commit (a write to disk, on SQLite) for them all.
+    setTimeout(() => (this.running = this.running.then(() => this.flush())), this.soonMs);
+  }
+
+  private async flush(): Promise<void> {
+    this.soon = false;
+    const batch = [...this.pending.values()];
+    this.pending = new Map();
+    try {
+      const stored = await this.store(batch.map((p) => p.step));
+      const stopped = new Set(stored.stopped.map((id) => id.seq));
+      let started = 0;
+      for (const { step, tracked, at, settle } of batch) {
+        if (step.kind === "grow") {
+          tracked!.storedText = step.message;
+          tracked!.storedAt = at;
+          if (stopped.has(step.id.seq)) tracked!.onStopAsked();
+        }
+        settle?.resolve(step.kind === "start" ? stored.started[started++] : undefined);
+      }
+    } catch (error) {
+      this.onError(error);
+      for (const { settle } of batch) settle?.reject(error);
+    }
   }
 }

@@ -345,7 +345,26 @@ function mathsAnswer(questions: readonly string[]): string | undefined {
     if (earlier) task = { ...earlier, method };
   }
   if (!task) return undefined;
-  return solveMathsTask(task) ?? beyondTheTutor(task);
+  return solvedTask(task) ?? beyondTheTutor(task);
+}
+
+/** Worked solutions written lately, by task: working one out takes milliseconds, and a task always gets the same one. */
+const solutions = new Map<string, string | undefined>();
+const solutionsKept = 256;
+
+function solvedTask(task: MathsTask): string | undefined {
+  const key = JSON.stringify(task);
+  if (solutions.has(key)) {
+    const solution = solutions.get(key);
+    // The most recently used stay longest.
+    solutions.delete(key);
+    solutions.set(key, solution);
+    return solution;
+  }
+  const solution = solveMathsTask(task);
+  if (solutions.size >= solutionsKept) solutions.delete(solutions.keys().next().value!);
+  solutions.set(key, solution);
+  return solution;
 }
 
 function beyondTheTutor(task: MathsTask): string {

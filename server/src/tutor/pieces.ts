@@ -8,27 +8,69 @@ export function splitIntoPieces(text: string, wordsPerPiece = 3): string[] {
   return pieces;
 }
 
-/** Waits `ms`, or less when the signal aborts first. */
-function pause(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal.aborted) return resolve();
-    const done = () => {
-      clearTimeout(timer);
-      signal.removeEventListener("abort", done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    signal.addEventListener("abort", done, { once: true });
-  });
+/**
+ * Calls each function handed to `after` once its wait is over, with one timer for every wait of the same length,
+ * however many there are: those waits end in the order they began.
+ */
+export class Pacer {
+  private readonly lines = new Map<number, { due: number[]; calls: (() => void)[]; next: number; timer?: NodeJS.Timeout }>();
+
+  /** Calls `call` in `ms` milliseconds. */
+  after(ms: number, call: () => void): void {
+    let line = this.lines.get(ms);
+    if (line === undefined) this.lines.set(ms, (line = { due: [], calls: [], next: 0 }));
+    line.due.push(performance.now() + ms);
+    line.calls.push(call);
+    line.timer ??= setTimeout(() => this.run(ms), ms);
+  }
+
+  private run(ms: number): void {
+    const line = this.lines.get(ms)!;
+    // Timers fire on whole milliseconds, so a wait due within the next one is over too.
+    const now = performance.now() + 1;
+    const from = line.next;
+    while (line.next < line.due.length && line.due[line.next]! <= now) line.next++;
+    const until = line.next;
+    const calls = line.calls;
+    if (line.next === line.due.length) {
+      this.lines.delete(ms);
+    } else {
+      line.timer = setTimeout(() => this.run(ms), Math.max(0, line.due[line.next]! - performance.now()));
+      // The waits that are over leave the line now and then, not one by one.
+      if (line.next >= 1024 && line.next * 2 >= line.due.length) {
+        line.due = line.due.slice(line.next);
+        line.calls = line.calls.slice(line.next);
+        line.next = 0;
+      }
+    }
+    for (let i = from; i < until; i++) calls[i]!();
+  }
 }
+
+/** The pacer of every answer streamed in pieces. */
+const pacer = new Pacer();
 
 /** Yields the text in pieces, `delayMs` apart, and stops as soon as the signal aborts. */
 export async function* streamPieces(text: string, delayMs: number, signal: AbortSignal): AsyncGenerator<string> {
   const pieces = splitIntoPieces(text);
-  for (let i = 0; i < pieces.length; i++) {
-    if (i > 0 && delayMs > 0) await pause(delayMs, signal);
-    if (signal.aborted) return;
-    yield pieces[i]!;
+  // One listener for the whole answer cuts short whichever wait is running when the signal aborts.
+  let wake: (() => void) | undefined;
+  const abort = () => wake?.();
+  signal.addEventListener("abort", abort, { once: true });
+  try {
+    for (let i = 0; i < pieces.length; i++) {
+      if (i > 0 && delayMs > 0 && !signal.aborted) {
+        await new Promise<void>((resolve) => {
+          wake = resolve;
+          pacer.after(delayMs, resolve);
+        });
+        wake = undefined;
+      }
+      if (signal.aborted) return;
+      yield pieces[i]!;
+    }
+  } finally {
+    signal.removeEventListener("abort", abort);
   }
 }
 
