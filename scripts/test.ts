@@ -52,11 +52,11 @@ const outcomes = await Promise.all(running);
 
 const failed: string[] = [];
 checks.forEach((check, i) => {
+  if (outcomes[i].code === 0) console.log(`${check.name}: passed (${outcomes[i].seconds} s)`);
+});
+checks.forEach((check, i) => {
   const { code, output, seconds } = outcomes[i];
-  if (code === 0) {
-    console.log(`${check.name}: passed (${seconds} s)`);
-    return;
-  }
+  if (code === 0) return;
   failed.push(check.name);
   console.error(`\n--- ${check.name} failed (\`npm run ${check.script}\`, ${seconds} s) ---\n${output.trimEnd()}\n--- end of ${check.name} ---`);
 });
