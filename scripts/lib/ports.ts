@@ -1,7 +1,33 @@
 import { createServer } from "node:net";
 
+/**
+ * Where `freePort` looks first: below Linux's ephemeral range (32768 and up), from which the OS hands out ports to
+ * every outgoing connection and every listener on port 0. A port from there, free when asked, may be taken by
+ * someone else before our child listens on it; up here only another `freePort` can pick it, by chance.
+ */
+const quietPorts = { from: 20_000, to: 32_767 };
+
+/** Whether `port` can be listened on now. */
+function isFree(port: number, host: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.unref();
+    server.once("error", () => resolve(false));
+    server.listen(port, host, () => server.close(() => resolve(true)));
+  });
+}
+
+/** A free TCP port on the loopback interface: a random one of the quiet range, else one the OS gives. */
+export async function freePort(host = "127.0.0.1"): Promise<number> {
+  for (let tries = 0; tries < 20; tries++) {
+    const port = quietPorts.from + Math.floor(Math.random() * (quietPorts.to - quietPorts.from + 1));
+    if (await isFree(port, host)) return port;
+  }
+  return osPort(host);
+}
+
 /** Asks the OS for a free TCP port on the loopback interface. */
-export function freePort(host = "127.0.0.1"): Promise<number> {
+function osPort(host: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.unref();
