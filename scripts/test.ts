@@ -5,6 +5,7 @@
  * to Vitest.
  */
 import { spawn } from "node:child_process";
+import { setPriority } from "node:os";
 import { bin, repoRoot } from "./lib/paths";
 
 interface Check {
@@ -23,10 +24,19 @@ interface Outcome {
   readonly seconds: number;
 }
 
+/** Runs `command` to its end; with `keep`, its output is kept rather than shown, and it yields the CPU to the tests. */
 function run(command: string, args: readonly string[], keep: boolean): Promise<Outcome> {
   const started = Date.now();
   return new Promise((resolve) => {
     const child = spawn(command, args, { cwd: repoRoot, stdio: ["ignore", keep ? "pipe" : "inherit", keep ? "pipe" : "inherit"] });
+    // What it starts inherits the priority: the tests, some of which keep time, come first on a busy machine.
+    if (keep && child.pid !== undefined) {
+      try {
+        setPriority(child.pid, 10);
+      } catch {
+        // Left at the normal priority.
+      }
+    }
     const chunks: Buffer[] = [];
     child.stdout?.on("data", (chunk: Buffer) => chunks.push(chunk));
     child.stderr?.on("data", (chunk: Buffer) => chunks.push(chunk));
