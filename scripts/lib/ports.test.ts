@@ -33,4 +33,11 @@ describe("freePort", () => {
       await new Promise((resolve) => server.close(resolve));
     }
   });
+
+  it("never hands out a port twice while it is claimed, though the port is still free", async () => {
+    // 400 draws from the quiet range would repeat some port several times over without the claims.
+    const ports: number[] = [];
+    for (let i = 0; i < 400; i++) ports.push(await freePort());
+    expect(new Set(ports).size).toBe(ports.length);
+  });
 });
