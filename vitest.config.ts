@@ -1,5 +1,12 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
+
+/**
+ * How many journey files run at once, each with a stack and a Chromium of its own: a third of the cores, at most
+ * six (JOURNEY_WORKERS sets it, e.g. 1 to watch one file's output alone).
+ */
+const journeyWorkers = Number(process.env.JOURNEY_WORKERS) || Math.min(6, Math.max(1, Math.floor(availableParallelism() / 3)));
 
 export default defineConfig({
   test: {
@@ -52,7 +59,11 @@ export default defineConfig({
           include: ["app/e2e/**/*.test.ts", "scripts/**/*.test.ts"],
           testTimeout: 120_000,
           hookTimeout: 180_000,
-          fileParallelism: false,
+          // Every file has a stack of its own on free ports, with its own temp dirs; the build of the app is shared.
+          maxWorkers: journeyWorkers,
+          // After the unit tests, which take every core for a minute or two.
+          sequence: { groupOrder: 1 },
+          globalSetup: ["app/e2e/support/global_setup.ts"],
         },
       },
     ],

@@ -12,8 +12,9 @@ function tokenClaims(idToken: string): Record<string, unknown> {
 describe("the local stack", () => {
   it('serves the app, whose frame is titled "Vamu AI"', async () => {
     const page = await journey.newPage();
-    await page.goto(journey.stack.appUrl);
-    await page.waitForFunction(() => document.title === "Vamu AI", undefined, { timeout: 60_000 });
+    const response = await page.goto(journey.stack.appUrl);
+    // The served page's own title: once the app is drawn, the tab is named after the page it shows.
+    expect(/<title>([^<]*)<\/title>/.exec((await response?.text()) ?? "")?.[1]).toBe("Vamu AI");
     await page.waitForFunction(() => (document.getElementById("root")?.childElementCount ?? 0) > 0, undefined, {
       timeout: 60_000,
     });

@@ -70,7 +70,8 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
     command: bin("firebase"),
     args,
     cwd: dir,
-    env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: "true", CI: process.env.CI ?? "" },
+    // The emulators note their hub in a file of the temp dir named after the project: each its own, side by side.
+    env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: "true", CI: process.env.CI ?? "", TMPDIR: dir },
     log: options.log ?? (() => {}),
     onLine: options.onLine,
     // SIGINT is the emulator's clean shutdown, which also writes the export.

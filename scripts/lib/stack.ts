@@ -1,10 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { addressSettings, buildApp, copyWithAddresses, sharedBuild } from "./app_build";
 import { startAuthEmulator, type AuthEmulator } from "./emulator";
 import { bin, repoRoot } from "./paths";
 import { freePort, preferredOrFreePort, waitForHttp } from "./ports";
-import { runToEnd, startChild, type ChildService, type LogSink } from "./process";
+import { startChild, type ChildService, type LogSink } from "./process";
 import { serveStatic } from "./static_server";
 
 export interface StackPorts {
@@ -32,6 +33,11 @@ export interface StackOptions {
   contentDir?: string;
   /** More build-time settings of the app (`VITE_…`), e.g. for a test that needs one the defaults leave unset. */
   appSettings?: Readonly<Record<string, string>>;
+  /**
+   * A folder where builds of the app are shared between stacks (see `sharedBuild`): the first stack that needs a build
+   * makes it, every stack with the same settings copies it with its own addresses. Without it each stack builds.
+   */
+  buildCache?: string;
   /** More settings of the backend (environment variables, e.g. `TUTOR_MODEL_URL` for a stand-in model). */
   serverSettings?: Readonly<Record<string, string>>;
   /** Receives every line the three children print, prefixed with "[auth]", "[server]" or "[app]". */
@@ -138,27 +144,18 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   };
 
   const startApp = async (): Promise<void> => {
-    const appEnv = {
-      ...env,
-      VITE_BACKEND_URL: backendUrl,
-      VITE_AUTH_EMULATOR_URL: `http://127.0.0.1:${emulatorPort}`,
-      VITE_FIREBASE_PROJECT_ID: projectId,
-      VITE_WEB_APP_URL: appUrl,
-      ...options.appSettings,
-    };
+    const addresses = { backendUrl, authEmulatorUrl: `http://127.0.0.1:${emulatorPort}`, appUrl };
+    const settings = { ...env, VITE_FIREBASE_PROJECT_ID: projectId, ...options.appSettings };
+    const appEnv = { ...env, VITE_FIREBASE_PROJECT_ID: projectId, ...addressSettings(addresses), ...options.appSettings };
+    // A build given addresses of its own is not shared.
+    const shareable = Object.keys(addressSettings(addresses)).every((key) => options.appSettings?.[key] === undefined);
     // Every stack has its own port and output folder, so Vite's one-process-per-project lock only gets in the way.
     const listen = ["--host", "127.0.0.1", "--port", String(appPort), "--strictPort", "--bypass-lock"];
     let args: string[];
     if (options.app !== "dev") {
       const outDir = join(scratch, "dist");
-      await runToEnd({
-        name: "build",
-        command: bin("vite"),
-        args: ["build", "app", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn", "--bypass-lock"],
-        cwd: repoRoot,
-        env: appEnv,
-        log,
-      });
+      if (options.buildCache === undefined || !shareable) await buildApp(outDir, appEnv, log);
+      else copyWithAddresses(await sharedBuild(options.buildCache, settings, log), outDir, addresses);
       if (options.app === "static") {
         const host = await serveStatic(outDir, appPort);
         closers.push(host.close);

@@ -97,7 +97,11 @@ export async function accessibilityFindings(page: Page, known: readonly KnownVio
   for (let reading = 1; ; reading++) {
     await settle(page);
     const before = await moves(page);
-    results = await new AxeBuilder({ page }).withTags(wcagTags).analyze();
+    const builder = new AxeBuilder({ page }).withTags(wcagTags);
+    // A page without frames is read in one run in the page; reading frames takes partial runs joined in a page of
+    // their own, which costs as much again.
+    if (page.frames().length === 1) builder.setLegacyMode(true);
+    results = await builder.analyze();
     if (reading === 3 || (await moves(page)) === before) break;
   }
   const findings: Finding[] = [];

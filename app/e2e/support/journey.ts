@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page, ViewportSize } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from "vitest";
 import { launchBrowser, saveScreenshot } from "../../../scripts/lib/chromium";
 import { startStack, type Stack } from "../../../scripts/lib/stack";
 import { expectAccessible } from "./axe";
@@ -58,7 +58,17 @@ export function useJourney(fileTag: string, options: JourneyOptions = {}): Journ
   };
 
   beforeAll(async () => {
-    [stack, browser] = await Promise.all([startStack({ app: options.app ?? "built", appSettings: options.appSettings, serverSettings: options.serverSettings, log }), launchBrowser()]);
+    [stack, browser] = await Promise.all([
+      startStack({
+        app: options.app ?? "built",
+        appSettings: options.appSettings,
+        serverSettings: options.serverSettings,
+        // The run's build of the app with these settings, made by the first file that needs it.
+        buildCache: inject("appBuildCache"),
+        log,
+      }),
+      launchBrowser(),
+    ]);
   });
 
   afterAll(async () => {
