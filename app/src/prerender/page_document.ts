@@ -27,9 +27,30 @@ const headScript = [
 
 const hiddenWhileSignedIn = `[${sessionAttribute}] #root[${prerenderedAttribute}]{display:none}`;
 
+const moduleScript = /<script type="module" crossorigin src="([^"]+)"><\/script>/g;
+const modulePreload = /<link rel="modulepreload" crossorigin href="([^"]+)">/g;
+
+/**
+ * Asks for the app's code once the page has painted, so that its first paint, its font and its pictures have
+ * the connection to themselves: the files that the template preloads, then its entry. A visitor expected
+ * elsewhere (the page is hidden) gets it at once.
+ */
+function scriptAfterPaint(entry: string, preloads: readonly string[]): string {
+  const add = (tag: string, props: string) => `e=document.createElement("${tag}");${props}e.crossOrigin="";document.head.appendChild(e);`;
+  const load = [
+    `function l(){var e;${JSON.stringify(preloads)}.forEach(function(h){${add("link", 'e.rel="modulepreload";e.href=h;')}});`,
+    `${add("script", `e.type="module";e.src=${JSON.stringify(entry)};`)}}`,
+  ].join("");
+  return `${load}document.documentElement.hasAttribute("${sessionAttribute}")?l():requestAnimationFrame(function(){setTimeout(l,0)})`;
+}
+
 /** The built index.html with a prerendered page in its root element and, in its head, everything it needs to paint. */
 export function pageDocument(path: string, page: RenderedPage, parts: DocumentParts): string {
   let html = parts.template;
+  const entries = [...html.matchAll(moduleScript)].map((match) => match[1]);
+  if (entries.length !== 1) throw new Error(`The page template must load one module script, not ${entries.length}`);
+  const preloads = [...html.matchAll(modulePreload)].map((match) => match[1]);
+  html = html.replace(moduleScript, "").replace(modulePreload, "");
   // A linked style sheet would hold the first paint back by a round trip; its few rules come along instead.
   html = html.replace(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (link, href: string) => {
     const css = parts.styleSheets.get(href);
@@ -37,7 +58,7 @@ export function pageDocument(path: string, page: RenderedPage, parts: DocumentPa
   });
   const preload =
     parts.preloadFont === undefined ? "" : `<link rel="preload" href="${parts.preloadFont}" as="font" type="font/woff2" crossorigin>`;
-  const head = `${preload}<script>${headScript}</script><style>${hiddenWhileSignedIn}</style>${page.styles}`;
+  const head = `${preload}<script>${headScript}</script><style>${hiddenWhileSignedIn}</style>${page.styles}<script>${scriptAfterPaint(entries[0], preloads)}</script>`;
   html = replaceOnce(html, "</head>", `${head}</head>`);
   return replaceOnce(html, '<div id="root"></div>', `<div id="root" ${prerenderedAttribute}="${path}">${page.html}</div>`);
 }
