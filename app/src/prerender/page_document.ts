@@ -9,6 +9,8 @@ export interface DocumentParts {
   readonly styleSheets: ReadonlyMap<string, string>;
   /** The address of the font file the first screen waits for. */
   readonly preloadFont?: string;
+  /** The addresses of the code that the app loads for a page's own screens, to be fetched with the app's. */
+  readonly pageCode?: (path: string) => readonly string[];
 }
 
 /**
@@ -27,19 +29,22 @@ const headScript = [
 
 const hiddenWhileSignedIn = `[${sessionAttribute}] #root[${prerenderedAttribute}]{display:none}`;
 
+/** Each asks for a file, which takes a slowed phone a few milliseconds. */
+const preloadsPerTask = 8;
 const moduleScript = /<script type="module" crossorigin src="([^"]+)"><\/script>/g;
 const modulePreload = /<link rel="modulepreload" crossorigin href="([^"]+)">/g;
 
 /**
  * Asks for the app's code once the page has painted, so that its first paint, its font and its pictures have
- * the connection to themselves: the files that the template preloads, then its entry. A visitor expected
- * elsewhere (the page is hidden) gets it at once.
+ * the connection to themselves: the files that the template and the page preload, a few per task, then the
+ * entry. A visitor expected elsewhere (the page is hidden) gets it at once.
  */
 function scriptAfterPaint(entry: string, preloads: readonly string[]): string {
   const add = (tag: string, props: string) => `e=document.createElement("${tag}");${props}e.crossOrigin="";document.head.appendChild(e);`;
   const load = [
-    `function l(){var e;${JSON.stringify(preloads)}.forEach(function(h){${add("link", 'e.rel="modulepreload";e.href=h;')}});`,
-    `${add("script", `e.type="module";e.src=${JSON.stringify(entry)};`)}}`,
+    `function l(){var q=${JSON.stringify(preloads)},i=0;(function n(){var e;`,
+    `for(var k=i+${preloadsPerTask};i<k&&i<q.length;i++){${add("link", 'e.rel="modulepreload";e.href=q[i];')}}`,
+    `if(i<q.length)return setTimeout(n,0);${add("script", `e.type="module";e.src=${JSON.stringify(entry)};`)}})()}`,
   ].join("");
   return `${load}document.documentElement.hasAttribute("${sessionAttribute}")?l():requestAnimationFrame(function(){setTimeout(l,0)})`;
 }
@@ -49,7 +54,7 @@ export function pageDocument(path: string, page: RenderedPage, parts: DocumentPa
   let html = parts.template;
   const entries = [...html.matchAll(moduleScript)].map((match) => match[1]);
   if (entries.length !== 1) throw new Error(`The page template must load one module script, not ${entries.length}`);
-  const preloads = [...html.matchAll(modulePreload)].map((match) => match[1]);
+  const preloads = [...new Set([...[...html.matchAll(modulePreload)].map((match) => match[1]), ...(parts.pageCode?.(path) ?? [])])];
   html = html.replace(moduleScript, "").replace(modulePreload, "");
   // A linked style sheet would hold the first paint back by a round trip; its few rules come along instead.
   html = html.replace(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (link, href: string) => {

@@ -26,6 +26,8 @@ const pages = prerenderPages({
   template,
   styleSheets: new Map([["/assets/index-abc.css", fontFaces]]),
   preloadFont: "/assets/ubuntu-latin-400-normal-abc.woff2",
+  // Each page's own screens, one of whose files the template preloads already.
+  pageCode: (path) => [`/assets${path}-abc.js`, "/assets/react-abc.js"],
 });
 
 function read(path: string, options: ConstructorParameters<typeof JSDOM>[1] = {}): Document {
@@ -110,11 +112,12 @@ describe("the prerendered pages", () => {
     const app = [
       ["/assets/react-abc.js", ""],
       ["/assets/start-abc.js", ""],
+      ["/assets/signin-abc.js", ""],
       ["/assets/index-abc.js", ""],
     ];
     expect(code()).toEqual(signedIn ? app : []);
     const window = document.defaultView!;
-    await new Promise((resolve) => window.requestAnimationFrame(() => window.setTimeout(resolve, 5)));
+    await new Promise((resolve) => window.requestAnimationFrame(() => window.setTimeout(resolve, 20)));
     expect(code()).toEqual(app);
   });
 
