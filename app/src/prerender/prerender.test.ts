@@ -69,6 +69,8 @@ describe("the prerendered pages", () => {
     expect(root.querySelector("header")).not.toBeNull();
     expect(form.closest("main")).not.toBeNull();
     expect(unstyledClasses(document)).toEqual([]);
+    // Every picture has its place before it arrives.
+    expect([...root.querySelectorAll("img")].filter((img) => !img.hasAttribute("width") || !img.hasAttribute("height")).map((img) => img.src)).toEqual([]);
     expect(document.head.textContent).toContain("#root[data-prerendered]{display:none}");
   });
 
