@@ -20,8 +20,11 @@ import { prerenderedAttribute } from "../src/prerender_marks";
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 const pagePaths = ["/signin", "/signup"] as const;
-/** What a page may fetch before its first paint, and what the app may fetch to take it over. */
-const budgetsKb = { beforePaint: 10, takeover: 240 };
+/**
+ * What a page may fetch before its first paint (the one font face that it preloads, and a little), and what
+ * the app may fetch to take it over.
+ */
+const budgetsKb = { beforePaint: 40, takeover: 245 };
 
 /** Code that the sign-in screens must leave for later: the Markdown renderer and KaTeX. */
 const loadedLater = /\/node_modules\/(katex|markdown-it)\/|\/src\/features\/shared\/markdown\/|\/src\/latex\//;

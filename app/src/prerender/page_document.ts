@@ -35,8 +35,8 @@ const moduleScript = /<script type="module" crossorigin src="([^"]+)"><\/script>
 const modulePreload = /<link rel="modulepreload" crossorigin href="([^"]+)">/g;
 
 /**
- * Asks for the app's code once the page has painted, so that its first paint, its font and its pictures have
- * the connection to themselves: the files that the template and the page preload, a few per task, then the
+ * Asks for the app's code once the page has painted (after the first frame once it is read whole), so that
+ * its first paint, its font and its pictures have the connection to themselves: the files that the template and the page preload, a few per task, then the
  * entry. A visitor expected elsewhere (the page is hidden) gets it at once.
  */
 function scriptAfterPaint(entry: string, preloads: readonly string[]): string {
@@ -46,7 +46,9 @@ function scriptAfterPaint(entry: string, preloads: readonly string[]): string {
     `for(var k=i+${preloadsPerTask};i<k&&i<q.length;i++){${add("link", 'e.rel="modulepreload";e.href=q[i];')}}`,
     `if(i<q.length)return setTimeout(n,0);${add("script", `e.type="module";e.src=${JSON.stringify(entry)};`)}})()}`,
   ].join("");
-  return `${load}document.documentElement.hasAttribute("${sessionAttribute}")?l():requestAnimationFrame(function(){setTimeout(l,0)})`;
+  // The frame after the whole page is read is the one that paints it: a frame before could be blank.
+  const afterPaint = `document.addEventListener("DOMContentLoaded",function(){requestAnimationFrame(function(){setTimeout(l,0)})})`;
+  return `${load}document.documentElement.hasAttribute("${sessionAttribute}")?l():${afterPaint}`;
 }
 
 /** The built index.html with a prerendered page in its root element and, in its head, everything it needs to paint. */
