@@ -12,14 +12,12 @@ import { inTasks } from "./next_task";
 
 /**
  * The code that the app's start stands on, in the order it builds on itself: React's renderer, the themes
- * (with MUI, after its styling engine), the routes (with the router) and the services. Each step is evaluated
+ * (with MUI and its styling engine), the routes (with the router) and the services. Each step is evaluated
  * in a task of its own, and the start-up after them, so that no single long task holds a page rendered
  * ahead, and typed into, while the app starts. Their files arrive together: the page preloads them.
  */
 const steps = [
   () => import("react-dom/client"),
-  // Its cache, made as it loads, takes over the style elements of a page rendered ahead.
-  () => import("@emotion/react"),
   () => import("./platform/themes"),
   () => import("./routing"),
   () => import("./di_setup"),

@@ -35,7 +35,7 @@ const moduleScript = /<script type="module" crossorigin src="([^"]+)"><\/script>
 const modulePreload = /<link rel="modulepreload" crossorigin href="([^"]+)">/g;
 
 /**
- * Asks for the app's code once the page has painted (after the first frame once it is read whole), so that
+ * Asks for the app's code once the page has painted its content, so that
  * its first paint, its font and its pictures have the connection to themselves: the files that the template and the page preload, a few per task, then the
  * entry. A visitor expected elsewhere (the page is hidden) gets it at once.
  */
@@ -46,9 +46,12 @@ function scriptAfterPaint(entry: string, preloads: readonly string[]): string {
     `for(var k=i+${preloadsPerTask};i<k&&i<q.length;i++){${add("link", 'e.rel="modulepreload";e.href=q[i];')}}`,
     `if(i<q.length)return setTimeout(n,0);${add("script", `e.type="module";e.src=${JSON.stringify(entry)};`)}})()}`,
   ].join("");
-  // The frame after the whole page is read is the one that paints it: a frame before could be blank.
-  const afterPaint = `document.addEventListener("DOMContentLoaded",function(){requestAnimationFrame(function(){setTimeout(l,0)})})`;
-  return `${load}document.documentElement.hasAttribute("${sessionAttribute}")?l():${afterPaint}`;
+  // Once the browser reports the first contentful paint, or else when the page has loaded (a tab in the background paints nothing).
+  const afterPaint = [
+    `var d=0;function g(){d||(d=1,setTimeout(l,0))}addEventListener("load",g);`,
+    `try{new PerformanceObserver(function(s){s.getEntriesByName("first-contentful-paint").length&&g()}).observe({type:"paint",buffered:!0})}catch(e){}`,
+  ].join("");
+  return `${load}if(document.documentElement.hasAttribute("${sessionAttribute}"))l();else{${afterPaint}}`;
 }
 
 /** The built index.html with a prerendered page in its root element and, in its head, everything it needs to paint. */
