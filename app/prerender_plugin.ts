@@ -1,7 +1,10 @@
+import { readFileSync } from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { build, type Plugin, type ResolvedConfig, type Rollup } from "vite";
+import { lazyImports } from "../scripts/lib/bundle_budget.ts";
+import { routePaths, type RouteName } from "./src/routes.ts";
 
 type PrerenderModule = typeof import("./src/prerender/prerender");
 
@@ -60,7 +63,8 @@ export function prerenderSigninPages(): Plugin {
         const entry = outputs.flatMap((o) => o.output).find((file) => file.type === "chunk" && file.isEntry);
         if (entry === undefined) throw new Error("The prerendering build made no entry");
         const { prerenderPages } = (await import(pathToFileURL(join(scratch, entry.fileName)).href)) as PrerenderModule;
-        const pages = prerenderPages({ template: text(index), styleSheets, preloadFont: config.base + font });
+        const pageCode = pageChunks(config, bundle, readFileSync(join(config.root, "src/pages.tsx"), "utf8"));
+        const pages = prerenderPages({ template: text(index), styleSheets, preloadFont: config.base + font, pageCode });
         for (const [path, html] of pages) {
           const file = join(outDir, `${path.slice(1)}.html`);
           await mkdir(dirname(file), { recursive: true });
@@ -70,5 +74,35 @@ export function prerenderSigninPages(): Plugin {
         await rm(scratch, { recursive: true, force: true });
       }
     },
+  };
+}
+
+/**
+ * The files of a prerendered page's own screens (the sign-in shell and its page, as the page table loads them)
+ * with the files they import, by address.
+ */
+function pageChunks(config: ResolvedConfig, bundle: Rollup.OutputBundle, pageTable: string): (path: string) => string[] {
+  const lazy = lazyImports(pageTable);
+  const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === "chunk");
+  const chunkOf = (name: string): Rollup.OutputChunk => {
+    const specifier = lazy.get(name);
+    const module = specifier === undefined ? undefined : join(config.root, "src", specifier);
+    const chunk = chunks.find((c) => c.isDynamicEntry && c.facadeModuleId?.replace(/\.tsx?$/, "") === module);
+    if (chunk === undefined) throw new Error(`The build holds no lazily loaded chunk for the page table's "${name}"`);
+    return chunk;
+  };
+  return (path) => {
+    const name = (Object.keys(routePaths) as RouteName[]).find((route) => routePaths[route] === path);
+    if (name === undefined) throw new Error(`No route has the path ${path}`);
+    const files = new Set<string>();
+    const visit = (file: string) => {
+      if (files.has(file)) return;
+      files.add(file);
+      const chunk = bundle[file];
+      if (chunk?.type === "chunk") chunk.imports.forEach(visit);
+    };
+    visit(chunkOf("signinShell").fileName);
+    if (lazy.has(name)) visit(chunkOf(name).fileName);
+    return [...files].map((file) => config.base + file);
   };
 }

@@ -1,6 +1,6 @@
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
-import { defaultClientConditions, defineConfig, type Plugin } from "vite";
+import { defaultClientConditions, defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from "vite";
 import react from "@vitejs/plugin-react";
 import { prerenderSigninPages } from "./prerender_plugin.ts";
 import { contentSecurityPolicyMeta, pwa } from "./pwa.config.ts";
@@ -46,6 +46,37 @@ function muiWithoutCssVariables(): Plugin {
 }
 
 /**
+ * The entry evaluates the app's code in steps, each a dynamic import (`src/main.tsx`). Their chunks are
+ * preloaded by the page, so that they arrive together rather than one after the other; what they load
+ * lazily in turn is not.
+ */
+function preloadStartupSteps(): Plugin {
+  return {
+    name: "preload-startup-steps",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle, chunk }) {
+        if (bundle === undefined || chunk === undefined) return;
+        const files = new Set<string>([chunk.fileName, ...chunk.imports]);
+        const wanted: string[] = [];
+        const visit = (file: string) => {
+          if (files.has(file)) return;
+          files.add(file);
+          const next = bundle[file] as Rollup.OutputChunk | undefined;
+          next?.imports.forEach(visit);
+          wanted.push(file);
+        };
+        chunk.dynamicImports.forEach(visit);
+        return wanted.map(
+          (file): HtmlTagDescriptor => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` }, injectTo: "head" }),
+        );
+      },
+    },
+  };
+}
+
+/**
  * Headers that make the page cross-origin isolated, for measurements: timers then resolve to microseconds.
  * "credentialless" keeps the backend's and the emulator's CORS responses loading as they do without it.
  */
@@ -54,6 +85,11 @@ const isolationHeaders =
     ? { "Cross-Origin-Opener-Policy": "same-origin", "Cross-Origin-Embedder-Policy": "credentialless" }
     : undefined;
 
+const reactModule = /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/;
+const routerModule = /[\\/]node_modules[\\/]react-router[\\/]/;
+/** MUI's theming and styling engine, without its components. */
+const stylingModule = /[\\/]node_modules[\\/](@emotion[\\/]|stylis[\\/]|@mui[\\/](system|utils|styled-engine|private-theming)[\\/]|@mui[\\/]material[\\/]styles[\\/])/;
+const serviceModule = /[\\/]node_modules[\\/]rxjs[\\/]|[\\/]src[\\/](analytics[\\/])?[a-z_]+\.tsx?$/;
 const sharedModule = /[\\/]src[\\/](bloc|bloc_listener_event|platform|features[\\/]shared)[\\/.]/;
 const muiModule = /[\\/]node_modules[\\/]@mui[\\/]/;
 
@@ -65,7 +101,7 @@ const muiOverlays =
 const widelySharedBy = 5;
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), muiWithoutCssVariables(), prerenderSigninPages(), pwa(), contentSecurityPolicyMeta()],
+  plugins: [react(), muiWithoutCssVariables(), preloadStartupSteps(), prerenderSigninPages(), pwa(), contentSecurityPolicyMeta()],
   resolve: {
     // "es2015" picks RxJS's modern build instead of its ES5 one.
     conditions: [...defaultClientConditions, "es2015"],
@@ -88,7 +124,14 @@ export default defineConfig(({ mode }) => ({
         codeSplitting: {
           groups: [
             // What index.html loads stays together, in the entry chunk.
-            { name: "index", tags: ["$initial"], priority: 3 },
+            { name: "index", tags: ["$initial"], priority: 4 },
+            // The start-up evaluates these one by one, each in a task of its own (`src/main.tsx`).
+            { name: "react", test: (id: string) => reactModule.test(id), priority: 7 },
+            { name: "router", test: (id: string) => routerModule.test(id), priority: 6 },
+            { name: "styling", test: (id: string) => stylingModule.test(id), priority: 5 },
+            // The services that the start-up makes, and RxJS, which they and the screens build on, come as one file
+            // with the start-up's steps rather than as many small ones.
+            { name: "services", test: (id: string) => serviceModule.test(id), minShareCount: 2, priority: 3 },
             // Overlays (menus, dialogs, popovers) serve the signed-in screens, and stay out of the sign-in pages' load.
             { name: "mui", test: (id: string) => muiModule.test(id) && !muiOverlays.test(id), minShareCount: widelySharedBy, priority: 2 },
             {

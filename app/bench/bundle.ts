@@ -2,71 +2,49 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { Browser } from "playwright-core";
 import { build, type Plugin } from "vite";
-import {
-  dynamicEntryFor,
-  firstLoad,
-  gzippedSize,
-  htmlEntry,
-  lazyImports,
-  modulesMatching,
-  type FirstLoad,
-  type Manifest,
-} from "../../scripts/lib/bundle_budget";
-import { routePaths, type RouteName } from "../src/routes";
+import { gzippedSize, modulesMatching } from "../../scripts/lib/bundle_budget";
+import { launchBrowser } from "../../scripts/lib/chromium";
+import { serveStatic } from "../../scripts/lib/static_server";
+import { prerenderedAttribute } from "../src/prerender_marks";
 
 /**
- * Builds the app for production and prints, per route, the JavaScript a
- * browser loads before the route's first paint: the entry chunk of
- * `index.html` with its static imports, plus the lazily loaded chunks of the
- * route's shell and page with theirs, each file counted once, gzipped at
- * level 9 (kB of 1,000 bytes). Style sheets are listed apart and not counted.
- * Exits with status 1 when a route is over its budget, or when the sign-in
- * screens load the content renderer, KaTeX (or its fonts) or the tutor.
+ * Builds the app for production, serves it as a static host does and loads the signed-out pages in Chromium,
+ * with the CPU slowed 4× and a slow 4G network as in `bench:load`. Prints per page the script, style sheet and
+ * font files that the browser asked for before its first contentful paint, and apart from those, what it
+ * fetched afterwards until the app had taken the page over and the network was quiet. Sizes are of the files
+ * gzipped at level 9 (fonts as they are), in kB of 1,000 bytes. Exits with status 1 when a page is over a
+ * budget, or when a signed-out page loads the content renderer, KaTeX (or its fonts) or the tutor.
  */
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
-const pageTableModule = "src/pages.tsx";
-const budgetsKb: Partial<Record<RouteName, number>> = { signin: 170, signup: 170 };
+const pagePaths = ["/signin", "/signup"] as const;
+/**
+ * What a page may fetch before its first paint (the one font face that it preloads, and a little), and what
+ * the app may fetch to take it over.
+ */
+const budgetsKb = { beforePaint: 40, takeover: 245 };
 
 /** Code that the sign-in screens must leave for later: the Markdown renderer and KaTeX. */
 const loadedLater = /\/node_modules\/(katex|markdown-it)\/|\/src\/features\/shared\/markdown\/|\/src\/latex\//;
+const tutorPage = /\/src\/features\/v2\/discussions\/discussions_root\.tsx$/;
+const counted = /\.(js|css|woff2?)$/;
 
-type ShellName = "homeShell" | "signinShell";
+const network = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
+const viewport = { width: 390, height: 844 };
 
-/** The layout route around each page, as `createRouter` nests them. */
-const shellOf: Record<RouteName, ShellName | null> = {
-  tutor: "homeShell",
-  courses: "homeShell",
-  "course-overview": "homeShell",
-  "course-content": "homeShell",
-  games: "homeShell",
-  "exam-prep": "homeShell",
-  "study-buddy": "homeShell",
-  signin: "signinShell",
-  "forgot-password": "signinShell",
-  signup: "signinShell",
-  registration: "signinShell",
-  "verify-email": "signinShell",
-  "not-found": null,
-};
-
-interface Build {
-  readonly outDir: string;
-  readonly manifest: Manifest;
-  readonly modulesByFile: ReadonlyMap<string, readonly string[]>;
-}
-
-interface RouteLoad {
-  readonly name: RouteName;
-  readonly load: FirstLoad;
-  readonly jsKb: number;
-  readonly cssKb: number;
+interface PageLoad {
+  readonly path: string;
+  /** Files asked for before the first contentful paint, by their path in the build. */
+  readonly beforePaint: readonly string[];
+  /** Files asked for after it, until the page was taken over and the network quiet. */
+  readonly afterPaint: readonly string[];
 }
 
 const kb = (bytes: number): number => bytes / 1000;
 
-async function buildApp(outDir: string): Promise<Build> {
+async function buildApp(outDir: string): Promise<ReadonlyMap<string, readonly string[]>> {
   const modulesByFile = new Map<string, readonly string[]>();
   const recordModules: Plugin = {
     name: "record-chunk-modules",
@@ -81,80 +59,110 @@ async function buildApp(outDir: string): Promise<Build> {
     configFile: join(appDir, "vite.config.ts"),
     logLevel: "warn",
     plugins: [recordModules],
-    build: { outDir, emptyOutDir: true, manifest: true, chunkSizeWarningLimit: Infinity },
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: Infinity },
   });
-  const manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8")) as Manifest;
-  return { outDir, manifest, modulesByFile };
+  return modulesByFile;
 }
 
-function measure({ outDir, manifest }: Build): { routes: RouteLoad[]; tutorPage: string | undefined } {
-  const entry = htmlEntry(manifest);
-  const lazy = lazyImports(readFileSync(join(appDir, pageTableModule), "utf8"));
-  const chunkOf = (name: string): string[] => {
-    const specifier = lazy.get(name);
-    return specifier === undefined ? [] : [dynamicEntryFor(manifest, pageTableModule, specifier)];
-  };
-  const routes = (Object.keys(routePaths) as RouteName[]).map((name) => {
-    const shell = shellOf[name];
-    const load = firstLoad(manifest, [entry, ...(shell === null ? [] : chunkOf(shell)), ...chunkOf(name)]);
-    return { name, load, jsKb: kb(gzippedSize(outDir, load.js)), cssKb: kb(gzippedSize(outDir, load.css)) };
-  });
-  const [tutorChunk] = chunkOf("tutor");
-  return { routes, tutorPage: tutorChunk === undefined ? undefined : manifest[tutorChunk].file };
+async function loadPage(browser: Browser, origin: string, path: string): Promise<PageLoad> {
+  const context = await browser.newContext({ viewport, serviceWorkers: "block" });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  try {
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await cdp.send("Network.emulateNetworkConditions", network);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const requests: { file: string; at: number }[] = [];
+    let navigationAt = 0;
+    cdp.on("Network.requestWillBeSent", (event) => {
+      if (event.type === "Document") navigationAt = event.timestamp;
+      const url = new URL(event.request.url);
+      if (url.origin === origin && counted.test(url.pathname)) requests.push({ file: url.pathname.slice(1), at: event.timestamp });
+    });
+    await page.goto(`${origin}${path}`, { waitUntil: "load", timeout: 120_000 });
+    // A cheap check in the page's own script, so that the wait adds no long task of its own.
+    await page.waitForFunction((attribute) => !document.getElementById("root")?.hasAttribute(attribute), prerenderedAttribute, {
+      polling: 250,
+      timeout: 120_000,
+    });
+    await page.waitForLoadState("networkidle", { timeout: 60_000 });
+    const fcp = await page.evaluate(() => performance.getEntriesByName("first-contentful-paint")[0]?.startTime);
+    if (fcp === undefined) throw new Error(`${path} reported no first contentful paint`);
+    const paintAt = navigationAt + fcp / 1000;
+    const unique = (files: string[]) => [...new Set(files)];
+    return {
+      path,
+      beforePaint: unique(requests.filter((r) => r.at <= paintAt).map((r) => r.file)),
+      afterPaint: unique(requests.filter((r) => r.at > paintAt).map((r) => r.file)),
+    };
+  } finally {
+    await cdp.detach().catch(() => {});
+    await context.close();
+  }
 }
 
-/** Why the sign-in screens' first load is not lean enough: content code, KaTeX's fonts or the tutor's page. */
-function earlyLoads(built: Build, routes: readonly RouteLoad[], tutorPage: string | undefined): string[] {
-  const problems: string[] = [];
-  for (const { name, load } of routes.filter((r) => shellOf[r.name] === "signinShell")) {
-    for (const id of modulesMatching(load.js, built.modulesByFile, loadedLater)) problems.push(`${name} loads ${id}`);
-    if (tutorPage !== undefined && load.js.includes(tutorPage)) problems.push(`${name} loads the tutor (${tutorPage})`);
-    for (const sheet of load.css) {
-      if (readFileSync(join(built.outDir, sheet), "utf8").includes("KaTeX_")) problems.push(`${name} loads KaTeX's fonts (${sheet})`);
-    }
+/** Fonts are compressed already, and a static host sends them as they are. */
+function size(outDir: string, files: readonly string[]): number {
+  const [fonts, others] = [files.filter((f) => /\.woff2?$/.test(f)), files.filter((f) => !/\.woff2?$/.test(f))];
+  return kb(gzippedSize(outDir, others) + fonts.reduce((sum, f) => sum + readFileSync(join(outDir, f)).length, 0));
+}
+
+/** Why a signed-out page's loads are not lean enough: content code, KaTeX's fonts or the tutor's page. */
+function earlyLoads(outDir: string, modulesByFile: ReadonlyMap<string, readonly string[]>, load: PageLoad): string[] {
+  const files = [...load.beforePaint, ...load.afterPaint];
+  const scripts = files.filter((f) => f.endsWith(".js"));
+  const problems = modulesMatching(scripts, modulesByFile, loadedLater).map((id) => `${load.path} loads ${id}`);
+  for (const file of scripts) {
+    if ((modulesByFile.get(file) ?? []).some((id) => tutorPage.test(id))) problems.push(`${load.path} loads the tutor (${file})`);
+  }
+  for (const sheet of files.filter((f) => f.endsWith(".css"))) {
+    if (readFileSync(join(outDir, sheet), "utf8").includes("KaTeX_")) problems.push(`${load.path} loads KaTeX's fonts (${sheet})`);
   }
   return problems;
 }
 
-function printTable(built: Build, routes: readonly RouteLoad[]): boolean {
-  const entryLoad = firstLoad(built.manifest, [htmlEntry(built.manifest)]);
-  console.log(`Entry (index.html): ${kb(gzippedSize(built.outDir, entryLoad.js)).toFixed(1)} kB gzipped JavaScript in ${entryLoad.js.length} file(s)\n`);
-  console.log(`${"route".padEnd(18)}${"JS gz kB".padStart(10)}${"files".padStart(7)}${"budget".padStart(11)}${"CSS gz kB".padStart(11)}`);
-  let withinBudget = true;
-  for (const { name, load, jsKb, cssKb } of routes) {
-    const budget = budgetsKb[name];
-    const over = budget !== undefined && jsKb > budget;
-    if (over) withinBudget = false;
-    const budgetText = budget === undefined ? "" : `${budget}${over ? " OVER" : ""}`;
-    console.log(
-      `${name.padEnd(18)}${jsKb.toFixed(3).padStart(10)}${String(load.js.length).padStart(7)}${budgetText.padStart(11)}${cssKb.toFixed(1).padStart(11)}`,
-    );
-  }
-  console.log("\nJavaScript counts toward the budget; CSS is shown apart and not counted.");
-  return withinBudget;
-}
-
-/** With `--files ROUTE`: each file of that route's first load, largest first, to see where its bytes go. */
-function printFiles(built: Build, routes: readonly RouteLoad[], name: string): void {
-  const route = routes.find((r) => r.name === name);
-  if (route === undefined) throw new Error(`No route is named "${name}"`);
-  console.log(`\nFirst load of ${name}:`);
-  const sizes = route.load.js.map((file) => ({ file, kb: kb(gzippedSize(built.outDir, [file])) }));
-  for (const { file, kb: size } of sizes.sort((a, b) => b.kb - a.kb)) console.log(`${size.toFixed(1).padStart(8)}  ${file}`);
+function printFiles(outDir: string, title: string, files: readonly string[]): void {
+  console.log(`  ${title}:`);
+  const sizes = files.map((file) => ({ file, kb: size(outDir, [file]) }));
+  for (const { file, kb: fileKb } of sizes.sort((a, b) => b.kb - a.kb)) console.log(`  ${fileKb.toFixed(1).padStart(8)}  ${file}`);
 }
 
 async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), "vamu-bundle-"));
-  const filesFlag = process.argv.indexOf("--files");
+  const listFiles = process.argv.includes("--files");
+  const problems: string[] = [];
   try {
-    const built = await buildApp(outDir);
-    const { routes, tutorPage } = measure(built);
-    const withinBudget = printTable(built, routes);
-    if (filesFlag !== -1) printFiles(built, routes, process.argv[filesFlag + 1] ?? "signin");
-    const problems = earlyLoads(built, routes, tutorPage);
+    const modulesByFile = await buildApp(outDir);
+    const host = await serveStatic(outDir, 0);
+    const browser = await launchBrowser();
+    try {
+      console.log(`${"page".padEnd(10)}${"before paint kB".padStart(17)}${"files".padStart(7)}${"budget".padStart(9)}${"takeover kB".padStart(14)}${"files".padStart(7)}${"budget".padStart(9)}`);
+      for (const path of pagePaths) {
+        const load = await loadPage(browser, host.url, path);
+        const before = size(outDir, load.beforePaint);
+        const after = size(outDir, load.afterPaint);
+        const overBefore = before > budgetsKb.beforePaint;
+        const overAfter = after > budgetsKb.takeover;
+        if (overBefore) problems.push(`${path} loads ${before.toFixed(1)} kB before its first paint, over its budget of ${budgetsKb.beforePaint} kB`);
+        if (overAfter) problems.push(`${path} loads ${after.toFixed(1)} kB to be taken over, over its budget of ${budgetsKb.takeover} kB`);
+        console.log(
+          `${path.padEnd(10)}${before.toFixed(1).padStart(17)}${String(load.beforePaint.length).padStart(7)}${`${budgetsKb.beforePaint}${overBefore ? " OVER" : ""}`.padStart(9)}` +
+            `${after.toFixed(1).padStart(14)}${String(load.afterPaint.length).padStart(7)}${`${budgetsKb.takeover}${overAfter ? " OVER" : ""}`.padStart(9)}`,
+        );
+        if (listFiles) {
+          printFiles(outDir, "before the first paint", load.beforePaint);
+          printFiles(outDir, "after it", load.afterPaint);
+        }
+        problems.push(...earlyLoads(outDir, modulesByFile, load));
+      }
+      console.log("\nScripts, style sheets and fonts, gzipped at level 9 (fonts as they are); --files lists them.");
+    } finally {
+      await browser.close();
+      await host.close();
+    }
     for (const problem of problems) console.error(problem);
-    if (!withinBudget) console.error("\nA route's first load is over its budget.");
-    if (!withinBudget || problems.length > 0) process.exitCode = 1;
+    if (problems.length > 0) process.exitCode = 1;
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }

@@ -8,60 +8,27 @@ import "@fontsource/ubuntu/700.css";
 import "@fontsource/courier-prime/400.css";
 import "@fontsource/roboto/400.css";
 import "@fontsource/roboto/500.css";
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
-import { di } from "./di";
-import { diSetup } from "./di_setup";
-import { PlatformApp } from "./platform/platform_app";
-import { ProfileRepository } from "./repositories/profile_repository";
-import { createRouter } from "./routing";
-import { pages } from "./pages";
-import { prerenderedAttribute } from "./prerender_marks";
-
-const appTitle = "Vamu AI";
+import { inTasks } from "./next_task";
 
 /**
- * Start-up. Browsers already trust the ISRG Root X1 certificate authority, so
- * the web build adds nothing to a trust store; the certificate is kept in
- * `app/resources/` for the Android build, whose older devices lack it.
+ * The code that the app's start stands on, in the order it builds on itself: React's renderer, the themes
+ * (with MUI and its styling engine), the routes (with the router) and the services. Each step is evaluated
+ * in a task of its own, and the start-up after them, so that no single long task holds a page rendered
+ * ahead, and typed into, while the app starts. Their files arrive together: the page preloads them.
  */
+const steps = [
+  () => import("react-dom/client"),
+  () => import("./platform/themes"),
+  () => import("./routing"),
+  () => import("./di_setup"),
+  () => import("./platform/platform_app"),
+];
+
 async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element.");
-  // A page rendered ahead stays on screen until the app can draw it again; the code that swaps them comes meanwhile.
-  const takeover = container.hasAttribute(prerenderedAttribute) ? import("./takeover") : undefined;
-  const { auth, loadDataLayer, loadAttribution } = await diSetup();
-  const router = createRouter(auth, di.get(ProfileRepository), pages, loadDataLayer);
-  const app = (
-    <StrictMode>
-      <PlatformApp title={appTitle} router={router} />
-    </StrictMode>
-  );
-  if (takeover === undefined) createRoot(container).render(app);
-  else await (await takeover).takeOver(container, app, router);
-  await afterFirstPage(router);
-  // A session the start-up did not expect (the hint was lost) is found here, and the visitor sent on from the sign-in page.
-  // The backend client follows, for the screens after signing in.
-  await Promise.all([
-    auth
-      .completeStartup(() => router.revalidate())
-      .catch((error: unknown) => console.warn("The authentication client could not be fetched", error)),
-    loadDataLayer().catch((error: unknown) => console.warn("The backend client could not be fetched ahead", error)),
-    loadAttribution().catch((error: unknown) => console.warn("The AppsFlyer web SDK could not be loaded", error)),
-  ]);
-}
-
-/** Resolves once the router's first page is on screen: after its first navigation, past the next frame. */
-function afterFirstPage(router: ReturnType<typeof createRouter>): Promise<void> {
-  return new Promise((resolve) => {
-    const painted = () => requestAnimationFrame(() => setTimeout(resolve, 0));
-    if (router.state.initialized) return painted();
-    const unsubscribe = router.subscribe((state) => {
-      if (!state.initialized) return;
-      unsubscribe();
-      painted();
-    });
-  });
+  const { start } = await inTasks(steps, () => import("./start"));
+  await start(container);
 }
 
 main().catch((error: unknown) => console.error("The app could not start", error));

@@ -153,9 +153,12 @@ export function createRouter(
   whenSignedIn: () => Promise<unknown> = async () => {},
 ) {
   const memory = new NavigationMemory();
-  // A failed lookup is most likely while offline, when the view could no longer be fetched.
-  loadRedirectFailure().catch((error: unknown) => console.warn("The redirect failure view could not be fetched ahead", error));
-  loadRouteError().catch((error: unknown) => console.warn("The error screen could not be fetched ahead", error));
+  // A failed lookup is most likely while offline, when the view could no longer be fetched. They are asked for in
+  // a later task, out of the first navigation's.
+  setTimeout(() => {
+    loadRedirectFailure().catch((error: unknown) => console.warn("The redirect failure view could not be fetched ahead", error));
+    loadRouteError().catch((error: unknown) => console.warn("The error screen could not be fetched ahead", error));
+  }, 0);
 
   const loader = async ({ request }: LoaderFunctionArgs): Promise<RootData> => {
     const url = new URL(request.url);

@@ -12,6 +12,7 @@ import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { launchBrowser } from "../../../scripts/lib/chromium";
 import { seedDemoStudent } from "../../../scripts/lib/demo";
 import { startStack } from "../../../scripts/lib/stack";
+import { prerenderedAttribute } from "../../src/prerender_marks";
 import { median } from "../chat/stats";
 import { observeLoad, readLoad, type LoadFigures } from "./page_metrics";
 
@@ -47,12 +48,25 @@ async function throttle(page: Page): Promise<{ cdp: CDPSession; scripts: Map<str
   return { cdp, scripts, navigationAt: () => navigationAt };
 }
 
-async function measure(context: BrowserContext, url: string, ready: (page: Page) => Promise<void>): Promise<LoadFigures> {
+/**
+ * Waits until the page holds an element that matches `selector`, checked by a timer in the page itself:
+ * Playwright's locators would run its injected script there, whose long tasks would count as the page's own.
+ */
+async function waitInPage(cdp: CDPSession, selector: string): Promise<void> {
+  const check = `new Promise((resolve, reject) => { const start = performance.now(); (function poll() {
+    if (document.querySelector(${JSON.stringify(selector)})) resolve(true);
+    else if (performance.now() - start > 120000) reject(new Error("timed out waiting for " + ${JSON.stringify(selector)}));
+    else setTimeout(poll, 250); })(); })`;
+  const { exceptionDetails } = await cdp.send("Runtime.evaluate", { expression: check, awaitPromise: true });
+  if (exceptionDetails !== undefined) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+}
+
+async function measure(context: BrowserContext, url: string, ready: string): Promise<LoadFigures> {
   const page = await context.newPage();
   const { cdp, scripts, navigationAt } = await throttle(page);
   try {
     await page.goto(url, { waitUntil: "load", timeout: 120_000 });
-    await ready(page);
+    await waitInPage(cdp, ready);
     // Quiet time, so that late long tasks and the last largest paint are counted.
     await page.waitForTimeout(3_000);
     const figures = await page.evaluate(readLoad);
@@ -101,13 +115,10 @@ async function main(): Promise<void> {
     for (let round = 0; round < rounds; round++) {
       const fresh = await browser.newContext({ viewport, serviceWorkers: "block" });
       await fresh.addInitScript(observeLoad);
-      signin.push(
-        await measure(fresh, `${stack.appUrl}/signin`, (page) =>
-          page.getByRole("button", { name: "Sign in", exact: true }).waitFor({ timeout: 120_000 }),
-        ),
-      );
+      // The sign-in page is ready once the app has taken over the page rendered ahead.
+      signin.push(await measure(fresh, `${stack.appUrl}/signin`, `#root:not([${prerenderedAttribute}]) button[type="submit"]`));
       await fresh.close();
-      tutor.push(await measure(signedIn, `${stack.appUrl}/`, (page) => page.getByTestId("discussions").waitFor({ timeout: 120_000 })));
+      tutor.push(await measure(signedIn, `${stack.appUrl}/`, '[data-testid="discussions"]'));
       console.log(`round ${round + 1} of ${rounds} done`);
     }
     const [one, five, fifteen] = loadavg();

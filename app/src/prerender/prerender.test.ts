@@ -5,13 +5,15 @@ import { describe, expect, it } from "vitest";
 import { sessionHintKey } from "../deferred_auth_utility";
 import { prerenderPages } from "./prerender";
 
-/** index.html as the build writes it: the entry script, a style sheet of font faces and an empty root. */
+/** index.html as the build writes it: the entry script, the code it preloads, a style sheet of font faces and an empty root. */
 const template = `<!doctype html>
 <html lang="en">
   <head>
     <meta charset="UTF-8" />
     <title>Vamu AI</title>
     <script type="module" crossorigin src="/assets/index-abc.js"></script>
+    <link rel="modulepreload" crossorigin href="/assets/react-abc.js">
+    <link rel="modulepreload" crossorigin href="/assets/start-abc.js">
     <link rel="stylesheet" crossorigin href="/assets/index-abc.css">
   </head>
   <body>
@@ -24,12 +26,14 @@ const pages = prerenderPages({
   template,
   styleSheets: new Map([["/assets/index-abc.css", fontFaces]]),
   preloadFont: "/assets/ubuntu-latin-400-normal-abc.woff2",
+  // Each page's own screens, one of whose files the template preloads already.
+  pageCode: (path) => [`/assets${path}-abc.js`, "/assets/react-abc.js"],
 });
 
 function read(path: string, options: ConstructorParameters<typeof JSDOM>[1] = {}): Document {
   const html = pages.get(path);
   if (html === undefined) throw new Error(`${path} was not prerendered`);
-  return new JSDOM(html, { url: `http://127.0.0.1${path}`, ...options }).window.document;
+  return new JSDOM(html, { url: `http://127.0.0.1${path}`, pretendToBeVisual: true, ...options }).window.document;
 }
 
 /** The field that the label with this text names, through its `for`. */
@@ -65,6 +69,8 @@ describe("the prerendered pages", () => {
     expect(root.querySelector("header")).not.toBeNull();
     expect(form.closest("main")).not.toBeNull();
     expect(unstyledClasses(document)).toEqual([]);
+    // Every picture has its place before it arrives.
+    expect([...root.querySelectorAll("img")].filter((img) => !img.hasAttribute("width") || !img.hasAttribute("height")).map((img) => img.src)).toEqual([]);
     expect(document.head.textContent).toContain("#root[data-prerendered]{display:none}");
   });
 
@@ -88,8 +94,33 @@ describe("the prerendered pages", () => {
     expect(preload?.getAttribute("href")).toBe("/assets/ubuntu-latin-400-normal-abc.woff2");
     expect(preload?.getAttribute("as")).toBe("font");
     expect(preload?.hasAttribute("crossorigin")).toBe(true);
-    // The app's entry script stays; it takes over the page.
-    expect(document.querySelector('script[type="module"]')?.getAttribute("src")).toBe("/assets/index-abc.js");
+  });
+
+  it.each([
+    ["after the page has painted", false],
+    ["at once when the visitor is expected elsewhere", true],
+  ])("asks for the app's code, preloads first, %s", async (_when, signedIn) => {
+    const document = read("/signin", {
+      runScripts: "dangerously",
+      beforeParse(window) {
+        if (signedIn) window.localStorage.setItem(sessionHintKey, "1");
+      },
+    });
+    const code = () =>
+      [...document.querySelectorAll('script[type="module"], link[rel="modulepreload"]')].map((element) => [
+        element.getAttribute("src") ?? element.getAttribute("href"),
+        element.getAttribute("crossorigin"),
+      ]);
+    const app = [
+      ["/assets/react-abc.js", ""],
+      ["/assets/start-abc.js", ""],
+      ["/assets/signin-abc.js", ""],
+      ["/assets/index-abc.js", ""],
+    ];
+    expect(code()).toEqual(signedIn ? app : []);
+    const window = document.defaultView!;
+    await new Promise((resolve) => window.requestAnimationFrame(() => window.setTimeout(resolve, 20)));
+    expect(code()).toEqual(app);
   });
 
   it.each([

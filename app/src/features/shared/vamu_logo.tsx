@@ -47,5 +47,6 @@ export function VamuLogo({ label }: { label?: string }) {
 
 /** The word mark "Vamu AI" at the given width; `alt=""` where the app's name is already written beside it. */
 export function VamuWordMark({ width, alt = "Vamu AI" }: { width: number; alt?: string }) {
-  return <img src={logoTextUrl} width={width} alt={alt} style={{ display: "block" }} />;
+  // Both sides, in the picture's own proportions (140 by 40), so that the browser keeps its place before it arrives.
+  return <img src={logoTextUrl} width={width} height={Math.round((width * 40) / 140)} alt={alt} style={{ display: "block" }} />;
 }

@@ -145,7 +145,7 @@ function ProviderButton({ logo, label, background, onClick }: { logo: string; la
     <Button
       variant="contained"
       disableElevation
-      startIcon={<img src={logo} height={20} alt="" />}
+      startIcon={<img src={logo} width={20} height={20} alt="" />}
       sx={providerButtonStyle(background)}
       onClick={onClick}
     >
