@@ -85,7 +85,7 @@ describe("the app under the dev server", () => {
     await button(page, "User menu").click();
     const menu = page.getByRole("menu");
     await shown(menu);
-    expect(await menu.getByRole("menuitem").allInnerTexts()).toEqual(["Give feedback", "Delete account", "Sign out"]);
+    expect(await menu.getByRole("menuitem").allInnerTexts()).toEqual(["Saved for offline", "Give feedback", "Delete account", "Sign out"]);
     await opaque(menu.getByRole("menuitem", { name: "Sign out" }));
     await journey.screenshot(page, "user-menu-390");
 

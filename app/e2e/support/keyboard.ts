@@ -39,7 +39,13 @@ export async function tabTo(page: Page, target: Locator, { backwards = false, pr
   for (let pressed = 0; pressed <= presses; pressed++) {
     if ((await target.count()) === 1 && (await hasFocus(target))) return;
     seen.push(await describeFocus(page));
+    const focusedBefore = await page.evaluateHandle(() => document.activeElement);
     await page.keyboard.press(backwards ? "Shift+Tab" : "Tab");
+    // A busy page (the app taking over the page rendered ahead) may move the focus a moment after the press.
+    await page
+      .waitForFunction((before) => document.activeElement !== before, focusedBefore, { timeout: 1_000, polling: "raf" })
+      .catch(() => undefined);
+    await focusedBefore.dispose();
   }
   throw new Error(`The control could not be reached with ${backwards ? "Shift+Tab" : "Tab"}; focus went through:\n${seen.join("\n")}`);
 }
