@@ -2,7 +2,7 @@ import katex from "katex";
 import { describe, expect, it } from "vitest";
 import type { TutorMessage } from "./engine";
 import { readMathsTask } from "./maths";
-import { composeAnswer, OfflineTutor } from "./offline_tutor";
+import { composeAnswer, forgetWorkedSolutions, OfflineTutor } from "./offline_tutor";
 
 const user = (text: string): TutorMessage => ({ role: "user", text });
 const assistant = (text: string): TutorMessage => ({ role: "assistant", text });
@@ -179,6 +179,8 @@ describe("speed", () => {
       // The best of five runs: a garbage collection or a busy machine must not decide the result.
       let best = Infinity;
       for (let run = 0; run < 5; run++) {
+        // Worked out afresh each time, not read from the solutions kept.
+        forgetWorkedSolutions();
         const started = performance.now();
         const pieces = tutor.answer([opened, user(question)], {}, new AbortController().signal)[Symbol.asyncIterator]();
         await pieces.next();

@@ -352,6 +352,11 @@ function mathsAnswer(questions: readonly string[]): string | undefined {
 const solutions = new Map<string, string | undefined>();
 const solutionsKept = 256;
 
+/** Forgets the worked solutions kept, so that the next answers work theirs out again (for measuring that). */
+export function forgetWorkedSolutions(): void {
+  solutions.clear();
+}
+
 function solvedTask(task: MathsTask): string | undefined {
   const key = JSON.stringify(task);
   if (solutions.has(key)) {
