@@ -21,10 +21,12 @@ import { prerenderedAttribute } from "../src/prerender_marks";
 const appDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 const pagePaths = ["/signin", "/signup"] as const;
 /**
- * What a page may fetch before its first paint (the one font face that it preloads, and a little), and what
- * the app may fetch to take it over.
+ * What a page may fetch before its first paint: scripts and style sheets (its inline ones are in the page),
+ * and apart, the font faces of the first screen's text (Ubuntu at 400, 500 and 700, Roboto at 500, Montserrat
+ * at 500 and 700; Ubuntu at 400, which most of the text uses, is preloaded); and what the app may fetch to take
+ * it over.
  */
-const budgetsKb = { beforePaint: 40, takeover: 245 };
+const budgetsKb = { beforePaint: 40, fontsBeforePaint: 160, takeover: 245 };
 
 /** Code that the sign-in screens must leave for later: the Markdown renderer and KaTeX. */
 const loadedLater = /\/node_modules\/(katex|markdown-it)\/|\/src\/features\/shared\/markdown\/|\/src\/latex\//;
@@ -43,6 +45,7 @@ interface PageLoad {
 }
 
 const kb = (bytes: number): number => bytes / 1000;
+const isFont = (file: string): boolean => /\.woff2?$/.test(file);
 
 async function buildApp(outDir: string): Promise<ReadonlyMap<string, readonly string[]>> {
   const modulesByFile = new Map<string, readonly string[]>();
@@ -104,7 +107,7 @@ async function loadPage(browser: Browser, origin: string, path: string): Promise
 
 /** Fonts are compressed already, and a static host sends them as they are. */
 function size(outDir: string, files: readonly string[]): number {
-  const [fonts, others] = [files.filter((f) => /\.woff2?$/.test(f)), files.filter((f) => !/\.woff2?$/.test(f))];
+  const [fonts, others] = [files.filter(isFont), files.filter((f) => !isFont(f))];
   return kb(gzippedSize(outDir, others) + fonts.reduce((sum, f) => sum + readFileSync(join(outDir, f)).length, 0));
 }
 
@@ -137,19 +140,24 @@ async function main(): Promise<void> {
     const host = await serveStatic(outDir, 0);
     const browser = await launchBrowser();
     try {
-      console.log(`${"page".padEnd(10)}${"before paint kB".padStart(17)}${"files".padStart(7)}${"budget".padStart(9)}${"takeover kB".padStart(14)}${"files".padStart(7)}${"budget".padStart(9)}`);
+      const column = (value: number, files: number, budget: number) =>
+        `${value.toFixed(1).padStart(8)} kB${String(files).padStart(4)}${`${budget}${value > budget ? " OVER" : ""}`.padStart(9)}`;
+      console.log(
+        `${"page".padEnd(10)}${"code before paint, files, budget".padStart(35)}${"fonts before paint".padStart(26)}${"takeover".padStart(26)}`,
+      );
       for (const path of pagePaths) {
         const load = await loadPage(browser, host.url, path);
-        const before = size(outDir, load.beforePaint);
-        const after = size(outDir, load.afterPaint);
-        const overBefore = before > budgetsKb.beforePaint;
-        const overAfter = after > budgetsKb.takeover;
-        if (overBefore) problems.push(`${path} loads ${before.toFixed(1)} kB before its first paint, over its budget of ${budgetsKb.beforePaint} kB`);
-        if (overAfter) problems.push(`${path} loads ${after.toFixed(1)} kB to be taken over, over its budget of ${budgetsKb.takeover} kB`);
-        console.log(
-          `${path.padEnd(10)}${before.toFixed(1).padStart(17)}${String(load.beforePaint.length).padStart(7)}${`${budgetsKb.beforePaint}${overBefore ? " OVER" : ""}`.padStart(9)}` +
-            `${after.toFixed(1).padStart(14)}${String(load.afterPaint.length).padStart(7)}${`${budgetsKb.takeover}${overAfter ? " OVER" : ""}`.padStart(9)}`,
-        );
+        const code = load.beforePaint.filter((f) => !isFont(f));
+        const fonts = load.beforePaint.filter(isFont);
+        const figures = [
+          { what: "scripts and style sheets before its first paint", value: size(outDir, code), files: code.length, budget: budgetsKb.beforePaint },
+          { what: "fonts before its first paint", value: size(outDir, fonts), files: fonts.length, budget: budgetsKb.fontsBeforePaint },
+          { what: "to be taken over", value: size(outDir, load.afterPaint), files: load.afterPaint.length, budget: budgetsKb.takeover },
+        ];
+        for (const { what, value, budget } of figures) {
+          if (value > budget) problems.push(`${path} loads ${value.toFixed(1)} kB of ${what}, over its budget of ${budget} kB`);
+        }
+        console.log(`${path.padEnd(10)}${figures.map(({ value, files, budget }) => `    ${column(value, files, budget)}`.padStart(26)).join("")}`);
         if (listFiles) {
           printFiles(outDir, "before the first paint", load.beforePaint);
           printFiles(outDir, "after it", load.afterPaint);
