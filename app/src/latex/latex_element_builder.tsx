@@ -1,4 +1,4 @@
-import { memo, startTransition, useEffect, useState } from "react";
+import { memo, useEffect, useState } from "react";
 import type { ElementBuilder } from "../markdown_extension/element";
 import { formulaCache, type MathMode, type Typeset } from "./formula_cache";
 import { typesetQueue } from "./typeset_queue";
@@ -22,8 +22,7 @@ const Formula = memo(function Formula({ source, mode }: { source: string; mode: 
 
   useEffect(() => {
     if (markup !== undefined) return;
-    // As a transition, so that many formulas coming back at once render in short slices, not one long task.
-    return typesetQueue.request(source, mode, (result) => startTransition(() => setTypeset({ source, mode, markup: result })));
+    return typesetQueue.request(source, mode, (result) => setTypeset({ source, mode, markup: result }));
   }, [source, mode, markup]);
 
   if (markup === undefined) return <span className="vamu-latex-pending">{source}</span>;
