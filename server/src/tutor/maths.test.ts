@@ -176,15 +176,17 @@ describe("speed", () => {
     const tutor = new OfflineTutor();
     const slowest: [string, number][] = [];
     for (const question of questions) {
-      // The best of five runs: a garbage collection or a busy machine must not decide the result.
+      // The best of five runs, in the CPU time this process spent: a garbage collection, or other processes on a
+      // busy machine taking the cores, must not decide the result.
       let best = Infinity;
       for (let run = 0; run < 5; run++) {
         // Worked out afresh each time, not read from the solutions kept.
         forgetWorkedSolutions();
-        const started = performance.now();
+        const started = process.cpuUsage();
         const pieces = tutor.answer([opened, user(question)], {}, new AbortController().signal)[Symbol.asyncIterator]();
         await pieces.next();
-        best = Math.min(best, performance.now() - started);
+        const spent = process.cpuUsage(started);
+        best = Math.min(best, (spent.user + spent.system) / 1000);
         await pieces.return?.(undefined);
       }
       slowest.push([question, best]);
