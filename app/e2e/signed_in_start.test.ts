@@ -147,6 +147,8 @@ describe("the signed-in start", () => {
     await expect.poll(() => again.held(), { timeout }).toBe(1);
     await page.getByRole("button", { name: "Chat history" }).click();
     await expect.poll(() => listed(page, "Ada's engines, revised").count(), { timeout }).toBe(1);
+    // The panel has slid all the way open.
+    await page.waitForFunction(() => document.getAnimations().length === 0, undefined, { timeout });
     await journey.screenshot(page, "second-start-from-copy-390");
     again.release();
   });
