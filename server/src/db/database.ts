@@ -1,5 +1,15 @@
 import BetterSqlite from "better-sqlite3";
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type SqliteDialectConfig } from "kysely";
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+} from "kysely";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import pg from "pg";
@@ -56,6 +66,35 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/** How many prepared statements a SQLite database keeps, the least recently used going first. */
+const statementsKept = 500;
+
+/**
+ * The SQLite file with its prepared statements kept by their SQL: preparing a statement again for every query
+ * costs a simple read as much as running it. One connection runs one query at a time, so a statement kept is
+ * never in use when it is asked for again.
+ */
+export function keepingStatements(file: BetterSqlite.Database): SqliteDatabase & { readonly inTransaction: boolean } {
+  const kept = new Map<string, BetterSqlite.Statement>();
+  return {
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    close: () => void file.close(),
+    prepare(query: string) {
+      let statement = kept.get(query);
+      if (statement === undefined) {
+        statement = file.prepare(query);
+        if (kept.size >= statementsKept) kept.delete(kept.keys().next().value!);
+      } else {
+        kept.delete(query);
+      }
+      kept.set(query, statement);
+      return statement;
+    },
+  };
+}
+
 /**
  * Opens the database and brings its schema up to date: PostgreSQL when `location` is a postgres:// URL,
  * else the SQLite file at that path (created when needed).
@@ -92,7 +131,7 @@ export async function openDatabase(location: string, options: { poolSize?: numbe
     file.pragma("journal_mode = WAL");
     file.pragma("synchronous = FULL");
     file.pragma("busy_timeout = 5000");
-    const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: file }) });
+    const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: keepingStatements(file) }) });
     // Only this process hears its announcements; other processes on the file look at the rows again instead.
     database = { engine: "sqlite", db, announcements: new Announcements(), close: () => db.destroy() };
   }
