@@ -3,9 +3,9 @@
  * Chromium as on a slow 4G phone (CPU slowed 4×, 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, cache off):
  * the sign-in page signed out, and the tutor page signed in as the demo student. Prints FCP, LCP, TBT, CLS,
  * the long tasks and the script bytes loaded before the first paint, as medians of five or more alternating
- * runs (BENCH_ROUNDS), with the load average. The service worker is blocked: it would answer from its own cache
- * what a first load fetches. With `--repeat`, the first and the repeat visit instead, the second one served by
- * the service worker (see `repeat_visit.ts`).
+ * runs (BENCH_ROUNDS) with the fastest and the slowest run beside them, and the load average. The service
+ * worker is blocked: it would answer from its own cache what a first load fetches. With `--repeat`, the first
+ * and the repeat visit instead, the second one served by the service worker (see `repeat_visit.ts`).
  */
 import { loadavg } from "node:os";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
@@ -92,6 +92,12 @@ function report(name: string, runs: readonly LoadFigures[]): void {
   console.log(`\n${name} (${runs.length} runs, medians)`);
   console.log(`  FCP ${m("fcpMs").toFixed(0)} ms   LCP ${m("lcpMs").toFixed(0)} ms   TBT ${m("tbtMs").toFixed(0)} ms   CLS ${m("cls").toFixed(3)}`);
   console.log(`  long tasks ${m("longTasks")}   script before the first paint: ${m("jsKbBeforeFcp").toFixed(1)} kB in ${m("jsFilesBeforeFcp")} files`);
+  // TBT adds up what each long task takes over 50 ms, so a busy moment in one run moves it far: the spread shows how far.
+  const spread = (key: keyof LoadFigures) => {
+    const values = runs.map((run) => run[key]);
+    return `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
+  };
+  console.log(`  runs from fastest to slowest: FCP ${spread("fcpMs")} ms   LCP ${spread("lcpMs")} ms   TBT ${spread("tbtMs")} ms`);
 }
 
 async function main(): Promise<void> {
