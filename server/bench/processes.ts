@@ -21,6 +21,7 @@ import { availableParallelism, loadavg } from "node:os";
 import { join } from "node:path";
 import { repoRoot } from "../../scripts/lib/paths";
 import { startDatabases, startServerProcess, startSigner, stopAll, type Engine, type ServerProcess } from "./fleet";
+import { median, quantile } from "./stats";
 
 interface Options {
   readonly counts: readonly number[];
@@ -35,17 +36,6 @@ const loadProcesses = Number(process.env.BENCH_LOAD_PROCESSES ?? 6);
 const connectionsEach = 48;
 const question = "How do I solve x^2 - 5x + 6 = 0?";
 
-const median = (values: readonly number[]) => {
-  if (values.length === 0) return NaN;
-  const sorted = values.toSorted((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
-const quantile = (values: readonly number[], q: number) => {
-  if (values.length === 0) return NaN;
-  const sorted = values.toSorted((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-};
 
 /** CPU seconds that process `pid` has used so far (0 once it has gone). */
 function cpuSeconds(pid: number): number {

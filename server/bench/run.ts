@@ -24,6 +24,7 @@ import { exportJWK, generateKeyPair, SignJWT } from "jose";
 import { repoRoot } from "../../scripts/lib/paths";
 import { freePort, waitForHttp } from "../../scripts/lib/ports";
 import { runScaling } from "./processes";
+import { median, quantile } from "./stats";
 
 const { values: args } = parseArgs({
   options: { only: { type: "string" }, streams: { type: "string", default: "1000,4000" }, processes: { type: "string" }, db: { type: "string", default: "sqlite" } },
@@ -38,17 +39,6 @@ const core = Number(process.env.BENCH_SERVER_CORE ?? availableParallelism() - 1)
 const clientCores = Array.from({ length: availableParallelism() }, (_, i) => i).filter((i) => i !== core).join(",") || String(core);
 const question = "How do I solve x^2 - 5x + 6 = 0?";
 
-const median = (values: readonly number[]) => {
-  if (values.length === 0) return NaN;
-  const sorted = values.toSorted((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
-const quantile = (values: readonly number[], q: number) => {
-  if (values.length === 0) return NaN;
-  const sorted = values.toSorted((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-};
 
 /** Starts a TypeScript file with Node on the server core (one process, so that its CPU time is its own). */
 async function startPinned(name: string, file: string, env: NodeJS.ProcessEnv, url: string, profile = false): Promise<ChildProcess> {
