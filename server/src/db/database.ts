@@ -6,6 +6,7 @@ import {
   SqliteDialect,
   SqliteDriver,
   sql,
+  type Compilable,
   type DatabaseConnection,
   type SqliteDatabase,
   type SqliteDialectConfig,
@@ -63,6 +64,48 @@ class ImmediateSqliteDialect extends SqliteDialect {
         await connection.executeQuery(CompiledQuery.raw("begin immediate"));
       }
     })(this.settings);
+  }
+}
+
+/** Stands in for an argument of a prepared query while it is compiled. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query built and compiled once, then run with each call's values in its parameters: building and compiling
+ * cost a simple read as much again as running it. `build` takes the database and the arguments, each a
+ * parameter of its own (no defaults, no rest), and must use them only as values (in `where`,
+ * `values`, `set`...), never to decide what the query looks like; each of them must end up as a parameter.
+ * The compiled query is the database's own dialect's, so it runs on the database and on transactions on it.
+ */
+export class PreparedQuery<A extends readonly unknown[], R> {
+  private readonly compiled: CompiledQuery<R>;
+  /** For each parameter, the argument it takes, or -1 for a value fixed in the query. */
+  private readonly slots: readonly number[];
+
+  constructor(
+    private readonly db: Kysely<Schema>,
+    build: (db: Kysely<Schema>, ...args: A) => Compilable<R>,
+  ) {
+    const arity = build.length - 1;
+    const placeholders = Array.from({ length: arity }, (_, i) => new Slot(i));
+    this.compiled = build(db, ...(placeholders as unknown as A)).compile();
+    this.slots = this.compiled.parameters.map((value) => (value instanceof Slot ? value.index : -1));
+    for (let i = 0; i < arity; i++) {
+      if (!this.slots.includes(i)) throw new Error(`argument ${i} of a prepared query is not one of its parameters`);
+    }
+  }
+
+  /** The rows, on the database or on `on`, a transaction on it. */
+  async execute(args: A, on: Kysely<Schema> = this.db): Promise<R[]> {
+    const { sql: text, query, queryId, parameters } = this.compiled;
+    const values = this.slots.map((slot, i) => (slot === -1 ? parameters[i] : args[slot]));
+    return (await on.executeQuery<R>({ sql: text, query, queryId, parameters: values })).rows;
+  }
+
+  async executeTakeFirst(args: A, on?: Kysely<Schema>): Promise<R | undefined> {
+    return (await this.execute(args, on))[0];
   }
 }
 

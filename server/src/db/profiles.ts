@@ -1,4 +1,5 @@
 import type { Updateable } from "kysely";
+import { PreparedQuery } from "./database";
 import type { Schema } from "./schema";
 import type { Db } from "./stores";
 
@@ -78,14 +79,20 @@ const profileColumns = [
   "marketing_optin",
 ] as const;
 
-const select = (db: Db, userId: string) =>
-  db.selectFrom("profiles").select(profileColumns).where("user_id", "=", userId).executeTakeFirst();
+/** The user's profile row, compiled once per database: it is read on every sign-in and on many requests. */
+const selectProfile = (db: Db) =>
+  new PreparedQuery(db, (qb: Db, userId: string) => qb.selectFrom("profiles").select(profileColumns).where("user_id", "=", userId));
 
 /**
  * Creates the profile when it is missing and follows the verified address. Conflicting inserts of servers
  * that create the same profile at once leave one row.
  */
-async function ensure(db: Db, userId: string, email: string | undefined): Promise<ProfileRow> {
+async function ensure(
+  db: Db,
+  select: ReturnType<typeof selectProfile>,
+  userId: string,
+  email: string | undefined,
+): Promise<ProfileRow> {
   await db
     .insertInto("profiles")
     .values({ user_id: userId, email: email ?? null })
@@ -99,11 +106,15 @@ async function ensure(db: Db, userId: string, email: string | undefined): Promis
       .where((eb) => eb.or([eb("email", "is", null), eb("email", "!=", email)]))
       .execute();
   }
-  return (await select(db, userId))!;
+  return (await select.executeTakeFirst([userId], db))!;
 }
 
 export class ProfileStore {
-  constructor(private readonly db: Db) {}
+  private readonly select: ReturnType<typeof selectProfile>;
+
+  constructor(private readonly db: Db) {
+    this.select = selectProfile(db);
+  }
 
   /**
    * The user's profile, created on first access. The e-mail address always follows the verified
@@ -111,9 +122,9 @@ export class ProfileStore {
    */
   async getOrCreate(userId: string, email: string | undefined): Promise<StoredProfile> {
     // Most reads find the profile as it should be; only a missing profile or a changed address needs a write.
-    const row = await select(this.db, userId);
+    const row = await this.select.executeTakeFirst([userId]);
     if (row !== undefined && (email === undefined || row.email === email)) return fromRow(row);
-    return fromRow(await this.db.transaction().execute((trx) => ensure(trx, userId, email)));
+    return fromRow(await this.db.transaction().execute((trx) => ensure(trx, this.select, userId, email)));
   }
 
   /**
@@ -127,10 +138,10 @@ export class ProfileStore {
     accept?: (profile: StoredProfile) => void,
   ): Promise<StoredProfile> {
     return this.db.transaction().execute(async (trx) => {
-      await ensure(trx, userId, email);
+      await ensure(trx, this.select, userId, email);
       const set = changes(patch);
       if (Object.keys(set).length > 0) await trx.updateTable("profiles").set(set).where("user_id", "=", userId).execute();
-      const updated = fromRow((await select(trx, userId))!);
+      const updated = fromRow((await this.select.executeTakeFirst([userId], trx))!);
       accept?.(updated);
       return updated;
     });
