@@ -1,3 +1,4 @@
+import { PreparedQuery } from "./database";
 import type { Db } from "./stores";
 
 export interface StoredDiscussion {
@@ -21,7 +22,24 @@ const fromRow = (row: DiscussionRow): StoredDiscussion => ({
 const columns = ["discussion_id", "last_opened_timestamp", "topic"] as const;
 
 export class DiscussionStore {
-  constructor(private readonly db: Db) {}
+  // The two reads of every signed-in start and of every opened discussion, compiled once.
+  private readonly listed: PreparedQuery<[userId: string], DiscussionRow>;
+  private readonly found: PreparedQuery<[userId: string, discussionId: string], DiscussionRow>;
+
+  constructor(private readonly db: Db) {
+    this.listed = new PreparedQuery(db, (qb: Db, userId: string) =>
+      qb
+        .selectFrom("discussions")
+        .select(columns)
+        .where("user_id", "=", userId)
+        .orderBy("last_opened_timestamp", "desc")
+        .orderBy("created_at", "desc")
+        .orderBy("rowid", "desc"),
+    );
+    this.found = new PreparedQuery(db, (qb: Db, userId: string, discussionId: string) =>
+      qb.selectFrom("discussions").select(columns).where("user_id", "=", userId).where("discussion_id", "=", discussionId),
+    );
+  }
 
   async create(userId: string, discussionId: string, now: number): Promise<StoredDiscussion> {
     await this.db
@@ -33,24 +51,11 @@ export class DiscussionStore {
 
   /** The user's discussions, most recently opened first. */
   async list(userId: string): Promise<StoredDiscussion[]> {
-    const rows = await this.db
-      .selectFrom("discussions")
-      .select(columns)
-      .where("user_id", "=", userId)
-      .orderBy("last_opened_timestamp", "desc")
-      .orderBy("created_at", "desc")
-      .orderBy("rowid", "desc")
-      .execute();
-    return rows.map(fromRow);
+    return (await this.listed.execute([userId])).map(fromRow);
   }
 
   async get(userId: string, discussionId: string): Promise<StoredDiscussion | undefined> {
-    const row = await this.db
-      .selectFrom("discussions")
-      .select(columns)
-      .where("user_id", "=", userId)
-      .where("discussion_id", "=", discussionId)
-      .executeTakeFirst();
+    const row = await this.found.executeTakeFirst([userId, discussionId]);
     return row && fromRow(row);
   }
 
