@@ -41,6 +41,19 @@ describe("a query compiled once", () => {
     expect(await email.executeTakeFirst(["bob"])).toEqual({ email: "bob@example.com" });
   });
 
+  it("never reads what a transaction open at the time writes and then rolls back", async () => {
+    const email = new PreparedQuery(database.db, (db: Db, userId: string) => db.selectFrom("profiles").select("email").where("user_id", "=", userId));
+    let read: Promise<unknown> | undefined;
+    const rolledBack = database.db.transaction().execute(async (trx) => {
+      await trx.updateTable("profiles").set({ email: "mallory@example.com" }).where("user_id", "=", "alice").execute();
+      read = email.executeTakeFirst(["alice"]);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      throw new Error("changed my mind");
+    });
+    await expect(rolledBack).rejects.toThrow("changed my mind");
+    expect(await read).toEqual({ email: "alice@example.com" });
+  });
+
   it("refuses an argument that is not one of the query's parameters", () => {
     expect(() => new PreparedQuery(database.db, (db: Db, _userId: string) => db.selectFrom("profiles").select("email"))).toThrow(/argument 0/);
   });

@@ -67,6 +67,11 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+type KeptStatements = SqliteDatabase & { readonly inTransaction: boolean };
+
+/** The SQLite files of the databases opened here, under their query builders (see `PreparedQuery.execute`). */
+const sqliteFiles = new WeakMap<Kysely<Schema>, KeptStatements>();
+
 /** Stands in for an argument of a prepared query while it is compiled. */
 class Slot {
   constructor(readonly index: number) {}
@@ -83,6 +88,7 @@ export class PreparedQuery<A extends readonly unknown[], R> {
   private readonly compiled: CompiledQuery<R>;
   /** For each parameter, the argument it takes, or -1 for a value fixed in the query. */
   private readonly slots: readonly number[];
+  private readonly file: KeptStatements | undefined;
 
   constructor(
     private readonly db: Kysely<Schema>,
@@ -91,6 +97,7 @@ export class PreparedQuery<A extends readonly unknown[], R> {
     const arity = build.length - 1;
     const placeholders = Array.from({ length: arity }, (_, i) => new Slot(i));
     this.compiled = build(db, ...(placeholders as unknown as A)).compile();
+    this.file = sqliteFiles.get(db);
     this.slots = this.compiled.parameters.map((value) => (value instanceof Slot ? value.index : -1));
     for (let i = 0; i < arity; i++) {
       if (!this.slots.includes(i)) throw new Error(`argument ${i} of a prepared query is not one of its parameters`);
@@ -101,6 +108,13 @@ export class PreparedQuery<A extends readonly unknown[], R> {
   async execute(args: A, on: Kysely<Schema> = this.db): Promise<R[]> {
     const { sql: text, query, queryId, parameters } = this.compiled;
     const values = this.slots.map((slot, i) => (slot === -1 ? parameters[i] : args[slot]));
+    // A read on SQLite outside a transaction runs on the file at once. The query builder would queue it behind
+    // the connection's lock, which only a transaction holds across turns of the event loop (then the read must
+    // wait for it, and does); every other query holds it while its statement runs, synchronously.
+    if (on === this.db && this.file !== undefined && !this.file.inTransaction) {
+      const statement = this.file.prepare(text);
+      if (statement.reader) return statement.all(values) as R[];
+    }
     return (await on.executeQuery<R>({ sql: text, query, queryId, parameters: values })).rows;
   }
 
@@ -117,7 +131,7 @@ const statementsKept = 500;
  * costs a simple read as much as running it. One connection runs one query at a time, so a statement kept is
  * never in use when it is asked for again.
  */
-export function keepingStatements(file: BetterSqlite.Database): SqliteDatabase & { readonly inTransaction: boolean } {
+export function keepingStatements(file: BetterSqlite.Database): KeptStatements {
   const kept = new Map<string, BetterSqlite.Statement>();
   return {
     get inTransaction() {
@@ -174,7 +188,9 @@ export async function openDatabase(location: string, options: { poolSize?: numbe
     file.pragma("journal_mode = WAL");
     file.pragma("synchronous = FULL");
     file.pragma("busy_timeout = 5000");
-    const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: keepingStatements(file) }) });
+    const statements = keepingStatements(file);
+    const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: statements }) });
+    sqliteFiles.set(db, statements);
     // Only this process hears its announcements; other processes on the file look at the rows again instead.
     database = { engine: "sqlite", db, announcements: new Announcements(), close: () => db.destroy() };
   }
