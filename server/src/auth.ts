@@ -172,10 +172,13 @@ export class CachedTokenVerifier implements TokenVerifier {
 
 const bearer = /^Bearer ([A-Za-z0-9._~+/=-]+)$/;
 
-/** The user of a request whose token the verifier knows already (see `TokenVerifier.known`). */
+/**
+ * The user of a request whose token the verifier knows already (see `TokenVerifier.known`). A token it knows has
+ * passed `authenticate`'s check of its form before, so it is not checked again here.
+ */
 export function knownUser(request: FastifyRequest, verifier: TokenVerifier): AuthUser | undefined {
-  const match = bearer.exec(request.headers.authorization ?? "");
-  const user = match === null ? undefined : verifier.known?.(match[1]!);
+  const header = request.headers.authorization;
+  const user = header?.startsWith("Bearer ") ? verifier.known?.(header.slice(7)) : undefined;
   return user?.uid ? user : undefined;
 }
 
