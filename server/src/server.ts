@@ -1,6 +1,6 @@
 import cors from "@fastify/cors";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
 import { authenticate, knownUser, type AuthUser, type TokenVerifier } from "./auth";
 import type { Content } from "./content/types";
 import type { Database } from "./db/database";
@@ -74,7 +74,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
     // Fastify's own two lines for every request cost more than the request itself; see `requestLog`.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     // Any id the schemas accept reaches its route; only longer ones are refused as too long.
     routerOptions: { maxParamLength: maxEncodedParam },
