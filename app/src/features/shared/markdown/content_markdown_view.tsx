@@ -40,6 +40,26 @@ export interface ContentMarkdownViewProps extends ContentMarkdownProps {
   readonly onBlockRender?: (block: ContentBlock) => void;
 }
 
+/** The faces that nearly every formula sets its letters and digits in. */
+const mathFaces = ["1em KaTeX_Main", "italic 1em KaTeX_Math"];
+
+/**
+ * Loads the faces most formulas use, for a screen whose content is about to bring formulas. A formula laid out
+ * before its fonts have come is laid out twice, in a stand-in font and again when they arrive, and the first of
+ * the two looks the stand-in up in the system's fonts, a slow first lookup.
+ */
+export function loadMathFonts(): Promise<void> {
+  if (typeof document === "undefined" || document.fonts === undefined) return Promise.resolve();
+  mathFontsLoaded ??= Promise.all(mathFaces.map((face) => document.fonts.load(face))).then(
+    () => undefined,
+    // Without them the formulas are laid out again when their fonts come, as they would be anyway.
+    () => undefined,
+  );
+  return mathFontsLoaded;
+}
+
+let mathFontsLoaded: Promise<void> | undefined;
+
 /** The element builders by tag, images resolved by `imageUrlBuilder`. */
 export function contentBuilders(imageUrlBuilder?: ImageUrlBuilder): ElementBuilders {
   return {
