@@ -77,7 +77,7 @@ describe("ChatRoot", () => {
   });
 
   it("loads the maths fonts as it opens, before any formula comes", async () => {
-    const load = vi.fn(() => Promise.resolve([]));
+    const load = vi.fn((_face: string) => Promise.resolve<FontFace[]>([]));
     Object.defineProperty(document, "fonts", { configurable: true, value: { load } });
     try {
       renderChat([assistant("Hi", 1)]);
