@@ -33,6 +33,12 @@ export interface ContentMarkdownProps {
    * what it is so far, without raw Markdown markers waiting for their other half.
    */
   readonly unfinished?: boolean;
+  /**
+   * Each run of blocks sits in a box of its own, so that a block that grows at the end is placed among a few
+   * boxes, not among all the blocks before it: a long text that is being written then costs little to lay out
+   * at every piece. The boxes add no space of their own.
+   */
+  readonly grouped?: boolean;
 }
 
 export interface ContentMarkdownViewProps extends ContentMarkdownProps {
@@ -92,11 +98,13 @@ interface BlockRunProps {
   readonly onRender?: (block: ContentBlock) => void;
   /** The run's last block ends a text that stops short. */
   readonly cutShort?: boolean;
+  /** The run sits in a box of its own. */
+  readonly grouped: boolean;
 }
 
 /** Consecutive blocks; a run of finished blocks keeps its props and so is passed over as a whole. */
-const BlockRun = memo(function BlockRun({ blocks, builders, headingShift, onRender, cutShort = false }: BlockRunProps) {
-  return blocks.map((block, index) => (
+const BlockRun = memo(function BlockRun({ blocks, builders, headingShift, onRender, cutShort = false, grouped }: BlockRunProps) {
+  const rendered = blocks.map((block, index) => (
     <MarkdownBlock
       key={block.start}
       block={block}
@@ -106,6 +114,7 @@ const BlockRun = memo(function BlockRun({ blocks, builders, headingShift, onRend
       cutShort={cutShort && index === blocks.length - 1}
     />
   ));
+  return grouped ? <div>{rendered}</div> : rendered;
 });
 
 /**
@@ -146,6 +155,7 @@ export default function ContentMarkdownView({
   headingShift = 0,
   selectable,
   unfinished = false,
+  grouped = false,
   onBlockRender,
 }: ContentMarkdownViewProps) {
   const theme = useTheme();
@@ -169,6 +179,7 @@ export default function ContentMarkdownView({
         headingShift={headingShift}
         onRender={onBlockRender}
         cutShort={unfinished && index === runs.length - 1}
+        grouped={grouped}
       />
     )),
   });
