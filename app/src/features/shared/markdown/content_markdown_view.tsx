@@ -33,12 +33,38 @@ export interface ContentMarkdownProps {
    * what it is so far, without raw Markdown markers waiting for their other half.
    */
   readonly unfinished?: boolean;
+  /**
+   * Each run of blocks sits in a box of its own, so that a block that grows at the end is placed among a few
+   * boxes, not among all the blocks before it: a long text that is being written then costs little to lay out
+   * at every piece. The boxes add no space of their own.
+   */
+  readonly grouped?: boolean;
 }
 
 export interface ContentMarkdownViewProps extends ContentMarkdownProps {
   /** Told of every block render (for measurements). */
   readonly onBlockRender?: (block: ContentBlock) => void;
 }
+
+/** The faces that nearly every formula sets its letters and digits in. */
+const mathFaces = ["1em KaTeX_Main", "italic 1em KaTeX_Math"];
+
+/**
+ * Loads the faces most formulas use, for a screen whose content is about to bring formulas. A formula laid out
+ * before its fonts have come is laid out twice, in a stand-in font and again when they arrive, and the first of
+ * the two looks the stand-in up in the system's fonts, a slow first lookup.
+ */
+export function loadMathFonts(): Promise<void> {
+  if (typeof document === "undefined" || document.fonts === undefined) return Promise.resolve();
+  mathFontsLoaded ??= Promise.all(mathFaces.map((face) => document.fonts.load(face))).then(
+    () => undefined,
+    // Without them the formulas are laid out again when their fonts come, as they would be anyway.
+    () => undefined,
+  );
+  return mathFontsLoaded;
+}
+
+let mathFontsLoaded: Promise<void> | undefined;
 
 /** The element builders by tag, images resolved by `imageUrlBuilder`. */
 export function contentBuilders(imageUrlBuilder?: ImageUrlBuilder): ElementBuilders {
@@ -72,11 +98,13 @@ interface BlockRunProps {
   readonly onRender?: (block: ContentBlock) => void;
   /** The run's last block ends a text that stops short. */
   readonly cutShort?: boolean;
+  /** The run sits in a box of its own. */
+  readonly grouped: boolean;
 }
 
 /** Consecutive blocks; a run of finished blocks keeps its props and so is passed over as a whole. */
-const BlockRun = memo(function BlockRun({ blocks, builders, headingShift, onRender, cutShort = false }: BlockRunProps) {
-  return blocks.map((block, index) => (
+const BlockRun = memo(function BlockRun({ blocks, builders, headingShift, onRender, cutShort = false, grouped }: BlockRunProps) {
+  const rendered = blocks.map((block, index) => (
     <MarkdownBlock
       key={block.start}
       block={block}
@@ -86,6 +114,7 @@ const BlockRun = memo(function BlockRun({ blocks, builders, headingShift, onRend
       cutShort={cutShort && index === blocks.length - 1}
     />
   ));
+  return grouped ? <div>{rendered}</div> : rendered;
 });
 
 /**
@@ -126,6 +155,7 @@ export default function ContentMarkdownView({
   headingShift = 0,
   selectable,
   unfinished = false,
+  grouped = false,
   onBlockRender,
 }: ContentMarkdownViewProps) {
   const theme = useTheme();
@@ -149,6 +179,7 @@ export default function ContentMarkdownView({
         headingShift={headingShift}
         onRender={onBlockRender}
         cutShort={unfinished && index === runs.length - 1}
+        grouped={grouped}
       />
     )),
   });

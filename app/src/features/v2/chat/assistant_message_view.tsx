@@ -109,7 +109,9 @@ function AnswerText({
   const text = useBlocSelector(streaming ? framePaced(row) : row, (item) => answerText(item, message));
   // A text still coming, or cut off, ends in a block that is not finished: it shows as what it is so far.
   const unfinished = streaming || message.writing || message.status !== null;
-  return <ContentMarkdown data={text} textStyle={textStyle} headingStyle={headingStyle} selectable={false} unfinished={unfinished} />;
+  return (
+    <ContentMarkdown data={text} textStyle={textStyle} headingStyle={headingStyle} selectable={false} unfinished={unfinished} grouped />
+  );
 }
 
 /**

@@ -76,6 +76,17 @@ describe("ChatRoot", () => {
     expect(screen.getByText(aiDisclaimer)).toHaveTextContent("Vamu AI uses AI and may result in inaccuracies.");
   });
 
+  it("loads the maths fonts as it opens, before any formula comes", async () => {
+    const load = vi.fn((_face: string) => Promise.resolve<FontFace[]>([]));
+    Object.defineProperty(document, "fonts", { configurable: true, value: { load } });
+    try {
+      renderChat([assistant("Hi", 1)]);
+      await waitFor(() => expect(load.mock.calls.map(([face]) => face)).toEqual(["1em KaTeX_Main", "italic 1em KaTeX_Math"]));
+    } finally {
+      Reflect.deleteProperty(document, "fonts");
+    }
+  });
+
   it("heads the answers with the app's name and logo while the student has no buddy", async () => {
     buddies.buddyReply = () => of(Buddy.empty);
     renderChat([assistant("It is 4.", 2)]);

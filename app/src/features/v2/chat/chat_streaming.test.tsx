@@ -115,6 +115,38 @@ describe("a streamed answer", () => {
     expect(screen.queryByTestId("thinking-indicator")).toBeNull();
   });
 
+  it("jumps to a new row in the next frame, without a layout read in the commit that brings it", async () => {
+    const list = await askInChat();
+    const metrics = { scrollHeight: 1000, clientHeight: 400, scrollTop: 600, heightReads: 0 };
+    Object.defineProperty(list, "clientHeight", { configurable: true, get: () => metrics.clientHeight });
+    Object.defineProperty(list, "scrollHeight", {
+      configurable: true,
+      get: () => {
+        metrics.heightReads++;
+        return metrics.scrollHeight;
+      },
+    });
+    Object.defineProperty(list, "scrollTop", {
+      configurable: true,
+      get: () => metrics.scrollTop,
+      set: (top: number) => {
+        metrics.scrollTop = top;
+        list.dispatchEvent(new Event("scroll"));
+      },
+    });
+    metrics.scrollHeight = 1300;
+    answer.piece("A fraction ");
+    expect(drawn.at(-1)).toBe("A fraction ");
+    expect(metrics.heightReads).toBe(0);
+
+    // The frame's callback starts the short animation to the new end, which later frames run.
+    await nextFrame();
+    expect(metrics.heightReads).toBeGreaterThan(0);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    await nextFrame();
+    expect(metrics.scrollTop).toBe(900);
+  });
+
   it("is followed to its end from the size observer, without a layout read in any piece's commit", async () => {
     const observers: (() => void)[] = [];
     vi.stubGlobal(

@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
-import { memo, useLayoutEffect, useRef, useState, type FormEvent } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState, type FormEvent } from "react";
 import { Buddy } from "@vamu/contract";
 import { useBlocListener, useBlocSelector } from "../../../bloc/hooks";
 import { SendIcon, StopIcon } from "../../../platform/icons";
@@ -208,8 +208,14 @@ function InputArea() {
   );
 }
 
-/** The chat: the message list over the input area, filling its space. */
+/**
+ * The chat: the message list over the input area, filling its space. As it opens, the maths fonts load with the
+ * content renderer, so that the first formula of an answer does not wait for them.
+ */
 export function ChatView() {
+  useEffect(() => {
+    void import("../../shared/markdown/content_markdown_view").then(({ loadMathFonts }) => loadMathFonts());
+  }, []);
   return (
     <Box sx={{ height: "100%", minHeight: 0, display: "flex", flexDirection: "column" }}>
       <MessageList />

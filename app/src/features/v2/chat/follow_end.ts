@@ -62,6 +62,8 @@ interface Follow {
   jumpUntil: number;
   jumpAnimated: boolean;
   rows: readonly string[];
+  /** The animation frame that makes the jump to a new row, while one is waiting. */
+  jumpFrame: number;
 }
 
 const sameKeys = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((key, i) => key === b[i]);
@@ -79,9 +81,9 @@ function jumpToEnd(follow: Follow, scroller: HTMLElement, animate: boolean): voi
  * and content that grows (a streamed answer) keeps the end in view at once, so
  * that the text being written and the indicator below it never slip out of
  * sight. Growth is seen by a ResizeObserver on `content`, after the browser's
- * own layout, so that a render of new text never waits for a layout of the
- * page; where there is no ResizeObserver, changes to the content stand in for
- * it. Moving up away from the end stops the following; coming back to the end
+ * own layout, and a new row's jump waits for the next animation frame, so that
+ * no render waits for a layout of the page; where there is no ResizeObserver,
+ * changes to the content stand in for it. Moving up away from the end stops the following; coming back to the end
  * resumes it. Content that fits without scrolling counts as resting at the end.
  */
 export function useFollowEnd(
@@ -89,7 +91,7 @@ export function useFollowEnd(
   content: RefObject<HTMLElement | null>,
   rows: readonly string[],
 ): void {
-  const follow = useRef<Follow>({ followEnd: false, jumpUntil: 0, jumpAnimated: false, rows });
+  const follow = useRef<Follow>({ followEnd: false, jumpUntil: 0, jumpAnimated: false, rows, jumpFrame: 0 });
 
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -104,9 +106,10 @@ export function useFollowEnd(
       const top = element.scrollTop;
       if (isAtEnd(element)) state.followEnd = true;
       else if (top < lastTop) {
-        // The student moved up: neither following nor the end of a jump takes them back down.
+        // The student moved up: neither following nor a jump takes them back down.
         state.followEnd = false;
         state.jumpUntil = 0;
+        cancelAnimationFrame(state.jumpFrame);
       }
       lastTop = top;
     };
@@ -130,16 +133,22 @@ export function useFollowEnd(
     return () => {
       element.removeEventListener("scroll", onScroll);
       observer?.disconnect();
+      cancelAnimationFrame(state.jumpFrame);
     };
   }, [scroller, content]);
 
-  // Only a new row jumps; the growth of a row is followed by the observer above.
+  // Only a new row jumps, in the next frame, which lays the page out anyway: reading the new end here would lay
+  // it out inside the commit. The growth of a row is followed by the observer above.
   useLayoutEffect(() => {
     const state = follow.current;
     const element = scroller.current;
     if (state.rows === rows || element === null) return;
     const changed = !sameKeys(state.rows, rows);
     state.rows = rows;
-    if (changed && state.followEnd) jumpToEnd(state, element, true);
+    if (!changed || !state.followEnd) return;
+    cancelAnimationFrame(state.jumpFrame);
+    state.jumpFrame = requestAnimationFrame(() => {
+      if (state.followEnd) jumpToEnd(state, element, true);
+    });
   }, [rows, scroller]);
 }
