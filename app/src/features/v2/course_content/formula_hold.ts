@@ -1,7 +1,30 @@
-import { useLayoutEffect, type RefObject } from "react";
+import { useLayoutEffect, useSyncExternalStore, type RefObject } from "react";
 
 /** The longest that a lesson's first screen waits for its formulas before it shows as it is. */
 export const formulaHoldMs = 600;
+
+/** How many lessons on screen are holding their first screen, and who wants to know when that changes. */
+let holding = 0;
+const holdListeners = new Set<() => void>();
+
+function changeHolding(by: number): void {
+  holding += by;
+  for (const listener of holdListeners) listener();
+}
+
+function subscribeHolding(listener: () => void): () => void {
+  holdListeners.add(listener);
+  return () => holdListeners.delete(listener);
+}
+
+/** Whether a lesson's first screen is held for its formulas right now. */
+export function useFirstScreenHeld(): boolean {
+  return useSyncExternalStore(
+    subscribeHolding,
+    () => holding > 0,
+    () => false,
+  );
+}
 
 /** Whether a block of `content` that always shows (its first screen, see `showFirstBlocks`) has a formula not typeset yet. */
 function firstScreenPending(content: Element): boolean {
@@ -24,10 +47,14 @@ export function useFormulaHold(wrapper: RefObject<HTMLElement | null>, lessonTex
     const element = wrapper.current;
     if (element === null || !held) return;
     const content = () => element.querySelector(":scope > .vamu-content");
+    let released = false;
     const release = () => {
+      if (released) return;
+      released = true;
       element.style.visibility = "";
       changes.disconnect();
       clearTimeout(timer);
+      changeHolding(-1);
     };
     const check = () => {
       const shown = content();
@@ -37,6 +64,7 @@ export function useFormulaHold(wrapper: RefObject<HTMLElement | null>, lessonTex
     const changes = new MutationObserver(check);
     const timer = setTimeout(release, formulaHoldMs);
     element.style.visibility = "hidden";
+    changeHolding(1);
     changes.observe(element, { childList: true, subtree: true });
     check();
     return release;
