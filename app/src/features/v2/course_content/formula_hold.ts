@@ -1,7 +1,10 @@
 import { useLayoutEffect, useSyncExternalStore, type RefObject } from "react";
 
 /** The longest that a lesson's first screen waits for its formulas before it shows as it is. */
-export const formulaHoldMs = 600;
+export const formulaHoldMs = 1_500;
+
+/** The faces of KaTeX that nearly every formula uses. */
+const mathFonts = ["1em KaTeX_Main", "italic 1em KaTeX_Math"];
 
 /** How many lessons on screen are holding their first screen, and who wants to know when that changes. */
 let holding = 0;
@@ -37,9 +40,10 @@ function firstScreenPending(content: Element): boolean {
 
 /**
  * Keeps the lesson's text in `wrapper` hidden (its place kept) while a formula of its first screen still shows its
- * source, at most `formulaHoldMs`: a typeset formula is seldom as wide as its source, and the lines around it would
- * wrap anew and push everything below down under the student's eyes. The text shows in the frame that draws its
- * last formula. `lessonText` is the text as drawn so far; the hold starts once there is one.
+ * source or KaTeX's fonts are still loading, at most `formulaHoldMs`: a typeset formula is seldom as wide as its
+ * source, and the lines around it would wrap anew and push everything below down under the student's eyes. The
+ * text shows in the frame that draws its last formula. `lessonText` is the text as drawn so far; the hold starts
+ * once there is one.
  */
 export function useFormulaHold(wrapper: RefObject<HTMLElement | null>, lessonText: string): void {
   const held = lessonText !== "";
@@ -56,11 +60,19 @@ export function useFormulaHold(wrapper: RefObject<HTMLElement | null>, lessonTex
       clearTimeout(timer);
       changeHolding(-1);
     };
+    // KaTeX's fonts show nothing until they have loaded, and a formula laid out before then changes its width.
+    let fontsLoaded = typeof document.fonts === "undefined";
     const check = () => {
       const shown = content();
       // Until the renderer has loaded, its plain stand-in shows.
-      if (shown !== null && !firstScreenPending(shown)) release();
+      if (fontsLoaded && shown !== null && !firstScreenPending(shown)) release();
     };
+    if (!fontsLoaded) {
+      void Promise.allSettled(mathFonts.map((font) => document.fonts.load(font))).then(() => {
+        fontsLoaded = true;
+        check();
+      });
+    }
     const changes = new MutationObserver(check);
     const timer = setTimeout(release, formulaHoldMs);
     element.style.visibility = "hidden";
