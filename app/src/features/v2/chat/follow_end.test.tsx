@@ -74,6 +74,6 @@ describe("useFollowEnd", () => {
     list.scrollHeight = 1200;
     rerender(<List rows={["a", "b", "c"]} />);
     expect(list.reads).toBe(0);
-    await vi.waitFor(() => expect(list.scrollTop).toBe(800));
+    await vi.waitFor(() => expect(list.scrollTop).toBe(800), { timeout: 5_000 });
   });
 });

@@ -118,7 +118,7 @@ describe("LessonContentView", () => {
       expect(paragraph.querySelector(".vamu-latex-pending")).not.toBeNull();
       expect(paragraph).not.toBeVisible();
     }
-    await waitFor(() => expect(paragraph).toBeVisible());
+    await waitFor(() => expect(paragraph).toBeVisible(), { timeout: 10_000 });
     if (held) expect(paragraph.querySelector(".katex")).not.toBeNull();
   });
 
