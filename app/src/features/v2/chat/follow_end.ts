@@ -26,7 +26,7 @@ function ease(t: number): number {
 /** Scroll animations by scroller; a new one replaces the running one and starts from where that one got to. */
 const animations = new WeakMap<HTMLElement, number>();
 
-function scrollToEnd(scroller: HTMLElement, animate: boolean): void {
+function scrollToEnd(scroller: HTMLElement, animate: boolean, follow?: Follow): void {
   const running = animations.get(scroller);
   if (running !== undefined) cancelAnimationFrame(running);
   animations.delete(scroller);
@@ -35,12 +35,27 @@ function scrollToEnd(scroller: HTMLElement, animate: boolean): void {
     scroller.scrollTop = end();
     return;
   }
-  const from = scroller.scrollTop;
-  const to = end();
-  if (to === from) return;
-  const start = performance.now();
-  let last = from;
+  // Where the list is and where it goes are read in the first frame, whose layout is due anyway: read here, in a
+  // render's commit, they would lay out at once all that the render has just changed. A student who moves up
+  // away from the end before that frame stays where they went.
+  let from = 0;
+  let to = 0;
+  let start = -1;
+  let last = 0;
   const step = () => {
+    if (start < 0) {
+      if (follow !== undefined && !follow.followEnd) {
+        animations.delete(scroller);
+        return;
+      }
+      from = last = scroller.scrollTop;
+      to = end();
+      start = performance.now();
+      if (to === from) {
+        animations.delete(scroller);
+        return;
+      }
+    }
     // Someone else (the student) moved the list: leave it where they put it.
     if (Math.abs(scroller.scrollTop - last) > 1) {
       animations.delete(scroller);
@@ -71,7 +86,7 @@ const sameKeys = (a: readonly string[], b: readonly string[]) => a.length === b.
 function jumpToEnd(follow: Follow, scroller: HTMLElement, animate: boolean): void {
   follow.jumpUntil = performance.now() + jumpWindowMs;
   follow.jumpAnimated = animate;
-  scrollToEnd(scroller, animate);
+  scrollToEnd(scroller, animate, follow);
 }
 
 /**
@@ -98,10 +113,18 @@ export function useFollowEnd(
     const inner = content.current;
     if (element === null || inner === null) return;
     const state = follow.current;
-    jumpToEnd(state, element, false);
-    state.followEnd = isAtEnd(element);
+    let lastTop = 0;
+    const land = () => {
+      jumpToEnd(state, element, false);
+      state.followEnd = isAtEnd(element);
+      lastTop = element.scrollTop;
+    };
+    // With an observer, the first landing waits for its first call, which comes after the browser's own layout and
+    // before the frame is drawn: landing here would lay out at once all that the render has just changed, and the
+    // page around the list too.
+    let landed = typeof ResizeObserver === "undefined";
+    if (landed) land();
 
-    let lastTop = element.scrollTop;
     const onScroll = () => {
       const top = element.scrollTop;
       if (isAtEnd(element)) state.followEnd = true;
@@ -116,7 +139,10 @@ export function useFollowEnd(
     element.addEventListener("scroll", onScroll, { passive: true });
 
     const onGrowth = () => {
-      if (performance.now() < state.jumpUntil) scrollToEnd(element, state.jumpAnimated);
+      if (!landed) {
+        landed = true;
+        land();
+      } else if (performance.now() < state.jumpUntil) scrollToEnd(element, state.jumpAnimated, state);
       else if (state.followEnd) scrollToEnd(element, false);
     };
     let observer: { disconnect(): void } | null = null;

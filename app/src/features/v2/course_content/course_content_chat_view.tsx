@@ -14,6 +14,7 @@ import { AiLoader } from "../../shared/ai_loader";
 import { AvatarHeadshotImageLoader } from "../../shared/image_loaders";
 import type { ChatSession } from "../chat/chat_session";
 import { afterNextPaint } from "./after_paint";
+import { useFirstScreenHeld } from "./formula_hold";
 import { useCourseContentBloc } from "./course_content_context";
 import { OnRetryChatPressed } from "./course_content_event";
 import { RetryNotice } from "./lesson_page";
@@ -31,31 +32,32 @@ const sameBuddy = (a: Buddy, b: Buddy) => a.equals(b) && a.template.equals(b.tem
 
 /**
  * Which conversation the session shows: null while none is loaded, otherwise a number that changes with every
- * conversation loaded, so that each one gets a chat of its own.
+ * conversation loaded, so that each one gets a chat of its own. While `waiting`, a loaded conversation waits.
  */
-function useConversation(session: ChatSession): number | null {
+function useConversation(session: ChatSession, waiting: boolean): number | null {
+  const [arrived, setArrived] = useState<number | null>(null);
   const [conversation, setConversation] = useState<number | null>(null);
   useEffect(() => {
     let loaded = 0;
     let shown = false;
-    let cancelShow = () => {};
     const subscription = session.history$.subscribe((history) => {
       if (history === null) {
         shown = false;
-        cancelShow();
+        setArrived(null);
         setConversation(null);
       } else if (!shown) {
         shown = true;
-        // A loaded chat lays itself out as it opens (it starts at its end): after the next frame, that is the chat's
-        // layout alone, not also that of the lesson drawn in the same moment.
-        cancelShow = afterNextPaint(() => setConversation(++loaded));
+        setArrived(++loaded);
       }
     });
-    return () => {
-      cancelShow();
-      subscription.unsubscribe();
-    };
+    return () => subscription.unsubscribe();
   }, [session]);
+  useEffect(() => {
+    if (arrived === null || waiting) return;
+    // A loaded chat lays itself out as it opens (it starts at its end): after the next frame, that is the chat's
+    // layout alone, not also that of the lesson drawn in the same moment.
+    return afterNextPaint(() => setConversation(arrived));
+  }, [arrived, waiting]);
   return conversation;
 }
 
@@ -70,7 +72,10 @@ function ChatLoader() {
 function ChatBody() {
   const bloc = useCourseContentBloc();
   const failed = useBlocSelector(bloc, (state) => state.chatStatus === "failed");
-  const conversation = useConversation(bloc.chat);
+  // The lesson's first screen comes first: drawing the chat delays whatever waits behind it.
+  const lessonLoading = useBlocSelector(bloc, (state) => state.lessonStatus === "loading");
+  const firstScreenHeld = useFirstScreenHeld();
+  const conversation = useConversation(bloc.chat, lessonLoading || firstScreenHeld);
   let body: ReactNode;
   if (failed) {
     body = (

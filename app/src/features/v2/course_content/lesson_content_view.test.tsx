@@ -106,6 +106,22 @@ describe("LessonContentView", () => {
     expect(bloc.eventNames).toEqual([event]);
   });
 
+  it.each([
+    ["holds its first screen until the formulas in it are typeset", "Speed is $v = \\frac{s}{t_1}$, in metres per second.", true],
+    ["shows a first screen without formulas at once", "Speed is distance over time, in metres per second.", false],
+  ])("%s, so that no line wraps anew under the student's eyes", async (_case, text, held) => {
+    const content = new LessonContent({ ...lessonContent, content: text });
+    renderLesson(new ShownCourseContentBloc(readingState({ ongoingLessonContent: content })));
+    // (The renderer has loaded for the tests above: the text shows as Markdown at once, its formulas not yet typeset.)
+    const paragraph = screen.getByText(/in metres per second/, { selector: "p" });
+    if (held) {
+      expect(paragraph.querySelector(".vamu-latex-pending")).not.toBeNull();
+      expect(paragraph).not.toBeVisible();
+    }
+    await waitFor(() => expect(paragraph).toBeVisible(), { timeout: 10_000 });
+    if (held) expect(paragraph.querySelector(".katex")).not.toBeNull();
+  });
+
   it("never shows the previous lesson's text while the next one loads", () => {
     const bloc = new ShownCourseContentBloc(readingState());
     renderLesson(bloc);

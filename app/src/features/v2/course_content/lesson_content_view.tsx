@@ -18,6 +18,7 @@ import {
   OnRetryTestQuestionsPressed,
 } from "./course_content_event";
 import { contentReadTimeMinutes } from "./course_content_state";
+import { useFormulaHold } from "./formula_hold";
 import { skippedBlocksStyle, useSkippedBlocks } from "./skipped_blocks";
 import { LessonHeader, LessonPage, PartDivider, RetryNotice, StepButtons } from "./lesson_page";
 import type { CourseInfo } from "@vamu/contract";
@@ -53,6 +54,7 @@ function LessonBody() {
   const imageUrl = useCallback((name: string) => course.getLessonImageUrl(name), [course]);
   const blocks = useRef<HTMLDivElement>(null);
   useSkippedBlocks(blocks);
+  useFormulaHold(blocks, content);
   // The page's title is the one h1: the text's own headings sit under it.
   return (
     <Box ref={blocks} sx={skippedBlocksStyle}>
