@@ -26,12 +26,13 @@ vi.mock("../../shared/content_markdown", () => ({
 const message = (sender: ChatMessageSender, text: string, timestamp: number) => new ChatMessage(sender, text, timestamp);
 const assistant = (text: string, timestamp: number) => message(ChatMessageSender.assistant, text, timestamp);
 
-/** Animation frames, run when the test says. */
-let frames: FrameRequestCallback[];
+/** Animation frames by their ids, run when the test says. */
+let frames: Map<number, FrameRequestCallback>;
+let lastFrameId = 0;
 const nextFrame = () =>
   act(() => {
-    const due = frames;
-    frames = [];
+    const due = [...frames.values()];
+    frames = new Map();
     for (const callback of due) callback(performance.now());
   });
 
@@ -67,11 +68,12 @@ beforeEach(() => {
   di.registerSingleton(EventBus, new EventBus());
   di.registerSingleton(AuthUtility, { authToken: of("token") } as Partial<AuthUtility> as AuthUtility);
   drawn.length = 0;
-  frames = [];
-  vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
-  vi.stubGlobal("cancelAnimationFrame", (id: number) => {
-    frames[id - 1] = () => undefined;
+  frames = new Map();
+  vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => {
+    frames.set(++lastFrameId, callback);
+    return lastFrameId;
   });
+  vi.stubGlobal("cancelAnimationFrame", (id: number) => frames.delete(id));
 });
 
 afterEach(() => {

@@ -23,11 +23,17 @@ function ease(t: number): number {
   return bezier(y1, y2, (low + high) / 2);
 }
 
-/** Scroll animations by scroller; a new one replaces the running one and starts from where that one got to. */
+/** Scroll animations by scroller. */
 const animations = new WeakMap<HTMLElement, number>();
 
+/**
+ * Scrolls to the end, with a short animation if `animate`. An animation heads for the end as it is in each of its
+ * frames, so that content growing meanwhile joins it rather than starting it over; a jump without animation ends
+ * the running one.
+ */
 function scrollToEnd(scroller: HTMLElement, animate: boolean, follow?: Follow): void {
   const running = animations.get(scroller);
+  if (animate && running !== undefined) return;
   if (running !== undefined) cancelAnimationFrame(running);
   animations.delete(scroller);
   const end = () => Math.max(0, scroller.scrollHeight - scroller.clientHeight);
@@ -35,11 +41,10 @@ function scrollToEnd(scroller: HTMLElement, animate: boolean, follow?: Follow): 
     scroller.scrollTop = end();
     return;
   }
-  // Where the list is and where it goes are read in the first frame, whose layout is due anyway: read here, in a
+  // Where the list is and where it goes are read in the frames, whose layout is due anyway: read here, in a
   // render's commit, they would lay out at once all that the render has just changed. A student who moves up
-  // away from the end before that frame stays where they went.
+  // away from the end before the first frame stays where they went.
   let from = 0;
-  let to = 0;
   let start = -1;
   let last = 0;
   const step = () => {
@@ -49,22 +54,18 @@ function scrollToEnd(scroller: HTMLElement, animate: boolean, follow?: Follow): 
         return;
       }
       from = last = scroller.scrollTop;
-      to = end();
       start = performance.now();
-      if (to === from) {
-        animations.delete(scroller);
-        return;
-      }
     }
     // Someone else (the student) moved the list: leave it where they put it.
     if (Math.abs(scroller.scrollTop - last) > 1) {
       animations.delete(scroller);
       return;
     }
+    const to = end();
     const t = Math.min(1, (performance.now() - start) / animationMs);
-    scroller.scrollTop = t === 1 ? to : from + (to - from) * ease(t);
+    scroller.scrollTop = t === 1 || to === from ? to : from + (to - from) * ease(t);
     last = scroller.scrollTop;
-    if (t < 1) animations.set(scroller, requestAnimationFrame(step));
+    if (t < 1 && to !== from) animations.set(scroller, requestAnimationFrame(step));
     else animations.delete(scroller);
   };
   animations.set(scroller, requestAnimationFrame(step));
@@ -77,8 +78,6 @@ interface Follow {
   jumpUntil: number;
   jumpAnimated: boolean;
   rows: readonly string[];
-  /** The animation frame that makes the jump to a new row, while one is waiting. */
-  jumpFrame: number;
 }
 
 const sameKeys = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((key, i) => key === b[i]);
@@ -96,7 +95,7 @@ function jumpToEnd(follow: Follow, scroller: HTMLElement, animate: boolean): voi
  * and content that grows (a streamed answer) keeps the end in view at once, so
  * that the text being written and the indicator below it never slip out of
  * sight. Growth is seen by a ResizeObserver on `content`, after the browser's
- * own layout, and a new row's jump waits for the next animation frame, so that
+ * own layout, and a new row's jump reads the list in its first animation frame, so that
  * no render waits for a layout of the page; where there is no ResizeObserver,
  * changes to the content stand in for it. Moving up away from the end stops the following; coming back to the end
  * resumes it. Content that fits without scrolling counts as resting at the end.
@@ -106,7 +105,7 @@ export function useFollowEnd(
   content: RefObject<HTMLElement | null>,
   rows: readonly string[],
 ): void {
-  const follow = useRef<Follow>({ followEnd: false, jumpUntil: 0, jumpAnimated: false, rows, jumpFrame: 0 });
+  const follow = useRef<Follow>({ followEnd: false, jumpUntil: 0, jumpAnimated: false, rows });
 
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -132,7 +131,6 @@ export function useFollowEnd(
         // The student moved up: neither following nor a jump takes them back down.
         state.followEnd = false;
         state.jumpUntil = 0;
-        cancelAnimationFrame(state.jumpFrame);
       }
       lastTop = top;
     };
@@ -159,22 +157,17 @@ export function useFollowEnd(
     return () => {
       element.removeEventListener("scroll", onScroll);
       observer?.disconnect();
-      cancelAnimationFrame(state.jumpFrame);
     };
   }, [scroller, content]);
 
-  // Only a new row jumps, in the next frame, which lays the page out anyway: reading the new end here would lay
-  // it out inside the commit. The growth of a row is followed by the observer above.
+  // Only a new row jumps; the animated scroll reads the new end in its first frame, which lays the page out
+  // anyway, never here in the commit. The growth of a row is followed by the observer above.
   useLayoutEffect(() => {
     const state = follow.current;
     const element = scroller.current;
     if (state.rows === rows || element === null) return;
     const changed = !sameKeys(state.rows, rows);
     state.rows = rows;
-    if (!changed || !state.followEnd) return;
-    cancelAnimationFrame(state.jumpFrame);
-    state.jumpFrame = requestAnimationFrame(() => {
-      if (state.followEnd) jumpToEnd(state, element, true);
-    });
+    if (changed && state.followEnd) jumpToEnd(state, element, true);
   }, [rows, scroller]);
 }
