@@ -48,8 +48,12 @@ function muiWithoutCssVariables(): Plugin {
 /**
  * The entry evaluates the app's code in steps, each a dynamic import (`src/main.tsx`). Their chunks are
  * preloaded by the page, so that they arrive together rather than one after the other; what they load
- * lazily in turn is not.
+ * lazily in turn is not, nor what the entry begins for a signed-in start only (`src/early_start.ts`), which a
+ * signed-out visitor's page must not fetch.
  */
+/** The modules that `src/early_start.ts` loads from the entry when the last run ended signed in. */
+const signedInOnly = /[\\/]src[\\/](firebase|firebase_auth_utility|data_layer)\.ts$/;
+
 function preloadStartupSteps(): Plugin {
   return {
     name: "preload-startup-steps",
@@ -67,7 +71,9 @@ function preloadStartupSteps(): Plugin {
           next?.imports.forEach(visit);
           wanted.push(file);
         };
-        chunk.dynamicImports.forEach(visit);
+        chunk.dynamicImports
+          .filter((file) => !signedInOnly.test((bundle[file] as Rollup.OutputChunk | undefined)?.facadeModuleId ?? ""))
+          .forEach(visit);
         return wanted.map(
           (file): HtmlTagDescriptor => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` }, injectTo: "head" }),
         );

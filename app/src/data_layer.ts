@@ -64,7 +64,7 @@ function keepOfflineDataPerStudent(auth: AuthUtility, writes: CourseWrites): voi
 }
 
 /**
- * The shell's code, and on the tutor's page the tutor's, for a start whose last run ended signed in: this module
+ * The shell's code, and on the tutor's page the tutor's and the Markdown renderer's, for a start whose last run ended signed in: this module
  * is then fetched while the authentication client restores the user, and it asks for them at once rather than
  * when the router does. (A signed-out visitor gets this module after the first page, and no screens with it.)
  */
@@ -74,7 +74,13 @@ function fetchSignedInScreens(): void {
   if (/^\/(signin|signup|verify-email|not-found)/.test(path)) return;
   const ignore = () => {};
   pages.homeShell().catch(ignore);
-  if (path === routePaths.tutor) pages.pages.tutor().catch(ignore);
+  if (path !== routePaths.tutor) return;
+  // The tutor's first answer (its greeting, in a new discussion) is drawn by the Markdown renderer: it follows the
+  // tutor's code rather than waiting for that answer to ask for it.
+  pages.pages
+    .tutor()
+    .then(() => import("./features/shared/markdown/content_markdown_view"))
+    .catch(ignore);
 }
 
 fetchSignedInScreens();

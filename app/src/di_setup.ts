@@ -90,5 +90,8 @@ export async function diSetup(registry: Registry = di): Promise<Startup> {
   // The backend client, `Repository`, `BuddyRepository` and the profile repository behind the stand-in.
   const loadDataLayer = loadOnce(async () => (await dataLayer()).registerDataLayer(registry));
   registry.registerSingleton(ProfileRepository, new DeferredProfileRepository(loadDataLayer));
+  // A student restored from the last run is known now: the backend client registers at once and sends the start's
+  // requests, rather than when the router's first navigation asks for it (which reports a failure).
+  if (auth.currentUser !== null) loadDataLayer().catch(() => {});
   return { auth, loadDataLayer, loadAttribution };
 }
