@@ -52,7 +52,8 @@ function muiWithoutCssVariables(): Plugin {
  * signed-out visitor's page must not fetch.
  */
 /** The modules that `src/early_start.ts` loads from the entry when the last run ended signed in. */
-const signedInOnly = /[\\/]src[\\/](firebase|firebase_auth_utility|data_layer)\.ts$/;
+const signedInOnly =
+  /[\\/]src[\\/](firebase|firebase_auth_utility|data_layer|features[\\/]v2[\\/]home[\\/]home_root|features[\\/]v2[\\/]discussions[\\/]discussions_root|features[\\/]shared[\\/]markdown[\\/]content_markdown_view)\.tsx?$/;
 
 function preloadStartupSteps(): Plugin {
   return {
@@ -103,6 +104,12 @@ const muiModule = /[\\/]node_modules[\\/]@mui[\\/]/;
 const muiOverlays =
   /[\\/]node_modules[\\/]@mui[\\/](material[\\/](Modal|Dialog\w*|Popover|Popper|Menu|MenuList|MenuItem|List\w*|Portal|Unstable_TrapFocus|Backdrop|Drawer|Snackbar\w*|ClickAwayListener|Grow|Paper|Tabs?)|utils[\\/](useRovingTabIndex))[\\/]/;
 
+/**
+ * The signed-in frame and the tutor's screen with its chat: a signed-in start on the tutor's page asks for them at
+ * once, so they come as one file rather than as many small ones, each a round trip on a slow network.
+ */
+const tutorModule = /[\\/]src[\\/]features[\\/]v2[\\/](home|discussions|chat)[\\/]/;
+
 /** Lazily loaded code that this many screens share goes into one chunk of its kind rather than many small ones. */
 const widelySharedBy = 5;
 
@@ -138,6 +145,8 @@ export default defineConfig(({ mode }) => ({
             // The services that the start-up makes, and RxJS, which they and the screens build on, come as one file
             // with the start-up's steps rather than as many small ones.
             { name: "services", test: (id: string) => serviceModule.test(id), minShareCount: 2, priority: 3 },
+            // The tutor's own modules only: what they build on stays in the chunks it shares with the other screens.
+            { name: "tutor", test: (id: string) => tutorModule.test(id), includeDependenciesRecursively: false, priority: 2 },
             // Overlays (menus, dialogs, popovers) serve the signed-in screens, and stay out of the sign-in pages' load.
             { name: "mui", test: (id: string) => muiModule.test(id) && !muiOverlays.test(id), minShareCount: widelySharedBy, priority: 2 },
             {

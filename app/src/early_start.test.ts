@@ -4,38 +4,50 @@ import { sessionHintKey } from "./session_hint_key";
 
 function recordingLoads(failing = false) {
   const initFirebase = vi.fn(async () => ({}));
-  const fail = () => Promise.reject(new Error("offline"));
+  const answer = <T,>(value: T) => (failing ? Promise.reject(new Error("offline")) : Promise.resolve(value));
   const loads = {
-    firebase: vi.fn(async () => (failing ? fail() : { initFirebase })),
-    authClient: vi.fn(async () => (failing ? fail() : {})),
-    dataLayer: vi.fn(async () => (failing ? fail() : {})),
+    firebase: vi.fn(() => answer({ initFirebase })),
+    authClient: vi.fn(() => answer({})),
+    dataLayer: vi.fn(() => answer({})),
+    shell: vi.fn(() => answer({})),
+    tutor: vi.fn(() => answer({})),
+    markdown: vi.fn(() => answer({})),
   } satisfies EarlyLoads;
   return { loads, initFirebase };
 }
 
+const settled = () => new Promise((resolve) => setTimeout(resolve, 10));
+
 describe("beginSignedInStart", () => {
   afterEach(() => localStorage.clear());
 
-  it("starts Firebase's restoring of the student and fetches the backend client when the last run ended signed in", async () => {
+  it.each([
+    { path: "/", screens: ["shell", "tutor", "markdown"] },
+    { path: "/courses", screens: ["shell"] },
+    { path: "/signin", screens: [] },
+    { path: "/signup/registration", screens: [] },
+    { path: "/verify-email", screens: [] },
+  ])("at $path starts Firebase, fetches the backend client and the screens $screens", async ({ path, screens }) => {
     localStorage.setItem(sessionHintKey, "1");
     const { loads, initFirebase } = recordingLoads();
 
-    beginSignedInStart(loads);
+    beginSignedInStart(path, loads);
+    await settled();
 
-    await vi.waitFor(() => expect(initFirebase).toHaveBeenCalledTimes(1));
+    expect(initFirebase).toHaveBeenCalledTimes(1);
     expect(loads.authClient).toHaveBeenCalledTimes(1);
     expect(loads.dataLayer).toHaveBeenCalledTimes(1);
+    const fetched = (["shell", "tutor", "markdown"] as const).filter((name) => loads[name].mock.calls.length > 0);
+    expect(fetched).toEqual(screens);
   });
 
   it("fetches nothing for a visitor who was signed out, so that the sign-in pages stay light", async () => {
     const { loads } = recordingLoads();
 
-    beginSignedInStart(loads);
-    await Promise.resolve();
+    beginSignedInStart("/", loads);
+    await settled();
 
-    expect(loads.firebase).not.toHaveBeenCalled();
-    expect(loads.authClient).not.toHaveBeenCalled();
-    expect(loads.dataLayer).not.toHaveBeenCalled();
+    for (const load of Object.values(loads)) expect(load).not.toHaveBeenCalled();
   });
 
   it("leaves a failed fetch to the start-up, without an unhandled rejection", async () => {
@@ -44,9 +56,10 @@ describe("beginSignedInStart", () => {
     process.on("unhandledRejection", unhandled);
     try {
       const { loads } = recordingLoads(true);
-      beginSignedInStart(loads);
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      beginSignedInStart("/", loads);
+      await settled();
       expect(unhandled).not.toHaveBeenCalled();
+      expect(loads.markdown).not.toHaveBeenCalled();
     } finally {
       process.off("unhandledRejection", unhandled);
     }
