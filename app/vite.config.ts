@@ -45,16 +45,16 @@ function muiWithoutCssVariables(): Plugin {
   };
 }
 
+/** The modules that `src/early_start.ts` loads from the entry when the last run ended signed in. */
+const signedInOnly =
+  /[\\/]src[\\/](firebase|firebase_auth_utility|data_layer|features[\\/]v2[\\/]home[\\/]home_root|features[\\/]v2[\\/]discussions[\\/]discussions_root|features[\\/]shared[\\/]markdown[\\/]content_markdown_view)\.tsx?$/;
+
 /**
  * The entry evaluates the app's code in steps, each a dynamic import (`src/main.tsx`). Their chunks are
  * preloaded by the page, so that they arrive together rather than one after the other; what they load
  * lazily in turn is not, nor what the entry begins for a signed-in start only (`src/early_start.ts`), which a
  * signed-out visitor's page must not fetch.
  */
-/** The modules that `src/early_start.ts` loads from the entry when the last run ended signed in. */
-const signedInOnly =
-  /[\\/]src[\\/](firebase|firebase_auth_utility|data_layer|features[\\/]v2[\\/]home[\\/]home_root|features[\\/]v2[\\/]discussions[\\/]discussions_root|features[\\/]shared[\\/]markdown[\\/]content_markdown_view)\.tsx?$/;
-
 function preloadStartupSteps(): Plugin {
   return {
     name: "preload-startup-steps",

@@ -91,7 +91,8 @@ export async function diSetup(registry: Registry = di): Promise<Startup> {
   const loadDataLayer = loadOnce(async () => (await dataLayer()).registerDataLayer(registry));
   registry.registerSingleton(ProfileRepository, new DeferredProfileRepository(loadDataLayer));
   // A student restored from the last run is known now: the backend client registers at once and sends the start's
-  // requests, rather than when the router's first navigation asks for it (which reports a failure).
+  // requests, rather than when the router's first navigation asks for it. A failure is the router's to report: it
+  // asks again.
   if (auth.currentUser !== null) loadDataLayer().catch(() => {});
   return { auth, loadDataLayer, loadAttribution };
 }
