@@ -45,10 +45,15 @@ function muiWithoutCssVariables(): Plugin {
   };
 }
 
+/** The modules that `src/early_start.ts` loads from the entry when the last run ended signed in. */
+const signedInOnly =
+  /[\\/]src[\\/](firebase|firebase_auth_utility|data_layer|features[\\/]v2[\\/]home[\\/]home_root|features[\\/]v2[\\/]discussions[\\/]discussions_root|features[\\/]shared[\\/]markdown[\\/]content_markdown_view)\.tsx?$/;
+
 /**
  * The entry evaluates the app's code in steps, each a dynamic import (`src/main.tsx`). Their chunks are
  * preloaded by the page, so that they arrive together rather than one after the other; what they load
- * lazily in turn is not.
+ * lazily in turn is not, nor what the entry begins for a signed-in start only (`src/early_start.ts`), which a
+ * signed-out visitor's page must not fetch.
  */
 function preloadStartupSteps(): Plugin {
   return {
@@ -67,7 +72,9 @@ function preloadStartupSteps(): Plugin {
           next?.imports.forEach(visit);
           wanted.push(file);
         };
-        chunk.dynamicImports.forEach(visit);
+        chunk.dynamicImports
+          .filter((file) => !signedInOnly.test((bundle[file] as Rollup.OutputChunk | undefined)?.facadeModuleId ?? ""))
+          .forEach(visit);
         return wanted.map(
           (file): HtmlTagDescriptor => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` }, injectTo: "head" }),
         );
@@ -96,6 +103,12 @@ const muiModule = /[\\/]node_modules[\\/]@mui[\\/]/;
 /** MUI's overlay components (menus, dialogs, popovers) and the parts that only they and tab lists use. */
 const muiOverlays =
   /[\\/]node_modules[\\/]@mui[\\/](material[\\/](Modal|Dialog\w*|Popover|Popper|Menu|MenuList|MenuItem|List\w*|Portal|Unstable_TrapFocus|Backdrop|Drawer|Snackbar\w*|ClickAwayListener|Grow|Paper|Tabs?)|utils[\\/](useRovingTabIndex))[\\/]/;
+
+/**
+ * The signed-in frame and the tutor's screen with its chat: a signed-in start on the tutor's page asks for them at
+ * once, so they come as one file rather than as many small ones, each a round trip on a slow network.
+ */
+const tutorModule = /[\\/]src[\\/]features[\\/]v2[\\/](home|discussions|chat)[\\/]/;
 
 /** Lazily loaded code that this many screens share goes into one chunk of its kind rather than many small ones. */
 const widelySharedBy = 5;
@@ -132,6 +145,8 @@ export default defineConfig(({ mode }) => ({
             // The services that the start-up makes, and RxJS, which they and the screens build on, come as one file
             // with the start-up's steps rather than as many small ones.
             { name: "services", test: (id: string) => serviceModule.test(id), minShareCount: 2, priority: 3 },
+            // The tutor's own modules only: what they build on stays in the chunks it shares with the other screens.
+            { name: "tutor", test: (id: string) => tutorModule.test(id), includeDependenciesRecursively: false, priority: 2 },
             // Overlays (menus, dialogs, popovers) serve the signed-in screens, and stay out of the sign-in pages' load.
             { name: "mui", test: (id: string) => muiModule.test(id) && !muiOverlays.test(id), minShareCount: widelySharedBy, priority: 2 },
             {

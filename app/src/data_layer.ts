@@ -3,7 +3,7 @@ import { CoreApi } from "./api/edtech/core_api";
 import { SSEClient } from "./api/sse/sse_client";
 import { AuthUtility } from "./auth_utility";
 import { Connectivity } from "./connectivity";
-import { DeferredAuthUtility, LocalSessionHint } from "./deferred_auth_utility";
+import { DeferredAuthUtility } from "./deferred_auth_utility";
 import { config } from "./config";
 import type { Registry } from "./di";
 import { EventBus } from "./event_bus";
@@ -17,7 +17,6 @@ import { Repository, RepositoryImpl, type StartData } from "./repositories/repos
 import { StartCopy } from "./repositories/start_copy";
 import { StartOfProfile, StartRequests } from "./repositories/start_requests";
 import { routePaths } from "./routes";
-import { pages } from "./pages";
 import { Storage } from "./storage";
 import { TimeUtil } from "./time_util";
 
@@ -62,22 +61,6 @@ function keepOfflineDataPerStudent(auth: AuthUtility, writes: CourseWrites): voi
     error: () => {},
   });
 }
-
-/**
- * The shell's code, and on the tutor's page the tutor's, for a start whose last run ended signed in: this module
- * is then fetched while the authentication client restores the user, and it asks for them at once rather than
- * when the router does. (A signed-out visitor gets this module after the first page, and no screens with it.)
- */
-function fetchSignedInScreens(): void {
-  if (!new LocalSessionHint().present) return;
-  const path = window.location.pathname;
-  if (/^\/(signin|signup|verify-email|not-found)/.test(path)) return;
-  const ignore = () => {};
-  pages.homeShell().catch(ignore);
-  if (path === routePaths.tutor) pages.pages.tutor().catch(ignore);
-}
-
-fetchSignedInScreens();
 
 /** Whether a start at `path` leads to the tutor: its own page, or the sign-in form, which leads there once signed in. */
 function leadsToTutor(path: string): boolean {

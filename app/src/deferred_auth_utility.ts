@@ -10,6 +10,7 @@ import {
 } from "./auth_utility";
 import { UserLoggedOut } from "./error_handling/error_handling";
 import { loadOnce } from "./load_once";
+import { sessionHintKey } from "./session_hint_key";
 import { fromEager, type Single } from "./utils";
 
 /** Whether the last run ended with somebody signed in. */
@@ -18,7 +19,7 @@ export interface SessionHint {
   set(signedIn: boolean): void;
 }
 
-export const sessionHintKey = "vamu-auth-session";
+export { sessionHintKey } from "./session_hint_key";
 
 type HintStore = Pick<Window["localStorage"], "getItem" | "setItem" | "removeItem">;
 

@@ -44,6 +44,26 @@ describe("diSetup", () => {
     expect(registry.get(AuthUtility).currentUser?.uid).toBe("uid-9");
   });
 
+  it("registers the backend client as soon as it knows the restored student, before the router asks for it", async () => {
+    localStorage.setItem(sessionHintKey, "1");
+    firebase.restoredUser = true;
+    const registry = new Registry();
+
+    await diSetup(registry);
+
+    await vi.waitFor(() => expect(registry.isRegistered(CoreApi)).toBe(true));
+  });
+
+  it("leaves the backend client for later when the hint was left but nobody is signed in any more", async () => {
+    localStorage.setItem(sessionHintKey, "1");
+    const registry = new Registry();
+
+    await diSetup(registry);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    expect(registry.isRegistered(CoreApi)).toBe(false);
+  });
+
   it("leaves the authentication client and the backend client for later when nobody was signed in", async () => {
     const registry = new Registry();
 

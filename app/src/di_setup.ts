@@ -90,5 +90,9 @@ export async function diSetup(registry: Registry = di): Promise<Startup> {
   // The backend client, `Repository`, `BuddyRepository` and the profile repository behind the stand-in.
   const loadDataLayer = loadOnce(async () => (await dataLayer()).registerDataLayer(registry));
   registry.registerSingleton(ProfileRepository, new DeferredProfileRepository(loadDataLayer));
+  // A student restored from the last run is known now: the backend client registers at once and sends the start's
+  // requests, rather than when the router's first navigation asks for it. A failure is the router's to report: it
+  // asks again.
+  if (auth.currentUser !== null) loadDataLayer().catch(() => {});
   return { auth, loadDataLayer, loadAttribution };
 }

@@ -8,7 +8,10 @@ import "@fontsource/ubuntu/700.css";
 import "@fontsource/courier-prime/400.css";
 import "@fontsource/roboto/400.css";
 import "@fontsource/roboto/500.css";
+import { beginSignedInStart } from "./early_start";
 import { inTasks } from "./next_task";
+
+beginSignedInStart();
 
 /**
  * The code that the app's start stands on, in the order it builds on itself: React's renderer, the themes

@@ -8,7 +8,7 @@ import type { ProfileRepository } from "../../../repositories/profile_repository
 import type { Repository } from "../../../repositories/repository";
 import { listenAndAddTo } from "../../../utils";
 import { ChangeSelectedNavItemRequest, HomeEvent, OnLogoutPressed, OnNavItemPressed } from "./home_event";
-import { initialHomeState, NotifyNavEvent, type HomeState } from "./home_state";
+import { initialHomeState, NotifyNavEvent, type HomeNavItem, type HomeState } from "./home_state";
 
 /** How long the shell waits before it asks for the server time again. */
 export const serverTimeRetryDelayMs = 10_000;
@@ -30,8 +30,10 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     private readonly repository: Repository,
     /** The name the last visit greeted the student with, shown until the profile answers; undefined when unknown. */
     lastKnownName?: string | null,
+    /** The destination of the address the shell opens at, highlighted until the screen reports its own. */
+    openedAt: HomeNavItem | null = null,
   ) {
-    super({ ...initialHomeState(), firstName: lastKnownName === undefined ? "" : firstNameOf(lastKnownName) });
+    super({ ...initialHomeState(openedAt), firstName: lastKnownName === undefined ? "" : firstNameOf(lastKnownName) });
     this.on(OnNavItemPressed, (event) => this._onNavItemPressed(event));
     this.on(ChangeSelectedNavItemRequest, (event) => this._changeSelectedNavItemRequest(event));
     this.on(OnLogoutPressed, () => this._onLogoutPressed());

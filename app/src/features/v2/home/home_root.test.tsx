@@ -119,6 +119,29 @@ describe("HomeRoot", () => {
       expect(screen.queryByTestId(absent)).toBeNull();
     });
 
+    it.each([
+      ["/", "Tutor", true],
+      ["/courses", "Courses", true],
+      ["/study-buddy/allConfig", null, false],
+    ])("opened at %s, draws the navigation for it in its first frame, before the screen reports", async (path, selected, shown) => {
+      resizeTo(390);
+      // Screens that have not reported (yet): on a slow start the shell is drawn while the screen's data is on its way.
+      const quiet = <p>Page</p>;
+      const router = createMemoryRouter(
+        [{ element: <HomeRoot />, children: [{ path: "/", element: quiet }, { path: "/courses", element: quiet }, { path: "/study-buddy/:type", element: quiet }] }],
+        { initialEntries: [path] },
+      );
+      render(
+        <VamuTheme brightness="light">
+          <RouterProvider router={router} />
+        </VamuTheme>,
+      );
+      await screen.findByText("Page");
+      const bar = screen.queryByTestId("navigation-bar");
+      expect(bar !== null).toBe(shown);
+      if (bar !== null) expect(within(bar).getByRole("button", { current: "page" })).toHaveAccessibleName(selected!);
+    });
+
     it("switches between bar and rail when the window is resized", async () => {
       resizeTo(639);
       renderShell("/");

@@ -3,7 +3,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Paper from "@mui/material/Paper";
 import type { Theme } from "@mui/material/styles";
 import { useCallback, useState } from "react";
-import { Outlet } from "react-router";
+import { Outlet, useLocation } from "react-router";
 import { AnalyticsUtility } from "../../../analytics/analytics_utility";
 import { AuthUtility } from "../../../auth_utility";
 import { useBlocListener, useBlocRoot, useBlocSelector } from "../../../bloc/hooks";
@@ -37,6 +37,7 @@ const foldTransition = (theme: Theme) => theme.transitions.create("height", { du
  * current route goes into the content area.
  */
 export function HomeRoot() {
+  const location = useLocation();
   const bloc = useBlocRoot(
     () =>
       new HomeBloc(
@@ -46,6 +47,7 @@ export function HomeRoot() {
         di.get(ProfileRepository),
         di.get(Repository),
         di.get(Repository).keptName(),
+        HomeNavItem.at(location.pathname),
       ),
   );
   const navigateTo = useNavigateTo();

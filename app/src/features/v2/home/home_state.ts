@@ -1,5 +1,6 @@
 import { SingleShotStateEvent } from "../../../bloc_listener_event";
-import type { RouteName } from "../../../routes";
+import { matchPath } from "react-router";
+import { routePaths, type RouteName } from "../../../routes";
 
 /** The icons of the navigation entries. */
 export type HomeNavIcon = "chatBubble" | "autoStories" | "inventoryOutlined";
@@ -19,6 +20,14 @@ export class HomeNavItem {
     HomeNavItem.examPrep,
     HomeNavItem.studyBuddy,
   ];
+
+  /**
+   * The destination whose route is `pathname`; null where none is (a course's pages, which report the catalogue's
+   * entry themselves).
+   */
+  static at(pathname: string): HomeNavItem | null {
+    return HomeNavItem.values.find((item) => matchPath(routePaths[item.routeName], pathname) !== null) ?? null;
+  }
 
   private constructor(
     /** The name of the destination's route. */
@@ -40,7 +49,10 @@ export class NotifyNavEvent extends SingleShotStateEvent {
 export interface HomeState {
   /** Asks the shell to go to the carried destination. */
   readonly notifyNavEvent: NotifyNavEvent;
-  /** The highlighted destination, as reported by the screen on display; null until one has. */
+  /**
+   * The highlighted destination, as reported by the screen on display; until one has, the one of the address the
+   * shell opened at (so that its first frame has the navigation the screen will ask for), else null.
+   */
   readonly selectedNavItem: HomeNavItem | null;
   /** The student's first name for the greeting. */
   readonly firstName: string;
@@ -49,10 +61,10 @@ export interface HomeState {
 }
 
 /** The state a shell opens with: tokens of its own, which its view does not act on. */
-export function initialHomeState(): HomeState {
+export function initialHomeState(openedAt: HomeNavItem | null = null): HomeState {
   return {
     notifyNavEvent: new NotifyNavEvent(HomeNavItem.tutor),
-    selectedNavItem: null,
+    selectedNavItem: openedAt,
     firstName: "",
     logOutEvent: new SingleShotStateEvent(),
   };
