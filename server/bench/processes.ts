@@ -77,11 +77,11 @@ function postgresPids(port: string): number[] {
 
 /**
  * CPU used meanwhile by each group of processes, in % of one core over `busySeconds` (the time the load ran,
- * without the load generators' start-up, when the servers idle).
+ * without the load generators' start-up, when the servers idle; given, or told by the result).
  */
 async function cpuWhile<T>(
   groups: Record<string, () => readonly number[]>,
-  busySeconds: number,
+  busySeconds: number | ((result: T) => number),
   run: () => Promise<T>,
 ): Promise<{ result: T; cpu: Record<string, number> }> {
   // Processes may come and go meanwhile (PostgreSQL's backends, as the pools open connections again): those that
@@ -91,7 +91,8 @@ async function cpuWhile<T>(
   const result = await run();
   const used = (name: string) =>
     [...sample(groups[name]!)].reduce((total, [pid, seconds]) => total + Math.max(0, seconds - (before[name]!.get(pid) ?? 0)), 0);
-  return { result, cpu: Object.fromEntries(Object.keys(groups).map((name) => [name, (used(name) / busySeconds) * 100])) };
+  const seconds = typeof busySeconds === "number" ? busySeconds : busySeconds(result);
+  return { result, cpu: Object.fromEntries(Object.keys(groups).map((name) => [name, (used(name) / seconds) * 100])) };
 }
 
 /**
@@ -275,7 +276,8 @@ export async function scalingBench({ counts, engine, streams: streamCount, only 
       const sampling = pgStats ? sampleWaits(databases.adminUrl!, databaseOf.get(n)!) : undefined;
       const { result: results, cpu } = await cpuWhile(
         { server: () => sets.get(n)!.map((s) => s.child.pid!), database: () => (postgresPort === undefined ? [] : postgresPids(postgresPort)) },
-        job.rampMs / 1000 + streamSeconds,
+        // Until the last stream ended: those still running at the end go on to their last piece.
+        (list) => Math.max(...list.map((r) => r.ms)) / 1000,
         () =>
           clients<{ firstPieceMs: number[]; gapsMs: number[]; events: number; failures: number; ms: number; cpuS: number }>(
             "stream_client.ts",

@@ -361,12 +361,18 @@ async function growAnswers(
   db: Db,
   grown: readonly { id: AnswerId; message: string }[],
 ): Promise<{ stopped: AnswerId[]; conversations: AnswerConversation[] }> {
+  // Joined with a table of the new texts, rather than each row looking its text up among all of them.
+  const texts = sql<{ column1: string; column2: number; column3: string }>`(values ${sql.join(
+    grown.map(({ id, message }) => sql`(${id.userId}, cast(${id.seq} as bigint), ${message})`),
+  )})`.as("grown");
   const rows = await db
     .updateTable("chat_messages")
-    .set({ message: bySeq(grown.map(({ id, message }) => ({ id, value: message }))), written_at: Date.now() })
-    .where("writing", "=", 1)
-    .where(answerIn(grown.map((g) => g.id)))
-    .returning(["seq", "status", "user_id", "conversation"])
+    .from(texts)
+    .set((eb) => ({ message: eb.ref("grown.column3"), written_at: Date.now() }))
+    .whereRef("chat_messages.user_id", "=", "grown.column1")
+    .whereRef("chat_messages.seq", "=", "grown.column2")
+    .where("chat_messages.writing", "=", 1)
+    .returning(["chat_messages.seq", "chat_messages.status", "chat_messages.user_id", "chat_messages.conversation"])
     .execute();
   const stopped = new Set(rows.filter((row) => row.status === "Stopped").map((row) => Number(row.seq)));
   return { stopped: grown.filter(({ id }) => stopped.has(id.seq)).map(({ id }) => id), conversations: rows.map(inConversation) };
