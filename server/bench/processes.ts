@@ -37,8 +37,12 @@ const requestSeconds = Number(process.env.BENCH_SECONDS ?? 5);
 const streamSeconds = Number(process.env.BENCH_STREAM_SECONDS ?? 8);
 const loadProcesses = Number(process.env.BENCH_LOAD_PROCESSES ?? 6);
 const connectionsEach = 48;
-/** The most streams one stream load generator holds (BENCH_STREAMS_EACH); more streams get more generators. */
-const streamsEach = Number(process.env.BENCH_STREAMS_EACH ?? 1000);
+/**
+ * The most streams one stream load generator holds (BENCH_STREAMS_EACH); more streams get more generators. One
+ * process parsing every event of 1,000 streams from four servers is busy most of the time, and its own delays
+ * would be counted as the servers'.
+ */
+const streamsEach = Number(process.env.BENCH_STREAMS_EACH ?? 250);
 const question = "How do I solve x^2 - 5x + 6 = 0?";
 
 
