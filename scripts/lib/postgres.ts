@@ -72,9 +72,9 @@ export interface ThrowAwayPostgres {
 /**
  * Starts a PostgreSQL server of its own, for tests and benchmarks: a fresh data folder in the temporary
  * directory, on a free loopback port, with no Unix socket and no durability (fsync off: the data folder is
- * thrown away). As root it runs as the `postgres` account.
+ * thrown away), and any further `settings` ("name=value"). As root it runs as the `postgres` account.
  */
-export async function startThrowAwayPostgres(options: { maxConnections?: number } = {}): Promise<ThrowAwayPostgres> {
+export async function startThrowAwayPostgres(options: { maxConnections?: number; settings?: readonly string[] } = {}): Promise<ThrowAwayPostgres> {
   const bin = findPostgresBin();
   if (bin === undefined) throw new Error("PostgreSQL's server programs (initdb, pg_ctl) were not found: run npm test, which installs them.");
   const asRoot = process.getuid?.() === 0;
@@ -99,6 +99,7 @@ export async function startThrowAwayPostgres(options: { maxConnections?: number 
       "-c synchronous_commit=off",
       "-c full_page_writes=off",
       `-c max_connections=${options.maxConnections ?? 300}`,
+      ...(options.settings ?? []).map((setting) => `-c ${setting}`),
     ].join(" ");
     await as("pg_ctl", ["-D", data, "-l", join(dir, "log"), "-o", settings, "-w", "-t", "60", "start"]);
     const url = `postgres://${user}@127.0.0.1:${port}/postgres`;

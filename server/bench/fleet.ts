@@ -57,20 +57,23 @@ export async function startSigner(): Promise<Signer> {
 export interface Databases {
   /** A new, empty database: a SQLite file's path or a postgres:// URL. */
   create(): Promise<string>;
+  /** The postgres:// URL of the server's own database (undefined on SQLite). */
+  readonly adminUrl: string | undefined;
   close(): Promise<void>;
 }
 
-export async function startDatabases(engine: Engine): Promise<Databases> {
+export async function startDatabases(engine: Engine, settings: readonly string[] = []): Promise<Databases> {
   const dir = mkdtempSync(join(tmpdir(), "vamu-fleet-"));
   let postgres: ThrowAwayPostgres | undefined;
   let count = 0;
   try {
-    if (engine === "postgres") postgres = await startThrowAwayPostgres({ maxConnections: 400 });
+    if (engine === "postgres") postgres = await startThrowAwayPostgres({ maxConnections: 400, settings });
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
   return {
+    adminUrl: postgres?.url,
     async create() {
       count += 1;
       if (postgres === undefined) return join(dir, `vamu-${count}.sqlite`);
@@ -95,15 +98,15 @@ export interface ServerProcess {
 
 /**
  * A server process in production mode on `database`, listening on a free port, optionally pinned to `cores`
- * (a taskset list). Resolves once it answers its health check.
+ * (a taskset list), with `nodeArgs` for Node itself. Resolves once it answers its health check.
  */
 export async function startServerProcess(
   database: string,
   signer: Signer,
-  { cores, env = {}, port }: { cores?: string; env?: NodeJS.ProcessEnv; port?: number } = {},
+  { cores, env = {}, port, nodeArgs = [] }: { cores?: string; env?: NodeJS.ProcessEnv; port?: number; nodeArgs?: readonly string[] } = {},
 ): Promise<ServerProcess> {
   const listenOn = port ?? (await freePort());
-  const command = [process.execPath, "--import", "tsx", join("server", "src", "main.ts")];
+  const command = [process.execPath, ...nodeArgs, "--import", "tsx", join("server", "src", "main.ts")];
   const child = spawn(cores === undefined ? command[0]! : "taskset", cores === undefined ? command.slice(1) : ["-c", cores, ...command], {
     cwd: repoRoot,
     env: {

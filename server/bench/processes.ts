@@ -22,11 +22,14 @@ import { join } from "node:path";
 import { repoRoot } from "../../scripts/lib/paths";
 import { startDatabases, startServerProcess, startSigner, stopAll, type Engine, type ServerProcess } from "./fleet";
 import { median, quantile } from "./stats";
+import pg from "pg";
 
 interface Options {
   readonly counts: readonly number[];
   readonly engine: Engine;
   readonly streams: number;
+  /** One part only (`--only requests|streams`), else both. */
+  readonly only?: "requests" | "streams";
 }
 
 const rounds = Math.max(5, Number(process.env.BENCH_ROUNDS ?? 5));
@@ -34,6 +37,12 @@ const requestSeconds = Number(process.env.BENCH_SECONDS ?? 5);
 const streamSeconds = Number(process.env.BENCH_STREAM_SECONDS ?? 8);
 const loadProcesses = Number(process.env.BENCH_LOAD_PROCESSES ?? 6);
 const connectionsEach = 48;
+/**
+ * The most streams one stream load generator holds (BENCH_STREAMS_EACH); more streams get more generators. One
+ * process parsing every event of 1,000 streams from four servers is busy most of the time, and its own delays
+ * would be counted as the servers'.
+ */
+const streamsEach = Number(process.env.BENCH_STREAMS_EACH ?? 250);
 const question = "How do I solve x^2 - 5x + 6 = 0?";
 
 
@@ -72,11 +81,11 @@ function postgresPids(port: string): number[] {
 
 /**
  * CPU used meanwhile by each group of processes, in % of one core over `busySeconds` (the time the load ran,
- * without the load generators' start-up, when the servers idle).
+ * without the load generators' start-up, when the servers idle; given, or told by the result).
  */
 async function cpuWhile<T>(
   groups: Record<string, () => readonly number[]>,
-  busySeconds: number,
+  busySeconds: number | ((result: T) => number),
   run: () => Promise<T>,
 ): Promise<{ result: T; cpu: Record<string, number> }> {
   // Processes may come and go meanwhile (PostgreSQL's backends, as the pools open connections again): those that
@@ -86,7 +95,66 @@ async function cpuWhile<T>(
   const result = await run();
   const used = (name: string) =>
     [...sample(groups[name]!)].reduce((total, [pid, seconds]) => total + Math.max(0, seconds - (before[name]!.get(pid) ?? 0)), 0);
-  return { result, cpu: Object.fromEntries(Object.keys(groups).map((name) => [name, (used(name) / busySeconds) * 100])) };
+  const seconds = typeof busySeconds === "number" ? busySeconds : busySeconds(result);
+  return { result, cpu: Object.fromEntries(Object.keys(groups).map((name) => [name, (used(name) / seconds) * 100])) };
+}
+
+/**
+ * Samples, every 50 ms until stopped, what the busy backends of `database` wait for (a lock, the client's next
+ * statement, I/O, or "running" when on a CPU).
+ */
+function sampleWaits(adminUrl: string, database: string): { stop(): Promise<Map<string, number>> } {
+  const counts = new Map<string, number>();
+  const client = new pg.Client({ connectionString: adminUrl });
+  let going = true;
+  const done = (async () => {
+    await client.connect();
+    while (going) {
+      const { rows } = await client.query<{ wait: string; n: number }>(
+        `select coalesce(wait_event_type || ':' || wait_event, 'running') as wait, count(*)::int as n
+           from pg_stat_activity where datname = $1 and state <> 'idle' and pid <> pg_backend_pid() group by 1`,
+        [new URL(database).pathname.slice(1)],
+      );
+      for (const { wait, n } of rows) counts.set(wait, (counts.get(wait) ?? 0) + n);
+      counts.set("(samples)", (counts.get("(samples)") ?? 0) + 1);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await client.end();
+  })();
+  return {
+    async stop() {
+      going = false;
+      await done;
+      return counts;
+    },
+  };
+}
+
+/** For each N: the statements that took PostgreSQL the most time, and what its busy backends waited for. */
+async function printPgStats(adminUrl: string, databaseOf: ReadonlyMap<number, string>, waitsOf: ReadonlyMap<number, ReadonlyMap<string, number>>): Promise<void> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query("create extension if not exists pg_stat_statements");
+    for (const [n, database] of databaseOf) {
+      const name = new URL(database).pathname.slice(1);
+      const { rows } = await client.query<{ query: string; calls: string; total: number; mean: number; rows: string }>(
+        `select left(regexp_replace(query, '[[:space:]]+', ' ', 'g'), 110) as query, calls, round(total_exec_time)::int as total,
+                round(mean_exec_time::numeric, 3)::float as mean, rows
+           from pg_stat_statements join pg_database d on d.oid = dbid where d.datname = $1 order by total_exec_time desc limit 12`,
+        [name],
+      );
+      const { rows: [commits] } = await client.query<{ xact_commit: string }>("select xact_commit from pg_stat_database where datname = $1", [name]);
+      console.log(`\nPostgreSQL, N=${n}: ${commits?.xact_commit} commits; the statements that took longest (total ms, calls, mean ms, rows):`);
+      for (const r of rows) console.log(`  ${String(r.total).padStart(7)} ${String(r.calls).padStart(8)} ${r.mean.toFixed(3).padStart(8)} ${String(r.rows).padStart(8)}  ${r.query}`);
+      const waits = waitsOf.get(n)!;
+      const samples = waits.get("(samples)") ?? 1;
+      const list = [...waits].filter(([w]) => w !== "(samples)").sort((a, b) => b[1] - a[1]);
+      console.log(`  busy backends during the streams, on average over ${samples} samples: ${list.map(([w, c]) => `${w} ${(c / samples).toFixed(1)}`).join(", ")}`);
+    }
+  } finally {
+    await client.end();
+  }
 }
 
 /** Runs a bench client file in `count` processes on `cores` at once; resolves with each one's JSON line. */
@@ -122,9 +190,15 @@ interface StreamRun {
   readonly gapP99: number;
   readonly eventsPerSecond: number;
   readonly failures: number;
+  /** CPU of each server process (the mean), of PostgreSQL (all of it) and of the load generators (all, and the busiest), in % of a core. */
+  readonly serverCpu: number;
+  readonly databaseCpu: number;
+  readonly generatorsCpu: number;
+  readonly generatorCpu: number;
 }
 
-export async function scalingBench({ counts, engine, streams }: Options): Promise<void> {
+export async function scalingBench({ counts, engine, streams: streamCount, only }: Options): Promise<void> {
+  const streams = only === "requests" ? 0 : streamCount;
   const cpus = availableParallelism();
   const most = Math.max(...counts);
   const last = cpus - 1;
@@ -136,11 +210,16 @@ export async function scalingBench({ counts, engine, streams }: Options): Promis
   const dbCores = process.env.BENCH_DB_CORES ?? `${Math.max(0, last - most - 3)}-${last - most}`;
   const clientCores = process.env.BENCH_CLIENT_CORES ?? `0-${Math.max(0, last - most - 4)}`;
 
+  // BENCH_PROFILE_DIR: each server process writes a CPU profile there when it stops.
+  const profiling = process.env.BENCH_PROFILE_DIR ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [];
   const signer = await startSigner();
   // PostgreSQL's processes inherit the cores of the process that starts them: this one, for that moment.
   const allCores = `0-${last}`;
   if (engine === "postgres") execFileSync("taskset", ["-a", "-p", "-c", dbCores, String(process.pid)], { stdio: "ignore" });
-  const databases = await startDatabases(engine).finally(() => {
+  // BENCH_PG_STATS: PostgreSQL counts its statements (pg_stat_statements), and what its busy backends wait for
+  // is sampled during the streams; both are printed at the end, for each N.
+  const pgStats = engine === "postgres" && process.env.BENCH_PG_STATS !== undefined;
+  const databases = await startDatabases(engine, pgStats ? ["shared_preload_libraries=pg_stat_statements", "pg_stat_statements.track=all"] : []).finally(() => {
     if (engine === "postgres") execFileSync("taskset", ["-a", "-p", "-c", allCores, String(process.pid)], { stdio: "ignore" });
   });
   const sets = new Map<number, ServerProcess[]>();
@@ -152,8 +231,8 @@ export async function scalingBench({ counts, engine, streams }: Options): Promis
     for (const n of counts) {
       const database = await databases.create();
       databaseOf.set(n, database);
-      const first = await startServerProcess(database, signer, { cores: String(serverCoreList[0]) });
-      const rest = await Promise.all(Array.from({ length: n - 1 }, (_, i) => startServerProcess(database, signer, { cores: String(serverCoreList[i + 1]) })));
+      const first = await startServerProcess(database, signer, { cores: String(serverCoreList[0]), nodeArgs: profiling });
+      const rest = await Promise.all(Array.from({ length: n - 1 }, (_, i) => startServerProcess(database, signer, { cores: String(serverCoreList[i + 1]), nodeArgs: profiling })));
       sets.set(n, [first, ...rest]);
     }
     const paths = new Map<number, string[]>();
@@ -194,16 +273,25 @@ export async function scalingBench({ counts, engine, streams }: Options): Promis
     };
     const body = JSON.stringify({ lessonPointer: null, chatMessages: [{ sender: "User", message: question, timestamp: Date.now() }] });
     const streamLoad = async (n: number): Promise<StreamRun> => {
-      const each = Math.min(1000, streams);
+      const each = Math.min(streamsEach, streams);
       const processes = Math.max(1, Math.ceil(streams / each));
       const job = { url: "", paths: paths.get(n)!, headers: { ...auth, "content-type": "application/json" }, body, streams: Math.ceil(streams / processes), seconds: streamSeconds, rampMs: 1_000 };
       const started = performance.now();
-      const results = await clients<{ firstPieceMs: number[]; gapsMs: number[]; events: number; failures: number }>(
-        "stream_client.ts",
-        clientCores,
-        Array.from({ length: processes }, () => job),
+      const sampling = pgStats ? sampleWaits(databases.adminUrl!, databaseOf.get(n)!) : undefined;
+      const { result: results, cpu } = await cpuWhile(
+        { server: () => sets.get(n)!.map((s) => s.child.pid!), database: () => (postgresPort === undefined ? [] : postgresPids(postgresPort)) },
+        // Until the last stream ended: those still running at the end go on to their last piece.
+        (list) => Math.max(...list.map((r) => r.ms)) / 1000,
+        () =>
+          clients<{ firstPieceMs: number[]; gapsMs: number[]; events: number; failures: number; ms: number; cpuS: number }>(
+            "stream_client.ts",
+            clientCores,
+            Array.from({ length: processes }, () => job),
+          ),
       );
       const seconds = (performance.now() - started) / 1000;
+      if (sampling !== undefined) for (const [wait, count] of await sampling.stop()) waitsOf.get(n)!.set(wait, (waitsOf.get(n)!.get(wait) ?? 0) + count);
+      const generatorCpu = results.map((r) => (r.cpuS / (r.ms / 1000)) * 100);
       const first = results.flatMap((r) => r.firstPieceMs);
       const gaps = results.flatMap((r) => r.gapsMs);
       return {
@@ -212,9 +300,14 @@ export async function scalingBench({ counts, engine, streams }: Options): Promis
         gapP99: quantile(gaps, 0.99),
         eventsPerSecond: results.reduce((sum, r) => sum + r.events, 0) / seconds,
         failures: results.reduce((sum, r) => sum + r.failures, 0),
+        serverCpu: cpu.server! / n,
+        databaseCpu: cpu.database!,
+        generatorsCpu: generatorCpu.reduce((sum, c) => sum + c, 0),
+        generatorCpu: Math.max(...generatorCpu),
       };
     };
 
+    const waitsOf = new Map(counts.map((n) => [n, new Map<string, number>()]));
     const runs = new Map(counts.map((n) => [n, { timestamp: [] as RequestRun[], profile: [] as RequestRun[], streams: [] as StreamRun[] }]));
     const loads: number[] = [];
     for (let round = 0; round < rounds; round++) {
@@ -223,8 +316,10 @@ export async function scalingBench({ counts, engine, streams }: Options): Promis
       for (const n of order) {
         const set = sets.get(n)!;
         const r = runs.get(n)!;
-        r.timestamp.push(await requests(set, "/edtech/timestamp", {}));
-        r.profile.push(await requests(set, "/edtech/profile", auth));
+        if (only !== "streams") {
+          r.timestamp.push(await requests(set, "/edtech/timestamp", {}));
+          r.profile.push(await requests(set, "/edtech/profile", auth));
+        }
         if (streams > 0) r.streams.push(await streamLoad(n));
       }
       loads.push(loadavg()[0]!);
@@ -262,21 +357,35 @@ export async function scalingBench({ counts, engine, streams }: Options): Promis
           String(m(r.streams, "failures")),
         );
       }
-      return cells;
+      return cells.map((cell) => (cell.includes("NaN") ? "–" : cell));
     });
     const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
     const line = (cells: readonly string[]) => `| ${cells.map((c, i) => c.padStart(widths[i]!)).join(" | ")} |`;
     console.log(line(header));
     console.log(`|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`);
     for (const row of rows) console.log(line(row));
-    console.log("CPU in % of a core during the signed-in GETs: each server process (mean), PostgreSQL (all), each load generator (the busiest)");
-    for (const n of counts) {
+    if (only !== "streams") console.log("CPU in % of a core during the signed-in GETs: each server process (mean), PostgreSQL (all), each load generator (the busiest)");
+    for (const n of only === "streams" ? [] : counts) {
       const profile = runs.get(n)!.profile;
       console.log(
         `  N=${n}: server ${m(profile, "serverCpu").toFixed(0)}%, PostgreSQL ${m(profile, "databaseCpu").toFixed(0)}%, load generator ${m(profile, "generatorCpu").toFixed(0)}%`,
       );
     }
-    if (streams > 0) console.log(`streams: ${streams.toLocaleString("en")} answers at once, spread over the processes, ${streamSeconds} s a run`);
+    if (streams > 0) {
+      console.log(
+        `streams: ${streams.toLocaleString("en")} answers at once, spread over the processes, ${streamSeconds} s a run, ` +
+          `from ${Math.ceil(streams / streamsEach)} load generator(s); CPU in % of a core meanwhile: ` +
+          "each server process (mean), PostgreSQL (all), the load generators (all, and the busiest)",
+      );
+      for (const n of counts) {
+        const r = runs.get(n)!.streams;
+        console.log(
+          `  N=${n}: server ${m(r, "serverCpu").toFixed(0)}%, PostgreSQL ${m(r, "databaseCpu").toFixed(0)}%, ` +
+            `load generators ${m(r, "generatorsCpu").toFixed(0)}% (busiest ${m(r, "generatorCpu").toFixed(0)}%)`,
+        );
+      }
+    }
+    if (pgStats) await printPgStats(databases.adminUrl!, databaseOf, waitsOf);
   } finally {
     await stopAll([...sets.values()].flat());
     signer.close();
@@ -284,12 +393,13 @@ export async function scalingBench({ counts, engine, streams }: Options): Promis
   }
 }
 
-/** The command line's `--processes`, `--db` and `--streams` (whose first count is used), checked. */
-export async function runScaling(processes: string, db: string, streams: string): Promise<void> {
+/** The command line's `--processes`, `--db`, `--streams` (whose first count is used) and `--only`, checked. */
+export async function runScaling(processes: string, db: string, streams: string, only?: string): Promise<void> {
   const counts = processes.split(",").map(Number);
   if (counts.some((n) => !Number.isInteger(n) || n < 1)) throw new Error(`--processes "${processes}" is not a list of process counts such as 1,2,4`);
   if (db !== "sqlite" && db !== "postgres") throw new Error(`--db "${db}" is neither sqlite nor postgres`);
   const count = Number(streams.split(",")[0]);
   if (!Number.isInteger(count) || count < 0) throw new Error(`--streams "${streams}" does not start with a number of streams`);
-  await scalingBench({ counts, engine: db, streams: count });
+  if (only !== undefined && only !== "requests" && only !== "streams") throw new Error(`--only "${only}" is neither requests nor streams`);
+  await scalingBench({ counts, engine: db, streams: count, only });
 }

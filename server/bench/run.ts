@@ -284,4 +284,4 @@ async function main(): Promise<void> {
 
 // `--processes 1,2,4 --db sqlite|postgres`: N server processes on one database instead (see ./processes.ts).
 if (args.processes === undefined) await main();
-else await runScaling(args.processes, args.db, args.streams);
+else await runScaling(args.processes, args.db, args.streams, args.only);

@@ -59,6 +59,9 @@ async function lane(index: number): Promise<void> {
 }
 
 const started = performance.now();
+const cpuBefore = process.cpuUsage();
 await Promise.all(Array.from({ length: job.streams }, (_, index) => lane(index)));
-console.log(JSON.stringify({ firstPieceMs, gapsMs, events, failures, ms: performance.now() - started }));
+// Its own CPU time while it streamed, which shows whether the load generator itself was the limit.
+const cpu = process.cpuUsage(cpuBefore);
+console.log(JSON.stringify({ firstPieceMs, gapsMs, events, failures, ms: performance.now() - started, cpuS: (cpu.user + cpu.system) / 1e6 }));
 agent.destroy();

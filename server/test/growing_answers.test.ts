@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { KyselyPlugin } from "kysely";
 import { ChatStore, type AnswerId } from "../src/db/chat";
-import { bearer, testApp, type TestApp } from "./fixtures";
+import { bearer, testApp, testEngine, type TestApp } from "./fixtures";
 
 const conversation = { kind: "discussion", discussionId: "d1" } as const;
 
@@ -66,6 +67,41 @@ describe("storing many answers' steps at once", () => {
       { last_timestamp: 10 },
       { last_timestamp: 11 },
     ]);
+  });
+
+  it("starts many answers, several in one conversation, with a few statements for them all", async () => {
+    let statements = 0;
+    const counting: KyselyPlugin = { transformQuery: ({ node }) => (statements++, node), transformResult: async ({ result }) => result };
+    const counted = new ChatStore(t.db.db.withPlugin(counting));
+    const conversations = Array.from({ length: 100 }, (_, i) => ({ kind: "question", questionId: `q${i}` }) as const);
+    const asked = [0, 1, 2].flatMap((time) => conversations.map((c) => ({ kind: "start", userId: "alice", conversation: c, atLeast: 100 - time }) as const));
+
+    const { started } = await counted.storeAnswers(asked);
+
+    // Three rounds (the most starts of one conversation), each a clock statement and an insert: not two an answer.
+    expect(statements).toBeLessThanOrEqual(6);
+    const conversationOf = new Map(started.map((s, i) => [s.id.seq, asked[i]!.conversation]));
+    expect(conversationOf.size).toBe(300);
+    for (const c of conversations.slice(0, 3)) {
+      const mine = started.filter((_, i) => asked[i]!.conversation === c);
+      expect(mine.map((s) => s.timestamp)).toEqual([100, 101, 102]);
+      // Each start names its own row, in its own conversation, with the timestamp it was handed.
+      expect(await chat.latest("alice", c, 5)).toEqual(mine.map((s) => ({ sender: "Assistant", message: "", timestamp: s.timestamp, writing: true })));
+      expect(mine.every((s) => conversationOf.get(s.id.seq) === c)).toBe(true);
+    }
+  });
+
+  it.runIf(testEngine === "postgres")("lets processes start answers in the same conversations at once, in any order, without a deadlock", async () => {
+    const conversations = Array.from({ length: 8 }, (_, i) => ({ kind: "question", questionId: `q${i}` }) as const);
+    const starts = (list: typeof conversations) => list.map((c) => ({ kind: "start", userId: "alice", conversation: c, atLeast: 1 }) as const);
+    // Two stores (two connections, as two processes have) at once, each a transaction, naming the clocks in opposite orders.
+    const other = new ChatStore(t.db.db);
+    const results = await Promise.allSettled(
+      Array.from({ length: 6 }, (_, i) => (i % 2 === 0 ? chat : other).storeAnswers(starts(i % 2 === 0 ? conversations : conversations.toReversed()))),
+    );
+    expect(results.filter((r) => r.status === "rejected")).toEqual([]);
+    const timestamps = (await chat.latest("alice", conversations[0]!, 10)).map((m) => m.timestamp);
+    expect(timestamps).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
   it("stores more answers than one statement names", async () => {

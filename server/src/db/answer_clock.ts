@@ -12,9 +12,21 @@ export class AnswerClock {
    * row's lock orders processes that ask at the same time; each gets its own timestamp.
    */
   async next(userId: string, conversationKey: string, atLeast: number): Promise<number> {
-    const row = await this.db
+    return (await this.nextOfEach([{ userId, conversationKey, atLeast }]))[0]!;
+  }
+
+  /**
+   * `next` for several conversations in one statement, in the order asked; each conversation at most once (a
+   * statement advances a clock once). The clocks are locked in one order, the same in every process, so that
+   * two processes that advance some of the same clocks at once wait for each other rather than deadlock.
+   */
+  async nextOfEach(asked: readonly { userId: string; conversationKey: string; atLeast: number }[]): Promise<number[]> {
+    if (asked.length === 0) return [];
+    const clockOf = (userId: string, key: string) => JSON.stringify([userId, key]);
+    const ordered = asked.toSorted((a, b) => compare(a.userId, b.userId) || compare(a.conversationKey, b.conversationKey));
+    const rows = await this.db
       .insertInto("answer_clocks")
-      .values({ user_id: userId, conversation: conversationKey, last_timestamp: atLeast })
+      .values(ordered.map((a) => ({ user_id: a.userId, conversation: a.conversationKey, last_timestamp: a.atLeast })))
       .onConflict((oc) =>
         oc.columns(["user_id", "conversation"]).doUpdateSet((eb) => ({
           last_timestamp: eb
@@ -25,8 +37,12 @@ export class AnswerClock {
             .end(),
         })),
       )
-      .returning("last_timestamp")
-      .executeTakeFirstOrThrow();
-    return row.last_timestamp;
+      .returning(["user_id", "conversation", "last_timestamp"])
+      .execute();
+    const handedOut = new Map(rows.map((row) => [clockOf(row.user_id, row.conversation), row.last_timestamp]));
+    return asked.map((a) => handedOut.get(clockOf(a.userId, a.conversationKey))!);
   }
 }
+
+/** Orders strings by their UTF-16 code units, as JavaScript does, whatever the database's collation. */
+const compare = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);

@@ -179,11 +179,7 @@ export class ChatStore {
     const grownIn: AnswerConversation[] = [];
     const endedIn: AnswerConversation[] = [];
     const stored = await this.db.transaction().execute(async (trx) => {
-      const started: StartedAnswer[] = [];
-      for (const { userId, conversation, atLeast } of starts) {
-        const timestamp = await new AnswerClock(trx).next(userId, conversationKey(conversation), atLeast);
-        started.push({ timestamp, id: await new ChatStore(trx).startAnswer(userId, conversation, "", timestamp) });
-      }
+      const started = await startAnswers(trx, starts);
       const stopped: AnswerId[] = [];
       for (let i = 0; i < grown.length; i += rowsAStatement) {
         const step = await growAnswers(trx, grown.slice(i, i + rowsAStatement));
@@ -313,17 +309,70 @@ const answerIn = (ids: readonly AnswerId[]) =>
 const bySeq = (values: readonly { id: AnswerId; value: string | null }[]) =>
   sql<string>`case seq ${sql.join(values.map(({ id, value }) => sql`when ${id.seq} then ${value}`), sql` `)} end`;
 
+/**
+ * Starts answers with no text yet, marked as being written, each with a timestamp from its conversation's answer
+ * clock; returns them in the order asked. A few statements for them all: a conversation's clock advances once a
+ * statement, so the starts of one conversation go in rounds, the first of each conversation in the first.
+ */
+async function startAnswers(db: Db, starts: readonly Extract<AnswerStep, { kind: "start" }>[]): Promise<StartedAnswer[]> {
+  const started: StartedAnswer[] = [];
+  let left = starts.map((step, index) => ({ step, index, key: conversationKey(step.conversation) }));
+  while (left.length > 0) {
+    const round: typeof left = [];
+    const later: typeof left = [];
+    const inRound = new Set<string>();
+    for (const start of left) {
+      const clock = answerKey(start.step.userId, start.key);
+      (inRound.has(clock) ? later : round).push(start);
+      inRound.add(clock);
+    }
+    for (let i = 0; i < round.length; i += rowsAStatement) {
+      const part = round.slice(i, i + rowsAStatement);
+      const timestamps = await new AnswerClock(db).nextOfEach(part.map(({ step, key }) => ({ userId: step.userId, conversationKey: key, atLeast: step.atLeast })));
+      const writtenAt = Date.now();
+      const rows = await db
+        .insertInto("chat_messages")
+        .values(
+          part.map(({ step, key }, j) => ({
+            user_id: step.userId,
+            conversation: key,
+            sender: "Assistant" as const,
+            message: "",
+            timestamp: timestamps[j]!,
+            writing: 1 as const,
+            written_at: writtenAt,
+          })),
+        )
+        .returning(["seq", "user_id", "conversation"])
+        .execute();
+      // One answer a conversation in a round: the conversation tells the rows apart, in whatever order they come.
+      const seqOf = new Map(rows.map((row) => [answerKey(row.user_id, row.conversation), row.seq]));
+      part.forEach(({ step, key, index }, j) => {
+        started[index] = { timestamp: timestamps[j]!, id: { userId: step.userId, seq: seqOf.get(answerKey(step.userId, key))! } };
+      });
+    }
+    left = later;
+  }
+  return started;
+}
+
 /** Stores the text so far of answers still being written; returns those whose student asked for a stop, and the conversations that grew. */
 async function growAnswers(
   db: Db,
   grown: readonly { id: AnswerId; message: string }[],
 ): Promise<{ stopped: AnswerId[]; conversations: AnswerConversation[] }> {
+  // Joined with a table of the new texts, rather than each row looking its text up among all of them.
+  const texts = sql<{ column1: string; column2: number; column3: string }>`(values ${sql.join(
+    grown.map(({ id, message }) => sql`(${id.userId}, cast(${id.seq} as bigint), ${message})`),
+  )})`.as("grown");
   const rows = await db
     .updateTable("chat_messages")
-    .set({ message: bySeq(grown.map(({ id, message }) => ({ id, value: message }))), written_at: Date.now() })
-    .where("writing", "=", 1)
-    .where(answerIn(grown.map((g) => g.id)))
-    .returning(["seq", "status", "user_id", "conversation"])
+    .from(texts)
+    .set((eb) => ({ message: eb.ref("grown.column3"), written_at: Date.now() }))
+    .whereRef("chat_messages.user_id", "=", "grown.column1")
+    .whereRef("chat_messages.seq", "=", "grown.column2")
+    .where("chat_messages.writing", "=", 1)
+    .returning(["chat_messages.seq", "chat_messages.status", "chat_messages.user_id", "chat_messages.conversation"])
     .execute();
   const stopped = new Set(rows.filter((row) => row.status === "Stopped").map((row) => Number(row.seq)));
   return { stopped: grown.filter(({ id }) => stopped.has(id.seq)).map(({ id }) => id), conversations: rows.map(inConversation) };
