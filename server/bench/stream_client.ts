@@ -1,6 +1,7 @@
 // One load generator process of the server bench: holds `streams` answer streams open at once for `seconds`,
 // starting a new one whenever one ends, and prints what it saw as one JSON line: each stream's wait for its first
-// piece, the gaps between pieces, and the number of events.
+// piece, the gaps between pieces, and the number of events. Each stream keeps its connection for the next answer
+// it asks for, as a browser does.
 import { request, Agent } from "node:http";
 
 interface Job {
@@ -14,14 +15,18 @@ interface Job {
 }
 
 const job = JSON.parse(process.argv[2]!) as Job;
-const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
+// One connection a stream: with one pool for them all, a new answer often asked before the connection of the last
+// one was back in the pool, which opened a new connection, and the pool kept only 256 of those left over. Those new
+// connections overflowed the server's listen queue whenever it was busy for a moment, and waited for the kernel's
+// retry of a second or more (first pieces after 15 to 35 s, at 4,000 streams, for the bare server too).
+const agents = Array.from({ length: job.streams }, () => new Agent({ keepAlive: true, maxSockets: 1 }));
 const firstPieceMs: number[] = [];
 const gapsMs: number[] = [];
 let events = 0;
 let failures = 0;
 const end = performance.now() + job.rampMs + job.seconds * 1000;
 
-function stream(path: string): Promise<void> {
+function stream(path: string, agent: Agent): Promise<void> {
   return new Promise((resolve) => {
     const started = performance.now();
     let last: number | null = null;
@@ -55,10 +60,10 @@ function stream(path: string): Promise<void> {
 async function lane(index: number): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, (job.rampMs * index) / job.streams));
   const path = job.paths[index % job.paths.length]!;
-  while (performance.now() < end) await stream(path);
+  while (performance.now() < end) await stream(path, agents[index]!);
 }
 
 const started = performance.now();
 await Promise.all(Array.from({ length: job.streams }, (_, index) => lane(index)));
 console.log(JSON.stringify({ firstPieceMs, gapsMs, events, failures, ms: performance.now() - started }));
-agent.destroy();
+for (const agent of agents) agent.destroy();
