@@ -123,8 +123,13 @@ export class RunningAnswers {
 /** How often the answers being written are stored again as they grow, in milliseconds. */
 export const storeEveryMs = 250;
 
-/** How long the start or the end of an answer waits to be stored with those of others, in milliseconds. */
-export const startEveryMs = 5;
+/**
+ * How long the start or the end of an answer waits to be stored with those of others, in milliseconds. Each commit
+ * waits for the disk (synchronous=FULL on SQLite), with the event loop stopped: at 5 ms, commits took a tenth of
+ * the process's time at a few hundred answers a second; at 20 ms they are four times fewer, and the first piece
+ * comes at most 15 ms later.
+ */
+export const startEveryMs = 20;
 
 /** One answer that `AnswerStorage` keeps stored as it grows. */
 export interface StoredAnswer {
