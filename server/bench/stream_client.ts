@@ -15,10 +15,7 @@ interface Job {
 }
 
 const job = JSON.parse(process.argv[2]!) as Job;
-// One connection a stream: with one pool for them all, a new answer often asked before the connection of the last
-// one was back in the pool, which opened a new connection, and the pool kept only 256 of those left over. Those new
-// connections overflowed the server's listen queue whenever it was busy for a moment, and waited for the kernel's
-// retry of a second or more (first pieces after 15 to 35 s, at 4,000 streams, for the bare server too).
+// Its own connection for each stream, as each student has their own browser.
 const agents = Array.from({ length: job.streams }, () => new Agent({ keepAlive: true, maxSockets: 1 }));
 const firstPieceMs: number[] = [];
 const gapsMs: number[] = [];
