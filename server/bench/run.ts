@@ -131,7 +131,8 @@ async function streamLoad(serverPid: number, url: string, paths: readonly string
           }
         }, 200);
         child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
-        child.on("exit", (code) => {
+        // "close", not "exit": the process may exit before all it printed has been read.
+        child.on("close", (code) => {
           clearInterval(sample);
           if (code !== 0) return reject(new Error(`a stream client exited with ${code}`));
           const result = JSON.parse(out) as ClientResult;
