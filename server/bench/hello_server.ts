@@ -1,7 +1,6 @@
 // Bare Fastify servers, the yardsticks for the server bench: one JSON route, as little as Fastify can do, and
-// one server-sent event route that sends the pieces in BENCH_PIECES (a JSON file) as the tutor would, piece `i`
-// `i` BENCH_PIECE_MS after the first (those overdue when one goes out go with it, in the same write), with
-// nothing else around them.
+// one server-sent event route that sends the pieces in BENCH_PIECES (a JSON file) as the tutor would, one
+// event every BENCH_PIECE_MS, with nothing else around them.
 import { readFileSync } from "node:fs";
 import Fastify from "fastify";
 
@@ -15,16 +14,15 @@ app.post("/sse", (_request, reply) => {
   const res = reply.raw;
   res.writeHead(200, { "content-type": "text/event-stream; charset=utf-8", "cache-control": "no-cache" });
   const timestamp = Date.now();
-  const started = performance.now();
   let next = 0;
   const send = () => {
     if (res.destroyed) return;
-    let events = "";
-    do events += `data: ${JSON.stringify({ sender: "Assistant", message: pieces[next++], timestamp })}\n\n`;
-    while (next < pieces.length && started + next * pieceMs <= performance.now() + 1);
-    res.write(events);
-    if (next === pieces.length) res.end();
-    else setTimeout(send, pieceMs);
+    if (next === pieces.length) {
+      res.end();
+      return;
+    }
+    res.write(`data: ${JSON.stringify({ sender: "Assistant", message: pieces[next++], timestamp })}\n\n`);
+    setTimeout(send, pieceMs);
   };
   send();
 });

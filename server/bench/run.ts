@@ -8,8 +8,8 @@
  * - Streams (`--streams 1000,4000`): that many tutor answers streaming at once (the built-in tutor, a new answer
  *   as soon as one ends), against a bare server that sends the same events at the same pace: the wait for the
  *   first piece and the gaps between pieces (p50, p99), events per second, and the server's CPU and memory.
- *   Both send piece `i` of an answer `i` × 25 ms after its first, those overdue together. Every stream asks the
- *   same question, so the tutor's worked-maths caches always hit: the tutor's own work is that of a warm server.
+ *   Every stream asks the same question, so the tutor's worked-maths caches always hit: the tutor's own work is
+ *   that of a warm server.
  *
  * `--only requests` or `--only streams` runs one part. `--processes 1,2,4 --db sqlite|postgres` measures N server
  * processes on one database instead: see ./processes.ts.

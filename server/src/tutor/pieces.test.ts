@@ -32,23 +32,6 @@ describe("pacing the pieces of many answers", () => {
     expect(await next).toEqual({ done: true, value: undefined });
   });
 
-  it("sends the pieces overdue after a busy spell together, without waiting between them", async () => {
-    vi.useRealTimers();
-    const pieces = streamPieces("a b c d e f g h i j k l", 20, new AbortController().signal);
-    expect((await pieces.next()).value).toBe("a b c ");
-    // The process is busy for longer than two more pieces' delays: when it is free, three pieces are due.
-    const busyUntil = performance.now() + 70;
-    while (performance.now() < busyUntil);
-    const times: number[] = [];
-    const texts: string[] = [];
-    for await (const piece of pieces) {
-      times.push(performance.now());
-      texts.push(piece);
-    }
-    expect(texts).toEqual(["d e f ", "g h i ", "j k l"]);
-    expect(times[2]! - times[0]!).toBeLessThan(10);
-  });
-
   it("calls each wait of a length in order, when it is over, whatever the other lengths", async () => {
     const pacer = new Pacer();
     const calls: string[] = [];

@@ -50,25 +50,16 @@ export class Pacer {
 /** The pacer of every answer streamed in pieces. */
 const pacer = new Pacer();
 
-/**
- * Yields the text in pieces, piece `i` once `i * delayMs` have passed since the first, and stops as soon as the
- * signal aborts. Pieces that are overdue when one goes out (the process was too busy to send them in time) go out
- * with it, without waiting, and so reach the client in the same write.
- */
+/** Yields the text in pieces, `delayMs` apart, and stops as soon as the signal aborts. */
 export async function* streamPieces(text: string, delayMs: number, signal: AbortSignal): AsyncGenerator<string> {
   const pieces = splitIntoPieces(text);
   // One listener for the whole answer cuts short whichever wait is running when the signal aborts.
   let wake: (() => void) | undefined;
   const abort = () => wake?.();
   signal.addEventListener("abort", abort, { once: true });
-  const startedAt = performance.now();
-  // Timers fire on whole milliseconds, so a piece due within the next one is due now.
-  const overdue = (i: number) => startedAt + i * delayMs <= performance.now() + 1;
   try {
     for (let i = 0; i < pieces.length; i++) {
-      if (i > 0 && delayMs > 0 && !signal.aborted && !overdue(i)) {
-        // Every wait is as long as the others, so that one timer serves every answer (see `Pacer`); a wait that
-        // ends late leaves the pieces overdue by then to go out at once.
+      if (i > 0 && delayMs > 0 && !signal.aborted) {
         await new Promise<void>((resolve) => {
           wake = resolve;
           pacer.after(delayMs, resolve);
