@@ -8,6 +8,8 @@
  * - Streams (`--streams 1000,4000`): that many tutor answers streaming at once (the built-in tutor, a new answer
  *   as soon as one ends), against a bare server that sends the same events at the same pace: the wait for the
  *   first piece and the gaps between pieces (p50, p99), events per second, and the server's CPU and memory.
+ *   Every stream asks the same question, so the tutor's worked-maths caches always hit: the tutor's own work is
+ *   that of a warm server.
  *
  * `--only requests` or `--only streams` runs one part. `--processes 1,2,4 --db sqlite|postgres` measures N server
  * processes on one database instead: see ./processes.ts.
@@ -129,7 +131,8 @@ async function streamLoad(serverPid: number, url: string, paths: readonly string
           }
         }, 200);
         child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
-        child.on("exit", (code) => {
+        // "close", not "exit": the process may exit before all it printed has been read.
+        child.on("close", (code) => {
           clearInterval(sample);
           if (code !== 0) return reject(new Error(`a stream client exited with ${code}`));
           const result = JSON.parse(out) as ClientResult;

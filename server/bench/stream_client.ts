@@ -1,6 +1,7 @@
 // One load generator process of the server bench: holds `streams` answer streams open at once for `seconds`,
 // starting a new one whenever one ends, and prints what it saw as one JSON line: each stream's wait for its first
-// piece, the gaps between pieces, and the number of events.
+// piece, the gaps between pieces, and the number of events. Each stream keeps its connection for the next answer
+// it asks for, as a browser does.
 import { request, Agent } from "node:http";
 
 interface Job {
@@ -14,14 +15,15 @@ interface Job {
 }
 
 const job = JSON.parse(process.argv[2]!) as Job;
-const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
+// Its own connection for each stream, as each student has their own browser.
+const agents = Array.from({ length: job.streams }, () => new Agent({ keepAlive: true, maxSockets: 1 }));
 const firstPieceMs: number[] = [];
 const gapsMs: number[] = [];
 let events = 0;
 let failures = 0;
 const end = performance.now() + job.rampMs + job.seconds * 1000;
 
-function stream(path: string): Promise<void> {
+function stream(path: string, agent: Agent): Promise<void> {
   return new Promise((resolve) => {
     const started = performance.now();
     let last: number | null = null;
@@ -55,7 +57,7 @@ function stream(path: string): Promise<void> {
 async function lane(index: number): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, (job.rampMs * index) / job.streams));
   const path = job.paths[index % job.paths.length]!;
-  while (performance.now() < end) await stream(path);
+  while (performance.now() < end) await stream(path, agents[index]!);
 }
 
 const started = performance.now();
@@ -64,4 +66,4 @@ await Promise.all(Array.from({ length: job.streams }, (_, index) => lane(index))
 // Its own CPU time while it streamed, which shows whether the load generator itself was the limit.
 const cpu = process.cpuUsage(cpuBefore);
 console.log(JSON.stringify({ firstPieceMs, gapsMs, events, failures, ms: performance.now() - started, cpuS: (cpu.user + cpu.system) / 1e6 }));
-agent.destroy();
+for (const agent of agents) agent.destroy();

@@ -1,3 +1,4 @@
+import { connect } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { bearer, testApp, type TestApp } from "./fixtures";
 
@@ -67,6 +68,46 @@ describe("the answer stream", () => {
     expect(await history()).toEqual([
       { sender: "User", message: "Hi", timestamp: asked },
       { sender: "Assistant", message: "Hello, student!", timestamp: asked + 1 },
+    ]);
+  });
+
+  it("sends the pieces written together in one write, as one chunk of the response, in order", async () => {
+    t.tutor.holdAfter = 2;
+    const body = JSON.stringify({ lessonPointer: null, chatMessages: [{ sender: "User", message: "Hi", timestamp: 5 }] });
+    const socket = connect(Number(new URL(base).port), "127.0.0.1");
+    socket.write(
+      [
+        `POST /edtech/chat/stream?discussionId=${discussionId} HTTP/1.1`,
+        "host: 127.0.0.1",
+        "content-type: application/json",
+        `authorization: ${bearer("alice").authorization}`,
+        `content-length: ${Buffer.byteLength(body)}`,
+        "connection: close",
+        "",
+        body,
+      ].join("\r\n"),
+    );
+    let raw = "";
+    socket.setEncoding("utf8");
+    socket.on("data", (text: string) => {
+      raw += text;
+      // The first two pieces are out while the tutor still writes; the other two follow together.
+      if (raw.includes("student") === false && raw.includes(", ")) t.tutor.release();
+    });
+    await new Promise((resolve) => socket.once("close", resolve));
+    expect(raw).toMatch(/^HTTP\/1.1 200 [^]*\r\ntransfer-encoding: chunked\r\n/i);
+    // The chunked body, its sizes in bytes (the text is ASCII).
+    let rest = raw.slice(raw.indexOf("\r\n\r\n") + 4);
+    const chunks: string[] = [];
+    for (let size: number; (size = Number.parseInt(rest, 16)) > 0; ) {
+      const start = rest.indexOf("\r\n") + 2;
+      chunks.push(rest.slice(start, start + size));
+      rest = rest.slice(start + size + 2);
+    }
+    const messages = (chunk: string) => chunk.split("\n\n").filter(Boolean).map((e) => (JSON.parse(e.slice(6)) as { message: string }).message);
+    expect(chunks.map(messages)).toEqual([
+      ["Hello", ", "],
+      ["student", "!"],
     ]);
   });
 

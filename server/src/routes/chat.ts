@@ -74,6 +74,28 @@ export function pieceEvents(timestamp: number): (text: string) => string {
   return (text) => before + JSON.stringify(text) + after;
 }
 
+/**
+ * Writes text to `out`, all that is written in one turn of the event loop in one write, once the turn's work
+ * (its promise callbacks too) is done: the pieces of an answer that go out together cost one write to the
+ * socket. `flush` writes what waits at once.
+ */
+export function turnWriter(out: { write(text: string): unknown }): { write(text: string): void; flush(): void } {
+  let waiting = "";
+  const flush = () => {
+    if (waiting === "") return;
+    const text = waiting;
+    waiting = "";
+    out.write(text);
+  };
+  return {
+    write: (text) => {
+      if (waiting === "") process.nextTick(flush);
+      waiting += text;
+    },
+    flush,
+  };
+}
+
 export async function chatRoutes(app: Api, deps: RouteDeps, limits: AnswerLimits): Promise<void> {
   const { stores, running } = deps;
   // Answers marked as being written that nobody stores any more were left by a process that stopped before they
@@ -231,9 +253,8 @@ async function streamAnswer({ tutor }: RouteDeps, reply: FastifyReply, limits: A
   res.once("close", () => (gone = true));
   /** The client is still listening. */
   const listening = () => !gone && !res.writableEnded;
-  const send = (payload: unknown) => {
-    if (listening()) res.write(event(payload));
-  };
+  const out = turnWriter({ write: (text) => listening() && res.write(text) });
+  const send = (payload: unknown) => out.write(event(payload));
   const pieceEvent = pieceEvents(answer.timestamp);
 
   const timeLimit = setTimeout(() => answer.end("limit"), limits.maxMs);
@@ -249,7 +270,7 @@ async function streamAnswer({ tutor }: RouteDeps, reply: FastifyReply, limits: A
       if (piece === "") continue;
       const kept = piece.slice(0, limits.maxChars - written.length);
       if (kept !== "") {
-        if (listening()) res.write(pieceEvent(kept));
+        if (listening()) out.write(pieceEvent(kept));
         written += kept;
         stored.grow(written);
       }
@@ -275,6 +296,7 @@ async function streamAnswer({ tutor }: RouteDeps, reply: FastifyReply, limits: A
     try {
       await stored.finish(written, status);
     } finally {
+      out.flush();
       if (listening()) res.end();
     }
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AnswerId, AnswerStep } from "../db/chat";
-import { aliveEveryMs, AnswerStorage, startEveryMs, storeEveryMs } from "./running_answers";
+import { aliveEveryMs, AnswerStorage, longestStartWaitMs, startEveryMs, storeEveryMs, storeTimesWait } from "./running_answers";
 
 describe("the storage of the answers being written", () => {
   let batches: AnswerStep[][];
@@ -96,5 +96,30 @@ describe("the storage of the answers being written", () => {
     await turn();
     await seen;
     expect(errors).toHaveLength(2);
+  });
+
+  it.each([
+    ["a little", 4, storeTimesWait * 4],
+    ["much", 20, longestStartWaitMs],
+  ])("lets the next starts wait longer for others when the last store took %s longer", async (_, storeMs, waitMs) => {
+    const calls: number[] = [];
+    const slow = new AnswerStorage(
+      async (steps) => {
+        calls.push(performance.now());
+        await new Promise((resolve) => setTimeout(resolve, storeMs));
+        return { started: steps.map((_, i) => ({ id: id(200 + i), timestamp: 1 })), stopped: [] };
+      },
+      (error) => errors.push(error),
+    );
+    const first = slow.start("alice", conversation, 1);
+    await vi.advanceTimersByTimeAsync(startEveryMs + storeMs);
+    await first;
+    const second = slow.start("alice", conversation, 2);
+    await vi.advanceTimersByTimeAsync(waitMs - 1);
+    expect(calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1 + storeMs);
+    await second;
+    expect(calls).toHaveLength(2);
+    expect(calls[1]! - calls[0]!).toBe(storeMs + waitMs);
   });
 });

@@ -123,8 +123,16 @@ export class RunningAnswers {
 /** How often the answers being written are stored again as they grow, in milliseconds. */
 export const storeEveryMs = 250;
 
-/** How long the start or the end of an answer waits to be stored with those of others, in milliseconds. */
+/**
+ * How long the start or the end of an answer waits to be stored with those of others, in milliseconds, at least
+ * and at most. Each store stops the event loop while it runs (and, on SQLite with synchronous=FULL, while the
+ * commit waits for the disk), so the wait is `storeTimesWait` times as long as the last store took: stores then
+ * take about a tenth of the process's time, in fewer and larger commits when the disk is slow. With 5 ms always,
+ * waiting for commits took a fifth of the server's busy time at 200 streams.
+ */
 export const startEveryMs = 5;
+export const longestStartWaitMs = 50;
+export const storeTimesWait = 10;
 
 /** One answer that `AnswerStorage` keeps stored as it grows. */
 export interface StoredAnswer {
@@ -156,8 +164,8 @@ interface Pending {
  * Stores every answer this process writes as it grows, all of them together: one timer for them all, and on each
  * tick one transaction with the text of each answer that grew since it was stored last, and of each not stored for
  * `aliveEveryMs` (which tells other processes that this one still writes it, and shows it a stop asked of another
- * process). Answers that start or finish join the next transaction, which starts within `startEveryMs`; those that
- * start or finish meanwhile go with it, or in the one after. One transaction at a time, so an answer's steps are stored in order. A
+ * process). Answers that start or finish join the next transaction, which starts within `startEveryMs` (longer
+ * after slow stores, see there); those that start or finish meanwhile go with it, or in the one after. One transaction at a time, so an answer's steps are stored in order. A
  * transaction that fails leaves the next tick to catch up; an answer's finish reports the failure.
  */
 export class AnswerStorage {
@@ -166,6 +174,7 @@ export class AnswerStorage {
   private ticker: NodeJS.Timeout | undefined;
   private running: Promise<void> = Promise.resolve();
   private soon = false;
+  private waitMs: number;
 
   constructor(
     private readonly store: (steps: readonly AnswerStep[]) => Promise<StoredSteps>,
@@ -173,7 +182,10 @@ export class AnswerStorage {
     private readonly everyMs = storeEveryMs,
     private readonly aliveMs = aliveEveryMs,
     private readonly soonMs = startEveryMs,
-  ) {}
+    private readonly longestSoonMs = longestStartWaitMs,
+  ) {
+    this.waitMs = soonMs;
+  }
 
   /** Stores the start of an answer, with no text yet, and its timestamp from the conversation's answer clock. */
   start(userId: string, conversation: Conversation, atLeast: number): Promise<StartedAnswer> {
@@ -226,15 +238,17 @@ export class AnswerStorage {
     if (this.soon || this.pending.size === 0) return;
     this.soon = true;
     // What else starts or ends meanwhile goes with it: one commit (a write to disk, on SQLite) for them all.
-    setTimeout(() => (this.running = this.running.then(() => this.flush())), this.soonMs);
+    setTimeout(() => (this.running = this.running.then(() => this.flush())), this.waitMs);
   }
 
   private async flush(): Promise<void> {
     this.soon = false;
     const batch = [...this.pending.values()];
     this.pending = new Map();
+    const began = performance.now();
     try {
       const stored = await this.store(batch.map((p) => p.step));
+      this.waitMs = Math.min(this.longestSoonMs, Math.max(this.soonMs, storeTimesWait * (performance.now() - began)));
       const stopped = new Set(stored.stopped.map((id) => id.seq));
       let started = 0;
       for (const { step, tracked, at, settle } of batch) {

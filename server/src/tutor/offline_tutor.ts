@@ -338,39 +338,47 @@ function honestAnswer(question: string): string {
  */
 function mathsAnswer(questions: readonly string[]): string | undefined {
   const latest = questions[0]!;
-  let task: MathsTask | undefined = readMathsTask(latest);
+  let task: MathsTask | undefined = taskRead(latest);
   const method = methodOf(latest.toLowerCase());
   if (!task && method) {
-    const earlier = questions.slice(1).map(readMathsTask).find((t) => t?.kind === "solve");
+    const earlier = questions.slice(1).map(taskRead).find((t) => t?.kind === "solve");
     if (earlier) task = { ...earlier, method };
   }
   if (!task) return undefined;
   return solvedTask(task) ?? beyondTheTutor(task);
 }
 
-/** Worked solutions written lately, by task: working one out takes milliseconds, and a task always gets the same one. */
+/**
+ * Worked solutions written lately, by task, and the tasks read lately, by question: working one out takes
+ * milliseconds, reading a question a good part of one, and both always give the same.
+ */
 const solutions = new Map<string, string | undefined>();
-const solutionsKept = 256;
+const tasks = new Map<string, MathsTask | undefined>();
+const kept = 256;
 
-/** Forgets the worked solutions kept, so that the next answers work theirs out again (for measuring that). */
+/** Forgets the worked solutions and tasks kept, so that the next answers work theirs out again (for measuring that). */
 export function forgetWorkedSolutions(): void {
   solutions.clear();
+  tasks.clear();
 }
 
-function solvedTask(task: MathsTask): string | undefined {
-  const key = JSON.stringify(task);
-  if (solutions.has(key)) {
-    const solution = solutions.get(key);
-    // The most recently used stay longest.
-    solutions.delete(key);
-    solutions.set(key, solution);
-    return solution;
+/** The value kept for the key, or the one `make` gives, then kept; the most recently used stay longest. */
+function keptIn<V>(map: Map<string, V>, key: string, make: () => V): V {
+  if (map.has(key)) {
+    const value = map.get(key)!;
+    map.delete(key);
+    map.set(key, value);
+    return value;
   }
-  const solution = solveMathsTask(task);
-  if (solutions.size >= solutionsKept) solutions.delete(solutions.keys().next().value!);
-  solutions.set(key, solution);
-  return solution;
+  const value = make();
+  if (map.size >= kept) map.delete(map.keys().next().value!);
+  map.set(key, value);
+  return value;
 }
+
+const taskRead = (question: string): MathsTask | undefined => keptIn(tasks, question, () => readMathsTask(question));
+
+const solvedTask = (task: MathsTask): string | undefined => keptIn(solutions, JSON.stringify(task), () => solveMathsTask(task));
 
 function beyondTheTutor(task: MathsTask): string {
   const written = "expression" in task ? writtenTex(task.expression) : "equations" in task ? task.equations.map(writtenTex).join(",\\quad ") : undefined;
