@@ -121,6 +121,10 @@ export default defineConfig(({ mode }) => ({
     alias: mode === "production" ? [{ find: /^react-router$/, replacement: reactRouterProduction }] : [],
   },
   server: { host: "127.0.0.1", strictPort: false, headers: isolationHeaders },
+  // The dev server bundles the dependencies of every source file when it starts, not only of those the entry's
+  // imports lead to: one met first later (a screen's code loaded lazily) made it bundle them again, and the screen
+  // being loaded failed meanwhile ("Outdated Optimize Dep").
+  optimizeDeps: { entries: ["index.html", "src/**/*.{ts,tsx}", "!src/**/*.test.{ts,tsx}"] },
   preview: { host: "127.0.0.1", headers: isolationHeaders },
   build: {
     manifest: true,
