@@ -36,6 +36,31 @@ const nextFrame = () =>
     for (const callback of due) callback(performance.now());
   });
 
+/**
+ * Gives `list` a size, 600 px scrolled into 1,000 of content in a 400 px view, and counts the reads of its content's
+ * height, each of which lays the page out in a browser.
+ */
+function measuredList(list: HTMLElement) {
+  const metrics = { scrollHeight: 1000, clientHeight: 400, scrollTop: 600, heightReads: 0 };
+  Object.defineProperty(list, "clientHeight", { configurable: true, get: () => metrics.clientHeight });
+  Object.defineProperty(list, "scrollHeight", {
+    configurable: true,
+    get: () => {
+      metrics.heightReads++;
+      return metrics.scrollHeight;
+    },
+  });
+  Object.defineProperty(list, "scrollTop", {
+    configurable: true,
+    get: () => metrics.scrollTop,
+    set: (top: number) => {
+      metrics.scrollTop = top;
+      list.dispatchEvent(new Event("scroll"));
+    },
+  });
+  return metrics;
+}
+
 const opening = assistant("Hi", 1);
 const question = message(ChatMessageSender.user, "Explain fractions", 40);
 
@@ -119,23 +144,7 @@ describe("a streamed answer", () => {
 
   it("jumps to a new row in the next frame, without a layout read in the commit that brings it", async () => {
     const list = await askInChat();
-    const metrics = { scrollHeight: 1000, clientHeight: 400, scrollTop: 600, heightReads: 0 };
-    Object.defineProperty(list, "clientHeight", { configurable: true, get: () => metrics.clientHeight });
-    Object.defineProperty(list, "scrollHeight", {
-      configurable: true,
-      get: () => {
-        metrics.heightReads++;
-        return metrics.scrollHeight;
-      },
-    });
-    Object.defineProperty(list, "scrollTop", {
-      configurable: true,
-      get: () => metrics.scrollTop,
-      set: (top: number) => {
-        metrics.scrollTop = top;
-        list.dispatchEvent(new Event("scroll"));
-      },
-    });
+    const metrics = measuredList(list);
     metrics.scrollHeight = 1300;
     answer.piece("A fraction ");
     expect(drawn.at(-1)).toBe("A fraction ");
@@ -162,23 +171,7 @@ describe("a streamed answer", () => {
       },
     );
     const list = await askInChat();
-    const metrics = { scrollHeight: 1000, clientHeight: 400, scrollTop: 600, heightReads: 0 };
-    Object.defineProperty(list, "clientHeight", { configurable: true, get: () => metrics.clientHeight });
-    Object.defineProperty(list, "scrollHeight", {
-      configurable: true,
-      get: () => {
-        metrics.heightReads++;
-        return metrics.scrollHeight;
-      },
-    });
-    Object.defineProperty(list, "scrollTop", {
-      configurable: true,
-      get: () => metrics.scrollTop,
-      set: (top: number) => {
-        metrics.scrollTop = top;
-        list.dispatchEvent(new Event("scroll"));
-      },
-    });
+    const metrics = measuredList(list);
     answer.piece("A fraction ");
     await nextFrame();
 
