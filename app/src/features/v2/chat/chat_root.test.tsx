@@ -10,6 +10,7 @@ import { EventBus, ShowInfoMessageEvent } from "../../../event_bus";
 import { VamuTheme } from "../../../platform/vamu_theme";
 import { BuddyRepository } from "../../../repositories/buddy_repository";
 import { TimeUtil } from "../../../time_util";
+import { measuredList } from "../../../test/measured_list";
 import { ChatManager } from "./chat_manager";
 import { ChatRoot } from "./chat_root";
 import { aiDisclaimer } from "./chat_view";
@@ -299,19 +300,7 @@ describe("ChatRoot", () => {
   it("follows new content while the student rests at the end, and stops once they scroll up", async () => {
     const { input, send } = renderChat([assistant("Hi", 1)]);
     const list = screen.getByTestId("message-list");
-    const metrics = { scrollHeight: 1000, clientHeight: 400, scrollTop: 600 };
-    for (const key of ["scrollHeight", "clientHeight"] as const) {
-      Object.defineProperty(list, key, { configurable: true, get: () => metrics[key] });
-    }
-    // Moves the list as the browser would, telling its listeners.
-    Object.defineProperty(list, "scrollTop", {
-      configurable: true,
-      get: () => metrics.scrollTop,
-      set: (top: number) => {
-        metrics.scrollTop = top;
-        list.dispatchEvent(new Event("scroll"));
-      },
-    });
+    const metrics = measuredList(list);
     const settled = () => new Promise((resolve) => setTimeout(resolve, 300));
 
     metrics.scrollHeight = 1200;

@@ -9,6 +9,7 @@ import { EventBus } from "../../../event_bus";
 import { VamuTheme } from "../../../platform/vamu_theme";
 import { BuddyRepository } from "../../../repositories/buddy_repository";
 import { TimeUtil } from "../../../time_util";
+import { measuredList } from "../../../test/measured_list";
 import { ChatRoot } from "./chat_root";
 import type { ChatSession } from "./chat_session";
 import { FakeBuddyRepository, fakeTimeUtil } from "./testing/fakes";
@@ -35,31 +36,6 @@ const nextFrame = () =>
     frames = new Map();
     for (const callback of due) callback(performance.now());
   });
-
-/**
- * Gives `list` a size, 600 px scrolled into 1,000 of content in a 400 px view, and counts the reads of its content's
- * height, each of which lays the page out in a browser.
- */
-function measuredList(list: HTMLElement) {
-  const metrics = { scrollHeight: 1000, clientHeight: 400, scrollTop: 600, heightReads: 0 };
-  Object.defineProperty(list, "clientHeight", { configurable: true, get: () => metrics.clientHeight });
-  Object.defineProperty(list, "scrollHeight", {
-    configurable: true,
-    get: () => {
-      metrics.heightReads++;
-      return metrics.scrollHeight;
-    },
-  });
-  Object.defineProperty(list, "scrollTop", {
-    configurable: true,
-    get: () => metrics.scrollTop,
-    set: (top: number) => {
-      metrics.scrollTop = top;
-      list.dispatchEvent(new Event("scroll"));
-    },
-  });
-  return metrics;
-}
 
 const opening = assistant("Hi", 1);
 const question = message(ChatMessageSender.user, "Explain fractions", 40);
