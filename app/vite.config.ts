@@ -125,6 +125,8 @@ export default defineConfig(({ mode }) => ({
   // imports lead to: one met first later (a screen's code loaded lazily) made it bundle them again, and the screen
   // being loaded failed meanwhile ("Outdated Optimize Dep").
   optimizeDeps: { entries: ["index.html", "src/**/*.{ts,tsx}", "!src/**/*.test.{ts,tsx}"] },
+  // Test stacks give each dev server a folder of its own (see `startStack`).
+  cacheDir: process.env.VAMU_VITE_CACHE_DIR || undefined,
   preview: { host: "127.0.0.1", headers: isolationHeaders },
   build: {
     manifest: true,

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { addressSettings, buildApp, copyWithAddresses, sharedBuild } from "./app_build";
@@ -38,6 +38,12 @@ export interface StackOptions {
    * makes it, every stack with the same settings copies it with its own addresses. Without it each stack builds.
    */
   buildCache?: string;
+  /**
+   * "dev" only: the dev server works on its own copy of the pre-bundled dependencies (`app/node_modules/.vite`), removed
+   * on `stop()`. Dev servers running side by side on the one folder pull files from under each other when
+   * one of them bundles anew, and the other's page then fails with "Outdated Optimize Dep".
+   */
+  ownDependencyCache?: boolean;
   /** More settings of the backend (environment variables, e.g. `TUTOR_MODEL_URL` for a stand-in model). */
   serverSettings?: Readonly<Record<string, string>>;
   /** Receives every line the three children print, prefixed with "[auth]", "[server]" or "[app]". */
@@ -101,11 +107,13 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   let emulator: AuthEmulator | undefined;
   const children: ChildService[] = [];
   const closers: (() => Promise<void>)[] = [];
+  /** Folders outside `scratch` that `stop()` removes once the children have stopped. */
+  const extraDirs: string[] = [];
   let stopping: Promise<void> | undefined;
   const stop = (): Promise<void> => {
     stopping ??= (async () => {
       await Promise.all([...children.map((child) => child.stop()), ...closers.map((close) => close()), emulator?.stop()]);
-      rmSync(scratch, { recursive: true, force: true });
+      for (const dir of [scratch, ...extraDirs]) rmSync(dir, { recursive: true, force: true });
     })();
     return stopping;
   };
@@ -146,7 +154,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const startApp = async (): Promise<void> => {
     const addresses = { backendUrl, authEmulatorUrl: `http://127.0.0.1:${emulatorPort}`, appUrl };
     const settings = { ...env, VITE_FIREBASE_PROJECT_ID: projectId, ...options.appSettings };
-    const appEnv = { ...env, VITE_FIREBASE_PROJECT_ID: projectId, ...addressSettings(addresses), ...options.appSettings };
+    const appEnv: NodeJS.ProcessEnv = { ...env, VITE_FIREBASE_PROJECT_ID: projectId, ...addressSettings(addresses), ...options.appSettings };
     // A build given addresses of its own is not shared.
     const shareable = Object.keys(addressSettings(addresses)).every((key) => options.appSettings?.[key] === undefined);
     // Every stack has its own port and output folder, so Vite's one-process-per-project lock only gets in the way.
@@ -164,6 +172,14 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       args = ["preview", "app", "--outDir", outDir, ...listen];
     } else {
       args = ["app", ...listen];
+      if (options.ownDependencyCache === true) {
+        // Beside the shared folder, at the same depth: the cache names its sources relative to itself.
+        const modules = join(repoRoot, "app", "node_modules");
+        const own = mkdtempSync(join(modules, ".vite-stack-"));
+        extraDirs.push(own);
+        if (existsSync(join(modules, ".vite", "deps"))) cpSync(join(modules, ".vite", "deps"), join(own, "deps"), { recursive: true });
+        appEnv.VAMU_VITE_CACHE_DIR = own;
+      }
     }
     const app = startChild({ name: "app", command: bin("vite"), args, cwd: repoRoot, env: appEnv, log });
     children.push(app);

@@ -65,6 +65,7 @@ export function useJourney(fileTag: string, options: JourneyOptions = {}): Journ
         serverSettings: options.serverSettings,
         // The run's build of the app with these settings, made by the first file that needs it.
         buildCache: inject("appBuildCache"),
+        ownDependencyCache: true,
         log,
       }),
       launchBrowser(),
