@@ -10,7 +10,9 @@
  * Modes alternate, each at least five times; medians and p95s are printed with the load average.
  * Exits with status 1 when a target is missed. With BENCH_TRACE=file.json, one more open after "Next" is traced
  * into that file, for Chromium's performance panel; with BENCH_VERBOSE=1, each run's tasks over 50 ms are listed;
- * with BENCH_SHOTS=dir, screenshots of the lesson after "Next" and after jumps to its end go into that folder.
+ * with BENCH_SHOTS=dir, screenshots of the lesson after "Next" and after jumps to its end go into that folder;
+ * with BENCH_TABLE_TRACE=file.json, one more chapter press is traced; BENCH_ONLY=next,cold,naive,table runs only
+ * the modes named (the targets of the others are then not checked).
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
@@ -80,7 +82,7 @@ async function naiveOpen(page: Page, naiveUrl: string, text: string): Promise<Op
   return page.evaluate(([text, name]) => window.vamuLessonBench!.renderWhole(text, name), [text, longLessonName] as const);
 }
 
-async function tableRun(page: Page, appUrl: string): Promise<TableFigures> {
+async function tableRun(page: Page, appUrl: string, trace?: () => Promise<() => Promise<void>>): Promise<TableFigures> {
   await page.goto(`${appUrl}/courses/${tableCourseId}/content?chapterIndex=4&sectionIndex=5&lessonIndex=6`);
   await waitForLesson(page, "Lesson 5.6.7");
   await page.getByRole("button", { name: "Table of contents", exact: true }).click();
@@ -94,6 +96,7 @@ async function tableRun(page: Page, appUrl: string): Promise<TableFigures> {
   });
   const rowsRendered = await table.getByRole("button").count();
   const chapter = table.getByRole("button", { name: /^7\. Chapter 7$/ });
+  const stopTrace = await trace?.();
   const chapterPressMs = await chapter.evaluate(
     (row) =>
       new Promise<number>((resolve) => {
@@ -104,6 +107,7 @@ async function tableRun(page: Page, appUrl: string): Promise<TableFigures> {
         requestAnimationFrame(frame);
       }),
   );
+  await stopTrace?.();
   return { chapterPressMs, rowsRendered, ongoingInView };
 }
 
@@ -202,11 +206,12 @@ async function main(): Promise<number> {
     const cold: OpenFigures[] = [];
     const naive: OpenFigures[] = [];
     const tables: TableFigures[] = [];
+    const only = new Set((process.env.BENCH_ONLY ?? "next,naive,cold,table").split(","));
     for (let round = 0; round < rounds; round++) {
-      warm.push(await warmOpen(page, stack.appUrl));
-      naive.push(await naiveOpen(page, `http://127.0.0.1:${naivePort}/`, text));
-      cold.push(await coldOpen(page, stack.appUrl));
-      tables.push(await tableRun(page, stack.appUrl));
+      if (only.has("next")) warm.push(await warmOpen(page, stack.appUrl));
+      if (only.has("naive")) naive.push(await naiveOpen(page, `http://127.0.0.1:${naivePort}/`, text));
+      if (only.has("cold")) cold.push(await coldOpen(page, stack.appUrl));
+      if (only.has("table")) tables.push(await tableRun(page, stack.appUrl));
       process.stdout.write(`round ${round + 1} of ${rounds} done\n`);
     }
     const trace = process.env.BENCH_TRACE;
@@ -219,29 +224,45 @@ async function main(): Promise<number> {
       await browser.stopTracing();
       console.log(`\nA trace of one open after "Next" is in ${trace}`);
     }
+    const tableTrace = process.env.BENCH_TABLE_TRACE;
+    if (tableTrace !== undefined && tableTrace !== "") {
+      await tableRun(page, stack.appUrl, async () => {
+        await browser.startTracing(page, { path: tableTrace, screenshots: true });
+        return async () => {
+          await browser.stopTracing();
+        };
+      });
+      console.log(`\nA trace of one chapter press is in ${tableTrace}`);
+    }
     const shots = process.env.BENCH_SHOTS;
     if (shots !== undefined && shots !== "") await screenshots(page, stack.appUrl, shots);
     const [one, five, fifteen] = loadavg();
     console.log(`\nLesson reader bench: ${lessonLength.toLocaleString("en")} characters, ${formulaCount} formulas, 2 pictures;`);
     console.log(`CPU slowed 4x, ${viewport.width}x${viewport.height}, load average ${one.toFixed(2)} ${five.toFixed(2)} ${fifteen.toFixed(2)}`);
-    const afterNext = summary('After "Next" (the app)', warm);
-    summary("Cold open of the lesson's address (the app, cache off)", cold);
-    summary("Naive: the same lesson parsed, typeset and rendered in one task", naive);
-    const press = tables.map((t) => t.chapterPressMs);
-    console.log(`\nTable of contents, 1,000 lessons (${tables.length} runs)`);
-    console.log(`  chapter press to its frame: median ${ms(median(press))}, p95 ${ms(p95(press))}`);
-    console.log(`  rows in the page: at most ${Math.max(...tables.map((t) => t.rowsRendered))}`);
-    console.log(`  ongoing row in view when the table opens: ${tables.every((t) => t.ongoingInView) ? "always" : "NOT always"}`);
-
-    const checks: readonly [string, boolean][] = [
-      [`first screen after "Next" <= ${targets.firstScreenMs} ms (median)`, afterNext.firstScreenMs <= targets.firstScreenMs],
-      [`whole lesson <= ${targets.wholeMs} ms (median)`, afterNext.wholeMs <= targets.wholeMs],
-      [`no task over ${targets.longTaskMs} ms after "Next"`, afterNext.longTasks === 0],
-      [`layout shift <= ${targets.layoutShift}`, afterNext.layoutShift <= targets.layoutShift],
-      [`chapter press <= ${targets.chapterPressMs} ms (median)`, median(press) <= targets.chapterPressMs],
-      ["only rows near the view rendered", tables.every((t) => t.rowsRendered < 200)],
-      ["ongoing row in view", tables.every((t) => t.ongoingInView)],
-    ];
+    const checks: [string, boolean][] = [];
+    if (warm.length > 0) {
+      const afterNext = summary('After "Next" (the app)', warm);
+      checks.push(
+        [`first screen after "Next" <= ${targets.firstScreenMs} ms (median)`, afterNext.firstScreenMs <= targets.firstScreenMs],
+        [`whole lesson <= ${targets.wholeMs} ms (median)`, afterNext.wholeMs <= targets.wholeMs],
+        [`no task over ${targets.longTaskMs} ms after "Next"`, afterNext.longTasks === 0],
+        [`layout shift <= ${targets.layoutShift}`, afterNext.layoutShift <= targets.layoutShift],
+      );
+    }
+    if (cold.length > 0) summary("Cold open of the lesson's address (the app, cache off)", cold);
+    if (naive.length > 0) summary("Naive: the same lesson parsed, typeset and rendered in one task", naive);
+    if (tables.length > 0) {
+      const press = tables.map((t) => t.chapterPressMs);
+      console.log(`\nTable of contents, 1,000 lessons (${tables.length} runs)`);
+      console.log(`  chapter press to its frame: median ${ms(median(press))}, p95 ${ms(p95(press))}`);
+      console.log(`  rows in the page: at most ${Math.max(...tables.map((t) => t.rowsRendered))}`);
+      console.log(`  ongoing row in view when the table opens: ${tables.every((t) => t.ongoingInView) ? "always" : "NOT always"}`);
+      checks.push(
+        [`chapter press <= ${targets.chapterPressMs} ms (median)`, median(press) <= targets.chapterPressMs],
+        ["only rows near the view rendered", tables.every((t) => t.rowsRendered < 200)],
+        ["ongoing row in view", tables.every((t) => t.ongoingInView)],
+      );
+    }
     console.log("\nTargets");
     for (const [name, met] of checks) console.log(`  ${met ? "met   " : "MISSED"} ${name}`);
     return checks.every(([, met]) => met) ? 0 : 1;
