@@ -137,6 +137,37 @@ describe("CourseContentTableView", () => {
     expect(rowButton("1.2. Ions")).toHaveAttribute("aria-expanded", "false");
   });
 
+  it("draws the rows that a chapter press opens without reading their layout, and places them by their observed heights", async () => {
+    const observed: ((entries: ResizeObserverEntry[]) => void)[] = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(callback: (entries: ResizeObserverEntry[]) => void) {
+          observed.push(callback);
+        }
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    const bloc = new ShownCourseContentBloc(readingState());
+    renderTable(bloc);
+    await userEvent.click(handle());
+    const heightReads = vi.spyOn(HTMLElement.prototype, "offsetHeight", "get");
+    const course = bloc.state.courseInfo;
+    act(() => bloc.show({ courseContentTableListItems: tableRows(course, 1, 0) }));
+    expect(rowButton("2.1. Covalent bonds")).toBeInTheDocument();
+    // Reading a new row's height while the press draws would lay out the whole page in that task.
+    expect(heightReads.mock.contexts.filter((element) => (element as HTMLElement).tagName === "LI")).toEqual([]);
+
+    const rowOf = (name: string) => rowButton(name).closest("li")!;
+    const chapter = rowOf("2. Bonding");
+    act(() => observed.forEach((report) => report([{ target: chapter, borderBoxSize: [{ blockSize: 90, inlineSize: 260 }] } as unknown as ResizeObserverEntry])));
+    const top = (row: HTMLElement) => Number(/translateY\((\d+)px\)/.exec(row.style.transform)![1]);
+    expect(top(rowOf("2.1. Covalent bonds")) - top(chapter)).toBe(90);
+    vi.unstubAllGlobals();
+  });
+
   it("shows three placeholder rows while the course loads", () => {
     renderTable(new ShownCourseContentBloc(readingState({ courseStatus: "loading", courseContentTableListItems: [] })));
     expect(screen.getByTestId("shimmer")).toBeInTheDocument();

@@ -3,7 +3,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import ClickAwayListener from "@mui/material/ClickAwayListener";
 import LinearProgress from "@mui/material/LinearProgress";
 import Paper from "@mui/material/Paper";
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
 import { useBlocSelector } from "../../../../bloc/hooks";
 import { lessonsCompletedFraction, lessonsCompletedPercent } from "../../../../models_ext";
@@ -36,6 +36,17 @@ function RowView({ row, onPress }: { row: CourseContentTableListItem; onPress: (
   return null;
 }
 
+/**
+ * A row's height as the resize observer reports it, after the browser's own layout. A row that has just mounted
+ * keeps the height it had, or the estimate: reading its height there (the library's default) would lay out the
+ * whole page inside the commit of a press, at a cost that grows with whatever else the page has pending.
+ */
+function rowHeightOf(row: Element, entry: ResizeObserverEntry | undefined, list: Virtualizer<HTMLDivElement, Element>): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box !== undefined) return Math.round(box.blockSize);
+  return list.itemSizeCache.get(list.options.getItemKey(list.indexFromElement(row))) ?? estimatedRowHeight;
+}
+
 /** Stands for a chapter, a section and a lesson row while the course loads. */
 function PlaceholderRows() {
   return (
@@ -65,6 +76,7 @@ function TableRows({ open }: { open: boolean }) {
     count: visible.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => estimatedRowHeight,
+    measureElement: rowHeightOf,
     getItemKey: (index) => visible[index]!.key,
     overscan: 6,
   });
