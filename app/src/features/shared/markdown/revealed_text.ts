@@ -26,16 +26,16 @@ interface Revealed {
   readonly length: number;
 }
 
-const firstPart = (text: string): Revealed => ({ text, length: revealCut(text, options.revealFirstChars) });
+const firstPart = (text: string, firstChars: number): Revealed => ({ text, length: revealCut(text, firstChars) });
 
 /**
  * `text` as far as it has been drawn: its first screen's worth at once, then more in later tasks, whole blocks
  * at a time, until all of it shows. A long lesson thus paints its first screen early and never holds the page
- * in one long task. A new text starts again from its first part.
+ * in one long task. A new text starts again from its first part, of at least `firstChars` characters.
  */
-export function useRevealedText(text: string): string {
-  const [revealed, setRevealed] = useState(() => firstPart(text));
-  const current = revealed.text === text ? revealed : firstPart(text);
+export function useRevealedText(text: string, firstChars: number = options.revealFirstChars): string {
+  const [revealed, setRevealed] = useState(() => firstPart(text, firstChars));
+  const current = revealed.text === text ? revealed : firstPart(text, firstChars);
   if (current !== revealed) setRevealed(current);
 
   useEffect(() => {

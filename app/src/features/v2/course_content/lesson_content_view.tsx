@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import { createSvgIcon } from "@mui/material/utils";
-import { useCallback, useRef } from "react";
+import { useCallback, useRef, useState } from "react";
 import { useBlocSelector } from "../../../bloc/hooks";
 import { containsLesson, lessonNumberString, prevLesson } from "../../../models_ext";
 import { useTextTheme } from "../../../platform/styles";
@@ -19,7 +19,7 @@ import {
 } from "./course_content_event";
 import { contentReadTimeMinutes } from "./course_content_state";
 import { useFormulaHold } from "./formula_hold";
-import { skippedBlocksStyle, useSkippedBlocks } from "./skipped_blocks";
+import { firstScreenChars, skippedBlocksStyle, useSkippedBlocks } from "./skipped_blocks";
 import { LessonHeader, LessonPage, PartDivider, RetryNotice, StepButtons } from "./lesson_page";
 import type { CourseInfo } from "@vamu/contract";
 
@@ -48,12 +48,13 @@ function ReadTime() {
 function LessonBody() {
   const bloc = useCourseContentBloc();
   // A long lesson is drawn in parts, so that its first screen paints soon and no task holds the page for long.
-  const content = useRevealedText(useBlocSelector(bloc, (state) => state.ongoingLessonContent.content));
+  const [firstChars] = useState(firstScreenChars);
+  const content = useRevealedText(useBlocSelector(bloc, (state) => state.ongoingLessonContent.content), firstChars);
   // The same course as long as its id is: progress and ratings replace the record but never draw the text again.
   const course = useBlocSelector(bloc, (state) => state.courseInfo, (a, b) => a.courseId === b.courseId);
   const imageUrl = useCallback((name: string) => course.getLessonImageUrl(name), [course]);
   const blocks = useRef<HTMLDivElement>(null);
-  useSkippedBlocks(blocks);
+  useSkippedBlocks(blocks, firstChars);
   useFormulaHold(blocks, content);
   // The page's title is the one h1: the text's own headings sit under it.
   return (

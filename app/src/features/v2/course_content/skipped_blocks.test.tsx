@@ -4,7 +4,7 @@ import { LessonContent } from "@vamu/contract";
 import { di } from "../../../di";
 import { options } from "../../../platform/options";
 import { LessonContentView } from "./lesson_content_view";
-import { showBlocksNear } from "./skipped_blocks";
+import { firstScreenChars, showBlocksNear } from "./skipped_blocks";
 import { lessonContent, readingState, ShownCourseContentBloc } from "./testing/course_content_fixtures";
 import { registerScreenServices, renderWithBloc } from "./testing/render_screen";
 
@@ -58,8 +58,10 @@ describe("a long lesson's blocks", () => {
     expect(shownBlocks(content)).toEqual(range(0, firstScreen));
     const texts = [...content.children].map((block) => block.textContent!.length);
     const firstText = texts.slice(0, firstScreen).reduce((sum, length) => sum + length, 0);
-    expect(firstText - texts[firstScreen - 1]).toBeLessThan(options.revealFirstChars);
-    expect(firstText).toBeGreaterThanOrEqual(options.revealFirstChars);
+    // At a phone's size, about a phone's screen of text: less than the most drawn at once.
+    expect(firstScreenChars()).toBeLessThan(options.revealFirstChars);
+    expect(firstText - texts[firstScreen - 1]).toBeLessThan(firstScreenChars());
+    expect(firstText).toBeGreaterThanOrEqual(firstScreenChars());
 
     // A jump to the end: the blocks from half a view above it to half a view below are shown before the frame.
     stack(view, content.children, 5_200);

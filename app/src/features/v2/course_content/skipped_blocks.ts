@@ -38,6 +38,20 @@ export function showBlocksNear(scroller: Element, content: Element, margin: numb
   }
 }
 
+/** The fewest characters drawn at once, whatever the window. */
+const fewestFirstChars = 800;
+
+/**
+ * About how many characters of a lesson's text fill the window, its first screen, which is drawn at once: the
+ * window's width over a character's (about 9 px at the text's 18 px) by its height over a line's (36 px), within
+ * `fewestFirstChars` and `options.revealFirstChars`. More would lengthen the task that draws it for nothing seen.
+ */
+export function firstScreenChars(): number {
+  if (typeof window === "undefined") return options.revealFirstChars;
+  const fill = Math.round((window.innerWidth / 9) * (window.innerHeight / 36));
+  return Math.min(options.revealFirstChars, Math.max(fewestFirstChars, fill));
+}
+
 const contentOf = (wrapper: HTMLElement) => wrapper.querySelector(":scope > .vamu-content");
 
 /** Shows for good the blocks that hold the text's first `chars` characters: its first screen. */
@@ -52,20 +66,20 @@ export function showFirstBlocks(content: Element, chars: number): void {
 
 /**
  * Keeps the lesson's blocks in `wrapper` (styled with `skippedBlocksStyle`) from ever showing blank:
- * - the blocks of the text's first part (its first screen, drawn at once) are never skipped, so that the first
+ * - the blocks of the text's first `firstChars` characters (its first screen, drawn at once) are never skipped, so that the first
  *   screen never waits on an estimate of the blocks' heights;
  * - at each scroll of the page, the blocks that the new view reaches are shown before the frame is drawn. The
  *   browser itself shows skipped blocks only a frame after they come into view, which after a jump (to the end,
  *   say) would show that frame blank.
  */
-export function useSkippedBlocks(wrapper: RefObject<HTMLElement | null>): void {
+export function useSkippedBlocks(wrapper: RefObject<HTMLElement | null>, firstChars: number): void {
   useLayoutEffect(() => {
     const element = wrapper.current;
     if (element === null) return;
     const showFirst = () => {
       const content = contentOf(element);
       if (content === null || content.children.length === 0) return false;
-      showFirstBlocks(content, options.revealFirstChars);
+      showFirstBlocks(content, firstChars);
       return true;
     };
     if (showFirst()) return;
@@ -73,7 +87,7 @@ export function useSkippedBlocks(wrapper: RefObject<HTMLElement | null>): void {
     const arrival = new MutationObserver(() => showFirst() && arrival.disconnect());
     arrival.observe(element, { childList: true, subtree: true });
     return () => arrival.disconnect();
-  }, [wrapper]);
+  }, [wrapper, firstChars]);
 
   useEffect(() => {
     const element = wrapper.current;
