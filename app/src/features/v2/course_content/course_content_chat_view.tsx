@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Paper from "@mui/material/Paper";
-import { lazy, Suspense, useEffect, useState, type KeyboardEvent, type ReactNode } from "react";
+import { lazy, startTransition, Suspense, useEffect, useState, type KeyboardEvent, type ReactNode } from "react";
 import { Buddy } from "@vamu/contract";
 import logoGraphicUrl from "../../../assets/logo-graphic.svg";
 import { useBlocSelector } from "../../../bloc/hooks";
@@ -55,8 +55,9 @@ function useConversation(session: ChatSession, waiting: boolean): number | null 
   useEffect(() => {
     if (arrived === null || waiting) return;
     // A loaded chat lays itself out as it opens (it starts at its end): after the next frame, that is the chat's
-    // layout alone, not also that of the lesson drawn in the same moment.
-    return afterNextPaint(() => setConversation(arrived));
+    // layout alone, not also that of the lesson drawn in the same moment. It is drawn as a transition, in slices
+    // between other work: in one task, its rows would hold the page for long.
+    return afterNextPaint(() => startTransition(() => setConversation(arrived)));
   }, [arrived, waiting]);
   return conversation;
 }
