@@ -107,6 +107,7 @@ function setUp({
   return { api, bloc, make, eventBus, writes, argsOf, reports, told, histories };
 }
 
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 const ongoing = (bloc: CourseContentBloc) => n(bloc.state.courseInfo.ongoingLesson);
 const completed = (bloc: CourseContentBloc) => bloc.state.courseInfo.lessonsCompleted.map(n);
 /** The keys of the table's visible rows, with "*" on ongoing ones and "+" on open ones. */
@@ -283,7 +284,7 @@ describe("CourseContentBloc", () => {
       expect(states.at(-1)?.courseInfo.lessonsCompleted.map(n)).toEqual(["1.2.1"]);
     });
 
-    it("cancels the lesson's requests when it changes: text, test and chat of the lesson left never arrive", () => {
+    it("cancels the lesson's requests when it changes: text, test and chat of the lesson left never arrive", async () => {
       const test = new Subject<TestQuestionsResponse>();
       const history = new Subject<ChatHistoryResponse>();
       const { bloc } = setUp({
@@ -293,7 +294,20 @@ describe("CourseContentBloc", () => {
       expect([bloc.state.testQuestionsStatus, bloc.state.chatStatus]).toEqual(["loading", "loading"]);
       bloc.add(new OnPreviousPressed());
       expect([test.observed, history.observed]).toEqual([false, false]);
+      await nextTask();
       expect([bloc.state.testQuestionsStatus, bloc.state.chatStatus, bloc.state.testQuestions]).toEqual(["ready", "ready", []]);
+    });
+
+    it("switches the chat to the new lesson in a task after the press, and not at all for a lesson left before then", async () => {
+      const { bloc, histories } = setUp({ course: courseWith({ ongoingLesson: p(0, 1, 0) }) });
+      expect(histories()).toEqual(["lesson 1.2.1"]);
+      bloc.add(new OnNextPressed());
+      expect(ongoing(bloc)).toBe("1.2.2");
+      expect(histories()).toEqual(["lesson 1.2.1"]);
+      bloc.add(new OnPreviousPressed());
+      await nextTask();
+      expect(histories()).toEqual(["lesson 1.2.1", "lesson 1.2.1"]);
+      expect(bloc.state.chatStatus).toBe("ready");
     });
 
     it.each<{ name: string; from: LessonPointer; test: boolean; next: string }>([
@@ -525,7 +539,7 @@ describe("CourseContentBloc", () => {
   });
 
   describe("the test", () => {
-    it("runs from the dialog through each question and its chat to the next lesson; a 409 shows the stored answer", () => {
+    it("runs from the dialog through each question and its chat to the next lesson; a 409 shows the stored answer", async () => {
       let stored = false;
       const { bloc, argsOf, reports, told, histories } = setUp({
         course: courseWith({ ongoingLesson: p(0, 0, 1) }),
@@ -561,6 +575,7 @@ describe("CourseContentBloc", () => {
         ["q1", 0],
         ["q2", 1],
       ]);
+      await nextTask();
       expect(histories()).toEqual(["lesson 1.1.2", "q1", "q2", "q1", "lesson 1.1.2", "q1", "q2", "q3", "lesson 1.2.1"]);
       expect(told()).toEqual([]);
     });

@@ -326,7 +326,23 @@ export class CourseContentBloc extends Bloc<CourseContentEvent, CourseContentSta
     this.updateCourseProgress(lesson, left);
     this.fetchLessonContent(lesson);
     if (isLastLessonInSection(courseInfo, lesson)) this.fetchTestQuestions(lesson);
-    this.fetchChatHistory({ kind: "lesson", lesson });
+    if (this.chatTarget === null) this.fetchChatHistory({ kind: "lesson", lesson });
+    else this.fetchChatHistoryLater({ kind: "lesson", lesson });
+  }
+
+  /**
+   * The chat follows a change from one lesson to another in a task of its own: emptying the conversation left and removing its rows
+   * would lengthen the task that takes the press and draws the new lesson's page. Until then nothing is sent to
+   * the conversation left, and a later change of lesson cancels the switch.
+   */
+  private fetchChatHistoryLater(target: ChatTarget): void {
+    this.runningHistoryLoad?.unsubscribe();
+    this.chatTarget = null;
+    const group = this.lessonGroup;
+    const timer = setTimeout(() => {
+      if (!group.closed) this.fetchChatHistory(target);
+    }, 0);
+    group.add(() => clearTimeout(timer));
   }
 
   /** Leaves `lesson` as completed: for the next lesson, or at the end of the course for its completion. */
