@@ -10,7 +10,8 @@
  * Modes alternate, each at least five times; medians and p95s are printed with the load average.
  * Exits with status 1 when a target is missed. With BENCH_TRACE=file.json, one more open after "Next" is traced
  * into that file, for Chromium's performance panel; with BENCH_VERBOSE=1, each run's tasks over 50 ms are listed;
- * with BENCH_SHOTS=dir, screenshots of the lesson after "Next" and after jumps to its end go into that folder;
+ * with BENCH_SHOTS=dir, screenshots of the lesson after "Next", at its first screen and after jumps to its end go
+ * into that folder;
  * with BENCH_TABLE_TRACE=file.json, one more chapter press is traced; BENCH_ONLY=next,cold,naive,table runs only
  * the modes named (the targets of the others are then not checked).
  */
@@ -129,6 +130,10 @@ async function screenshots(page: Page, appUrl: string, dir: string): Promise<voi
     await page.getByRole("button", { name: "Next", exact: true }).click();
     await page.getByRole("heading", { name: longLessonName, exact: true }).waitFor();
     await page.screenshot({ path: join(dir, `lesson-${size.width}-next.png`) });
+    // Its first screen once shown: the text is held until the formulas there are typeset.
+    await page.locator(".vamu-latex").first().waitFor();
+    await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="lesson-view"] .vamu-content')].some((c) => getComputedStyle(c).visibility === "visible"));
+    await page.screenshot({ path: join(dir, `lesson-${size.width}-first-screen.png`) });
     await jumpToEnd(page);
     await page.screenshot({ path: join(dir, `lesson-${size.width}-end-while-drawn.png`) });
     await page.getByText(endMarker).waitFor();
