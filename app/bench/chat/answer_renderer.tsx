@@ -1,4 +1,4 @@
-import { memo, useSyncExternalStore } from "react";
+import { memo, useCallback, useSyncExternalStore } from "react";
 import ContentMarkdownView, { contentBuilders, type ContentMarkdownProps } from "../../src/features/shared/markdown/content_markdown_view";
 import type { ContentBlock } from "../../src/features/shared/markdown/incremental_blocks";
 import { contentParser } from "../../src/features/shared/markdown/parser";
@@ -56,10 +56,9 @@ const drawn = (text: string) => {
 
 /** The text as it grows, rendered again at every change, as a renderer that does not follow it does. */
 function useLiveText({ data, live }: ContentMarkdownProps): string {
-  return useSyncExternalStore(live?.subscribe ?? noSubscription, () => live?.text ?? data);
+  const subscribe = useCallback((onChange: () => void) => live?.subscribe(onChange) ?? (() => {}), [live]);
+  return useSyncExternalStore(subscribe, () => live?.text ?? data);
 }
-
-const noSubscription = () => () => {};
 
 function WholeText(props: ContentMarkdownProps) {
   const data = useLiveText(props);

@@ -1,4 +1,4 @@
-import { lazy, Suspense } from "react";
+import { lazy, Suspense, useCallback, useSyncExternalStore } from "react";
 import { useTheme } from "@mui/material/styles";
 import { defaultContentTextStyle } from "./markdown/content_style";
 import type { ContentMarkdownProps } from "./markdown/content_markdown_view";
@@ -7,10 +7,12 @@ export type { ContentMarkdownProps } from "./markdown/content_markdown_view";
 
 const ContentMarkdownView = lazy(() => import("./markdown/content_markdown_view"));
 
-/** The content as plain text, shown for the moment the renderer is still loading. */
-function PlainContent({ data, textStyle }: ContentMarkdownProps) {
+/** The content as plain text, shown for the moment the renderer is still loading; a growing text as it grows. */
+function PlainContent({ data, live, textStyle }: ContentMarkdownProps) {
   const theme = useTheme();
-  return <div style={{ ...(textStyle ?? defaultContentTextStyle(theme)), whiteSpace: "pre-wrap" }}>{data}</div>;
+  const subscribe = useCallback((onChange: () => void) => live?.subscribe(onChange) ?? (() => {}), [live]);
+  const text = useSyncExternalStore(subscribe, () => live?.text ?? data);
+  return <div style={{ ...(textStyle ?? defaultContentTextStyle(theme)), whiteSpace: "pre-wrap" }}>{text}</div>;
 }
 
 /**

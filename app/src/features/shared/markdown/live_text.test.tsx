@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { act, render } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import { VamuTheme } from "../../../platform/vamu_theme";
 import { setUpContentMarkdownEnvironment } from "../../../test/content_markdown_environment";
+import { ContentMarkdown } from "../content_markdown";
 import ContentMarkdownView from "./content_markdown_view";
 import type { ContentBlock } from "./incremental_blocks";
 import type { LiveContent } from "./live_text";
@@ -70,6 +71,17 @@ describe("a content text followed as it grows", () => {
       live.write(answer.slice(0, end));
       expect(withoutLiveBox(content), `after ${end} characters`).toBe(freshRender(answer.slice(0, end)));
     }
+  });
+
+  it("grows while the renderer is still loading, and the renderer goes on from the text as it stands", async () => {
+    const live = new WrittenText("First");
+    render(themed(<ContentMarkdown data={live.text} live={live} selectable={false} unfinished />));
+    live.write("First words");
+    expect(screen.getByText("First words")).toBeInTheDocument();
+    live.write("First words, **then more**");
+    expect(await screen.findByText("then more")).toHaveProperty("tagName", "STRONG");
+    live.write("First words, **then more** and more");
+    expect(document.querySelector(".vamu-content")).toHaveTextContent(/^First words, then more and more$/);
   });
 
   it("writes a piece that lengthens the last run of text in place, as text, and renders any other", () => {

@@ -20,11 +20,10 @@ const drawn = vi.hoisted(() => [] as string[]);
 
 vi.mock("../../shared/content_markdown", async () => {
   const { useSyncExternalStore } = await import("react");
-  const unchanging = () => () => {};
   return {
     // A renderer that draws the text it follows at every change it is told of.
     ContentMarkdown: ({ data, live }: ContentMarkdownProps) => {
-      const text = useSyncExternalStore(live?.subscribe ?? unchanging, () => live?.text ?? data);
+      const text = useSyncExternalStore((onChange) => live?.subscribe(onChange) ?? (() => {}), () => live?.text ?? data);
       drawn.push(text);
       return <div>{text}</div>;
     },
