@@ -1,4 +1,4 @@
-import { memo } from "react";
+import { memo, useCallback, useSyncExternalStore } from "react";
 import ContentMarkdownView, { contentBuilders, type ContentMarkdownProps } from "../../src/features/shared/markdown/content_markdown_view";
 import type { ContentBlock } from "../../src/features/shared/markdown/incremental_blocks";
 import { contentParser } from "../../src/features/shared/markdown/parser";
@@ -50,14 +50,22 @@ function PlainText({ data }: { data: string }) {
 /** The length of the text the renderer was last drawn with, so that the bench can tell that a piece was drawn. */
 export let drawnLength = 0;
 
+const drawn = (text: string) => {
+  drawnLength = text.length;
+};
+
+/** The text as it grows, rendered again at every change, as a renderer that does not follow it does. */
+function useLiveText({ data, live }: ContentMarkdownProps): string {
+  const subscribe = useCallback((onChange: () => void) => live?.subscribe(onChange) ?? (() => {}), [live]);
+  return useSyncExternalStore(subscribe, () => live?.text ?? data);
+}
+
+function WholeText(props: ContentMarkdownProps) {
+  const data = useLiveText(props);
+  drawnLength = data.length;
+  return mode === "naive" ? <NaiveMarkdown data={data} /> : <PlainText data={data} />;
+}
+
 export function ContentMarkdown(props: ContentMarkdownProps) {
-  drawnLength = props.data.length;
-  switch (mode) {
-    case "naive":
-      return <NaiveMarkdown data={props.data} />;
-    case "plain":
-      return <PlainText data={props.data} />;
-    case "incremental":
-      return <ContentMarkdownView {...props} onBlockRender={onBlockRender} />;
-  }
+  return mode === "incremental" ? <ContentMarkdownView {...props} onBlockRender={onBlockRender} onDrawn={drawn} /> : <WholeText {...props} />;
 }

@@ -63,7 +63,9 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 async function run(mode: BenchMode, windows: readonly (readonly [number, number])[]): Promise<BenchRun> {
   const finishedRenders = new Map<ContentBlock, number>();
+  let blockRenders = 0;
   chooseRenderer(mode, (block) => {
+    blockRenders++;
     if (block.finished) finishedRenders.set(block, (finishedRenders.get(block) ?? 0) + 1);
   });
   const session = new BenchSession();
@@ -108,6 +110,7 @@ async function run(mode: BenchMode, windows: readonly (readonly [number, number]
     if (measured && !lastMeasured) await pause(100);
     await nextFrame();
     lastMeasured = measured;
+    const rendersBefore = blockRenders;
     const started = performance.now();
     flushSync(() => session.show(text));
     const committed = performance.now();
@@ -115,7 +118,7 @@ async function run(mode: BenchMode, windows: readonly (readonly [number, number]
     // The layout that the browser has to do before it can draw the piece.
     void scroller.scrollHeight;
     const laidOut = performance.now();
-    samples.push({ length: text.length, commitMs: committed - started, layoutMs: laidOut - started, started });
+    samples.push({ length: text.length, commitMs: committed - started, layoutMs: laidOut - started, rendered: blockRenders > rendersBefore, started });
     if (drawnLength !== text.length) notDrawn++;
   }
 
@@ -137,7 +140,7 @@ async function run(mode: BenchMode, windows: readonly (readonly [number, number]
   root.unmount();
   const finishedRerenders = [...finishedRenders.values()].reduce((sum, count) => sum + count - 1, 0);
   return {
-    samples: samples.map(({ length, commitMs, layoutMs }) => ({ length, commitMs, layoutMs })),
+    samples: samples.map(({ length, commitMs, layoutMs, rendered }) => ({ length, commitMs, layoutMs, rendered })),
     finishedRerenders,
     longTasks,
     followedToEnd: atEnd,

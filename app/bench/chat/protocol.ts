@@ -6,6 +6,8 @@ export interface BenchSample {
   readonly commitMs: number;
   /** Milliseconds from handing the piece to the chat to the end of the layout that follows the commit. */
   readonly layoutMs: number;
+  /** The piece rendered a block (the incremental renderer writes a piece that only lengthens its last run of text in place). */
+  readonly rendered: boolean;
 }
 
 /** What the bench page measures in one run. */

@@ -59,6 +59,11 @@ interface RunFigures {
   readonly commit: number;
   readonly layout: number;
   readonly layout1k: number;
+  /** Medians per piece, for the typical piece beside the slow ones. */
+  readonly commitMedian: number;
+  readonly layoutMedian: number;
+  /** The share of the pieces that rendered a block. */
+  readonly renderedShare: number;
   readonly samples: number;
   readonly longTasks: readonly number[];
   /** Of the long tasks, those that started inside a measured window. */
@@ -75,6 +80,9 @@ function runFigures(result: BenchRun): RunFigures {
     commit: of(at20k, "commitMs"),
     layout: of(at20k, "layoutMs"),
     layout1k: of(within(windows["1,000"]), "layoutMs"),
+    commitMedian: median(at20k.map((s) => s.commitMs)),
+    layoutMedian: median(at20k.map((s) => s.layoutMs)),
+    renderedShare: at20k.filter((s) => s.rendered).length / at20k.length,
     samples: at20k.length,
     longTasks: result.longTasks.map((task) => task.ms),
     longTasksInWindows: result.longTasks.filter((task) => task.inWindow).length,
@@ -137,6 +145,8 @@ async function main(): Promise<number> {
             figures.set(key(rate, mode), [...(figures.get(key(rate, mode)) ?? []), figure]);
             console.log(
               `  run ${run}, ${rate}x, ${mode.padEnd(11)}: p95 commit ${ms(figure.commit)}, commit + layout ${ms(figure.layout)}` +
+                ` (medians ${ms(figure.commitMedian)}, ${ms(figure.layoutMedian)})` +
+                (mode === "incremental" ? `, ${(figure.renderedShare * 100).toFixed(0)}% rendered` : "") +
                 `, long tasks ${figure.longTasks.length} (${figure.longTasksInWindows} in a window)` +
                 (figure.longTasks.length ? `: ${figure.longTasks.map((task) => task.toFixed(0)).join(", ")} ms` : ""),
             );

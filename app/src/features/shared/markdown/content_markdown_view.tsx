@@ -1,5 +1,5 @@
 import "katex/dist/katex.min.css";
-import { memo, useMemo, useRef, useState } from "react";
+import { memo, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
 import { css, jsx } from "@emotion/react";
 import { useTheme } from "@mui/material/styles";
 import { imageElementBuilder, type ImageUrlBuilder } from "../../../image/image_element_builder";
@@ -9,9 +9,11 @@ import { videoElementBuilder } from "../../../video/video_element_builder";
 import { youtubeElementBuilder } from "../../../video/youtube_element_builder";
 import { contentStyle, defaultContentTextStyle } from "./content_style";
 import type { ElementBuilders } from "../../../markdown_extension/element";
+import type { Token } from "markdown-it";
 import { options } from "../../../platform/options";
 import { withoutDanglingMarkers } from "./dangling_markers";
-import { IncrementalBlocks, type ContentBlock } from "./incremental_blocks";
+import { IncrementalBlocks, type ContentBlock, type ContentBlocks } from "./incremental_blocks";
+import { grownLiveText, LiveCellContext, markLive, sameTokens, writeText, type LiveCell, type LiveContent } from "./live_text";
 import { contentBlockParser, contentParser } from "./parser";
 import { renderTokens } from "./render_tokens";
 
@@ -39,11 +41,19 @@ export interface ContentMarkdownProps {
    * at every piece. The boxes add no space of their own.
    */
   readonly grouped?: boolean;
+  /**
+   * The text as it grows, a streamed answer: the renderer shows its `text` and follows it from there, `data`
+   * being that text as it was at this render. A piece that only lengthens the last run of text of an
+   * unfinished text is written into that run without a render.
+   */
+  readonly live?: LiveContent;
 }
 
 export interface ContentMarkdownViewProps extends ContentMarkdownProps {
   /** Told of every block render (for measurements). */
   readonly onBlockRender?: (block: ContentBlock) => void;
+  /** Told of the text once it is on the page, after a render or a piece written in place (for measurements). */
+  readonly onDrawn?: (text: string) => void;
 }
 
 /** The faces that nearly every formula sets its letters and digits in. */
@@ -66,6 +76,12 @@ export function loadMathFonts(): Promise<void> {
 
 let mathFontsLoaded: Promise<void> | undefined;
 
+/**
+ * How long the open run of a followed text's paragraph grows before it is cut off: a piece that lengthens the
+ * run is written in place, while a cut renders, so that runs are longer here than where each piece renders.
+ */
+const liveSegmentLength = 1024;
+
 /** The element builders by tag, images resolved by `imageUrlBuilder`. */
 export function contentBuilders(imageUrlBuilder?: ImageUrlBuilder): ElementBuilders {
   return {
@@ -85,10 +101,26 @@ interface MarkdownBlockProps {
   readonly cutShort?: boolean;
 }
 
+const settled = new WeakMap<ContentBlock, readonly Token[]>();
+
+/**
+ * The tokens of a text's last block when the text stops short: as what it is so far (see
+ * `withoutDanglingMarkers`), its last run of text drawn as the live run.
+ */
+function cutShortTokens(block: ContentBlock): readonly Token[] {
+  let tokens = settled.get(block);
+  if (tokens === undefined) {
+    tokens = withoutDanglingMarkers(block.tokens);
+    markLive(tokens);
+    settled.set(block, tokens);
+  }
+  return tokens;
+}
+
 /** One top-level block; a finished block keeps its props and so never renders again. */
 const MarkdownBlock = memo(function MarkdownBlock({ block, builders, headingShift, onRender, cutShort = false }: MarkdownBlockProps) {
   onRender?.(block);
-  return renderTokens(cutShort ? withoutDanglingMarkers(block.tokens) : block.tokens, builders, 0, headingShift);
+  return renderTokens(cutShort ? cutShortTokens(block) : block.tokens, builders, 0, headingShift);
 });
 
 interface BlockRunProps {
@@ -156,11 +188,16 @@ export default function ContentMarkdownView({
   selectable,
   unfinished = false,
   grouped = false,
+  live,
   onBlockRender,
+  onDrawn,
 }: ContentMarkdownViewProps) {
   const theme = useTheme();
-  const [parser] = useState(() => new IncrementalBlocks(contentParser, contentBlockParser));
-  const blocks = useMemo(() => parser.update(data), [parser, data]);
+  const [parser] = useState(() => new IncrementalBlocks(contentParser, contentBlockParser, live === undefined ? undefined : liveSegmentLength));
+  const [cell] = useState<LiveCell>(() => ({ node: null }));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const text = live?.text ?? data;
+  const blocks = useMemo(() => parser.update(text), [parser, text]);
   const runs = useBlockRuns(blocks.finished, blocks.unfinished);
   const builders = useMemo(() => contentBuilders(imageUrlBuilder), [imageUrlBuilder]);
   // Serialized once, so that a render of new text does not serialize the style again.
@@ -168,19 +205,75 @@ export default function ContentMarkdownView({
     () => css(contentStyle(theme, textStyle ?? defaultContentTextStyle(theme), headingStyle, selectable)),
     [theme, textStyle, headingStyle, selectable],
   );
-  return jsx("div", {
-    className: "vamu-content",
-    css: style,
-    children: runs.map((blocks, index) => (
-      <BlockRun
-        key={index}
-        blocks={blocks}
-        builders={builders}
-        headingShift={headingShift}
-        onRender={onBlockRender}
-        cutShort={unfinished && index === runs.length - 1}
-        grouped={grouped}
-      />
-    )),
+
+  /** The text on the page and its blocks. */
+  const drawn = useRef<{ text: string; blocks: ContentBlocks } | null>(null);
+  const tellDrawn = useRef(onDrawn);
+  useLayoutEffect(() => {
+    drawn.current = { text, blocks };
+    tellDrawn.current = onDrawn;
+    onDrawn?.(text);
   });
+  useLayoutEffect(() => {
+    if (live === undefined) return;
+    const follow = () => {
+      const shown = drawn.current;
+      const next = live.text;
+      if (shown === null || next === shown.text) return;
+      const grown = unfinished ? grownInPlace(parser, shown.blocks, next) : null;
+      if (grown === null || cell.node === null || !cell.node.isConnected) {
+        redraw();
+        return;
+      }
+      writeText(cell.node, grown.text);
+      drawn.current = { text: next, blocks: grown.blocks };
+      tellDrawn.current?.(next);
+    };
+    const stop = live.subscribe(follow);
+    // What came between the render and now.
+    follow();
+    return stop;
+  }, [live, unfinished, parser, cell]);
+
+  return jsx(LiveCellContext.Provider, {
+    value: cell,
+    children: jsx("div", {
+      className: "vamu-content",
+      css: style,
+      children: runs.map((blocks, index) => (
+        <BlockRun
+          key={index}
+          blocks={blocks}
+          builders={builders}
+          headingShift={headingShift}
+          onRender={onBlockRender}
+          cutShort={unfinished && index === runs.length - 1}
+          grouped={grouped}
+        />
+      )),
+    }),
+  });
+}
+
+/**
+ * The blocks of `next`, and the text of its live run, when `next` differs from the text drawn as `shown` only
+ * in that run's text: the same blocks but for the last, which is the same but for that text. Null otherwise.
+ */
+function grownInPlace(parser: IncrementalBlocks, shown: ContentBlocks, next: string): { blocks: ContentBlocks; text: string } | null {
+  const blocks = parser.update(next);
+  // Blocks are drawn by position: a block that became finished, or was parsed again the same, is drawn the same.
+  const before = [...shown.finished, ...shown.unfinished];
+  const after = [...blocks.finished, ...blocks.unfinished];
+  if (before.length !== after.length || blocks.unfinished.length === 0) return null;
+  const last = after.length - 1;
+  for (let i = 0; i < last; i++) {
+    if (before[i] !== after[i] && (before[i].start !== after[i].start || !sameTokens(before[i].tokens, after[i].tokens))) return null;
+  }
+  const drawnBlock = before[last];
+  // The block on the page was drawn cut short, with its live run, or it has not been drawn.
+  const drawnTokens = settled.get(drawnBlock);
+  if (drawnTokens === undefined || drawnBlock.start !== after[last].start) return null;
+  const nextTokens = cutShortTokens(after[last]);
+  const text = grownLiveText(drawnTokens, nextTokens);
+  return text === null ? null : { blocks, text };
 }

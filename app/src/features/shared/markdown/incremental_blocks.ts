@@ -127,7 +127,7 @@ export class IncrementalBlocks {
   update(content: string): ContentBlocks {
     if (content === this.raw) return this.blocks;
     // (Comparing a slice is much faster than `startsWith` for a long text built piece by piece.)
-    if (content.length > this.raw.length && content.slice(0, this.raw.length) === this.raw) {
+    if (content.length > this.raw.length && content.startsWith(this.raw)) {
       // A "\r" that ended the previous text already stands for this "\n".
       const from = this.raw.endsWith("\r") && content[this.raw.length] === "\n" ? this.raw.length + 1 : this.raw.length;
       const appended = normalizeContent(content.slice(from));

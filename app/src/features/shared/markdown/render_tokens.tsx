@@ -4,6 +4,7 @@ import type { ContentTag, ElementBuilders } from "../../../markdown_extension/el
 import { DisplayMath } from "./display_math";
 import { inlineSegments } from "./incremental_blocks";
 import type { InlineSegment } from "./inline_segments";
+import { isLive, LiveText } from "./live_text";
 
 /** Tags of standard Markdown elements, by the type of their opening token. */
 const containerTags: Readonly<Record<string, readonly string[]>> = {
@@ -93,7 +94,7 @@ interface Frame {
 /**
  * Turns a markdown-it token stream into React elements. Only the elements listed
  * above, links to http(s) and mailto addresses and http(s) pictures are made;
- * every text is a React text node, and the app's own elements go to `builders`.
+ * every text is a React text node (the live run of a streamed text its own box, see `LiveText`), and the app's own elements go to `builders`.
  * Inline content parsed in segments renders segment by segment, each segment
  * kept while its tokens stay the same. `depth` is the number of elements the
  * result is placed in. `headingShift` moves every heading that many levels
@@ -144,7 +145,7 @@ function collect(tokens: readonly Token[], builders: ElementBuilders, stack: Fra
       }
       case "text":
       case "text_special":
-        out().push(token.content);
+        out().push(isLive(token) ? createElement(LiveText, { text: token.content }) : token.content);
         break;
       case "softbreak":
         out().push(" ");

@@ -12,7 +12,7 @@ import { ContentMarkdown } from "../../shared/content_markdown";
 import { AvatarHeadshotImageLoader } from "../../shared/image_loaders";
 import type { TextStyle } from "../../../platform/themes";
 import { useChatBloc } from "./chat_context";
-import { answerText, chatOutline, chatRow, framePaced } from "./chat_rows";
+import { answerText, chatOutline, chatRow, framePaced, liveAnswer } from "./chat_rows";
 import { assistantRowKey } from "./chat_state";
 import { OnCopyPressed, OnTryAgainPressed } from "./chat_event";
 
@@ -91,8 +91,8 @@ function AnswerActions({ message, streaming, latest }: { message: ChatMessage; s
 }
 
 /**
- * The answer's text as content Markdown. It reads the text itself, so that while the answer is written each
- * piece renders the text alone, not the message around it, and at most once an animation frame.
+ * The answer's text as content Markdown. While the answer is written the renderer follows the text itself, so
+ * that each piece reaches the text alone, not the message around it, and at most once an animation frame.
  */
 function AnswerText({
   message,
@@ -106,11 +106,20 @@ function AnswerText({
   headingStyle: TextStyle;
 }) {
   const row = chatRow(useChatBloc(), assistantRowKey(message));
-  const text = useBlocSelector(streaming ? framePaced(row) : row, (item) => answerText(item, message));
+  const live = useMemo(() => (streaming ? liveAnswer(framePaced(row), message) : undefined), [row, streaming, message]);
+  const text = live?.text ?? answerText(row.state, message);
   // A text still coming, or cut off, ends in a block that is not finished: it shows as what it is so far.
   const unfinished = streaming || message.writing || message.status !== null;
   return (
-    <ContentMarkdown data={text} textStyle={textStyle} headingStyle={headingStyle} selectable={false} unfinished={unfinished} grouped />
+    <ContentMarkdown
+      data={text}
+      live={live}
+      textStyle={textStyle}
+      headingStyle={headingStyle}
+      selectable={false}
+      unfinished={unfinished}
+      grouped
+    />
   );
 }
 

@@ -1,6 +1,7 @@
 import { defer, distinctUntilChanged, finalize, Observable, share, tap } from "rxjs";
 import type { ChatMessage } from "@vamu/contract";
 import type { StateSource } from "../../../bloc/hooks";
+import type { LiveContent } from "../../shared/markdown/live_text";
 import { AssistantMessageListItem, UserMessageListItem, type ChatListItem, type ChatState } from "./chat_state";
 
 const paced = new WeakMap<StateSource<unknown>, StateSource<unknown>>();
@@ -104,6 +105,25 @@ export function sameRow(a: ChatListItem | undefined, b: ChatListItem | undefined
 /** The current text of the answer `message` in its row `row`, or its own text once its row is gone. */
 export function answerText(row: ChatListItem | undefined, message: ChatMessage): string {
   return row instanceof AssistantMessageListItem ? row.message.message : message.message;
+}
+
+/** The text of the answer `message` in the row that `row` tells of, as it grows (see `answerText`). */
+export function liveAnswer(row: StateSource<ChatListItem | undefined>, message: ChatMessage): LiveContent {
+  return {
+    get text() {
+      return answerText(row.state, message);
+    },
+    subscribe(onChange) {
+      let last = answerText(row.state, message);
+      const subscription = row.stream.subscribe((item) => {
+        const text = answerText(item, message);
+        if (text === last) return;
+        last = text;
+        onChange();
+      });
+      return () => subscription.unsubscribe();
+    },
+  };
 }
 
 /** Whether two states differ at most inside rows: the same rows, by key, and the same everything else. */

@@ -10,6 +10,7 @@ import { VamuTheme } from "../../../platform/vamu_theme";
 import { BuddyRepository } from "../../../repositories/buddy_repository";
 import { TimeUtil } from "../../../time_util";
 import { measuredList } from "../../../test/measured_list";
+import type { ContentMarkdownProps } from "../../shared/content_markdown";
 import { ChatRoot } from "./chat_root";
 import type { ChatSession } from "./chat_session";
 import { FakeBuddyRepository, fakeTimeUtil } from "./testing/fakes";
@@ -17,12 +18,17 @@ import { FakeBuddyRepository, fakeTimeUtil } from "./testing/fakes";
 /** Every text the answers' content renderer was drawn with, in order. */
 const drawn = vi.hoisted(() => [] as string[]);
 
-vi.mock("../../shared/content_markdown", () => ({
-  ContentMarkdown: ({ data }: { data: string }) => {
-    drawn.push(data);
-    return <div>{data}</div>;
-  },
-}));
+vi.mock("../../shared/content_markdown", async () => {
+  const { useSyncExternalStore } = await import("react");
+  return {
+    // A renderer that draws the text it follows at every change it is told of.
+    ContentMarkdown: ({ data, live }: ContentMarkdownProps) => {
+      const text = useSyncExternalStore((onChange) => live?.subscribe(onChange) ?? (() => {}), () => live?.text ?? data);
+      drawn.push(text);
+      return <div>{text}</div>;
+    },
+  };
+});
 
 const message = (sender: ChatMessageSender, text: string, timestamp: number) => new ChatMessage(sender, text, timestamp);
 const assistant = (text: string, timestamp: number) => message(ChatMessageSender.assistant, text, timestamp);
