@@ -25,7 +25,10 @@ const end = performance.now() + job.rampMs + job.seconds * 1000;
 
 function stream(path: string, agent: Agent): Promise<void> {
   return new Promise((resolve) => {
-    const started = performance.now();
+    // The first piece is timed from the moment the request has gone out (on a new connection, once the kernel has
+    // completed it): the wait for the server to accept it and read the request counts, a refused attempt's retry
+    // (the listen queue full) does not; those are the kernel's and show as failures or in the gaps.
+    let started = performance.now();
     let last: number | null = null;
     let buffer = "";
     const req = request(`${job.url}${path}`, { method: "POST", agent, headers: { ...job.headers, "content-length": Buffer.byteLength(job.body) } }, (res) => {
@@ -46,6 +49,7 @@ function stream(path: string, agent: Agent): Promise<void> {
       res.on("end", () => resolve());
       res.on("error", () => resolve());
     });
+    req.once("finish", () => (started = performance.now()));
     req.on("error", () => {
       failures += 1;
       resolve();
