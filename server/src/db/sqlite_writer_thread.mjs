@@ -10,18 +10,20 @@ const statementsKept = 500;
 
 /** @type {{ location: string }} */
 const { location } = workerData;
-/** @type {BetterSqlite.Database} */
+/** @type {BetterSqlite.Database | undefined} */
 let file;
 try {
   file = new BetterSqlite(location);
   file.pragma("journal_mode = WAL");
   file.pragma("synchronous = FULL");
   file.pragma("busy_timeout = 5000");
+  parentPort.postMessage({ id: 0, rows: [] });
 } catch (error) {
+  file?.close();
+  file = undefined;
   parentPort.postMessage({ id: 0, error: describe(error) });
-  process.exit(0);
+  parentPort.close();
 }
-parentPort.postMessage({ id: 0, rows: [] });
 
 /** @type {Map<string, BetterSqlite.Statement>} */
 const kept = new Map();
@@ -45,7 +47,7 @@ function describe(error) {
   return { name: name ?? "Error", message: message ?? String(error), code };
 }
 
-parentPort.on("message", (/** @type {{ id: number; sql?: string; parameters?: unknown[]; close?: true }} */ asked) => {
+if (file !== undefined) parentPort.on("message", (/** @type {{ id: number; sql?: string; parameters?: unknown[]; close?: true }} */ asked) => {
   if (asked.close) {
     file.close();
     parentPort.postMessage({ id: asked.id, rows: [] });
