@@ -103,7 +103,15 @@ interface StreamRun {
   readonly clientCpuPercent: number;
   /** All load generators' CPU use together, in % of one core. */
   readonly clientsCpuPercent: number;
+  /** The failures by what the load generators saw: an HTTP status or a socket's error code. */
+  readonly failureKinds: Record<string, number>;
 }
+
+const sumKinds = (all: readonly Record<string, number>[]): Record<string, number> => {
+  const sum: Record<string, number> = {};
+  for (const kinds of all) for (const [kind, n] of Object.entries(kinds)) sum[kind] = (sum[kind] ?? 0) + n;
+  return sum;
+};
 
 /** How long opening `streams` streams takes, in milliseconds: they open at `opensPerSecond`, over a second at least. */
 const rampMs = (streams: number): number => Math.max(1_000, (streams / opensPerSecond) * 1_000);
@@ -113,6 +121,7 @@ interface ClientResult {
   gapsMs: number[];
   events: number;
   failures: number;
+  failureKinds: Record<string, number>;
   ms: number;
   /** Its own CPU time while it streamed. */
   cpuS: number;
@@ -160,6 +169,7 @@ async function streamLoad(serverPid: number, url: string, paths: readonly string
     failures: results.reduce((sum, r) => sum + r.failures, 0),
     clientCpuPercent: Math.max(...results.map((r) => r.cpuPercent)),
     clientsCpuPercent: results.reduce((sum, r) => sum + r.cpuPercent, 0),
+    failureKinds: sumKinds(results.map((r) => r.failureKinds)),
   };
 }
 
@@ -273,13 +283,13 @@ async function main(): Promise<void> {
           `\n${streams.toLocaleString("en")} streams at once (opened over ${(rampMs(streams) / 1000).toFixed(1)} s, then ${streamSeconds} s), ${pieces.length} pieces an answer, ` +
             `server on core ${core}, ${Math.ceil(streams / streamsPerClient)} load generators on cores ${clientCores}; load average ${one.toFixed(2)} ${five.toFixed(2)} ${fifteen.toFixed(2)}`,
         );
-        const m = (list: readonly StreamRun[], key: keyof StreamRun) => median(list.map((run) => run[key]));
+        const m = (list: readonly StreamRun[], key: Exclude<keyof StreamRun, "failureKinds">) => median(list.map((run) => run[key]));
         for (const [name, list] of [["server", runs.server], ["bare SSE", runs.bare]] as const) {
           console.log(
             `  ${name.padEnd(9)} first piece p50 ${m(list, "firstP50").toFixed(0)} ms, p99 ${m(list, "firstP99").toFixed(0)} ms; ` +
               `gap p50 ${m(list, "gapP50").toFixed(0)} ms, p99 ${m(list, "gapP99").toFixed(0)} ms; ` +
               `${Math.round(m(list, "eventsPerSecond")).toLocaleString("en")} events/s; CPU ${m(list, "cpuPercent").toFixed(0)}%; ` +
-              `RSS ${m(list, "peakRssMb").toFixed(0)} MB; failures ${m(list, "failures")}; ` +
+              `RSS ${m(list, "peakRssMb").toFixed(0)} MB; failures ${m(list, "failures")} ${JSON.stringify(sumKinds(list.map((run) => run.failureKinds)))} in all rounds; ` +
               `load generators' CPU: busiest ${m(list, "clientCpuPercent").toFixed(0)}%, together ${m(list, "clientsCpuPercent").toFixed(0)}%`,
           );
         }
