@@ -55,6 +55,7 @@ describe.skipIf(testEngine !== "sqlite")("SQLite with its writes on a thread of 
   it("reads at once while a transaction is open, without its writes, and sees every write once it is answered", async () => {
     const count = new PreparedQuery(database.db, (db) => db.selectFrom("test_answers").select((eb) => eb.fn.countAll<number>().as("n")));
     const plainCount = async () => (await sql<{ n: number }>`select count(*) as n from test_answers`.execute(database.db)).rows[0]!.n;
+    const built = async () => (await database.db.selectFrom("test_answers").select("question_id").execute()).length;
     const answer = (questionId: string) => ({ user_id: "u1", question_id: questionId, answer_index: 1, answered_at: 1 });
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -67,10 +68,10 @@ describe.skipIf(testEngine !== "sqlite")("SQLite with its writes on a thread of 
     });
     await wrote;
     // The transaction holds the write connection; reads neither wait for it nor see what it wrote.
-    expect([(await count.executeTakeFirst([]))!.n, await plainCount()]).toEqual([0, 0]);
+    expect([(await count.executeTakeFirst([]))!.n, await plainCount(), await built()]).toEqual([0, 0, 0]);
     release();
     await transaction;
-    expect([(await count.executeTakeFirst([]))!.n, await plainCount()]).toEqual([1, 1]);
+    expect([(await count.executeTakeFirst([]))!.n, await plainCount(), await built()]).toEqual([1, 1, 1]);
     await database.db.insertInto("test_answers").values(answer("q2")).execute();
     expect(await plainCount()).toBe(2);
   });

@@ -177,6 +177,19 @@ class ThreadedSqliteDriver implements Driver {
   }
 }
 
+/**
+ * Whether the query only reads. A select does (SQLite has no writing `with`); SQL written by hand is asked of
+ * SQLite. A write is not prepared on the reading connection just to find out: a write of many rows has SQL of
+ * its own for each number of rows, and preparing it costs more than the event loop's share of running it.
+ */
+function onlyReads(query: CompiledQuery["query"], sql: string, reads: ReadStatements): boolean {
+  if (query.kind === "SelectQueryNode") return true;
+  if (query.kind !== "RawNode") return false;
+  const statement = reads.prepare(sql);
+  // `reader` alone is also true of a write with `returning`.
+  return statement.reader && statement.readonly;
+}
+
 class ThreadedConnection implements DatabaseConnection {
   private releaseWriter: (() => void) | undefined;
 
@@ -186,11 +199,9 @@ class ThreadedConnection implements DatabaseConnection {
     private readonly lock: Lock,
   ) {}
 
-  async executeQuery<R>({ sql, parameters }: CompiledQuery): Promise<QueryResult<R>> {
-    if (this.releaseWriter === undefined && this.reads !== undefined) {
-      const statement = this.reads.prepare(sql);
-      // `reader` alone is also true of a write with `returning`.
-      if (statement.reader && statement.readonly) return { rows: statement.all(parameters) as R[] };
+  async executeQuery<R>({ sql, parameters, query }: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.releaseWriter === undefined && this.reads !== undefined && onlyReads(query, sql, this.reads)) {
+      return { rows: this.reads.prepare(sql).all(parameters) as R[] };
     }
     this.releaseWriter ??= await this.lock.take();
     return (await this.writer.execute(sql, parameters)) as QueryResult<R>;

@@ -243,6 +243,7 @@ const limitReached = () => new HttpError(500, "internal", "The answer grew too l
  */
 async function streamAnswer({ tutor }: RouteDeps, reply: FastifyReply, limits: AnswerLimits, job: AnswerJob): Promise<void> {
   const { answer } = job;
+  const { signal } = answer;
   const res = reply.raw;
   reply.hijack();
   // Headers set by hooks so far (CORS) go out with the stream.
@@ -271,8 +272,8 @@ async function streamAnswer({ tutor }: RouteDeps, reply: FastifyReply, limits: A
   // A stop announced by another process is checked against the row at once.
   answer.checkStopsWith(() => stored.storeNow());
   try {
-    for await (const piece of tutor.answer(job.history, job.context, answer.signal)) {
-      if (answer.signal.aborted) break;
+    for await (const piece of tutor.answer(job.history, job.context, signal)) {
+      if (signal.aborted) break;
       if (piece === "") continue;
       const kept = piece.slice(0, limits.maxChars - written.length);
       if (kept !== "") {
@@ -286,7 +287,7 @@ async function streamAnswer({ tutor }: RouteDeps, reply: FastifyReply, limits: A
       }
     }
   } catch (error) {
-    if (!answer.signal.aborted) {
+    if (!signal.aborted) {
       failed = true;
       reply.log.error({ err: error }, "tutor failed while answering");
       send(toErrorBody(error));
