@@ -26,5 +26,6 @@ app.post("/sse", (_request, reply) => {
   };
   send();
 });
-const address = await app.listen({ port: Number(process.env.PORT ?? 0), host: "127.0.0.1" });
+// The same listen queue as the server's (`listenBacklog`, not imported: this server loads nothing of it).
+const address = await app.listen({ port: Number(process.env.PORT ?? 0), host: "127.0.0.1", backlog: 4_096 });
 console.log(`listening on ${address}`);

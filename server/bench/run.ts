@@ -36,9 +36,17 @@ const requestSeconds = Number(process.env.BENCH_SECONDS ?? 5);
 const streamSeconds = Number(process.env.BENCH_STREAM_SECONDS ?? 8);
 const connections = 64;
 const projectId = "bench-school";
-// BENCH_SERVER_CORE: the core the servers run on, the last one unless set; the load generators run on the others.
+// BENCH_SERVER_CORE: the core the servers run on, the last one unless set; the load generators run on the others,
+// or on BENCH_CLIENT_CORES (a taskset list, e.g. "12-13") when set.
 const core = Number(process.env.BENCH_SERVER_CORE ?? availableParallelism() - 1);
-const clientCores = Array.from({ length: availableParallelism() }, (_, i) => i).filter((i) => i !== core).join(",") || String(core);
+const clientCores =
+  process.env.BENCH_CLIENT_CORES ?? (Array.from({ length: availableParallelism() }, (_, i) => i).filter((i) => i !== core).join(",") || String(core));
+// How many streams one load generator holds: each should stay well under a core (their CPU is printed).
+const streamsPerClient = Number(process.env.BENCH_STREAMS_PER_CLIENT ?? 500);
+// Streams open at this rate, as students arrive, the same for both servers: a burst of thousands of connections at
+// once overflows the listen queue, and a refused connection comes back only after the kernel's retry (1 s, 3 s...),
+// which the first piece would then measure.
+const opensPerSecond = Number(process.env.BENCH_OPENS_PER_SECOND ?? 1_000);
 const question = "How do I solve x^2 - 5x + 6 = 0?";
 
 
@@ -93,50 +101,54 @@ interface StreamRun {
   readonly failures: number;
   /** The busiest load generator's CPU use: near 100% it, not the server, sets the pace. */
   readonly clientCpuPercent: number;
+  /** All load generators' CPU use together, in % of one core. */
+  readonly clientsCpuPercent: number;
+  /** The failures by what the load generators saw: an HTTP status or a socket's error code. */
+  readonly failureKinds: Record<string, number>;
 }
+
+const sumKinds = (all: readonly Record<string, number>[]): Record<string, number> => {
+  const sum: Record<string, number> = {};
+  for (const kinds of all) for (const [kind, n] of Object.entries(kinds)) sum[kind] = (sum[kind] ?? 0) + n;
+  return sum;
+};
+
+/** How long opening `streams` streams takes, in milliseconds: they open at `opensPerSecond`, over a second at least. */
+const rampMs = (streams: number): number => Math.max(1_000, (streams / opensPerSecond) * 1_000);
 
 interface ClientResult {
   firstPieceMs: number[];
   gapsMs: number[];
   events: number;
   failures: number;
+  failureKinds: Record<string, number>;
   ms: number;
+  /** Its own CPU time while it streamed. */
+  cpuS: number;
 }
 
 /** Holds `streams` streams open against `url` + `paths` from client processes on the other cores. */
 async function streamLoad(serverPid: number, url: string, paths: readonly string[], headers: Record<string, string>, body: string, streams: number): Promise<StreamRun> {
-  // 500 streams a load generator: at 1,000, one of them was near a full core against the bare server.
-  const processes = Math.max(1, Math.ceil(streams / 500));
+  const processes = Math.max(1, Math.ceil(streams / streamsPerClient));
   const before = usage(serverPid);
   let peakRssMb = before.rssMb;
   const sampler = setInterval(() => (peakRssMb = Math.max(peakRssMb, usage(serverPid).rssMb)), 250);
   const started = performance.now();
   const results = await Promise.all(
     Array.from({ length: processes }, () => {
-      // Streams open at 1,000 a second (a burst of thousands of connections overflows the listen queue, and the
-      // refused ones come back only after the kernel's retry of a second or more).
-      const job = { url, paths, headers, body, streams: Math.ceil(streams / processes), seconds: streamSeconds, rampMs: Math.max(1_000, streams) };
+      const job = { url, paths, headers, body, streams: Math.ceil(streams / processes), seconds: streamSeconds, rampMs: rampMs(streams) };
       return new Promise<ClientResult & { cpuPercent: number }>((resolve, reject) => {
         const child = spawn("taskset", ["-c", clientCores, process.execPath, "--import", "tsx", join("server", "bench", "stream_client.ts"), JSON.stringify(job)], {
           cwd: repoRoot,
           stdio: ["ignore", "pipe", "inherit"],
         });
         let out = "";
-        let cpuS = 0;
-        const sample = setInterval(() => {
-          try {
-            cpuS = usage(child.pid!).cpuS;
-          } catch {
-            // It has just ended.
-          }
-        }, 200);
         child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
         // "close", not "exit": the process may exit before all it printed has been read.
         child.on("close", (code) => {
-          clearInterval(sample);
           if (code !== 0) return reject(new Error(`a stream client exited with ${code}`));
           const result = JSON.parse(out) as ClientResult;
-          resolve({ ...result, cpuPercent: (cpuS / (result.ms / 1000)) * 100 });
+          resolve({ ...result, cpuPercent: (result.cpuS / (result.ms / 1000)) * 100 });
         });
       });
     }),
@@ -156,6 +168,8 @@ async function streamLoad(serverPid: number, url: string, paths: readonly string
     peakRssMb,
     failures: results.reduce((sum, r) => sum + r.failures, 0),
     clientCpuPercent: Math.max(...results.map((r) => r.cpuPercent)),
+    clientsCpuPercent: results.reduce((sum, r) => sum + r.cpuPercent, 0),
+    failureKinds: sumKinds(results.map((r) => r.failureKinds)),
   };
 }
 
@@ -265,14 +279,18 @@ async function main(): Promise<void> {
           console.log(`streams ${streams}: round ${round + 1} of ${rounds} done`);
         }
         const [one, five, fifteen] = loadavg();
-        console.log(`\n${streams.toLocaleString("en")} streams at once, ${pieces.length} pieces an answer, ${streamSeconds} s a run, one server core; load average ${one.toFixed(2)} ${five.toFixed(2)} ${fifteen.toFixed(2)}`);
-        const m = (list: readonly StreamRun[], key: keyof StreamRun) => median(list.map((run) => run[key]));
+        console.log(
+          `\n${streams.toLocaleString("en")} streams at once (opened over ${(rampMs(streams) / 1000).toFixed(1)} s, then ${streamSeconds} s), ${pieces.length} pieces an answer, ` +
+            `server on core ${core}, ${Math.ceil(streams / streamsPerClient)} load generators on cores ${clientCores}; load average ${one.toFixed(2)} ${five.toFixed(2)} ${fifteen.toFixed(2)}`,
+        );
+        const m = (list: readonly StreamRun[], key: Exclude<keyof StreamRun, "failureKinds">) => median(list.map((run) => run[key]));
         for (const [name, list] of [["server", runs.server], ["bare SSE", runs.bare]] as const) {
           console.log(
             `  ${name.padEnd(9)} first piece p50 ${m(list, "firstP50").toFixed(0)} ms, p99 ${m(list, "firstP99").toFixed(0)} ms; ` +
               `gap p50 ${m(list, "gapP50").toFixed(0)} ms, p99 ${m(list, "gapP99").toFixed(0)} ms; ` +
               `${Math.round(m(list, "eventsPerSecond")).toLocaleString("en")} events/s; CPU ${m(list, "cpuPercent").toFixed(0)}%; ` +
-              `RSS ${m(list, "peakRssMb").toFixed(0)} MB; failures ${m(list, "failures")}; busiest client CPU ${m(list, "clientCpuPercent").toFixed(0)}%`,
+              `RSS ${m(list, "peakRssMb").toFixed(0)} MB; failures ${m(list, "failures")} ${JSON.stringify(sumKinds(list.map((run) => run.failureKinds)))} in all rounds; ` +
+              `load generators' CPU: busiest ${m(list, "clientCpuPercent").toFixed(0)}%, together ${m(list, "clientsCpuPercent").toFixed(0)}%`,
           );
         }
         console.log(`  events/s server / bare: ${(m(runs.server, "eventsPerSecond") / m(runs.bare, "eventsPerSecond")).toFixed(2)}`);

@@ -21,22 +21,29 @@ const firstPieceMs: number[] = [];
 const gapsMs: number[] = [];
 let events = 0;
 let failures = 0;
+const failureKinds: Record<string, number> = {};
 const end = performance.now() + job.rampMs + job.seconds * 1000;
 
 function stream(path: string, agent: Agent): Promise<void> {
   return new Promise((resolve) => {
-    const started = performance.now();
+    // The first piece is timed from the request's send: at once on a connection kept from the answer before, and
+    // once the kernel has completed the connection on a new one. The wait for the server to accept the connection
+    // and read the request counts; the kernel's retry of a connection refused with its listen queue full does not
+    // (it shows in the failures when it gives up).
+    let started = performance.now();
     let last: number | null = null;
-    let buffer = "";
+    // The last byte of the chunk before, for an event's end split between two chunks.
+    let newlineBefore = false;
     const req = request(`${job.url}${path}`, { method: "POST", agent, headers: { ...job.headers, "content-length": Buffer.byteLength(job.body) } }, (res) => {
-      if (res.statusCode !== 200) failures += 1;
-      res.setEncoding("utf8");
-      res.on("data", (chunk: string) => {
-        buffer += chunk;
-        let at: number;
-        while ((at = buffer.indexOf("\n\n")) !== -1) {
-          buffer = buffer.slice(at + 2);
-          const now = performance.now();
+      if (res.statusCode !== 200) fail(`HTTP ${res.statusCode}`);
+      // Counting the blank lines that end events in the bytes, without decoding them: the load generators'
+      // own work is then small beside the server's.
+      res.on("data", (chunk: Buffer) => {
+        const now = performance.now();
+        let ends = newlineBefore && chunk[0] === 0x0a ? 1 : 0;
+        for (let at = chunk.indexOf("\n\n"); at !== -1; at = chunk.indexOf("\n\n", at + 2)) ends += 1;
+        newlineBefore = chunk[chunk.length - 1] === 0x0a;
+        for (let i = 0; i < ends; i++) {
           events += 1;
           if (last === null) firstPieceMs.push(now - started);
           else gapsMs.push(now - last);
@@ -44,14 +51,25 @@ function stream(path: string, agent: Agent): Promise<void> {
         }
       });
       res.on("end", () => resolve());
-      res.on("error", () => resolve());
+      res.on("error", (error) => {
+        fail((error as NodeJS.ErrnoException).code ?? error.message);
+        resolve();
+      });
     });
-    req.on("error", () => {
-      failures += 1;
+    req.once("socket", (socket) => {
+      if (socket.connecting) socket.once("connect", () => (started = performance.now()));
+    });
+    req.on("error", (error) => {
+      fail((error as NodeJS.ErrnoException).code ?? error.message);
       resolve();
     });
     req.end(job.body);
   });
+}
+
+function fail(kind: string): void {
+  failures += 1;
+  failureKinds[kind] = (failureKinds[kind] ?? 0) + 1;
 }
 
 async function lane(index: number): Promise<void> {
@@ -65,5 +83,5 @@ const cpuBefore = process.cpuUsage();
 await Promise.all(Array.from({ length: job.streams }, (_, index) => lane(index)));
 // Its own CPU time while it streamed, which shows whether the load generator itself was the limit.
 const cpu = process.cpuUsage(cpuBefore);
-console.log(JSON.stringify({ firstPieceMs, gapsMs, events, failures, ms: performance.now() - started, cpuS: (cpu.user + cpu.system) / 1e6 }));
+console.log(JSON.stringify({ firstPieceMs, gapsMs, events, failures, failureKinds, ms: performance.now() - started, cpuS: (cpu.user + cpu.system) / 1e6 }));
 for (const agent of agents) agent.destroy();

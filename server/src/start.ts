@@ -16,6 +16,13 @@ export interface RunningServer {
 }
 
 /**
+ * How many connections may wait to be accepted (the kernel caps it at net.core.somaxconn): Node's 511 fills up
+ * when a few thousand students open the tutor within seconds, and a refused connection is tried again by the
+ * browser's system only after a second or more.
+ */
+export const listenBacklog = 4_096;
+
+/**
  * Opens the database, loads the content and listens. The emulator host, when set, is handed to
  * firebase-admin through its own environment variable, which it reads for every verification.
  */
@@ -48,7 +55,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     await db.close();
   });
   try {
-    await app.listen({ port: settings.port, host: settings.host });
+    await app.listen({ port: settings.port, host: settings.host, backlog: listenBacklog });
   } catch (error) {
     await app.close();
     throw error;

@@ -71,6 +71,33 @@ describe("the answer stream", () => {
     ]);
   });
 
+  it("stores the question with the answer's start, in the commit that other answers' starts share, and answers the conversation with it", async () => {
+    t.tutor.holdAfter = 0;
+    const transactions = vi.spyOn(t.db.db, "transaction");
+    const earlier = await open([{ sender: "User", message: "Hi", timestamp: 5 }]);
+    t.tutor.release();
+    await earlier.text();
+    const before = (await history()).map(({ sender, message, timestamp }) => ({ sender, message, timestamp }));
+    transactions.mockClear();
+    const response = await open([...before, { sender: "User", message: "What is 2 + 2?", timestamp: before.at(-1)!.timestamp + 1 }]);
+    await until(() => t.tutor.calls.length === 2);
+    // One commit (one wait for the disk) for the question and the answer's start.
+    expect(transactions).toHaveBeenCalledTimes(1);
+    expect(t.tutor.calls[1]!.conversation).toEqual([
+      { role: "user", text: "Hi" },
+      { role: "assistant", text: "Hello, student!" },
+      { role: "user", text: "What is 2 + 2?" },
+    ]);
+    t.tutor.release();
+    await response.text();
+    expect((await history()).map((m) => [m.sender, m.message])).toEqual([
+      ["User", "Hi"],
+      ["Assistant", "Hello, student!"],
+      ["User", "What is 2 + 2?"],
+      ["Assistant", "Hello, student!"],
+    ]);
+  });
+
   it("sends the pieces written together in one write, as one chunk of the response, in order", async () => {
     t.tutor.holdAfter = 2;
     const body = JSON.stringify({ lessonPointer: null, chatMessages: [{ sender: "User", message: "Hi", timestamp: 5 }] });

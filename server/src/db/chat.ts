@@ -159,7 +159,7 @@ export class ChatStore {
 
   /**
    * Stores the steps of many answers in one transaction, at most one step an answer: the start of new ones
-   * (each with a timestamp from its conversation's answer clock, of at least `atLeast`), the text so far of those
+   * (after the messages they bring, each with a timestamp from its conversation's answer clock, of at least `atLeast`), the text so far of those
    * still being written, the final text and status of those that ended, the removal of those that ended without
    * text. Returns the answers started, in the order of their steps, and those still being written whose student
    * asked for a stop.
@@ -178,7 +178,17 @@ export class ChatStore {
     }
     const grownIn: AnswerConversation[] = [];
     const endedIn: AnswerConversation[] = [];
+    const posted = starts.flatMap(({ userId, conversation, messages }) =>
+      (messages ?? []).map((m) => newMessageRow(userId, conversationKey(conversation), m)),
+    );
     const stored = await this.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < posted.length; i += rowsAStatement) {
+        await trx
+          .insertInto("chat_messages")
+          .values(posted.slice(i, i + rowsAStatement))
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+      }
       const started = await startAnswers(trx, starts);
       const stopped: AnswerId[] = [];
       for (let i = 0; i < grown.length; i += rowsAStatement) {
@@ -281,7 +291,14 @@ export const messageHash = (message: string): string => createHash("sha256").upd
 
 /** One step of storing an answer as it grows, for `storeAnswers`. */
 export type AnswerStep =
-  | { readonly kind: "start"; readonly userId: string; readonly conversation: Conversation; readonly atLeast: number }
+  | {
+      readonly kind: "start";
+      readonly userId: string;
+      readonly conversation: Conversation;
+      readonly atLeast: number;
+      /** Messages to store first, those the conversation does not hold yet (as `appendNew`): the student's question. */
+      readonly messages?: readonly StoredMessage[];
+    }
   | { readonly kind: "grow"; readonly id: AnswerId; readonly message: string }
   | { readonly kind: "finish"; readonly id: AnswerId; readonly message: string; readonly status?: MessageStatus }
   | { readonly kind: "drop"; readonly id: AnswerId };
@@ -421,18 +438,20 @@ const inConversation = (row: { user_id: string; conversation: string }): AnswerC
   conversation: row.conversation,
 });
 
+const newMessageRow = (userId: string, key: string, m: StoredMessage) => ({
+  user_id: userId,
+  conversation: key,
+  sender: m.sender,
+  message: m.message,
+  message_hash: messageHash(m.message),
+  timestamp: m.timestamp,
+  status: m.status ?? null,
+});
+
 /** Stores a message unless the conversation holds one with the same timestamp and text. */
 const insert = (db: Db, userId: string, key: string, m: StoredMessage) =>
   db
     .insertInto("chat_messages")
-    .values({
-      user_id: userId,
-      conversation: key,
-      sender: m.sender,
-      message: m.message,
-      message_hash: messageHash(m.message),
-      timestamp: m.timestamp,
-      status: m.status ?? null,
-    })
+    .values(newMessageRow(userId, key, m))
     .onConflict((oc) => oc.doNothing())
     .execute();

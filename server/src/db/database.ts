@@ -1,20 +1,10 @@
 import BetterSqlite from "better-sqlite3";
-import {
-  CompiledQuery,
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  SqliteDriver,
-  sql,
-  type Compilable,
-  type DatabaseConnection,
-  type SqliteDatabase,
-  type SqliteDialectConfig,
-} from "kysely";
+import { CompiledQuery, Kysely, PostgresDialect, sql, type Compilable } from "kysely";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import pg from "pg";
 import { Announcements, PostgresAnnouncements } from "./announcements";
+import { SqliteWriter, ThreadedSqliteDialect, type ReadStatements } from "./sqlite_writer";
 import { latestVersion, migrations, type Engine } from "./migrations";
 import type { Schema } from "./schema";
 
@@ -48,28 +38,9 @@ const types = {
     oid === int8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-/**
- * SQLite with transactions that take the write lock as they begin. A deferred transaction that reads and then
- * writes fails at once (SQLITE_BUSY, without waiting) when another process wrote in between; an immediate one
- * waits its turn, within the busy timeout.
- */
-class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
-    super(settings);
-  }
+type KeptStatements = ReadStatements & { readonly inTransaction: boolean };
 
-  override createDriver(): SqliteDriver {
-    return new (class extends SqliteDriver {
-      override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-        await connection.executeQuery(CompiledQuery.raw("begin immediate"));
-      }
-    })(this.settings);
-  }
-}
-
-type KeptStatements = SqliteDatabase & { readonly inTransaction: boolean };
-
-/** The SQLite files of the databases opened here, under their query builders (see `PreparedQuery.execute`). */
+/** The reading connections of the SQLite databases opened here, under their query builders (see `PreparedQuery.execute`). */
 const sqliteFiles = new WeakMap<Kysely<Schema>, KeptStatements>();
 
 /** Stands in for an argument of a prepared query while it is compiled. */
@@ -108,12 +79,11 @@ export class PreparedQuery<A extends readonly unknown[], R> {
   async execute(args: A, on: Kysely<Schema> = this.db): Promise<R[]> {
     const { sql: text, query, queryId, parameters } = this.compiled;
     const values = this.slots.map((slot, i) => (slot === -1 ? parameters[i] : args[slot]));
-    // A read on SQLite outside a transaction runs on the file at once. The query builder would queue it behind
-    // the connection's lock, which only a transaction holds across turns of the event loop (then the read must
-    // wait for it, and does); every other query holds it while its statement runs, synchronously.
+    // A read on SQLite outside a transaction runs at once on the event loop's reading connection, as the query
+    // builder would run it, without the builder's own work for each query (a write goes to the writer's thread).
     if (on === this.db && this.file !== undefined && !this.file.inTransaction) {
       const statement = this.file.prepare(text);
-      if (statement.reader) return statement.all(values) as R[];
+      if (statement.reader && statement.readonly) return statement.all(values) as R[];
     }
     return (await on.executeQuery<R>({ sql: text, query, queryId, parameters: values })).rows;
   }
@@ -157,7 +127,8 @@ export function keepingStatements(file: BetterSqlite.Database): KeptStatements {
  * else the SQLite file at that path (created when needed).
  *
  * On SQLite, WAL lets readers run beside the writer and synchronous=FULL makes every committed transaction
- * survive a crash or power loss, so a failure loses at most the request that was running.
+ * survive a crash or power loss, so a failure loses at most the request that was running; a write is answered
+ * only once it is committed (see `SqliteWriter`).
  */
 export async function openDatabase(location: string, options: { poolSize?: number } = {}): Promise<Database> {
   let database: Database;
@@ -183,14 +154,25 @@ export async function openDatabase(location: string, options: { poolSize?: numbe
       },
     };
   } else {
-    if (location !== ":memory:") mkdirSync(dirname(location), { recursive: true });
-    const file = new BetterSqlite(location);
-    file.pragma("journal_mode = WAL");
-    file.pragma("synchronous = FULL");
-    file.pragma("busy_timeout = 5000");
-    const statements = keepingStatements(file);
-    const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: statements }) });
-    sqliteFiles.set(db, statements);
+    const inMemory = location === ":memory:";
+    if (!inMemory) mkdirSync(dirname(location), { recursive: true });
+    // The writes run on a thread of their own (see `SqliteWriter`); the reads on a connection of this thread. A
+    // database in memory is one connection's own, so there the writer's thread runs the reads too.
+    const writer = await SqliteWriter.open(location);
+    let reads: KeptStatements | undefined;
+    if (!inMemory) {
+      try {
+        const file = new BetterSqlite(location);
+        file.pragma("busy_timeout = 5000");
+        file.pragma("query_only = true");
+        reads = keepingStatements(file);
+      } catch (error) {
+        await writer.close();
+        throw error;
+      }
+    }
+    const db = new Kysely<Schema>({ dialect: new ThreadedSqliteDialect(writer, reads) });
+    if (reads !== undefined) sqliteFiles.set(db, reads);
     // Only this process hears its announcements; other processes on the file look at the rows again instead.
     database = { engine: "sqlite", db, announcements: new Announcements(), close: () => db.destroy() };
   }

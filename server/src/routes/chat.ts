@@ -179,13 +179,6 @@ export async function chatRoutes(app: Api, deps: RouteDeps, limits: AnswerLimits
         const { conversation, context } = await streamTarget(deps, userId, request.query, body);
 
         const posted = body.chatMessages;
-        await stores.chat.appendNew(
-          userId,
-          conversation,
-          posted
-            .filter((m) => m.sender === ChatMessageSender.user)
-            .map(({ sender, message, timestamp }) => ({ sender, message, timestamp })),
-        );
         // Every piece of the answer carries one timestamp, later than anything the conversation
         // (or the client's copy of it) already holds: the app merges pieces by timestamp.
         // An answer still being written in the same conversation, by any server process, counts too: the
@@ -195,15 +188,28 @@ export async function chatRoutes(app: Api, deps: RouteDeps, limits: AnswerLimits
           (await stores.chat.lastTimestamp(userId, conversation)) ?? -1,
           ...posted.map((m) => m.timestamp),
         );
-        // An answer that broke off is left out, so that asking again gets a fresh answer, not its continuation;
-        // so is one still being written, which is not an answer yet.
-        const history = toTutorMessages(
-          (await stores.chat.latest(userId, conversation, tutorHistory)).filter(
-            (m) => m.status !== ChatMessageStatus.interrupted && m.writing !== true,
-          ),
+        // The student's new messages and the answer's start are stored together, in the commit that the starts and
+        // ends of other answers share (one wait for the disk for them all), so that a reader of the conversation
+        // knows an answer is on its way before its first text.
+        const started = await storage.start(
+          userId,
+          conversation,
+          Math.max(Date.now(), latest + 1),
+          posted.filter((m) => m.sender === ChatMessageSender.user).map(({ sender, message, timestamp }) => ({ sender, message, timestamp })),
         );
-        // Stored at once, so that a reader of the conversation knows an answer is on its way before its first text.
-        const started = await storage.start(userId, conversation, Math.max(Date.now(), latest + 1));
+        // An answer that broke off is left out, so that asking again gets a fresh answer, not its continuation;
+        // so is one still being written (this one too), which is not an answer yet.
+        let history: ReturnType<typeof toTutorMessages>;
+        try {
+          history = toTutorMessages(
+            (await stores.chat.latest(userId, conversation, tutorHistory)).filter(
+              (m) => m.status !== ChatMessageStatus.interrupted && m.writing !== true,
+            ),
+          );
+        } catch (error) {
+          await storage.track(started.id, () => {}).finish("");
+          throw error;
+        }
         const answer = running.start(key, started.timestamp);
         try {
           await streamAnswer(deps, reply, limits, { userId, conversation, context, history, answer, storage, stored: started.id });
@@ -237,6 +243,7 @@ const limitReached = () => new HttpError(500, "internal", "The answer grew too l
  */
 async function streamAnswer({ tutor }: RouteDeps, reply: FastifyReply, limits: AnswerLimits, job: AnswerJob): Promise<void> {
   const { answer } = job;
+  const { signal } = answer;
   const res = reply.raw;
   reply.hijack();
   // Headers set by hooks so far (CORS) go out with the stream.
@@ -265,8 +272,8 @@ async function streamAnswer({ tutor }: RouteDeps, reply: FastifyReply, limits: A
   // A stop announced by another process is checked against the row at once.
   answer.checkStopsWith(() => stored.storeNow());
   try {
-    for await (const piece of tutor.answer(job.history, job.context, answer.signal)) {
-      if (answer.signal.aborted) break;
+    for await (const piece of tutor.answer(job.history, job.context, signal)) {
+      if (signal.aborted) break;
       if (piece === "") continue;
       const kept = piece.slice(0, limits.maxChars - written.length);
       if (kept !== "") {
@@ -280,7 +287,7 @@ async function streamAnswer({ tutor }: RouteDeps, reply: FastifyReply, limits: A
       }
     }
   } catch (error) {
-    if (!answer.signal.aborted) {
+    if (!signal.aborted) {
       failed = true;
       reply.log.error({ err: error }, "tutor failed while answering");
       send(toErrorBody(error));

@@ -1,5 +1,5 @@
 import { Announcements } from "../db/announcements";
-import type { AnswerId, AnswerStep, Conversation, MessageStatus, StartedAnswer, StoredSteps } from "../db/chat";
+import type { AnswerId, AnswerStep, Conversation, MessageStatus, StartedAnswer, StoredMessage, StoredSteps } from "../db/chat";
 
 /** How long and for how much an answer may run; the server stops it at either bound. */
 export interface AnswerLimits {
@@ -187,11 +187,14 @@ export class AnswerStorage {
     this.waitMs = soonMs;
   }
 
-  /** Stores the start of an answer, with no text yet, and its timestamp from the conversation's answer clock. */
-  start(userId: string, conversation: Conversation, atLeast: number): Promise<StartedAnswer> {
+  /**
+   * Stores the start of an answer, with no text yet, and its timestamp from the conversation's answer clock; with
+   * it, in the same commit, the `messages` the conversation does not hold yet (the question it answers).
+   */
+  start(userId: string, conversation: Conversation, atLeast: number, messages: readonly StoredMessage[] = []): Promise<StartedAnswer> {
     return new Promise((resolve, reject) => {
       const settle = { resolve: (started?: StartedAnswer) => resolve(started!), reject };
-      this.pending.set(settle, { step: { kind: "start", userId, conversation, atLeast }, at: performance.now(), settle });
+      this.pending.set(settle, { step: { kind: "start", userId, conversation, atLeast, messages }, at: performance.now(), settle });
       this.flushSoon();
     });
   }
