@@ -101,30 +101,17 @@ export class ChatStore {
     return rows.map(fromRow);
   }
 
-  /** The newest timestamp of a conversation, or undefined when it has no messages. */
-  async lastTimestamp(userId: string, conversation: Conversation): Promise<number | undefined> {
-    const row = await this.db
-      .selectFrom("chat_messages")
-      .select((eb) => eb.fn.max("timestamp").as("last"))
-      .where("user_id", "=", userId)
-      .where("conversation", "=", conversationKey(conversation))
-      .executeTakeFirst();
-    return row?.last ?? undefined;
-  }
-
   /**
-   * Stores the messages the conversation does not hold yet (same timestamp and text), in one transaction. The
-   * database's unique key decides, so that the same message posted to two processes at once is stored once.
+   * Stores the messages the conversation does not hold yet (same timestamp and text), all or none: one statement
+   * (a stream posts at most a hundred). The database's unique key decides, so that the same message posted to two
+   * processes at once is stored once.
    */
   async appendNew(userId: string, conversation: Conversation, messages: readonly StoredMessage[]): Promise<void> {
-    const key = conversationKey(conversation);
-    await this.db.transaction().execute(async (trx) => {
-      for (const m of messages) await insert(trx, userId, key, m);
-    });
+    await insert(this.db, userId, conversationKey(conversation), messages);
   }
 
   async append(userId: string, conversation: Conversation, message: StoredMessage): Promise<void> {
-    await insert(this.db, userId, conversationKey(conversation), message);
+    await insert(this.db, userId, conversationKey(conversation), [message]);
   }
 
   // An answer that the server writes is stored as it grows: started (empty, or with its first text) and marked as
@@ -421,18 +408,22 @@ const inConversation = (row: { user_id: string; conversation: string }): AnswerC
   conversation: row.conversation,
 });
 
-/** Stores a message unless the conversation holds one with the same timestamp and text. */
-const insert = (db: Db, userId: string, key: string, m: StoredMessage) =>
-  db
+/** Stores each message unless the conversation holds one with the same timestamp and text. */
+const insert = async (db: Db, userId: string, key: string, messages: readonly StoredMessage[]): Promise<void> => {
+  if (messages.length === 0) return;
+  await db
     .insertInto("chat_messages")
-    .values({
-      user_id: userId,
-      conversation: key,
-      sender: m.sender,
-      message: m.message,
-      message_hash: messageHash(m.message),
-      timestamp: m.timestamp,
-      status: m.status ?? null,
-    })
+    .values(
+      messages.map((m) => ({
+        user_id: userId,
+        conversation: key,
+        sender: m.sender,
+        message: m.message,
+        message_hash: messageHash(m.message),
+        timestamp: m.timestamp,
+        status: m.status ?? null,
+      })),
+    )
     .onConflict((oc) => oc.doNothing())
     .execute();
+};

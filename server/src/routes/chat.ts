@@ -191,17 +191,12 @@ export async function chatRoutes(app: Api, deps: RouteDeps, limits: AnswerLimits
         // An answer still being written in the same conversation, by any server process, counts too: the
         // conversation's answer clock hands out each timestamp once.
         const key = keyOf(userId, conversation);
-        const latest = Math.max(
-          (await stores.chat.lastTimestamp(userId, conversation)) ?? -1,
-          ...posted.map((m) => m.timestamp),
-        );
+        // One read gives both: the newest of the conversation's messages is the last of its latest ones.
+        const recent = await stores.chat.latest(userId, conversation, tutorHistory);
+        const latest = Math.max(recent.at(-1)?.timestamp ?? -1, ...posted.map((m) => m.timestamp));
         // An answer that broke off is left out, so that asking again gets a fresh answer, not its continuation;
         // so is one still being written, which is not an answer yet.
-        const history = toTutorMessages(
-          (await stores.chat.latest(userId, conversation, tutorHistory)).filter(
-            (m) => m.status !== ChatMessageStatus.interrupted && m.writing !== true,
-          ),
-        );
+        const history = toTutorMessages(recent.filter((m) => m.status !== ChatMessageStatus.interrupted && m.writing !== true));
         // Stored at once, so that a reader of the conversation knows an answer is on its way before its first text.
         const started = await storage.start(userId, conversation, Math.max(Date.now(), latest + 1));
         const answer = running.start(key, started.timestamp);
