@@ -165,18 +165,23 @@ export class ChatStore {
     }
     const grownIn: AnswerConversation[] = [];
     const endedIn: AnswerConversation[] = [];
-    const stored = await this.db.transaction().execute(async (trx) => {
-      const started = await startAnswers(trx, starts);
+    const store = async (db: Db): Promise<StoredSteps> => {
+      const started = await startAnswers(db, starts);
       const stopped: AnswerId[] = [];
       for (let i = 0; i < grown.length; i += rowsAStatement) {
-        const step = await growAnswers(trx, grown.slice(i, i + rowsAStatement));
+        const step = await growAnswers(db, grown.slice(i, i + rowsAStatement));
         stopped.push(...step.stopped);
         grownIn.push(...step.conversations);
       }
-      for (let i = 0; i < finished.length; i += rowsAStatement) endedIn.push(...(await finishAnswers(trx, finished.slice(i, i + rowsAStatement))));
-      for (let i = 0; i < dropped.length; i += rowsAStatement) endedIn.push(...(await dropAnswers(trx, dropped.slice(i, i + rowsAStatement))));
+      for (let i = 0; i < finished.length; i += rowsAStatement) endedIn.push(...(await finishAnswers(db, finished.slice(i, i + rowsAStatement))));
+      for (let i = 0; i < dropped.length; i += rowsAStatement) endedIn.push(...(await dropAnswers(db, dropped.slice(i, i + rowsAStatement))));
       return { started, stopped };
-    });
+    };
+    // Steps that one statement stores (growth or ends of a few hundred answers, the usual batch) need no transaction
+    // around it, which on PostgreSQL would cost two more round trips.
+    const statements = starts.length === 0 ? [grown, finished, dropped].filter((list) => list.length > 0) : [];
+    const single = statements.length === 1 && statements[0]!.length <= rowsAStatement;
+    const stored = single ? await store(this.db) : await this.db.transaction().execute(store);
     // Told once the steps are committed, so that a reader that hears of them finds them.
     this.announceAll("grown", grownIn);
     this.announceAll("ended", endedIn);
