@@ -169,7 +169,15 @@ function clients<T>(file: string, cores: string, jobs: readonly unknown[]): Prom
           });
           let out = "";
           child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
-          child.on("exit", (code) => (code === 0 ? resolve(JSON.parse(out) as T) : reject(new Error(`a load generator (${file}) exited with ${code}`))));
+          // "close", not "exit": the process may exit before all it printed has been read.
+          child.on("close", (code) => {
+            if (code !== 0) return reject(new Error(`a load generator (${file}) exited with ${code}`));
+            try {
+              resolve(JSON.parse(out) as T);
+            } catch (error) {
+              reject(error as Error);
+            }
+          });
         }),
     ),
   );

@@ -1,7 +1,8 @@
+import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openDatabase, PreparedQuery, type Database } from "../src/db/database";
 import type { Db } from "../src/db/stores";
-import { freshDatabase } from "./fixtures";
+import { freshDatabase, testEngine } from "./fixtures";
 
 describe("a query compiled once", () => {
   let database: Database;
@@ -52,6 +53,18 @@ describe("a query compiled once", () => {
     });
     await expect(rolledBack).rejects.toThrow("changed my mind");
     expect(await read).toEqual({ email: "alice@example.com" });
+  });
+
+  it.runIf(testEngine === "postgres")("is kept prepared by each PostgreSQL connection that runs it, unlike a batch naming many rows", async () => {
+    const email = new PreparedQuery(database.db, (db: Db, userId: string) => db.selectFrom("profiles").select("email").where("user_id", "=", userId));
+    const kept = await database.db.connection().execute(async (conn) => {
+      expect(await email.execute(["alice"], conn)).toEqual([{ email: "alice@example.com" }]);
+      expect(await email.execute(["bob"], conn)).toEqual([{ email: "bob@example.com" }]);
+      const users = Array.from({ length: 20 }, (_, i) => `user ${i}`);
+      expect(await conn.selectFrom("profiles").select("email").where("user_id", "in", users).execute()).toEqual([]);
+      return (await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(conn)).rows.map((r) => r.statement);
+    });
+    expect(kept.filter((s) => s.includes(`from "profiles"`))).toEqual([email["compiled"].sql]);
   });
 
   it("refuses an argument that is not one of the query's parameters", () => {

@@ -1,5 +1,7 @@
 import { connect } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ChatMessageSender } from "@vamu/contract";
+import { withStored } from "../src/routes/chat";
 import { bearer, testApp, type TestApp } from "./fixtures";
 
 /** Reads server-sent events off a live response, one parsed "data:" payload at a time. */
@@ -315,5 +317,20 @@ describe("the bounds of an answer", () => {
     expect(t.tutor.aborted).toBe(true);
     expect(received.at(-1)).toMatchObject({ httpStatus: 500 });
     expect(stored).toEqual(expect.objectContaining({ message: "Hello, ", status: "Interrupted" }));
+  });
+});
+
+describe("the conversation the tutor sees, with the question stored in the answer's start", () => {
+  const user = (message: string, timestamp: number) => ({ sender: ChatMessageSender.user, message, timestamp });
+  const stored = [user("a", 1), user("b", 2), user("c", 3)];
+  it.each([
+    ["a new question goes last", [user("d", 4)], 10, ["a", "b", "c", "d"]],
+    ["a question held already is not added again", [user("c", 3), user("d", 4)], 10, ["a", "b", "c", "d"]],
+    ["the same question posted twice counts once", [user("d", 4), user("d", 4)], 10, ["a", "b", "c", "d"]],
+    ["the same text at another time is another message", [user("a", 4)], 10, ["a", "b", "c", "a"]],
+    ["an older message posted again falls into its place", [user("x", 2)], 10, ["a", "b", "x", "c"]],
+    ["only the latest are kept", [user("d", 4), user("e", 5)], 3, ["c", "d", "e"]],
+  ])("%s", (_, asked, limit, expected) => {
+    expect(withStored(stored, asked, limit).map((m) => m.message)).toEqual(expected);
   });
 });

@@ -101,30 +101,17 @@ export class ChatStore {
     return rows.map(fromRow);
   }
 
-  /** The newest timestamp of a conversation, or undefined when it has no messages. */
-  async lastTimestamp(userId: string, conversation: Conversation): Promise<number | undefined> {
-    const row = await this.db
-      .selectFrom("chat_messages")
-      .select((eb) => eb.fn.max("timestamp").as("last"))
-      .where("user_id", "=", userId)
-      .where("conversation", "=", conversationKey(conversation))
-      .executeTakeFirst();
-    return row?.last ?? undefined;
-  }
-
   /**
-   * Stores the messages the conversation does not hold yet (same timestamp and text), in one transaction. The
-   * database's unique key decides, so that the same message posted to two processes at once is stored once.
+   * Stores the messages the conversation does not hold yet (same timestamp and text), all or none: one statement
+   * (a stream posts at most a hundred). The database's unique key decides, so that the same message posted to two
+   * processes at once is stored once.
    */
   async appendNew(userId: string, conversation: Conversation, messages: readonly StoredMessage[]): Promise<void> {
-    const key = conversationKey(conversation);
-    await this.db.transaction().execute(async (trx) => {
-      for (const m of messages) await insert(trx, userId, key, m);
-    });
+    await insert(this.db, userId, conversationKey(conversation), messages);
   }
 
   async append(userId: string, conversation: Conversation, message: StoredMessage): Promise<void> {
-    await insert(this.db, userId, conversationKey(conversation), message);
+    await insert(this.db, userId, conversationKey(conversation), [message]);
   }
 
   // An answer that the server writes is stored as it grows: started (empty, or with its first text) and marked as
@@ -181,25 +168,30 @@ export class ChatStore {
     const posted = starts.flatMap(({ userId, conversation, messages }) =>
       (messages ?? []).map((m) => newMessageRow(userId, conversationKey(conversation), m)),
     );
-    const stored = await this.db.transaction().execute(async (trx) => {
+    const store = async (db: Db): Promise<StoredSteps> => {
       for (let i = 0; i < posted.length; i += rowsAStatement) {
-        await trx
+        await db
           .insertInto("chat_messages")
           .values(posted.slice(i, i + rowsAStatement))
           .onConflict((oc) => oc.doNothing())
           .execute();
       }
-      const started = await startAnswers(trx, starts);
+      const started = await startAnswers(db, starts);
       const stopped: AnswerId[] = [];
       for (let i = 0; i < grown.length; i += rowsAStatement) {
-        const step = await growAnswers(trx, grown.slice(i, i + rowsAStatement));
+        const step = await growAnswers(db, grown.slice(i, i + rowsAStatement));
         stopped.push(...step.stopped);
         grownIn.push(...step.conversations);
       }
-      for (let i = 0; i < finished.length; i += rowsAStatement) endedIn.push(...(await finishAnswers(trx, finished.slice(i, i + rowsAStatement))));
-      for (let i = 0; i < dropped.length; i += rowsAStatement) endedIn.push(...(await dropAnswers(trx, dropped.slice(i, i + rowsAStatement))));
+      for (let i = 0; i < finished.length; i += rowsAStatement) endedIn.push(...(await finishAnswers(db, finished.slice(i, i + rowsAStatement))));
+      for (let i = 0; i < dropped.length; i += rowsAStatement) endedIn.push(...(await dropAnswers(db, dropped.slice(i, i + rowsAStatement))));
       return { started, stopped };
-    });
+    };
+    // Steps that one statement stores (growth or ends of a few hundred answers, the usual batch) need no transaction
+    // around it, which on PostgreSQL would cost two more round trips.
+    const statements = starts.length === 0 ? [grown, finished, dropped].filter((list) => list.length > 0) : [];
+    const single = statements.length === 1 && statements[0]!.length <= rowsAStatement;
+    const stored = single ? await store(this.db) : await this.db.transaction().execute(store);
     // Told once the steps are committed, so that a reader that hears of them finds them.
     this.announceAll("grown", grownIn);
     this.announceAll("ended", endedIn);
@@ -448,10 +440,12 @@ const newMessageRow = (userId: string, key: string, m: StoredMessage) => ({
   status: m.status ?? null,
 });
 
-/** Stores a message unless the conversation holds one with the same timestamp and text. */
-const insert = (db: Db, userId: string, key: string, m: StoredMessage) =>
-  db
+/** Stores each message unless the conversation holds one with the same timestamp and text. */
+const insert = async (db: Db, userId: string, key: string, messages: readonly StoredMessage[]): Promise<void> => {
+  if (messages.length === 0) return;
+  await db
     .insertInto("chat_messages")
-    .values(newMessageRow(userId, key, m))
+    .values(messages.map((m) => newMessageRow(userId, key, m)))
     .onConflict((oc) => oc.doNothing())
     .execute();
+};

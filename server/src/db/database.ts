@@ -1,5 +1,6 @@
 import BetterSqlite from "better-sqlite3";
 import { CompiledQuery, Kysely, PostgresDialect, sql, type Compilable } from "kysely";
+import { createHash } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import pg from "pg";
@@ -37,6 +38,31 @@ const types = {
   getTypeParser: ((oid: number, format?: "text" | "binary") =>
     oid === int8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
+
+/**
+ * The most parameters of a statement that a PostgreSQL connection keeps prepared. Keeping a statement spares
+ * PostgreSQL parsing and planning it again on every call, which costs a simple read as much as running it; the
+ * bound keeps out the statements whose text grows with the rows they name (a batch of answers), so that each
+ * connection keeps a few dozen at most.
+ */
+const keptUpToParameters = 12;
+const statementNames = new Map<string, string>();
+
+/** A PostgreSQL connection that keeps the statements it runs prepared, by a name derived from their text. */
+class PreparingClient extends pg.Client {
+  override query(...args: unknown[]): never {
+    const [text, values] = args;
+    if (args.length === 2 && typeof text === "string" && Array.isArray(values) && values.length > 0 && values.length <= keptUpToParameters) {
+      let name = statementNames.get(text);
+      if (name === undefined) {
+        name = `vamu_${createHash("sha256").update(text).digest("base64url").slice(0, 24)}`;
+        statementNames.set(text, name);
+      }
+      return super.query({ text, values, name }) as never;
+    }
+    return (super.query as (...a: unknown[]) => unknown)(...args) as never;
+  }
+}
 
 type KeptStatements = ReadStatements & { readonly inTransaction: boolean };
 
@@ -133,7 +159,7 @@ export function keepingStatements(file: BetterSqlite.Database): KeptStatements {
 export async function openDatabase(location: string, options: { poolSize?: number } = {}): Promise<Database> {
   let database: Database;
   if (isPostgresUrl(location)) {
-    const pool = new pg.Pool({ connectionString: location, max: options.poolSize ?? 10, connectionTimeoutMillis: 5_000, types });
+    const pool = new pg.Pool({ connectionString: location, max: options.poolSize ?? 10, connectionTimeoutMillis: 5_000, types, Client: PreparingClient });
     // An idle connection that the server drops (a restart, a failover) is replaced on the next query.
     pool.on("error", () => {});
     const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });

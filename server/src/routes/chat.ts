@@ -184,32 +184,19 @@ export async function chatRoutes(app: Api, deps: RouteDeps, limits: AnswerLimits
         // An answer still being written in the same conversation, by any server process, counts too: the
         // conversation's answer clock hands out each timestamp once.
         const key = keyOf(userId, conversation);
-        const latest = Math.max(
-          (await stores.chat.lastTimestamp(userId, conversation)) ?? -1,
-          ...posted.map((m) => m.timestamp),
-        );
-        // The student's new messages and the answer's start are stored together, in the commit that the starts and
-        // ends of other answers share (one wait for the disk for them all), so that a reader of the conversation
-        // knows an answer is on its way before its first text.
-        const started = await storage.start(
-          userId,
-          conversation,
-          Math.max(Date.now(), latest + 1),
-          posted.filter((m) => m.sender === ChatMessageSender.user).map(({ sender, message, timestamp }) => ({ sender, message, timestamp })),
-        );
+        // One read gives both: the newest of the conversation's messages is the last of its latest ones.
+        const recent = await stores.chat.latest(userId, conversation, tutorHistory);
+        const latest = Math.max(recent.at(-1)?.timestamp ?? -1, ...posted.map((m) => m.timestamp));
+        // The student's new messages and the answer's start are stored together, in the commit that the starts of
+        // other answers share (one wait for the disk for them all), so that a reader of the conversation knows an
+        // answer is on its way before its first text.
+        const asked = posted.filter((m) => m.sender === ChatMessageSender.user).map(({ sender, message, timestamp }) => ({ sender, message, timestamp }));
+        const started = await storage.start(userId, conversation, Math.max(Date.now(), latest + 1), asked);
         // An answer that broke off is left out, so that asking again gets a fresh answer, not its continuation;
-        // so is one still being written (this one too), which is not an answer yet.
-        let history: ReturnType<typeof toTutorMessages>;
-        try {
-          history = toTutorMessages(
-            (await stores.chat.latest(userId, conversation, tutorHistory)).filter(
-              (m) => m.status !== ChatMessageStatus.interrupted && m.writing !== true,
-            ),
-          );
-        } catch (error) {
-          await storage.track(started.id, () => {}).finish("");
-          throw error;
-        }
+        // so is one still being written, which is not an answer yet.
+        const history = toTutorMessages(
+          withStored(recent, asked, tutorHistory).filter((m) => m.status !== ChatMessageStatus.interrupted && m.writing !== true),
+        );
         const answer = running.start(key, started.timestamp);
         try {
           await streamAnswer(deps, reply, limits, { userId, conversation, context, history, answer, storage, stored: started.id });
@@ -219,6 +206,23 @@ export async function chatRoutes(app: Api, deps: RouteDeps, limits: AnswerLimits
       },
     );
   });
+}
+
+/**
+ * The conversation as it stands once the student's new messages are stored: the `limit` latest of those `stored`
+ * and of those `asked` that it did not hold (the same timestamp and text), in order of time. The store keeps a
+ * message once, so this is what reading it again after the start's commit would give.
+ */
+export function withStored(stored: readonly StoredMessage[], asked: readonly StoredMessage[], limit: number): StoredMessage[] {
+  const held = new Set(stored.map((m) => `${m.timestamp}\n${m.message}`));
+  const added = asked.filter((m) => {
+    const key = `${m.timestamp}\n${m.message}`;
+    if (held.has(key)) return false;
+    held.add(key);
+    return true;
+  });
+  if (added.length === 0) return [...stored];
+  return [...stored, ...added].sort((a, b) => a.timestamp - b.timestamp).slice(-limit);
 }
 
 interface AnswerJob {

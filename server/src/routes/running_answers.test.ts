@@ -66,7 +66,7 @@ describe("the storage of the answers being written", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("starts and finishes answers at once, together, and tells an answer of its stop", async () => {
+  it("starts and finishes answers at once, the finishes together and the starts beside them, and tells an answer of its stop", async () => {
     const stops: number[] = [];
     const [a, b, c] = [1, 2, 3].map((seq) => storage.track(id(seq), () => stops.push(seq))) as [ReturnType<AnswerStorage["track"]>, ReturnType<AnswerStorage["track"]>, ReturnType<AnswerStorage["track"]>];
     a.grow("A");
@@ -78,9 +78,37 @@ describe("the storage of the answers being written", () => {
     b.grow("B so far");
     const finished = Promise.all([a.finish("A end"), storage.start("alice", conversation, 40), b.finish("", "Stopped"), c.finish("C", "Stopped")]);
     await turn();
-    expect((await finished)[1]).toEqual({ id: id(101), timestamp: 41 });
-    expect(batches.map(seqs)).toEqual([["grow 1 A", "grow 3 C"], ["finish 1 A end", "start 40", "drop 2", "finish 3 C"]]);
-    expect(batches[1]![3]).toMatchObject({ status: "Stopped" });
+    expect((await finished)[1]).toEqual({ id: id(100), timestamp: 40 });
+    expect(batches.map(seqs)).toEqual([["grow 1 A", "grow 3 C"], ["finish 1 A end", "drop 2", "finish 3 C"], ["start 40"]]);
+    expect(batches[1]![2]).toMatchObject({ status: "Stopped" });
+  });
+
+  it("stores a start while the growth of the others is still being stored, not after it", async () => {
+    const storeMs = 100;
+    const calls: { steps: string[]; from: number; to: number }[] = [];
+    const slow = new AnswerStorage(
+      async (steps) => {
+        const call = { steps: seqs(steps), from: performance.now(), to: 0 };
+        calls.push(call);
+        await new Promise((resolve) => setTimeout(resolve, steps.some((s) => s.kind === "grow") ? storeMs : 1));
+        call.to = performance.now();
+        return { started: steps.map((_, i) => ({ id: id(200 + i), timestamp: 1 })), stopped: [] };
+      },
+      (error) => errors.push(error),
+    );
+    const a = slow.track(id(1), () => {});
+    a.grow("A");
+    await vi.advanceTimersByTimeAsync(storeEveryMs + startEveryMs + 1);
+    expect(calls.map((c) => c.steps)).toEqual([["grow 1 A"]]);
+    const started = slow.start("alice", conversation, 1);
+    await vi.advanceTimersByTimeAsync(startEveryMs + 1);
+    await started;
+    expect(calls.map((c) => c.steps)).toEqual([["grow 1 A"], ["start 1"]]);
+    expect(calls[1]!.to).toBeLessThan(calls[0]!.from + storeMs);
+    await vi.advanceTimersByTimeAsync(storeMs);
+    const finished = a.finish("A end");
+    await vi.advanceTimersByTimeAsync(longestStartWaitMs + 2);
+    await finished;
   });
 
   it("catches up on the next tick after a failed store, and reports a failed finish to the answer", async () => {

@@ -161,17 +161,11 @@ interface Pending {
 }
 
 /**
- * Stores every answer this process writes as it grows, all of them together: one timer for them all, and on each
- * tick one transaction with the text of each answer that grew since it was stored last, and of each not stored for
- * `aliveEveryMs` (which tells other processes that this one still writes it, and shows it a stop asked of another
- * process). Answers that start or finish join the next transaction, which starts within `startEveryMs` (longer
- * after slow stores, see there); those that start or finish meanwhile go with it, or in the one after. One transaction at a time, so an answer's steps are stored in order. A
- * transaction that fails leaves the next tick to catch up; an answer's finish reports the failure.
+ * Steps stored one batch at a time, in order: a batch waits `waitMs` for the steps asked meanwhile to join it,
+ * then runs once the one before it has ended.
  */
-export class AnswerStorage {
-  private readonly writing = new Set<Tracked>();
-  private pending = new Map<Tracked | object, Pending>();
-  private ticker: NodeJS.Timeout | undefined;
+class Batches {
+  pending = new Map<Tracked | object, Pending>();
   private running: Promise<void> = Promise.resolve();
   private soon = false;
   private waitMs: number;
@@ -179,65 +173,18 @@ export class AnswerStorage {
   constructor(
     private readonly store: (steps: readonly AnswerStep[]) => Promise<StoredSteps>,
     private readonly onError: (error: unknown) => void,
-    private readonly everyMs = storeEveryMs,
-    private readonly aliveMs = aliveEveryMs,
-    private readonly soonMs = startEveryMs,
-    private readonly longestSoonMs = longestStartWaitMs,
+    private readonly soonMs: number,
+    private readonly longestSoonMs: number,
   ) {
     this.waitMs = soonMs;
   }
 
-  /**
-   * Stores the start of an answer, with no text yet, and its timestamp from the conversation's answer clock; with
-   * it, in the same commit, the `messages` the conversation does not hold yet (the question it answers).
-   */
-  start(userId: string, conversation: Conversation, atLeast: number, messages: readonly StoredMessage[] = []): Promise<StartedAnswer> {
-    return new Promise((resolve, reject) => {
-      const settle = { resolve: (started?: StartedAnswer) => resolve(started!), reject };
-      this.pending.set(settle, { step: { kind: "start", userId, conversation, atLeast, messages }, at: performance.now(), settle });
-      this.flushSoon();
-    });
-  }
-
-  /** Starts storing an answer as it grows, once started; `onStopAsked` hears of a stop asked of another process. */
-  track(id: AnswerId, onStopAsked: () => void): StoredAnswer {
-    const tracked: Tracked = { id, onStopAsked, text: "", storedText: "", storedAt: performance.now() };
-    this.writing.add(tracked);
-    this.ticker ??= setInterval(() => this.tick(), this.everyMs);
-    return {
-      grow: (text) => void (tracked.text = text),
-      storeNow: () => {
-        if (!this.writing.has(tracked) || this.pending.has(tracked)) return;
-        this.pending.set(tracked, { step: { kind: "grow", id: tracked.id, message: tracked.text }, tracked, at: performance.now() });
-        this.flushSoon();
-      },
-      finish: (text, status) => {
-        this.writing.delete(tracked);
-        if (this.writing.size === 0) {
-          clearInterval(this.ticker);
-          this.ticker = undefined;
-        }
-        return new Promise<void>((resolve, reject) => {
-          const step: AnswerStep = text === "" ? { kind: "drop", id } : { kind: "finish", id, message: text, status };
-          this.pending.set(tracked, { step, tracked, at: performance.now(), settle: { resolve: () => resolve(), reject } });
-          this.flushSoon();
-        });
-      },
-    };
-  }
-
-  private tick(): void {
-    const now = performance.now();
-    for (const tracked of this.writing) {
-      if (this.pending.has(tracked)) continue;
-      if (tracked.text !== tracked.storedText || now - tracked.storedAt >= this.aliveMs) {
-        this.pending.set(tracked, { step: { kind: "grow", id: tracked.id, message: tracked.text }, tracked, at: now });
-      }
-    }
+  add(key: Tracked | object, pending: Pending): void {
+    this.pending.set(key, pending);
     this.flushSoon();
   }
 
-  private flushSoon(): void {
+  flushSoon(): void {
     if (this.soon || this.pending.size === 0) return;
     this.soon = true;
     // What else starts or ends meanwhile goes with it: one commit (a write to disk, on SQLite) for them all.
@@ -266,5 +213,81 @@ export class AnswerStorage {
       this.onError(error);
       for (const { settle } of batch) settle?.reject(error);
     }
+  }
+}
+
+/**
+ * Stores every answer this process writes as it grows, all of them together: one timer for them all, and on each
+ * tick one transaction with the text of each answer that grew since it was stored last, and of each not stored for
+ * `aliveEveryMs` (which tells other processes that this one still writes it, and shows it a stop asked of another
+ * process). Answers that finish join the next transaction, which starts within `startEveryMs` (longer after slow
+ * stores, see there); those that finish meanwhile go with it, or in the one after. One transaction at a time, so
+ * an answer's steps are stored in order. Starts are stored the same way in transactions of their own, beside
+ * those: a start touches no stored answer, and need not wait behind the growth of all the others. A transaction
+ * that fails leaves the next tick to catch up; an answer's start or finish reports the failure.
+ */
+export class AnswerStorage {
+  private readonly writing = new Set<Tracked>();
+  private readonly starts: Batches;
+  private readonly steps: Batches;
+  private ticker: NodeJS.Timeout | undefined;
+
+  constructor(
+    store: (steps: readonly AnswerStep[]) => Promise<StoredSteps>,
+    onError: (error: unknown) => void,
+    private readonly everyMs = storeEveryMs,
+    private readonly aliveMs = aliveEveryMs,
+    soonMs = startEveryMs,
+    longestSoonMs = longestStartWaitMs,
+  ) {
+    this.starts = new Batches(store, onError, soonMs, longestSoonMs);
+    this.steps = new Batches(store, onError, soonMs, longestSoonMs);
+  }
+
+  /**
+   * Stores the start of an answer, with no text yet, and its timestamp from the conversation's answer clock; with
+   * it, in the same commit, the `messages` the conversation does not hold yet (the question it answers).
+   */
+  start(userId: string, conversation: Conversation, atLeast: number, messages: readonly StoredMessage[] = []): Promise<StartedAnswer> {
+    return new Promise((resolve, reject) => {
+      const settle = { resolve: (started?: StartedAnswer) => resolve(started!), reject };
+      this.starts.add(settle, { step: { kind: "start", userId, conversation, atLeast, messages }, at: performance.now(), settle });
+    });
+  }
+
+  /** Starts storing an answer as it grows, once started; `onStopAsked` hears of a stop asked of another process. */
+  track(id: AnswerId, onStopAsked: () => void): StoredAnswer {
+    const tracked: Tracked = { id, onStopAsked, text: "", storedText: "", storedAt: performance.now() };
+    this.writing.add(tracked);
+    this.ticker ??= setInterval(() => this.tick(), this.everyMs);
+    return {
+      grow: (text) => void (tracked.text = text),
+      storeNow: () => {
+        if (!this.writing.has(tracked) || this.steps.pending.has(tracked)) return;
+        this.steps.add(tracked, { step: { kind: "grow", id: tracked.id, message: tracked.text }, tracked, at: performance.now() });
+      },
+      finish: (text, status) => {
+        this.writing.delete(tracked);
+        if (this.writing.size === 0) {
+          clearInterval(this.ticker);
+          this.ticker = undefined;
+        }
+        return new Promise<void>((resolve, reject) => {
+          const step: AnswerStep = text === "" ? { kind: "drop", id } : { kind: "finish", id, message: text, status };
+          this.steps.add(tracked, { step, tracked, at: performance.now(), settle: { resolve: () => resolve(), reject } });
+        });
+      },
+    };
+  }
+
+  private tick(): void {
+    const now = performance.now();
+    for (const tracked of this.writing) {
+      if (this.steps.pending.has(tracked)) continue;
+      if (tracked.text !== tracked.storedText || now - tracked.storedAt >= this.aliveMs) {
+        this.steps.pending.set(tracked, { step: { kind: "grow", id: tracked.id, message: tracked.text }, tracked, at: now });
+      }
+    }
+    this.steps.flushSoon();
   }
 }

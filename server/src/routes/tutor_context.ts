@@ -30,12 +30,10 @@ async function buddyContext({ stores, content }: RouteDeps, userId: string): Pro
 }
 
 export async function discussionTarget(deps: RouteDeps, userId: string, discussionId: string): Promise<ChatTarget> {
-  const discussion = await deps.stores.discussions.get(userId, discussionId);
+  // Both read at once: each is a round trip to the database.
+  const [discussion, buddy] = await Promise.all([deps.stores.discussions.get(userId, discussionId), buddyContext(deps, userId)]);
   if (!discussion) throw notFound("Discussion");
-  return {
-    conversation: { kind: "discussion", discussionId },
-    context: { buddy: await buddyContext(deps, userId), discussion: { title: discussion.topic } },
-  };
+  return { conversation: { kind: "discussion", discussionId }, context: { buddy, discussion: { title: discussion.topic } } };
 }
 
 export async function lessonTarget(deps: RouteDeps, userId: string, courseId: string, pointer: Pointer): Promise<ChatTarget> {
