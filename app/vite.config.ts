@@ -72,12 +72,9 @@ function preloadStartupSteps(): Plugin {
           next?.imports.forEach(visit);
           wanted.push(file);
         };
-        // A file of a group has no facade module: it is left out when it holds one of those modules.
-        const signedInOnlyFile = (file: string) => {
-          const next = bundle[file] as Rollup.OutputChunk | undefined;
-          return next !== undefined && (next.facadeModuleId !== null ? [next.facadeModuleId] : next.moduleIds).some((id) => signedInOnly.test(id));
-        };
-        chunk.dynamicImports.filter((file) => !signedInOnlyFile(file)).forEach(visit);
+        chunk.dynamicImports
+          .filter((file) => !signedInOnly.test((bundle[file] as Rollup.OutputChunk | undefined)?.facadeModuleId ?? ""))
+          .forEach(visit);
         return wanted.map(
           (file): HtmlTagDescriptor => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` }, injectTo: "head" }),
         );
@@ -112,24 +109,6 @@ const muiOverlays =
  * once, so they come as one file rather than as many small ones, each a round trip on a slow network.
  */
 const tutorModule = /[\\/]src[\\/]features[\\/]v2[\\/](home|discussions|chat)[\\/]/;
-
-/**
- * Firebase's app and authentication, and the backend client's own modules beside `src/data_layer.ts`: a signed-in start
- * fetches them at once, a signed-out page once its form has taken over. One file instead of a dozen, most of them
- * small, each of which waited for one of the browser's few connections to the host. `data_layer.ts` itself stays out:
- * its chunk builds on this one, and this one on classes of the first, a cycle that would leave a base class undefined.
- */
-const signedInDataModule =
-  /[\\/]node_modules[\\/](@firebase[\\/](app|util|component|logger|auth)|firebase[\\/](app|auth)|idb)[\\/]|[\\/]src[\\/](firebase|firebase_auth_utility|api[\\/]sse[\\/]chat_stream|api[\\/]edtech[\\/]core_api|repositories[\\/](buddy_repository|repository|course_writes|offline_lessons))\.tsx?$/;
-
-/**
- * The MUI components and shared pieces that the signed-in frame and the tutor draw and the signed-out pages do not
- * (menus, dividers, the pictures' loaders and placeholders, the content renderer's stand-in): one file for a
- * signed-in start instead of ten. Only modules that no signed-out page's code builds on belong here; `bench:bundle`
- * shows one that does, as the takeover's budget overrun.
- */
-const signedInUiModule =
-  /[\\/]node_modules[\\/]@mui[\\/]material[\\/](Menu|MenuList|MenuItem|ListItemIcon|ListItemText|List|Popover|Modal|Unstable_TrapFocus|Portal|Backdrop|Divider)[\\/]|[\\/]src[\\/](features[\\/]shared[\\/](image_loaders|shimmerables|content_markdown|markdown[\\/]content_style)|platform[\\/]icons)\.tsx?$/;
 
 /** Lazily loaded code that this many screens share goes into one chunk of its kind rather than many small ones. */
 const widelySharedBy = 5;
@@ -172,8 +151,6 @@ export default defineConfig(({ mode }) => ({
             // The services that the start-up makes, and RxJS, which they and the screens build on, come as one file
             // with the start-up's steps rather than as many small ones.
             { name: "services", test: (id: string) => serviceModule.test(id), minShareCount: 2, priority: 3 },
-            { name: "signed-in-data", test: (id: string) => signedInDataModule.test(id), includeDependenciesRecursively: false, priority: 3.5 },
-            { name: "signed-in-ui", test: (id: string) => signedInUiModule.test(id), includeDependenciesRecursively: false, priority: 3.5 },
             // The tutor's own modules only: what they build on stays in the chunks it shares with the other screens.
             { name: "tutor", test: (id: string) => tutorModule.test(id), includeDependenciesRecursively: false, priority: 2 },
             // Overlays (menus, dialogs, popovers) serve the signed-in screens, and stay out of the sign-in pages' load.
