@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { createMemoryRouter, RouterProvider, useParams } from "react-router";
 import { NEVER, of, Subject, throwError, type Observable } from "rxjs";
@@ -183,7 +183,12 @@ describe("DiscussionsRoot", () => {
     renderScreen(390);
     await titleField();
     const handle = screen.getByRole("button", { name: label });
-    const content = within(panel()).getAllByRole("button").find((b) => b !== handle)!;
+    // A collapsed panel draws its content once the page is idle.
+    const content = await waitFor(() => {
+      const drawn = within(panel()).getAllByRole("button").find((b) => b !== handle);
+      if (drawn === undefined) throw new Error("The panel's content is not drawn yet.");
+      return drawn;
+    });
     expect(handle.compareDocumentPosition(content) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     const log = screen.getByRole("log");
     expect(log.closest("[inert]")).toBeNull();

@@ -1,4 +1,4 @@
-import { render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ThemeProvider } from "@mui/material/styles";
 import { createTheme } from "../../../platform/themes";
@@ -21,5 +21,39 @@ describe("SidePanel", () => {
       </ThemeProvider>,
     );
     expect(getComputedStyle(screen.getByTestId("left-panel")).transition).toBe(transition);
+  });
+
+  const panel = (expanded: boolean) => (
+    <ThemeProvider theme={createTheme()}>
+      <SidePanel side="right" expanded={expanded} withHandle onToggle={() => undefined} handleLabel="Study buddy" floating>
+        <button type="button">Configure buddy</button>
+      </SidePanel>
+    </ThemeProvider>
+  );
+  const content = () => screen.queryByRole("button", { name: "Configure buddy", hidden: true });
+
+  it("draws a collapsed panel's content after the first render, once the page is idle, and an expanded one's at once", async () => {
+    vi.useFakeTimers();
+    try {
+      const { rerender } = render(panel(false));
+      expect(screen.getByRole("button", { name: "Study buddy" })).toBeInTheDocument();
+      expect(content()).toBeNull();
+      await act(() => vi.runAllTimersAsync());
+      expect(content()).not.toBeNull();
+
+      rerender(<></>);
+      rerender(panel(false));
+      expect(content()).toBeNull();
+      // Opened before the page was idle: its content is there in the same render.
+      rerender(panel(true));
+      expect(content()).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("draws an expanded panel's content in its first render", () => {
+    render(panel(true));
+    expect(content()).not.toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import ClickAwayListener from "@mui/material/ClickAwayListener";
-import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode, type RefObject } from "react";
+import { startTransition, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from "react";
 import { ChevronLeftIcon, ChevronRightIcon } from "../../../platform/icons";
 import { useReducedMotion } from "../../../platform/motion";
 import { useColorScheme } from "../../../platform/styles";
@@ -108,6 +108,31 @@ function useFloatingFocus(
   };
 }
 
+/** Runs `run` once the page has a moment with nothing else to do (soon after, where the browser cannot tell). */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(run, { timeout: 2_000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 0);
+  return () => clearTimeout(id);
+}
+
+/**
+ * Whether a panel's content is drawn. A panel that opens collapsed shows only its handle, and its content is inert:
+ * it is drawn once the page is idle, interruptibly, rather than in the screen's first render, which then reaches the
+ * screen sooner. A panel expanded before that draws it at once.
+ */
+function useContentDrawn(expanded: boolean): boolean {
+  const [drawn, setDrawn] = useState(expanded);
+  if (expanded && !drawn) setDrawn(true);
+  useEffect(() => {
+    if (drawn) return;
+    return whenIdle(() => startTransition(() => setDrawn(true)));
+  }, [drawn]);
+  return drawn;
+}
+
 /**
  * A side panel whose width moves between 280 (expanded) and 20 (collapsed).
  * Its content keeps its full width and is aligned to the screen's edge, so a
@@ -119,6 +144,7 @@ export function SidePanel(props: SidePanelProps) {
   const content = useRef<HTMLDivElement>(null);
   const handleRef = useRef<HTMLButtonElement>(null);
   const onKeyDown = useFloatingFocus(props, content, handleRef);
+  const drawn = useContentDrawn(expanded);
   const covering = floating && expanded;
   useEffect(() => onCoverChange?.(covering), [covering, onCoverChange]);
   const handle = withHandle && (
@@ -160,7 +186,7 @@ export function SidePanel(props: SidePanelProps) {
             inert={!expanded}
             sx={{ flex: 1, minWidth: 0, height: "100%", pointerEvents: expanded ? "auto" : "none", outline: "none" }}
           >
-            {children}
+            {drawn && children}
           </Box>
         </Box>
       </Box>
