@@ -16,7 +16,6 @@ import { ProfileRepository } from "./repositories/profile_repository";
 import { LocalStorage, Storage } from "./storage";
 import { TimeUtil } from "./time_util";
 import { loadOnce } from "./load_once";
-import { nextTask } from "./next_task";
 
 /** What start-up does once the registry is filled. */
 export interface Startup {
@@ -40,8 +39,6 @@ function deferredFirebase(): { readonly authUtility: () => Promise<AuthUtility>;
       import("./firebase"),
       import("./firebase_auth_utility"),
     ]);
-    // Firebase's code has just been evaluated, a long task of its own on a slow phone: its start goes in the next one.
-    await nextTask();
     const services = await initFirebase();
     started(services.app);
     return new FirebaseAuthUtility(services.auth);
