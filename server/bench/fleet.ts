@@ -1,7 +1,7 @@
 // Server processes on one throw-away database, as a deployment runs them behind a load balancer, with ID tokens
 // signed by a local stand-in for Google's key endpoint: what the scaling bench and the crash loop start.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, openSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -121,7 +121,8 @@ export async function startServerProcess(
       TUTOR_MODEL_URL: "",
       ...env,
     },
-    stdio: ["ignore", "ignore", "pipe"],
+    // BENCH_LOG_DIR: each process writes its log (errors and warnings, in production) to a file of its own there.
+    stdio: ["ignore", process.env.BENCH_LOG_DIR ? openSync(join(process.env.BENCH_LOG_DIR, `server-${listenOn}.log`), "a") : "ignore", "pipe"],
   });
   let errors = "";
   child.stderr!.on("data", (chunk: Buffer) => (errors += chunk.toString()));

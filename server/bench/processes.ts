@@ -46,6 +46,12 @@ const streamsEach = Number(process.env.BENCH_STREAMS_EACH ?? 250);
 const question = "How do I solve x^2 - 5x + 6 = 0?";
 
 
+const sumKinds = (all: readonly Record<string, number>[]): Record<string, number> => {
+  const sum: Record<string, number> = {};
+  for (const kinds of all) for (const [kind, n] of Object.entries(kinds)) sum[kind] = (sum[kind] ?? 0) + n;
+  return sum;
+};
+
 /** CPU seconds that process `pid` has used so far (0 once it has gone). */
 function cpuSeconds(pid: number): number {
   try {
@@ -198,6 +204,8 @@ interface StreamRun {
   readonly gapP99: number;
   readonly eventsPerSecond: number;
   readonly failures: number;
+  /** The failures by what the load generators saw: an HTTP status or a socket's error code. */
+  readonly failureKinds: Record<string, number>;
   /** CPU of each server process (the mean), of PostgreSQL (all of it) and of the load generators (all, and the busiest), in % of a core. */
   readonly serverCpu: number;
   readonly databaseCpu: number;
@@ -291,7 +299,7 @@ export async function scalingBench({ counts, engine, streams: streamCount, only 
         // Until the last stream ended: those still running at the end go on to their last piece.
         (list) => Math.max(...list.map((r) => r.ms)) / 1000,
         () =>
-          clients<{ firstPieceMs: number[]; gapsMs: number[]; events: number; failures: number; ms: number; cpuS: number }>(
+          clients<{ firstPieceMs: number[]; gapsMs: number[]; events: number; failures: number; failureKinds: Record<string, number>; ms: number; cpuS: number }>(
             "stream_client.ts",
             clientCores,
             Array.from({ length: processes }, () => job),
@@ -308,6 +316,7 @@ export async function scalingBench({ counts, engine, streams: streamCount, only 
         gapP99: quantile(gaps, 0.99),
         eventsPerSecond: results.reduce((sum, r) => sum + r.events, 0) / seconds,
         failures: results.reduce((sum, r) => sum + r.failures, 0),
+        failureKinds: sumKinds(results.map((r) => r.failureKinds)),
         serverCpu: cpu.server! / n,
         databaseCpu: cpu.database!,
         generatorsCpu: generatorCpu.reduce((sum, c) => sum + c, 0),
@@ -389,7 +398,8 @@ export async function scalingBench({ counts, engine, streams: streamCount, only 
         const r = runs.get(n)!.streams;
         console.log(
           `  N=${n}: server ${m(r, "serverCpu").toFixed(0)}%, PostgreSQL ${m(r, "databaseCpu").toFixed(0)}%, ` +
-            `load generators ${m(r, "generatorsCpu").toFixed(0)}% (busiest ${m(r, "generatorCpu").toFixed(0)}%)`,
+            `load generators ${m(r, "generatorsCpu").toFixed(0)}% (busiest ${m(r, "generatorCpu").toFixed(0)}%); ` +
+            `failures in all rounds ${JSON.stringify(sumKinds(r.map((run) => run.failureKinds)))}`,
         );
       }
     }

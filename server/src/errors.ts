@@ -20,6 +20,8 @@ export const unauthorized = (message = "A valid bearer token is required."): Htt
   new HttpError(401, "unauthorized", message);
 export const notFound = (what: string): HttpError => new HttpError(404, "notFound", `${what} not found.`);
 export const conflict = (message: string): HttpError => new HttpError(409, "conflict", message);
+/** A request that waited too long for the database while the server was overloaded; the client may try again. */
+export const busy = (): HttpError => new HttpError(503, "internal", "The server is busy. Try again in a moment.");
 /** A request that a stopping server turns away or cuts short; another process may take it. */
 export const shuttingDown = (): HttpError => new HttpError(503, "internal", "The server is shutting down. Try again.");
 

@@ -75,7 +75,7 @@ describe("the answer stream", () => {
 
   it("stores the question with the answer's start, in the commit that other answers' starts share, and answers the conversation with it", async () => {
     t.tutor.holdAfter = 0;
-    const transactions = vi.spyOn(t.db.db, "transaction");
+    const transactions = vi.spyOn(t.db.answers, "transaction");
     const earlier = await open([{ sender: "User", message: "Hi", timestamp: 5 }]);
     t.tutor.release();
     await earlier.text();

@@ -66,6 +66,8 @@ export class ChatStore {
     private readonly db: Db,
     /** Told when an answer being written grows or ends, or when a stop is asked for. */
     private readonly announcements: Announcements = new Announcements(),
+    /** Where `storeAnswers` stores the answers being written: connections of their own on PostgreSQL. */
+    private readonly answers: Db = db,
   ) {}
 
   /** The latest `limit` messages of a conversation, oldest first. */
@@ -191,7 +193,7 @@ export class ChatStore {
     // around it, which on PostgreSQL would cost two more round trips.
     const statements = starts.length === 0 ? [grown, finished, dropped].filter((list) => list.length > 0) : [];
     const single = statements.length === 1 && statements[0]!.length <= rowsAStatement;
-    const stored = single ? await store(this.db) : await this.db.transaction().execute(store);
+    const stored = single ? await store(this.answers) : await this.answers.transaction().execute(store);
     // Told once the steps are committed, so that a reader that hears of them finds them.
     this.announceAll("grown", grownIn);
     this.announceAll("ended", endedIn);

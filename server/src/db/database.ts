@@ -5,6 +5,7 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import pg from "pg";
 import { Announcements, PostgresAnnouncements } from "./announcements";
+import { busy } from "../errors";
 import { SqliteWriter, ThreadedSqliteDialect, type ReadStatements } from "./sqlite_writer";
 import { latestVersion, migrations, type Engine } from "./migrations";
 import type { Schema } from "./schema";
@@ -15,6 +16,12 @@ export type { Engine } from "./migrations";
 export interface Database {
   readonly engine: Engine;
   readonly db: Kysely<Schema>;
+  /**
+   * Where the answers being written are stored (their starts, growth and ends): on PostgreSQL, connections of
+   * their own, so that those stores never wait behind the requests queued for the others (see `openDatabase`);
+   * on SQLite, `db`.
+   */
+  readonly answers: Kysely<Schema>;
   /** What happens to the answers being written, told to every process on the database (see `Announcements`). */
   readonly announcements: Announcements;
   close(): Promise<void>;
@@ -63,6 +70,33 @@ class PreparingClient extends pg.Client {
     return (super.query as (...a: unknown[]) => unknown)(...args) as never;
   }
 }
+
+/** What pg's pool raises when no connection came free (or opened) within `connectionTimeoutMillis`. */
+const isPoolWait = (error: unknown): boolean => error instanceof Error && error.message === "timeout exceeded when trying to connect";
+
+/**
+ * The pool of the requests' connections. A request that has waited `connectionTimeoutMillis` for one is refused
+ * as a server too busy for it (503), which the client may try again, rather than as a failure of its own.
+ */
+class RequestPool extends pg.Pool {
+  override connect(): Promise<pg.PoolClient>;
+  override connect(callback: (error: Error | undefined, client: pg.PoolClient | undefined, done: (release?: unknown) => void) => void): void;
+  override connect(...args: unknown[]): Promise<pg.PoolClient> | void {
+    if (args.length > 0) return (super.connect as (...a: unknown[]) => void)(...args);
+    return super.connect().catch((error: unknown) => {
+      if (!isPoolWait(error)) throw error;
+      const refusal = busy();
+      refusal.cause = error;
+      throw refusal;
+    });
+  }
+}
+
+/**
+ * The connections that store the answers being written, besides the pool's: the answers' storage stores one
+ * batch of starts and one of other steps at a time (see `AnswerStorage`), each on a connection of these.
+ */
+export const answerConnections = 2;
 
 type KeptStatements = ReadStatements & { readonly inTransaction: boolean };
 
@@ -156,27 +190,35 @@ export function keepingStatements(file: BetterSqlite.Database): KeptStatements {
  * survive a crash or power loss, so a failure loses at most the request that was running; a write is answered
  * only once it is committed (see `SqliteWriter`).
  */
-export async function openDatabase(location: string, options: { poolSize?: number } = {}): Promise<Database> {
+export async function openDatabase(location: string, options: { poolSize?: number; connectionTimeoutMs?: number } = {}): Promise<Database> {
   let database: Database;
   if (isPostgresUrl(location)) {
-    const pool = new pg.Pool({ connectionString: location, max: options.poolSize ?? 10, connectionTimeoutMillis: 5_000, types, Client: PreparingClient });
+    const settings = { connectionString: location, connectionTimeoutMillis: options.connectionTimeoutMs ?? 5_000, types, Client: PreparingClient };
+    const pool = new RequestPool({ ...settings, max: options.poolSize ?? 10 });
+    // The answers being written are stored on connections of their own. On the requests' pool, their stores
+    // would queue behind every request waiting there: under a burst of students asking at once, the wait passed
+    // the pool's timeout, and an answer's start (with the student's question) or its end failed with it.
+    const answerPool = new pg.Pool({ ...settings, max: answerConnections });
     // An idle connection that the server drops (a restart, a failover) is replaced on the next query.
     pool.on("error", () => {});
+    answerPool.on("error", () => {});
     const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+    const answers = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: answerPool }) });
     let announcements: Announcements;
     try {
       announcements = await PostgresAnnouncements.open(pool, location);
     } catch (error) {
-      await db.destroy();
+      await Promise.all([db.destroy(), answers.destroy()]);
       throw error;
     }
     database = {
       engine: "postgres",
       db,
+      answers,
       announcements,
       close: async () => {
         await announcements.close();
-        await db.destroy();
+        await Promise.all([db.destroy(), answers.destroy()]);
       },
     };
   } else {
@@ -200,7 +242,7 @@ export async function openDatabase(location: string, options: { poolSize?: numbe
     const db = new Kysely<Schema>({ dialect: new ThreadedSqliteDialect(writer, reads) });
     if (reads !== undefined) sqliteFiles.set(db, reads);
     // Only this process hears its announcements; other processes on the file look at the rows again instead.
-    database = { engine: "sqlite", db, announcements: new Announcements(), close: () => db.destroy() };
+    database = { engine: "sqlite", db, answers: db, announcements: new Announcements(), close: () => db.destroy() };
   }
   try {
     await migrate(database);

@@ -25,11 +25,11 @@ export interface Stores {
   readonly personality: PersonalityStore;
 }
 
-export function createStores({ db, announcements }: Database): Stores {
+export function createStores({ db, answers, announcements }: Database): Stores {
   return {
     profiles: new ProfileStore(db),
     discussions: new DiscussionStore(db),
-    chat: new ChatStore(db, announcements),
+    chat: new ChatStore(db, announcements, answers),
     answerClock: new AnswerClock(db),
     progress: new ProgressStore(db),
     testAnswers: new TestAnswerStore(db),
