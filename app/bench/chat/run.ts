@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import react from "@vitejs/plugin-react";
+import type { CDPSession } from "playwright-core";
 import { build, preview, type Plugin } from "vite";
 import { launchBrowser } from "../../../scripts/lib/chromium";
 import { freePort } from "../../../scripts/lib/ports";
@@ -20,11 +21,20 @@ import { median, p95 } from "./stats";
  * the CPU's own speed and slowed four times; the figures are the medians over the runs of each run's p95. Exits
  * with status 1 when the incremental renderer misses a target.
  *
- *   npm run bench:chat -- [--runs 5] [--json figures.json]
+ *   npm run bench:chat -- [--runs 5] [--json figures.json] [--modes plain,incremental] [--rates 1] [--trace dir]
+ *
+ * `--modes` and `--rates` run a part of the bench while exploring (the targets are checked on a whole run only);
+ * `--trace` saves a Chromium trace of each run's page into `dir`, with the layouts' roots and object counts.
  */
 
 const { values: args } = parseArgs({
-  options: { runs: { type: "string", default: "5" }, json: { type: "string" } },
+  options: {
+    runs: { type: "string", default: "5" },
+    json: { type: "string" },
+    modes: { type: "string", default: "incremental,naive,plain" },
+    rates: { type: "string", default: "1,4" },
+    trace: { type: "string" },
+  },
 });
 const runs = Number(args.runs);
 if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs takes a whole number above zero, not "${args.runs}"`);
@@ -34,9 +44,13 @@ const windows = {
   "1,000": [1_000, 2_000],
   "20,000": [16_000, 20_000],
 } as const satisfies Record<string, readonly [number, number]>;
-const modes: readonly BenchMode[] = ["incremental", "naive", "plain"];
-const rates = [1, 4] as const;
-type Rate = (typeof rates)[number];
+const allModes: readonly BenchMode[] = ["incremental", "naive", "plain"];
+const modes = args.modes.split(",") as BenchMode[];
+if (modes.some((mode) => !allModes.includes(mode))) throw new Error(`--modes takes some of ${allModes.join(",")}, not "${args.modes}"`);
+type Rate = 1 | 4;
+const rates = args.rates.split(",").map(Number) as Rate[];
+if (rates.some((rate) => rate !== 1 && rate !== 4)) throw new Error(`--rates takes 1, 4 or both, not "${args.rates}"`);
+const whole = modes.length === allModes.length && rates.length === 2;
 const minimumSamplesAt20k = 300;
 const targets = { layoutAt1x: 1, commitAt4x: 2, layoutAt4x: 4, ratio: 1.5, longTaskMs: 50 };
 
@@ -91,6 +105,29 @@ function runFigures(result: BenchRun): RunFigures {
   };
 }
 
+const traceCategories = ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink", "blink.user_timing"];
+
+async function startTrace(cdp: CDPSession): Promise<void> {
+  await cdp.send("Tracing.start", { traceConfig: { includedCategories: traceCategories }, transferMode: "ReturnAsStream" });
+}
+
+async function saveTrace(cdp: CDPSession, path: string): Promise<void> {
+  const complete = new Promise<string>((resolve) =>
+    cdp.once("Tracing.tracingComplete", (event: { stream?: string }) => resolve(event.stream!)),
+  );
+  await cdp.send("Tracing.end");
+  const handle = await complete;
+  const parts: string[] = [];
+  for (;;) {
+    const chunk = await cdp.send("IO.read", { handle });
+    parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, "base64").toString() : chunk.data);
+    if (chunk.eof) break;
+  }
+  await cdp.send("IO.close", { handle });
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, parts.join(""));
+}
+
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 const load = () => loadavg().map((value) => value.toFixed(2)).join(", ");
 
@@ -132,10 +169,12 @@ async function main(): Promise<number> {
             await page.waitForFunction(() => window.vamuBench !== undefined);
             const cdp = await page.context().newCDPSession(page);
             await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+            if (args.trace !== undefined) await startTrace(cdp);
             const result = await page.evaluate(([mode, windows]) => window.vamuBench!.run(mode, windows), [
               mode,
               Object.values(windows),
             ] as const);
+            if (args.trace !== undefined) await saveTrace(cdp, join(args.trace, `run${run}-${rate}x-${mode}.json`));
             if (!result.crossOriginIsolated) throw new Error("the bench page is not cross-origin isolated");
             if (result.notDrawn > 0) throw new Error(`${result.notDrawn} measured pieces were not drawn in their commit`);
             const figure = runFigures(result);
@@ -164,6 +203,19 @@ async function main(): Promise<number> {
 
   const medianOf = (rate: Rate, mode: BenchMode, pick: (f: RunFigures) => number) =>
     median(figures.get(key(rate, mode))!.map(pick));
+  if (!whole) {
+    console.log(`\nA part of the bench: medians over ${runs} runs of the p95s at 16,000 to 20,000 characters; load average ${load()}`);
+    for (const rate of rates) {
+      for (const mode of modes) {
+        console.log(
+          `  ${rate}x ${mode.padEnd(11)}  commit ${ms(medianOf(rate, mode, (f) => f.commit))}` +
+            `   commit + layout ${ms(medianOf(rate, mode, (f) => f.layout))}` +
+            `   (medians per piece ${ms(medianOf(rate, mode, (f) => f.commitMedian))}, ${ms(medianOf(rate, mode, (f) => f.layoutMedian))})`,
+        );
+      }
+    }
+    return 0;
+  }
   const summary = rates.map((rate) => {
     const incremental = figures.get(key(rate, "incremental"))!;
     return {
