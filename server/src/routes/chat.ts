@@ -214,11 +214,18 @@ export async function chatRoutes(app: Api, deps: RouteDeps, limits: AnswerLimits
  * message once, so this is what reading it again after the start's commit would give.
  */
 export function withStored(stored: readonly StoredMessage[], asked: readonly StoredMessage[], limit: number): StoredMessage[] {
-  const held = new Set(stored.map((m) => `${m.timestamp}\n${m.message}`));
+  // By timestamp, then text: keying on the text would copy and hash every stored text, answers too, at each answer.
+  const held = new Map<number, string[]>();
+  const holds = (m: StoredMessage) => held.get(m.timestamp)?.includes(m.message) === true;
+  const hold = (m: StoredMessage) => {
+    const texts = held.get(m.timestamp);
+    if (texts === undefined) held.set(m.timestamp, [m.message]);
+    else texts.push(m.message);
+  };
+  for (const m of stored) hold(m);
   const added = asked.filter((m) => {
-    const key = `${m.timestamp}\n${m.message}`;
-    if (held.has(key)) return false;
-    held.add(key);
+    if (holds(m)) return false;
+    hold(m);
     return true;
   });
   if (added.length === 0) return [...stored];
