@@ -70,27 +70,23 @@ export class ChatStore {
     /** Told when an answer being written grows or ends, or when a stop is asked for. */
     private readonly announcements: Announcements = new Announcements(),
   ) {
-    // Read at the start of every answer: built and compiled once.
-    this.newest = new PreparedQuery(db, (qb: Db, userId: string, conversation: string, limit: number) => {
-      const newest = qb
+    // Read at the start of every answer: built and compiled once. Newest first, as the index runs, and turned
+    // round here: sorting them again in the query copied every row (texts and all) once more.
+    this.newest = new PreparedQuery(db, (qb: Db, userId: string, conversation: string, limit: number) =>
+      qb
         .selectFrom("chat_messages")
-        .select(["sender", "message", "timestamp", "status", "writing", "seq"])
+        .select(["sender", "message", "timestamp", "status", "writing"])
         .where("user_id", "=", userId)
         .where("conversation", "=", conversation)
         .orderBy("timestamp", "desc")
         .orderBy("seq", "desc")
-        .limit(limit);
-      return qb
-        .selectFrom(newest.as("newest"))
-        .select(["sender", "message", "timestamp", "status", "writing"])
-        .orderBy("timestamp", "asc")
-        .orderBy("seq", "asc");
-    });
+        .limit(limit),
+    );
   }
 
   /** The latest `limit` messages of a conversation, oldest first. */
   async latest(userId: string, conversation: Conversation, limit: number): Promise<StoredMessage[]> {
-    return (await this.newest.execute([userId, conversationKey(conversation), limit])).map(fromRow);
+    return (await this.newest.execute([userId, conversationKey(conversation), limit])).map(fromRow).reverse();
   }
 
   /** The first `limit` messages of a conversation, oldest first. */
