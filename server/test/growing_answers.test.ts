@@ -73,6 +73,8 @@ describe("storing many answers' steps at once", () => {
     let statements = 0;
     const counting: KyselyPlugin = { transformQuery: ({ node }) => (statements++, node), transformResult: async ({ result }) => result };
     const counted = new ChatStore(t.db.db.withPlugin(counting));
+    // Only the statements of the store count, not the queries the chat store builds once as it is made.
+    statements = 0;
     const conversations = Array.from({ length: 100 }, (_, i) => ({ kind: "question", questionId: `q${i}` }) as const);
     const asked = [0, 1, 2].flatMap((time) => conversations.map((c) => ({ kind: "start", userId: "alice", conversation: c, atLeast: 100 - time }) as const));
 

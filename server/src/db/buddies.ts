@@ -1,3 +1,4 @@
+import { PreparedQuery } from "./database";
 import type { Db } from "./stores";
 
 export interface StoredBuddy {
@@ -6,22 +7,23 @@ export interface StoredBuddy {
   readonly templateId: string;
 }
 
-const list = async (db: Db, userId: string): Promise<StoredBuddy[]> => {
-  const rows = await db
-    .selectFrom("buddies")
-    .select(["buddy_id", "name", "template_id"])
-    .where("user_id", "=", userId)
-    .orderBy("created_at")
-    .orderBy("rowid")
-    .execute();
-  return rows.map((row) => ({ id: row.buddy_id, name: row.name, templateId: row.template_id }));
-};
+const listed = (db: Db, userId: string) =>
+  db.selectFrom("buddies").select(["buddy_id", "name", "template_id"]).where("user_id", "=", userId).orderBy("created_at").orderBy("rowid");
+
+const toBuddy = (row: { buddy_id: string; name: string; template_id: string }): StoredBuddy => ({ id: row.buddy_id, name: row.name, templateId: row.template_id });
+
+const list = async (db: Db, userId: string): Promise<StoredBuddy[]> => (await listed(db, userId).execute()).map(toBuddy);
 
 export class BuddyStore {
-  constructor(private readonly db: Db) {}
+  // Read at the start of every answer of the tutor: built and compiled once.
+  private readonly listedOnce: PreparedQuery<[userId: string], { buddy_id: string; name: string; template_id: string }>;
 
-  list(userId: string): Promise<StoredBuddy[]> {
-    return list(this.db, userId);
+  constructor(private readonly db: Db) {
+    this.listedOnce = new PreparedQuery(db, listed);
+  }
+
+  async list(userId: string): Promise<StoredBuddy[]> {
+    return (await this.listedOnce.execute([userId])).map(toBuddy);
   }
 
   /**

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { sql } from "kysely";
 import { Announcements, answerKey } from "./announcements";
 import { AnswerClock } from "./answer_clock";
+import { PreparedQuery } from "./database";
 import type { Db } from "./stores";
 
 export type Sender = "User" | "Assistant";
@@ -62,31 +63,32 @@ export function conversationKey(conversation: Conversation): string {
 }
 
 export class ChatStore {
+  private readonly newest: PreparedQuery<[userId: string, conversation: string, limit: number], MessageRow>;
+
   constructor(
     private readonly db: Db,
     /** Told when an answer being written grows or ends, or when a stop is asked for. */
     private readonly announcements: Announcements = new Announcements(),
     /** Where `storeAnswers` stores the answers being written: connections of their own on PostgreSQL. */
     private readonly answers: Db = db,
-  ) {}
+  ) {
+    // Read at the start of every answer: built and compiled once. Newest first, as the index runs, and turned
+    // round here: sorting them again in the query copied every row (texts and all) once more.
+    this.newest = new PreparedQuery(db, (qb: Db, userId: string, conversation: string, limit: number) =>
+      qb
+        .selectFrom("chat_messages")
+        .select(["sender", "message", "timestamp", "status", "writing"])
+        .where("user_id", "=", userId)
+        .where("conversation", "=", conversation)
+        .orderBy("timestamp", "desc")
+        .orderBy("seq", "desc")
+        .limit(limit),
+    );
+  }
 
   /** The latest `limit` messages of a conversation, oldest first. */
   async latest(userId: string, conversation: Conversation, limit: number): Promise<StoredMessage[]> {
-    const newest = this.db
-      .selectFrom("chat_messages")
-      .select(["sender", "message", "timestamp", "status", "writing", "seq"])
-      .where("user_id", "=", userId)
-      .where("conversation", "=", conversationKey(conversation))
-      .orderBy("timestamp", "desc")
-      .orderBy("seq", "desc")
-      .limit(limit);
-    const rows = await this.db
-      .selectFrom(newest.as("newest"))
-      .select(["sender", "message", "timestamp", "status", "writing"])
-      .orderBy("timestamp", "asc")
-      .orderBy("seq", "asc")
-      .execute();
-    return rows.map(fromRow);
+    return (await this.newest.execute([userId, conversationKey(conversation), limit])).map(fromRow).reverse();
   }
 
   /** The first `limit` messages of a conversation, oldest first. */

@@ -1,3 +1,4 @@
+import { PreparedQuery } from "./database";
 import type { Db } from "./stores";
 
 export interface StoredPersonalityAnswer {
@@ -7,15 +8,18 @@ export interface StoredPersonalityAnswer {
 }
 
 export class PersonalityStore {
-  constructor(private readonly db: Db) {}
+  // Read at the start of every answer of the tutor (the buddy's personality): built and compiled once.
+  private readonly answers: PreparedQuery<[userId: string], { question_id: string; answer_option: number | null; answer_text: string | null }>;
+
+  constructor(private readonly db: Db) {
+    this.answers = new PreparedQuery(db, (qb: Db, userId: string) =>
+      qb.selectFrom("personality_answers").select(["question_id", "answer_option", "answer_text"]).where("user_id", "=", userId),
+    );
+  }
 
   /** The user's answers by question id. */
   async all(userId: string): Promise<Map<string, StoredPersonalityAnswer>> {
-    const rows = await this.db
-      .selectFrom("personality_answers")
-      .select(["question_id", "answer_option", "answer_text"])
-      .where("user_id", "=", userId)
-      .execute();
+    const rows = await this.answers.execute([userId]);
     return new Map(
       rows.map((row) => [
         row.question_id,

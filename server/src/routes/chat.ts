@@ -4,7 +4,7 @@ import { ChatHistoryResponse, ChatMessage, ChatMessageRequest, ChatMessageSender
 import { answerKey } from "../db/announcements";
 import { conversationKey, type AnswerId, type Conversation, type StoredMessage } from "../db/chat";
 import { badRequest, HttpError, shuttingDown, toErrorBody } from "../errors";
-import type { TutorContext } from "../tutor/engine";
+import type { TutorContext, TutorMessage } from "../tutor/engine";
 import { readRecord, userIdOf, type Api, type RouteDeps } from "./deps";
 import * as responses from "./responses";
 import { historyQuery, stopQuery, streamBody, streamQuery } from "./schemas";
@@ -128,6 +128,36 @@ export async function chatRoutes(app: Api, deps: RouteDeps, limits: AnswerLimits
     }
   };
 
+  /**
+   * Stores the student's new messages and the answer's start, and gathers what the tutor reads. Apart from the
+   * route, so that what only the start needs (the latest messages) is let go of as the answer begins.
+   */
+  const startAnswer = async (userId: string, query: StreamQuery, body: ChatMessageRequest): Promise<AnswerJob> => {
+    const { conversation, context } = await streamTarget(deps, userId, query, body);
+
+    const posted = body.chatMessages;
+    // Every piece of the answer carries one timestamp, later than anything the conversation
+    // (or the client's copy of it) already holds: the app merges pieces by timestamp.
+    // An answer still being written in the same conversation, by any server process, counts too: the
+    // conversation's answer clock hands out each timestamp once.
+    const key = keyOf(userId, conversation);
+    // One read gives both: the newest of the conversation's messages is the last of its latest ones.
+    const recent = await stores.chat.latest(userId, conversation, tutorHistory);
+    const latest = Math.max(recent.at(-1)?.timestamp ?? -1, ...posted.map((m) => m.timestamp));
+    // The student's new messages and the answer's start are stored together, in the commit that the starts of
+    // other answers share (one wait for the disk for them all), so that a reader of the conversation knows an
+    // answer is on its way before its first text.
+    const asked = posted.filter((m) => m.sender === ChatMessageSender.user).map(({ sender, message, timestamp }) => ({ sender, message, timestamp }));
+    const started = await storage.start(userId, conversation, Math.max(Date.now(), latest + 1), asked);
+    // An answer that broke off is left out, so that asking again gets a fresh answer, not its continuation;
+    // so is one still being written, which is not an answer yet.
+    const history = toTutorMessages(
+      withStored(recent, asked, tutorHistory).filter((m) => m.status !== ChatMessageStatus.interrupted && m.writing !== true),
+    );
+    const answer = running.start(key, started.timestamp);
+    return { userId, conversation, context, history, answer, storage, stored: started.id };
+  };
+
   app.get("/edtech/chat", { schema: { querystring: historyQuery, response: { 200: responses.chatHistoryResponse } } }, async (request) => {
     const userId = userIdOf(request);
     const target = await historyTarget(deps, userId, request.query);
@@ -174,34 +204,11 @@ export async function chatRoutes(app: Api, deps: RouteDeps, limits: AnswerLimits
       "/edtech/chat/stream",
       { schema: { querystring: streamQuery, body: streamBody } },
       async (request, reply) => {
-        const userId = userIdOf(request);
-        const body = readRecord(ChatMessageRequest.fromJson, request.body);
-        const { conversation, context } = await streamTarget(deps, userId, request.query, body);
-
-        const posted = body.chatMessages;
-        // Every piece of the answer carries one timestamp, later than anything the conversation
-        // (or the client's copy of it) already holds: the app merges pieces by timestamp.
-        // An answer still being written in the same conversation, by any server process, counts too: the
-        // conversation's answer clock hands out each timestamp once.
-        const key = keyOf(userId, conversation);
-        // One read gives both: the newest of the conversation's messages is the last of its latest ones.
-        const recent = await stores.chat.latest(userId, conversation, tutorHistory);
-        const latest = Math.max(recent.at(-1)?.timestamp ?? -1, ...posted.map((m) => m.timestamp));
-        // The student's new messages and the answer's start are stored together, in the commit that the starts of
-        // other answers share (one wait for the disk for them all), so that a reader of the conversation knows an
-        // answer is on its way before its first text.
-        const asked = posted.filter((m) => m.sender === ChatMessageSender.user).map(({ sender, message, timestamp }) => ({ sender, message, timestamp }));
-        const started = await storage.start(userId, conversation, Math.max(Date.now(), latest + 1), asked);
-        // An answer that broke off is left out, so that asking again gets a fresh answer, not its continuation;
-        // so is one still being written, which is not an answer yet.
-        const history = toTutorMessages(
-          withStored(recent, asked, tutorHistory).filter((m) => m.status !== ChatMessageStatus.interrupted && m.writing !== true),
-        );
-        const answer = running.start(key, started.timestamp);
+        const job = await startAnswer(userIdOf(request), request.query, readRecord(ChatMessageRequest.fromJson, request.body));
         try {
-          await streamAnswer(deps, reply, limits, { userId, conversation, context, history, answer, storage, stored: started.id });
+          await streamAnswer(deps, reply, limits, job);
         } finally {
-          answer.done();
+          job.answer.done();
         }
       },
     );
@@ -214,11 +221,18 @@ export async function chatRoutes(app: Api, deps: RouteDeps, limits: AnswerLimits
  * message once, so this is what reading it again after the start's commit would give.
  */
 export function withStored(stored: readonly StoredMessage[], asked: readonly StoredMessage[], limit: number): StoredMessage[] {
-  const held = new Set(stored.map((m) => `${m.timestamp}\n${m.message}`));
+  // By timestamp, then text: keying on the text would copy and hash every stored text, answers too, at each answer.
+  const held = new Map<number, string[]>();
+  const holds = (m: StoredMessage) => held.get(m.timestamp)?.includes(m.message) === true;
+  const hold = (m: StoredMessage) => {
+    const texts = held.get(m.timestamp);
+    if (texts === undefined) held.set(m.timestamp, [m.message]);
+    else texts.push(m.message);
+  };
+  for (const m of stored) hold(m);
   const added = asked.filter((m) => {
-    const key = `${m.timestamp}\n${m.message}`;
-    if (held.has(key)) return false;
-    held.add(key);
+    if (holds(m)) return false;
+    hold(m);
     return true;
   });
   if (added.length === 0) return [...stored];
@@ -229,10 +243,22 @@ interface AnswerJob {
   readonly userId: string;
   readonly conversation: Conversation;
   readonly context: TutorContext;
-  readonly history: ReturnType<typeof toTutorMessages>;
+  /** What the tutor reads; emptied once the tutor has it (see `tutorAnswer`). */
+  history: TutorMessage[];
   readonly answer: RunningAnswer;
   readonly storage: AnswerStorage;
   readonly stored: AnswerId;
+}
+
+/**
+ * The tutor's answer to the job's conversation, which the job then lets go of: thousands of answers may stream
+ * at once, for minutes, and their conversations (up to `tutorHistory` messages each) would stay in memory for as
+ * long, to be copied and marked again by every collection.
+ */
+function tutorAnswer(tutor: RouteDeps["tutor"], job: AnswerJob, signal: AbortSignal): AsyncIterable<string> {
+  const conversation = job.history;
+  job.history = [];
+  return tutor.answer(conversation, job.context, signal);
 }
 
 /** What the stream says when an answer reaches a bound: it stops there, and is kept as interrupted. */
@@ -276,7 +302,7 @@ async function streamAnswer({ tutor }: RouteDeps, reply: FastifyReply, limits: A
   // A stop announced by another process is checked against the row at once.
   answer.checkStopsWith(() => stored.storeNow());
   try {
-    for await (const piece of tutor.answer(job.history, job.context, signal)) {
+    for await (const piece of tutorAnswer(tutor, job, signal)) {
       if (signal.aborted) break;
       if (piece === "") continue;
       const kept = piece.slice(0, limits.maxChars - written.length);
