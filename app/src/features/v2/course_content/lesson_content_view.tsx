@@ -8,7 +8,6 @@ import * as colors from "../../../platform/colors";
 import { ContentMarkdown } from "../../shared/content_markdown";
 import { useRevealedText } from "../../shared/markdown/revealed_text";
 import { RatingBar } from "../../shared/rating_bar";
-import { ShimmerEffect } from "../../shared/shimmerables";
 import { useCourseContentBloc } from "./course_content_context";
 import {
   OnLessonRatingChanged,
@@ -123,20 +122,23 @@ function Lesson() {
 /** Static, so that opening a lesson styles nothing anew: its classes are styled once for the screen. */
 const placeholder = (
   <div aria-busy data-testid="lesson-placeholder">
-    <ShimmerEffect>
-      <span className={`${lessonClasses.mask} ${lessonClasses.maskPlace}`}>IGCSE Chemistry Atoms elements and Compounds</span>
-      <div className={lessonClasses.gap} />
-      <span className={`${lessonClasses.mask} ${lessonClasses.maskNumber}`}>Lesson 5.5.5</span>
-      <span className={`${lessonClasses.mask} ${lessonClasses.maskTitle}`}>Introduction to Ions</span>
-      <div className={lessonClasses.gap} />
-      <span className={`${lessonClasses.mask} ${lessonClasses.maskPlace}`}>22 min read</span>
-      <div className={lessonClasses.gap} />
-      {[0, 1, 2, 3, 4].map((line) => (
-        <span key={line} className={`${lessonClasses.mask} ${lessonClasses.maskLine}`}>
-          Some text
-        </span>
-      ))}
-    </ShimmerEffect>
+    <div aria-hidden data-testid="shimmer" className={lessonClasses.shimmer}>
+      <div className={lessonClasses.shimmerInk}>
+        <span className={`${lessonClasses.mask} ${lessonClasses.maskPlace}`}>IGCSE Chemistry Atoms elements and Compounds</span>
+        <div className={lessonClasses.gap} />
+        <span className={`${lessonClasses.mask} ${lessonClasses.maskNumber}`}>Lesson 5.5.5</span>
+        <span className={`${lessonClasses.mask} ${lessonClasses.maskTitle}`}>Introduction to Ions</span>
+        <div className={lessonClasses.gap} />
+        <span className={`${lessonClasses.mask} ${lessonClasses.maskPlace}`}>22 min read</span>
+        <div className={lessonClasses.gap} />
+        {[0, 1, 2, 3, 4].map((line) => (
+          <span key={line} className={`${lessonClasses.mask} ${lessonClasses.maskLine}`}>
+            Some text
+          </span>
+        ))}
+      </div>
+      <div className={lessonClasses.shimmerBand} />
+    </div>
   </div>
 );
 

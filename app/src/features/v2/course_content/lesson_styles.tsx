@@ -1,6 +1,7 @@
 import GlobalStyles from "@mui/material/GlobalStyles";
 import type { Theme } from "@mui/material/styles";
 import * as colors from "../../../platform/colors";
+import { shimmerGradient, shimmerHighlight, sweepFrames, sweepMs } from "../../shared/shimmerables";
 import { handleHitWidth } from "./table/course_content_table_view";
 
 /** Under the buttons, so that the floating chat's header never covers them. */
@@ -15,6 +16,9 @@ export const lessonClasses = {
   article: "vamu-lesson-article",
   chatSpace: "vamu-lesson-chat-space",
   gap: "vamu-lesson-gap",
+  shimmer: "vamu-lesson-shimmer",
+  shimmerInk: "vamu-lesson-shimmer-ink",
+  shimmerBand: "vamu-lesson-shimmer-band",
   mask: "vamu-lesson-mask",
   maskPlace: "vamu-lesson-mask-place",
   maskNumber: "vamu-lesson-mask-number",
@@ -38,6 +42,26 @@ const styles = (theme: Theme) => {
     },
     [`.${lessonClasses.chatSpace}`]: { height: chatHeaderSpace },
     [`.${lessonClasses.gap}`]: { height: 33 },
+    // The shimmer effect of the shared placeholders (`ShimmerEffect`), as classes.
+    [`.${lessonClasses.shimmer}`]: {
+      position: "relative",
+      isolation: "isolate",
+      mixBlendMode: "multiply",
+      backgroundColor: shimmerHighlight,
+      pointerEvents: "none",
+      userSelect: "none",
+    },
+    [`.${lessonClasses.shimmerInk}`]: { filter: "brightness(0)" },
+    "@keyframes vamu-lesson-sweep": sweepFrames,
+    [`.${lessonClasses.shimmerBand}`]: {
+      position: "absolute",
+      inset: 0,
+      mixBlendMode: "lighten",
+      backgroundImage: shimmerGradient,
+      backgroundSize: "300% 100%",
+      animation: `vamu-lesson-sweep ${sweepMs}ms linear infinite`,
+      "@media (prefers-reduced-motion: reduce)": { animation: "none" },
+    },
     // A bar shaped like its text: a rounded black box as long and as high as the text, squeezed to 75% high.
     [`.${lessonClasses.mask}`]: {
       display: "block",
