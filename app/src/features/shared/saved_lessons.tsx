@@ -18,11 +18,16 @@ export function useSavedLessons(courseId: string, refresh: unknown): ReadonlySet
     let current = true;
     lessons
       .savedLessons(courseId)
-      .then((found) => current && setSaved(new Set(found.map(lessonNumberString))))
+      // The same set while the same lessons are kept, so that what shows them is not drawn again for nothing.
+      .then((found) => current && setSaved((before) => sameOrNew(before, new Set(found.map(lessonNumberString)))))
       .catch(() => {});
     return () => {
       current = false;
     };
   }, [courseId, refresh]);
   return saved;
+}
+
+function sameOrNew(before: ReadonlySet<string>, after: ReadonlySet<string>): ReadonlySet<string> {
+  return before.size === after.size && [...after].every((lesson) => before.has(lesson)) ? before : after;
 }

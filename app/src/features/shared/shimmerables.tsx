@@ -5,19 +5,22 @@ import * as colors from "../../platform/colors";
 import { useReducedMotion } from "../../platform/motion";
 
 const shimmerBase = colors.paleGrey;
-const shimmerHighlight = colors.white;
+export const shimmerHighlight = colors.white;
 /** One sweep of the highlight band from the left edge to the right one. */
-const sweepMs = 1500;
+export const sweepMs = 1500;
 
 /** The band's gradient; the layer is three times as wide as the area, so the band starts and ends outside it. */
-const gradient =
+export const shimmerGradient =
   `linear-gradient(to bottom right, ${shimmerBase} 0%, ${shimmerBase} 35%, ` +
   `${shimmerHighlight} 50%, ${shimmerBase} 65%, ${shimmerBase} 100%)`;
 
-const sweep = keyframes({
+/** The band's sweep from the right end of its layer to the left one. */
+export const sweepFrames = {
   from: { backgroundPosition: "100% 0" },
   to: { backgroundPosition: "0% 0" },
-});
+};
+
+const sweep = keyframes(sweepFrames);
 
 /**
  * Draws its children in the shimmer colours: whatever they paint, in any
@@ -47,7 +50,7 @@ export function ShimmerEffect({ children }: { children?: ReactNode }) {
           position: "absolute",
           inset: 0,
           mixBlendMode: "lighten",
-          backgroundImage: gradient,
+          backgroundImage: shimmerGradient,
           backgroundSize: "300% 100%",
           animation: still ? "none" : `${sweep} ${sweepMs}ms linear infinite`,
         }}

@@ -1,13 +1,15 @@
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { act } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Buddy, ChatMessage, ChatMessageSender } from "@vamu/contract";
 import { di } from "../../../di";
 import { CourseContentChatView } from "./course_content_chat_view";
 import { readingState, ShownCourseContentBloc } from "./testing/course_content_fixtures";
 import { registerScreenServices, renderWithBloc, resizeTo } from "./testing/render_screen";
 
+// The chat is loaded lazily: loaded ahead, it is not still loading when the last test ends.
+beforeAll(() => import("../chat/chat_root"), 30_000);
 beforeEach(registerScreenServices);
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -23,6 +23,18 @@ vi.mock("./course_content_bloc", async (original) => {
   return { ...actual, CourseContentBloc: RecordedBloc };
 });
 
+/** How often the screen has been drawn: the chat beside the lesson is drawn with it each time. */
+const screenDraws = vi.hoisted(() => ({ count: 0 }));
+vi.mock("./course_content_chat_view", async (original) => {
+  const { CourseContentChatView } = await original<typeof import("./course_content_chat_view")>();
+  return {
+    CourseContentChatView: () => {
+      screenDraws.count += 1;
+      return <CourseContentChatView />;
+    },
+  };
+});
+
 beforeEach(() => {
   registerScreenServices();
   created.length = 0;
@@ -77,6 +89,17 @@ describe("CourseContentView", () => {
       "/courses/chem-1/content?chapterIndex=0&sectionIndex=1&lessonIndex=0",
     );
     expect(router.state.historyAction).toBe("REPLACE");
+  });
+
+  it("does not draw the screen again when it replaces the address with the next lesson", () => {
+    const bloc = new ShownCourseContentBloc(readingState());
+    const { router } = renderWithBloc(bloc, <CourseContentView />, { location: "/courses/chem-1/content?chapterIndex=9" });
+    screenDraws.count = 0;
+    act(() => bloc.show({ navigateToLessonRequest: navigateTo(at(0, 1, 0)) }));
+    act(() => bloc.show({ navigateToLessonRequest: navigateTo(at(0, 1, 1)) }));
+
+    expect(router.state.location.search).toBe("?chapterIndex=0&sectionIndex=1&lessonIndex=1");
+    expect(screenDraws.count).toBe(0);
   });
 
   it("shows the question view at the bloc's question and the lesson view without one", () => {

@@ -24,6 +24,7 @@ import { OnRetryCoursePressed } from "./course_content_event";
 import { CourseContentChatView } from "./course_content_chat_view";
 import { LessonCompletionDialog } from "./lesson_completion_dialog";
 import { LessonContentView } from "./lesson_content_view";
+import { LessonStyles } from "./lesson_styles";
 import { LessonTestDialog } from "./lesson_test_dialog";
 import { LessonTestView } from "./lesson_test_view";
 import { CourseContentTableView } from "./table/course_content_table_view";
@@ -107,6 +108,25 @@ function ContentArea() {
   );
 }
 
+/**
+ * Keeps the address on the ongoing lesson. On its own, as the router's hooks draw their component again at every
+ * address: only this, which draws nothing.
+ */
+function LessonAddress() {
+  const bloc = useCourseContentBloc();
+  const navigateTo = useNavigateTo();
+  useBlocListener(
+    bloc,
+    (state) => state.navigateToLessonRequest,
+    ({ lesson }) => {
+      if (lesson.isEmpty) return;
+      const { chapterIndex, sectionIndex, lessonIndex } = lesson;
+      void navigateTo("course-content", { courseId: bloc.state.courseId }, { chapterIndex, sectionIndex, lessonIndex }, { replace: true });
+    },
+  );
+  return null;
+}
+
 function MissingCourse() {
   return (
     <NoticePage fill="area" title="This course is not available.">
@@ -152,21 +172,11 @@ function FailedCourse() {
 export function CourseContentView() {
   useHomeNav(HomeNavItem.courses);
   const bloc = useCourseContentBloc();
-  const navigateTo = useNavigateTo();
   const narrow = useBreakpoints().isBp1024OrLess;
   const courseStatus = useBlocSelector(bloc, (state) => state.courseStatus);
   const [testDialog, setTestDialog] = useState({ open: false, hasNextLesson: false });
   const [completionOpen, setCompletionOpen] = useState(false);
 
-  useBlocListener(
-    bloc,
-    (state) => state.navigateToLessonRequest,
-    ({ lesson }) => {
-      if (lesson.isEmpty) return;
-      const { chapterIndex, sectionIndex, lessonIndex } = lesson;
-      void navigateTo("course-content", { courseId: bloc.state.courseId }, { chapterIndex, sectionIndex, lessonIndex }, { replace: true });
-    },
-  );
   useBlocListener(
     bloc,
     (state) => state.showTestDialog,
@@ -183,6 +193,8 @@ export function CourseContentView() {
       data-layout={narrow ? "narrow" : "wide"}
       sx={{ position: "relative", height: "100%", display: "flex", overflow: "hidden" }}
     >
+      <LessonStyles />
+      <LessonAddress />
       <ContentArea />
       <CourseContentChatView />
       <CourseContentTableView />

@@ -8,7 +8,6 @@ import * as colors from "../../../platform/colors";
 import { ContentMarkdown } from "../../shared/content_markdown";
 import { useRevealedText } from "../../shared/markdown/revealed_text";
 import { RatingBar } from "../../shared/rating_bar";
-import { ShimmerMask, Shimmerable } from "../../shared/shimmerables";
 import { useCourseContentBloc } from "./course_content_context";
 import {
   OnLessonRatingChanged,
@@ -20,6 +19,7 @@ import {
 import { contentReadTimeMinutes } from "./course_content_state";
 import { useFormulaHold } from "./formula_hold";
 import { firstScreenChars, skippedBlocksStyle, useSkippedBlocks } from "./skipped_blocks";
+import { lessonClasses } from "./lesson_styles";
 import { LessonHeader, LessonPage, PartDivider, RetryNotice, StepButtons } from "./lesson_page";
 import type { CourseInfo } from "@vamu/contract";
 
@@ -119,30 +119,31 @@ function Lesson() {
   );
 }
 
+/** Static, so that opening a lesson styles nothing anew: its classes are styled once for the screen. */
+const placeholder = (
+  <div aria-busy data-testid="lesson-placeholder">
+    <div aria-hidden data-testid="shimmer" className={lessonClasses.shimmer}>
+      <div className={lessonClasses.shimmerInk}>
+        <span className={`${lessonClasses.mask} ${lessonClasses.maskPlace}`}>IGCSE Chemistry Atoms elements and Compounds</span>
+        <div className={lessonClasses.gap} />
+        <span className={`${lessonClasses.mask} ${lessonClasses.maskNumber}`}>Lesson 5.5.5</span>
+        <span className={`${lessonClasses.mask} ${lessonClasses.maskTitle}`}>Introduction to Ions</span>
+        <div className={lessonClasses.gap} />
+        <span className={`${lessonClasses.mask} ${lessonClasses.maskPlace}`}>22 min read</span>
+        <div className={lessonClasses.gap} />
+        {[0, 1, 2, 3, 4].map((line) => (
+          <span key={line} className={`${lessonClasses.mask} ${lessonClasses.maskLine}`}>
+            Some text
+          </span>
+        ))}
+      </div>
+      <div className={lessonClasses.shimmerBand} />
+    </div>
+  </div>
+);
+
 function LessonPlaceholder() {
-  const text = useTextTheme();
-  return (
-    <Box aria-busy data-testid="lesson-placeholder">
-      <Shimmerable
-        loading
-        content={() => null}
-        placeholder={() => (
-          <Box>
-            <ShimmerMask text="IGCSE Chemistry Atoms elements and Compounds" textStyle={text.bodyMedium} />
-            <Box sx={{ height: 33 }} />
-            <ShimmerMask text="Lesson 5.5.5" textStyle={{ ...text.titleLarge, fontWeight: 700 }} />
-            <ShimmerMask text="Introduction to Ions" textStyle={{ ...text.displayMedium, fontSize: 30, fontWeight: 700 }} />
-            <Box sx={{ height: 33 }} />
-            <ShimmerMask text="22 min read" textStyle={text.bodyMedium} />
-            <Box sx={{ height: 33 }} />
-            {[0, 1, 2, 3, 4].map((line) => (
-              <ShimmerMask key={line} text="Some text" width="100%" textStyle={{ ...text.bodyMedium, fontSize: 18, lineHeight: 2 }} />
-            ))}
-          </Box>
-        )}
-      />
-    </Box>
-  );
+  return placeholder;
 }
 
 function LessonFailure() {

@@ -11,12 +11,9 @@ import { useBreakpoints } from "../../../platform/breakpoints";
 import { useColorScheme, useTextTheme } from "../../../platform/styles";
 import * as colors from "../../../platform/colors";
 import { locationFor } from "../../../routes";
-import { handleHitWidth } from "./table/course_content_table_view";
 import { useCourseContentBloc } from "./course_content_context";
 import { lessonScrollerClass } from "./skipped_blocks";
-
-/** Under the buttons, so that the floating chat's header never covers them. */
-const chatHeaderSpace = 96;
+import { lessonClasses } from "./lesson_styles";
 
 /**
  * The scrolling page of a lesson or a question: centred, at most 1024 wide, clear of the table's handle at the
@@ -24,15 +21,12 @@ const chatHeaderSpace = 96;
  */
 export function LessonPage({ children, testId }: { children: ReactNode; testId: string }) {
   return (
-    <Box data-testid={testId} className={lessonScrollerClass} sx={{ height: "100%", overflowY: "auto", overflowX: "hidden" }}>
-      <Box
-        component="article"
-        sx={{ maxWidth: 1024, mx: "auto", boxSizing: "border-box", pl: `${handleHitWidth + 4}px`, pr: { xs: 2, sm: 3 }, pt: 2 }}
-      >
+    <div data-testid={testId} className={`${lessonScrollerClass} ${lessonClasses.page}`}>
+      <article className={lessonClasses.article}>
         {children}
-        <Box sx={{ height: chatHeaderSpace }} />
-      </Box>
-    </Box>
+        <div className={lessonClasses.chatSpace} />
+      </article>
+    </div>
   );
 }
 

@@ -18,6 +18,18 @@ import { useHomeNav } from "./home_nav";
 import { HomeNavItem } from "./home_state";
 import { homeServices, type HomeServices } from "./testing/home_fakes";
 
+/** How often the header has been drawn: its user menu is drawn with it each time. */
+const headerDraws = vi.hoisted(() => ({ count: 0 }));
+vi.mock("./user_menu_view", async (original) => {
+  const { UserMenuView } = await original<typeof import("./user_menu_view")>();
+  return {
+    UserMenuView: (props: Parameters<typeof UserMenuView>[0]) => {
+      headerDraws.count += 1;
+      return <UserMenuView {...props} />;
+    },
+  };
+});
+
 function Destination({ item, text }: { item: HomeNavItem; text: string }) {
   useHomeNav(item);
   return <p>{text}</p>;
@@ -227,6 +239,17 @@ describe("HomeRoot", () => {
       renderShell("/study-buddy/allConfig");
       expect(await screen.findByText("Buddy wizard")).toBeInTheDocument();
       expect(screen.queryByRole("navigation")).toBeNull();
+    });
+
+    it("does not draw the frame again when a page replaces its address under the same destination", async () => {
+      const router = renderShell("/draft");
+      await screen.findByRole("textbox", { name: "Draft" });
+      headerDraws.count = 0;
+      for (const search of ["?step=1", "?step=2"]) await act(() => router.navigate(`/draft${search}`, { replace: true }));
+
+      expect(router.state.location.search).toBe("?step=2");
+      expect(headerDraws.count).toBe(0);
+      expect(screen.getByRole("button", { name: "Tutor" })).toHaveAttribute("aria-current", "page");
     });
 
     it("goes to the pressed destination, which then takes the highlight", async () => {

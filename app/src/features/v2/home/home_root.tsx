@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Paper from "@mui/material/Paper";
 import type { Theme } from "@mui/material/styles";
-import { useCallback, useState } from "react";
+import { memo, useCallback, useState } from "react";
 import { Outlet, useLocation } from "react-router";
 import { AnalyticsUtility } from "../../../analytics/analytics_utility";
 import { AuthUtility } from "../../../auth_utility";
@@ -37,7 +37,12 @@ const foldTransition = (theme: Theme) => theme.transitions.create("height", { du
  * current route goes into the content area.
  */
 export function HomeRoot() {
-  const location = useLocation();
+  // Only the destination the visit starts on is read here, and it is the same object for every address under it:
+  // a page that replaces its address (a lesson's, at each "Next") does not draw the frame again.
+  return <HomeFrame initialItem={HomeNavItem.at(useLocation().pathname)} />;
+}
+
+const HomeFrame = memo(function HomeFrame({ initialItem }: { initialItem: HomeNavItem | null }) {
   const bloc = useBlocRoot(
     () =>
       new HomeBloc(
@@ -47,21 +52,8 @@ export function HomeRoot() {
         di.get(ProfileRepository),
         di.get(Repository),
         di.get(Repository).keptName(),
-        HomeNavItem.at(location.pathname),
+        initialItem,
       ),
-  );
-  const navigateTo = useNavigateTo();
-  const navigateAfresh = useNavigateAfresh();
-  useBlocListener(
-    bloc,
-    (state) => state.notifyNavEvent,
-    (event) => void navigateTo(event.item.routeName),
-  );
-  useBlocListener(
-    bloc,
-    (state) => state.logOutEvent,
-    // Back after signing out leaves the app: no page of the signed-in visit, nor the sign-up form it would lead to.
-    () => navigateAfresh("signin"),
   );
   const select = useCallback((item: HomeNavItem) => bloc.add(new ChangeSelectedNavItemRequest(item)), [bloc]);
 
@@ -96,8 +88,30 @@ export function HomeRoot() {
         {content}
         {navigation}
       </Box>
+      <NavRequests bloc={bloc} />
     </SnackbarHandler>
   );
+});
+
+/**
+ * Goes where the shell asks. On its own, as the router's hooks draw their component again at every address:
+ * only this, which draws nothing.
+ */
+function NavRequests({ bloc }: { bloc: HomeBloc }) {
+  const navigateTo = useNavigateTo();
+  const navigateAfresh = useNavigateAfresh();
+  useBlocListener(
+    bloc,
+    (state) => state.notifyNavEvent,
+    (event) => void navigateTo(event.item.routeName),
+  );
+  useBlocListener(
+    bloc,
+    (state) => state.logOutEvent,
+    // Back after signing out leaves the app: no page of the signed-in visit, nor the sign-up form it would lead to.
+    () => navigateAfresh("signin"),
+  );
+  return null;
 }
 
 function Header({ bloc, short }: { bloc: HomeBloc; short: boolean }) {
