@@ -8,8 +8,9 @@ import { CourseContentChatView } from "./course_content_chat_view";
 import { readingState, ShownCourseContentBloc } from "./testing/course_content_fixtures";
 import { registerScreenServices, renderWithBloc, resizeTo } from "./testing/render_screen";
 
-// The chat is loaded lazily: loaded ahead, it is not still loading when the last test ends.
-beforeAll(() => import("../chat/chat_root"), 30_000);
+// The chat's code, and the renderer's that the chat loads as it opens (for the maths fonts), are in before any test
+// starts: a test that ends while either still loads would leave it loading after the environment is gone.
+beforeAll(() => Promise.all([import("../chat/chat_root"), import("../../shared/markdown/content_markdown_view")]), 30_000);
 beforeEach(registerScreenServices);
 afterEach(() => {
   vi.unstubAllGlobals();
