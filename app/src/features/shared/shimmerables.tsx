@@ -22,6 +22,18 @@ export const sweepFrames = {
 
 const sweep = keyframes(sweepFrames);
 
+/** The surface of a shimmer: its children drawn as ink that the moving band lightens (see `ShimmerEffect`). */
+export const shimmerSurface = {
+  position: "relative",
+  isolation: "isolate",
+  mixBlendMode: "multiply",
+  backgroundColor: shimmerHighlight,
+  pointerEvents: "none",
+  userSelect: "none",
+} as const;
+
+export const shimmerInk = { filter: "brightness(0)" } as const;
+
 /**
  * Draws its children in the shimmer colours: whatever they paint, in any
  * colour, shows as light grey with a white band sweeping over it from left to
@@ -35,16 +47,9 @@ export function ShimmerEffect({ children }: { children?: ReactNode }) {
     <Box
       aria-hidden
       data-testid="shimmer"
-      sx={{
-        position: "relative",
-        isolation: "isolate",
-        mixBlendMode: "multiply",
-        backgroundColor: shimmerHighlight,
-        pointerEvents: "none",
-        userSelect: "none",
-      }}
+      sx={shimmerSurface}
     >
-      <Box sx={{ filter: "brightness(0)" }}>{children}</Box>
+      <Box sx={shimmerInk}>{children}</Box>
       <Box
         sx={{
           position: "absolute",

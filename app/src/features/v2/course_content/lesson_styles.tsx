@@ -1,7 +1,7 @@
 import GlobalStyles from "@mui/material/GlobalStyles";
 import type { Theme } from "@mui/material/styles";
 import * as colors from "../../../platform/colors";
-import { shimmerGradient, shimmerHighlight, sweepFrames, sweepMs } from "../../shared/shimmerables";
+import { shimmerGradient, shimmerInk, shimmerSurface, sweepFrames, sweepMs } from "../../shared/shimmerables";
 import { handleHitWidth } from "./table/course_content_table_view";
 
 /** Under the buttons, so that the floating chat's header never covers them. */
@@ -43,15 +43,8 @@ const styles = (theme: Theme) => {
     [`.${lessonClasses.chatSpace}`]: { height: chatHeaderSpace },
     [`.${lessonClasses.gap}`]: { height: 33 },
     // The shimmer effect of the shared placeholders (`ShimmerEffect`), as classes.
-    [`.${lessonClasses.shimmer}`]: {
-      position: "relative",
-      isolation: "isolate",
-      mixBlendMode: "multiply",
-      backgroundColor: shimmerHighlight,
-      pointerEvents: "none",
-      userSelect: "none",
-    },
-    [`.${lessonClasses.shimmerInk}`]: { filter: "brightness(0)" },
+    [`.${lessonClasses.shimmer}`]: shimmerSurface,
+    [`.${lessonClasses.shimmerInk}`]: shimmerInk,
     "@keyframes vamu-lesson-sweep": sweepFrames,
     [`.${lessonClasses.shimmerBand}`]: {
       position: "absolute",
